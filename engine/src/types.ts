@@ -1,0 +1,246 @@
+/** One played league match, as read from the normalised results CSV. */
+export type MatchResult = {
+  /** League code (football-data `Div`, e.g. "E0"). */
+  league: string;
+  /** Season label, e.g. "2024-2025". */
+  season: string;
+  /** Match day, YYYY-MM-DD. */
+  date: string;
+  homeTeam: string;
+  awayTeam: string;
+  homeGoals: number;
+  awayGoals: number;
+  homeHalfGoals?: number | null;
+  awayHalfGoals?: number | null;
+  homeCorners?: number | null;
+  awayCorners?: number | null;
+  homeYellow?: number | null;
+  awayYellow?: number | null;
+  homeRed?: number | null;
+  awayRed?: number | null;
+  /** League display name, e.g. "Premier League". */
+  leagueName?: string | null;
+  country?: string | null;
+  /** Decimal 1X2 odds of the row, when known. */
+  oddsHome?: number | null;
+  oddsDraw?: number | null;
+  oddsAway?: number | null;
+  oddsOver25?: number | null;
+  oddsUnder25?: number | null;
+};
+
+/** Multiplicative team effects for a count statistic (corners, cards). */
+export type CountRates = {
+  /** Weighted league mean per match for the home side and the away side. */
+  homeMean: number;
+  awayMean: number;
+  /** Per team (same order as `LeagueFit.teams`): factor on what the team produces. */
+  forFactor: number[];
+  /** Per team: factor on what the team concedes to its opponent. */
+  againstFactor: number[];
+  /** Weighted matches behind the rates (0 when the data had none). */
+  matches: number;
+};
+
+/**
+ * A fitted Dixon-Coles model of one league. Plain JSON-serialisable data.
+ * Goal rates: home = exp(intercept + homeAdvantage + attack[h] + defence[a]),
+ * away = exp(intercept + attack[a] + defence[h]); a higher `defence` concedes more.
+ */
+export type LeagueFit = {
+  modelVersion: string;
+  league: string;
+  /** Date the fit is made for (weights decay from here), YYYY-MM-DD. */
+  asOf: string;
+  /** Time-decay rate per day. */
+  xi: number;
+  teams: string[];
+  attack: number[];
+  defence: number[];
+  intercept: number;
+  homeAdvantage: number;
+  rho: number;
+  /** Standard errors from the inverse Hessian (same order as the parameters above). */
+  standardErrors: {
+    attack: number[];
+    defence: number[];
+    intercept: number;
+    homeAdvantage: number;
+    rho: number;
+  };
+  /** Matches per team in the training data (unweighted). */
+  teamMatches: number[];
+  /** Teams given the newcomer prior (no league matches the season before). */
+  newcomers: string[];
+  iterations: number;
+  /** Time-weighted log-likelihood at the optimum (without the prior). */
+  logLikelihood: number;
+  converged: boolean;
+  /** Number of training matches. */
+  matches: number;
+  /** Seasons present in the training data, oldest first. */
+  seasons: string[];
+  /** First and last training dates. */
+  firstDate: string | null;
+  lastDate: string | null;
+  /** Share of each side's goals scored before half-time (weighted). */
+  halfTime: { homeShare: number; awayShare: number; matches: number };
+  corners: CountRates;
+  /** Yellow plus red cards. */
+  cards: CountRates;
+};
+
+export type FitOptions = {
+  /** Only results dated strictly before this day are used; weights decay from it. */
+  asOf?: string;
+  /** Time-decay rate per day (default DEFAULT_XI). */
+  xi?: number;
+  /** Previous fit to start the solver from. */
+  warmStart?: LeagueFit;
+  /** Extra teams to include with their prior only (e.g. promoted sides before their first match). */
+  teams?: string[];
+};
+
+export type ScoreProbability = { home: number; away: number; probability: number };
+
+export type MarketOutcome = {
+  /** Market key, e.g. "1X2", "double-chance", "over-under-2.5", "btts". */
+  market: string;
+  /** Outcome key, e.g. "1", "X", "2", "1X", "over", "under", "yes", "no". */
+  outcome: string;
+  /** Probability as a fraction 0..1. */
+  probability: number;
+};
+
+export type TeamRating = {
+  team: string;
+  attack: number;
+  defence: number;
+  /** 1 = best attack (highest) among the league's current teams. */
+  attackRank: number;
+  /** 1 = best defence (concedes least). */
+  defenceRank: number;
+  /** Number of current teams the ranks are out of. */
+  teamCount: number;
+  matches: number;
+};
+
+/** Everything the model says about one match; probabilities are fractions 0..1. */
+export type MatchForecast = {
+  homeTeam: string;
+  awayTeam: string;
+  homeXG: number;
+  awayXG: number;
+  rho: number;
+  /** matrix[h][a] = P(home scores h, away scores a), h, a in 0..10, sums to 1. */
+  matrix: number[][];
+  homeWin: number;
+  draw: number;
+  awayWin: number;
+  doubleChance: { homeOrDraw: number; homeOrAway: number; drawOrAway: number };
+  over15: number;
+  over25: number;
+  over35: number;
+  under15: number;
+  under25: number;
+  under35: number;
+  btts: number;
+  /** Scores ordered from most to least likely (first ten). */
+  topScores: ScoreProbability[];
+  halfTime: {
+    homeXG: number;
+    awayXG: number;
+    homeWin: number;
+    draw: number;
+    awayWin: number;
+    /** Most likely half-time score. */
+    score: ScoreProbability;
+  };
+  expectedCorners: { home: number; away: number; total: number } | null;
+  expectedCards: { home: number; away: number; total: number } | null;
+  /** Every market outcome, for bet selection. */
+  markets: MarketOutcome[];
+  homeRating: TeamRating;
+  awayRating: TeamRating;
+};
+
+export type FormResult = 'V' | 'N' | 'D';
+
+export type TeamForm = {
+  team: string;
+  /** Latest first. */
+  results: FormResult[];
+  matches: {
+    date: string;
+    opponent: string;
+    venue: 'home' | 'away';
+    goalsFor: number;
+    goalsAgainst: number;
+    result: FormResult;
+  }[];
+  points: number;
+  goalsFor: number;
+  goalsAgainst: number;
+};
+
+/** The AI prediction result; percents are numbers 0..100 with at most one decimal. */
+export type AIPredictionResult = {
+  homeTeam: string;
+  awayTeam: string;
+  league: string;
+  matchDate?: string;
+  confidence: 'high' | 'medium' | 'low';
+  confidenceScore: number;
+  predictedScore: string;
+  alternativeScores: string[];
+  homeWinProb: number;
+  drawProb: number;
+  awayWinProb: number;
+  homeXG: number;
+  awayXG: number;
+  bttsProb: number;
+  btts: boolean;
+  over15Prob: number;
+  over25Prob: number;
+  over35Prob: number;
+  under25Prob: number;
+  recommendedBet: string;
+  betType: string;
+  recommendedOdds: number;
+  homeFormAnalysis: string;
+  awayFormAnalysis: string;
+  keyFactors: string[];
+  likelyScorers: string[];
+  likelyAssists: string[];
+  keyPlayers: string[];
+  strongestPrediction: string;
+  volatilityFlag: boolean;
+  volatilityReason: string;
+  riskLevel: 'low' | 'medium' | 'high';
+  modelVersion: string;
+  dataQuality: string;
+  expectedCorners: number | string;
+  expectedCards: number | string;
+  /** "1" home leads at half-time, "X" level, "2" away leads. */
+  halftimeResult: '1' | 'X' | '2';
+  /** Most likely half-time score, e.g. "0-0". */
+  halftimeScore: string;
+  halftimeHomeWinProb: number;
+  halftimeDrawProb: number;
+  halftimeAwayWinProb: number;
+  doubleChance: { homeOrDraw: number; homeOrAway: number; drawOrAway: number };
+  /** Numbers for a writer of the tactical analysis and summary. */
+  homeRating: TeamRating;
+  awayRating: TeamRating;
+  homeForm: TeamForm;
+  awayForm: TeamForm;
+};
+
+export type AIPredictionInput = {
+  fit: LeagueFit;
+  results: MatchResult[];
+  homeTeam: string;
+  awayTeam: string;
+  league: string;
+  matchDate?: string;
+};
