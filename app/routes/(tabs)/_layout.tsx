@@ -1,0 +1,58 @@
+import { Tabs } from 'expo-router';
+import { useMemo } from 'react';
+import { Text } from 'react-native';
+import type { ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { HapticTab } from '@/components/HapticTab';
+import {
+  TAB_ACTIVE_TINT,
+  TAB_INACTIVE_TINT,
+  TAB_TOP_LINE_COLOR,
+  tabBarMetrics,
+  TABS,
+} from '@/shell/tabBar';
+import { useColors } from '@/theme';
+
+function TabIcon({ icon, color }: { icon: string; color: ColorValue }) {
+  return <Text style={{ fontSize: 22, color }}>{icon}</Text>;
+}
+
+export default function TabLayout() {
+  const colors = useColors();
+  const { bottom } = useSafeAreaInsets();
+  const background = colors.background;
+
+  const screenOptions = useMemo(
+    () => ({
+      headerShown: false,
+      tabBarButton: HapticTab,
+      tabBarActiveTintColor: TAB_ACTIVE_TINT,
+      tabBarInactiveTintColor: TAB_INACTIVE_TINT,
+      tabBarLabelStyle: { fontSize: 11, fontWeight: '600' as const },
+      tabBarStyle: {
+        ...tabBarMetrics(bottom),
+        backgroundColor: background,
+        borderTopWidth: 1,
+        borderTopColor: TAB_TOP_LINE_COLOR,
+      },
+    }),
+    [bottom, background],
+  );
+
+  return (
+    <Tabs screenOptions={screenOptions}>
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarButtonTestID: `tab-${tab.name}`,
+            tabBarIcon: ({ color }) => <TabIcon icon={tab.icon} color={color} />,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

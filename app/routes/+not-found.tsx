@@ -1,0 +1,20 @@
+import { Link } from 'expo-router';
+import { Text, TouchableOpacity } from 'react-native';
+
+import { ScreenContainer } from '@/components/ScreenContainer';
+
+export default function NotFoundScreen() {
+  return (
+    <ScreenContainer className="items-center justify-center px-6">
+      <Text className="text-2xl font-bold text-foreground">Page introuvable</Text>
+      <Text className="mt-2 text-center text-muted">
+        Cette adresse ne correspond à aucune page de Kalvio.
+      </Text>
+      <Link href="/" replace asChild>
+        <TouchableOpacity className="mt-6 rounded-full bg-primary px-6 py-3">
+          <Text className="font-semibold text-background">Retour à l&apos;accueil</Text>
+        </TouchableOpacity>
+      </Link>
+    </ScreenContainer>
+  );
+}

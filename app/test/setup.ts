@@ -1,0 +1,27 @@
+import fs from 'node:fs';
+import { injectData } from 'react-native-css-interop/dist/runtime/native/styles';
+
+import * as secureStore from './secure-store-memory';
+
+// Outside tests the JSX runtime registers the styled components on first use; here it must be
+// asked. Registering touches ImageBackground, whose deprecation warning is only noise here.
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('ImageBackground is deprecated')) return;
+  warn(...args);
+};
+require('react-native-css-interop/dist/runtime/components');
+console.warn = warn;
+
+// Styles compiled from global.css by global-setup.js.
+const compiledCss = process.env.KALVIO_JEST_CSS;
+if (!compiledCss) {
+  throw new Error('KALVIO_JEST_CSS is not set: run the tests through jest.config.js');
+}
+injectData(JSON.parse(fs.readFileSync(compiledCss, 'utf8')));
+
+jest.mock('expo-secure-store', () => require('./secure-store-memory'));
+
+beforeEach(() => {
+  secureStore.__reset();
+});

@@ -1,0 +1,4 @@
+/** Joins class lists, skipping empty parts. */
+export function joinClasses(...parts: (string | false | null | undefined)[]): string {
+  return parts.filter(Boolean).join(' ');
+}
