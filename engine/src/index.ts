@@ -12,28 +12,10 @@ export type {
   TeamForm,
   TeamRating,
 } from './types.ts';
-import type {
-  AIPredictionInput,
-  AIPredictionResult,
-  FitOptions,
-  LeagueFit,
-  MatchForecast,
-  MatchResult,
-} from './types.ts';
 export { UnknownTeamError } from './errors.ts';
-
-export function parseMatchesCsv(_text: string): MatchResult[] {
-  throw new Error('not implemented');
-}
-
-export function fitLeague(_results: MatchResult[], _options?: FitOptions): LeagueFit {
-  throw new Error('not implemented');
-}
-
-export function predictMatch(_fit: LeagueFit, _homeTeam: string, _awayTeam: string): MatchForecast {
-  throw new Error('not implemented');
-}
-
-export function generateAIPrediction(_input: AIPredictionInput): AIPredictionResult {
-  throw new Error('not implemented');
-}
+export { parseMatchesCsv } from './csv.ts';
+export { fitLeague, DEFAULT_XI, MODEL_VERSION } from './fit.ts';
+export { predictMatch, teamRating } from './prediction.ts';
+export { generateAIPrediction } from './ai-prediction.ts';
+export { teamForm } from './form.ts';
+export { rankedProbabilityScore, logLoss, brierScore, calibrationTable } from './metrics.ts';

@@ -70,6 +70,8 @@ export type LeagueFit = {
   };
   /** Matches per team in the training data (unweighted). */
   teamMatches: number[];
+  /** Teams of the latest season in the data, plus teams added without matches. */
+  currentTeams: string[];
   /** Teams given the newcomer prior (no league matches the season before). */
   newcomers: string[];
   iterations: number;

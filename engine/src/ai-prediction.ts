@@ -1,0 +1,198 @@
+import { describeForm, teamForm } from './form.ts';
+import { complementPercent, frenchNumber, percent, percentsSummingTo100 } from './percent.ts';
+import { predictMatch } from './prediction.ts';
+import type {
+  AIPredictionInput,
+  AIPredictionResult,
+  MarketOutcome,
+  MatchForecast,
+  TeamRating,
+} from './types.ts';
+
+/** Bets are chosen among outcomes whose fair odd is at least this (probability ≤ 1/1.30). */
+export const MIN_FAIR_ODD = 1.3;
+/** No clear favourite below this win probability. */
+const VOLATILE_FAVOURITE = 0.45;
+/** Win probabilities closer than this make an open match. */
+const VOLATILE_GAP = 0.1;
+
+export function outcomeLabel(o: MarketOutcome, home: string, away: string): string {
+  switch (o.market) {
+    case '1X2':
+      return o.outcome === '1'
+        ? `Victoire ${home}`
+        : o.outcome === '2'
+          ? `Victoire ${away}`
+          : 'Match nul';
+    case 'double-chance':
+      return o.outcome === '1X'
+        ? `${home} ou nul`
+        : o.outcome === 'X2'
+          ? `Nul ou ${away}`
+          : `${home} ou ${away}`;
+    case 'btts':
+      return o.outcome === 'yes'
+        ? 'Les deux équipes marquent : oui'
+        : 'Les deux équipes marquent : non';
+    default: {
+      const line = o.market.replace('over-under-', '').replace('.', ',');
+      return `${o.outcome === 'over' ? 'Plus' : 'Moins'} de ${line} buts`;
+    }
+  }
+}
+
+export function marketLabel(market: string): string {
+  if (market === '1X2') return 'Résultat du match (1X2)';
+  if (market === 'double-chance') return 'Double chance';
+  if (market === 'btts') return 'Les deux équipes marquent';
+  return `Plus/Moins de ${market.replace('over-under-', '').replace('.', ',')} buts`;
+}
+
+/** The recommended bet: the most probable market outcome whose fair odd is at least 1.30. */
+export function chooseBet(markets: readonly MarketOutcome[]): MarketOutcome {
+  const eligible = markets.filter((o) => o.probability * MIN_FAIR_ODD <= 1);
+  const pool = eligible.length > 0 ? eligible : markets;
+  return pool.reduce((best, o) => (o.probability > best.probability ? o : best));
+}
+
+/** Fair odd 1/p rounded up to two decimals: the minimum odd worth taking. */
+export function fairOdd(probability: number): number {
+  return Math.ceil(100 / probability - 1e-9) / 100;
+}
+
+/** An open match: no side above 45 % to win, or the two sides within 10 points. */
+export function isVolatile(f: Pick<MatchForecast, 'homeWin' | 'awayWin'>): boolean {
+  return (
+    Math.max(f.homeWin, f.awayWin) < VOLATILE_FAVOURITE ||
+    Math.abs(f.homeWin - f.awayWin) < VOLATILE_GAP
+  );
+}
+
+function ordinal(k: number): string {
+  return k === 1 ? '1re' : `${k}e`;
+}
+
+function ratingSentence(r: TeamRating): string {
+  return `${r.team} : ${ordinal(r.attackRank)} attaque et ${ordinal(r.defenceRank)} défense sur ${r.teamCount} équipes (modèle pondéré par l’ancienneté des matchs).`;
+}
+
+function qualityWord(fewest: number): string {
+  if (fewest >= 38) return 'bonne';
+  if (fewest >= 10) return 'moyenne';
+  return 'faible';
+}
+
+/** The AI prediction result of one match, filled from the fitted model and recent results. */
+export function generateAIPrediction(input: AIPredictionInput): AIPredictionResult {
+  const { fit, results, homeTeam, awayTeam, league, matchDate } = input;
+  const f = predictMatch(fit, homeTeam, awayTeam);
+  const [homeWinProb, drawProb, awayWinProb] = percentsSummingTo100([
+    f.homeWin,
+    f.draw,
+    f.awayWin,
+  ]) as [number, number, number];
+  const over25Prob = percent(f.over25);
+  const bet = chooseBet(f.markets);
+  const strongest = f.markets.reduce((best, o) => (o.probability > best.probability ? o : best));
+  const confidenceScore = percent(bet.probability);
+  const confidence = confidenceScore >= 75 ? 'high' : confidenceScore >= 60 ? 'medium' : 'low';
+  const volatilityFlag = isVolatile(f);
+  const riskLevel =
+    volatilityFlag || confidence === 'low' ? 'high' : confidence === 'high' ? 'low' : 'medium';
+
+  const before =
+    matchDate && /^\d{4}-\d{2}-\d{2}/.test(matchDate) ? matchDate.slice(0, 10) : undefined;
+  const homeForm = teamForm(results, homeTeam, before);
+  const awayForm = teamForm(results, awayTeam, before);
+
+  const [first, ...others] = f.topScores;
+  const scoreText = (s: { home: number; away: number }): string => `${s.home}-${s.away}`;
+  const homeBoost = (Math.exp(fit.homeAdvantage) - 1) * 100;
+  const keyFactors = [
+    ratingSentence(f.homeRating),
+    ratingSentence(f.awayRating),
+    `Avantage du terrain dans cette ligue : ${homeBoost >= 0 ? '+' : ''}${frenchNumber(homeBoost, 0)} % de buts pour l’équipe qui reçoit.`,
+    `Buts attendus : ${homeTeam} ${frenchNumber(f.homeXG, 2)} – ${frenchNumber(f.awayXG, 2)} ${awayTeam}.`,
+    `Forme récente : ${homeTeam} ${homeForm.points} pts sur ${homeForm.matches.length} matchs, ${awayTeam} ${awayForm.points} pts sur ${awayForm.matches.length} matchs.`,
+  ];
+  for (const team of [homeTeam, awayTeam]) {
+    if (fit.newcomers.includes(team)) {
+      keyFactors.push(
+        `${team} est nouveau dans la ligue : sa note part d’un niveau de promu et s’ajuste match après match.`,
+      );
+    }
+  }
+  const fewest = Math.min(f.homeRating.matches, f.awayRating.matches);
+  const seasons = fit.seasons;
+  const seasonSpan =
+    seasons.length === 0
+      ? 'aucune saison'
+      : seasons.length === 1
+        ? `la saison ${seasons[0]}`
+        : `${seasons.length} saisons (${seasons[0]} à ${seasons[seasons.length - 1]})`;
+  const dataQuality =
+    `${qualityWord(fewest).replace(/^./, (c) => c.toUpperCase())} : ${fit.matches} matchs sur ${seasonSpan} ; ` +
+    `${homeTeam} ${f.homeRating.matches} matchs, ${awayTeam} ${f.awayRating.matches} matchs.`;
+  const htIndex = [f.halfTime.homeWin, f.halfTime.draw, f.halfTime.awayWin];
+  const htBest = htIndex.indexOf(Math.max(...htIndex));
+  const [htHome, htDraw, htAway] = percentsSummingTo100(htIndex) as [number, number, number];
+  const volatilityReason = volatilityFlag
+    ? Math.max(f.homeWin, f.awayWin) < VOLATILE_FAVOURITE
+      ? `Aucun favori net : ${homeWinProb} % / ${drawProb} % / ${awayWinProb} %`
+      : `Écart de moins de 10 points entre ${homeTeam} et ${awayTeam}`
+    : 'Favori net selon le modèle';
+  const round1 = (x: number): number => Math.round(x * 10) / 10;
+
+  return {
+    homeTeam,
+    awayTeam,
+    league,
+    ...(matchDate !== undefined ? { matchDate } : {}),
+    confidence,
+    confidenceScore,
+    predictedScore: first ? scoreText(first) : '1-1',
+    alternativeScores: others.slice(0, 3).map(scoreText),
+    homeWinProb,
+    drawProb,
+    awayWinProb,
+    homeXG: Math.round(f.homeXG * 100) / 100,
+    awayXG: Math.round(f.awayXG * 100) / 100,
+    bttsProb: percent(f.btts),
+    btts: f.btts > 0.5,
+    over15Prob: percent(f.over15),
+    over25Prob,
+    over35Prob: percent(f.over35),
+    under25Prob: complementPercent(over25Prob),
+    recommendedBet: outcomeLabel(bet, homeTeam, awayTeam),
+    betType: marketLabel(bet.market),
+    recommendedOdds: fairOdd(bet.probability),
+    homeFormAnalysis: describeForm(homeForm),
+    awayFormAnalysis: describeForm(awayForm),
+    keyFactors,
+    likelyScorers: [],
+    likelyAssists: [],
+    keyPlayers: [],
+    strongestPrediction: `${outcomeLabel(strongest, homeTeam, awayTeam)} (${frenchNumber(percent(strongest.probability))} %)`,
+    volatilityFlag,
+    volatilityReason,
+    riskLevel,
+    modelVersion: fit.modelVersion,
+    dataQuality,
+    expectedCorners: f.expectedCorners ? round1(f.expectedCorners.total) : 'Non disponible',
+    expectedCards: f.expectedCards ? round1(f.expectedCards.total) : 'Non disponible',
+    halftimeResult: htBest === 0 ? '1' : htBest === 2 ? '2' : 'X',
+    halftimeScore: scoreText(f.halfTime.score),
+    halftimeHomeWinProb: htHome,
+    halftimeDrawProb: htDraw,
+    halftimeAwayWinProb: htAway,
+    doubleChance: {
+      homeOrDraw: percent(f.doubleChance.homeOrDraw),
+      homeOrAway: percent(f.doubleChance.homeOrAway),
+      drawOrAway: percent(f.doubleChance.drawOrAway),
+    },
+    homeRating: f.homeRating,
+    awayRating: f.awayRating,
+    homeForm,
+    awayForm,
+  };
+}

@@ -1,0 +1,157 @@
+import { dateOfDay, dayNumber } from './dates.ts';
+import { DEFAULT_XI, fitLeague } from './fit.ts';
+import {
+  brierScore,
+  calibrationTable,
+  impliedProbabilities,
+  logLoss,
+  outcomeOf,
+  rankedProbabilityScore,
+  type CalibrationBin,
+  type Outcome1X2,
+  type Probabilities1X2,
+} from './metrics.ts';
+import { predictMatch } from './prediction.ts';
+import type { LeagueFit, MatchResult } from './types.ts';
+
+export type BacktestForecast = {
+  match: MatchResult;
+  outcome: Outcome1X2;
+  model: Probabilities1X2;
+  /** Margin-free odds of the row, when it has odds. */
+  market: Probabilities1X2 | null;
+  /** League frequencies of home win, draw, away win before the refit. */
+  baseline: Probabilities1X2;
+};
+
+export type RefitMode = 'weekly' | 'once';
+
+/** Results sorted by date (stable). */
+export function sortByDate(results: readonly MatchResult[]): MatchResult[] {
+  return [...results].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}
+
+/** Monday of the week of a day number (day 0, 1970-01-01, was a Thursday). */
+function weekStart(day: number): number {
+  return day - ((day + 3) % 7);
+}
+
+const DEFAULT_BASELINE: Probabilities1X2 = [0.45, 0.26, 0.29];
+
+function frequencies(results: readonly MatchResult[], beforeDate: string): Probabilities1X2 {
+  const counts = [0, 0, 0];
+  for (const r of results) {
+    if (r.date >= beforeDate) break;
+    counts[outcomeOf(r.homeGoals, r.awayGoals)]!++;
+  }
+  const total = counts[0]! + counts[1]! + counts[2]!;
+  if (total === 0) return DEFAULT_BASELINE;
+  return [counts[0]! / total, counts[1]! / total, counts[2]! / total];
+}
+
+/**
+ * Forecasts of every match of `season` in one league's date-sorted results: the model is
+ * refitted on everything before each week (or once before the season) and predicts that week.
+ */
+export function rollingForecasts(
+  league: readonly MatchResult[],
+  season: string,
+  options: { xi?: number; refit?: RefitMode } = {},
+): BacktestForecast[] {
+  const xi = options.xi ?? DEFAULT_XI;
+  const target = league.filter((r) => r.season === season);
+  if (target.length === 0) return [];
+  // The season's clubs are known from its fixture list before it starts.
+  const teams = [...new Set(target.flatMap((r) => [r.homeTeam, r.awayTeam]))];
+  const forecasts: BacktestForecast[] = [];
+  let fit: LeagueFit | undefined;
+  let block = -Infinity;
+  let baseline = DEFAULT_BASELINE;
+  const seasonStart = weekStart(dayNumber(target[0]!.date));
+  for (const match of target) {
+    const week = options.refit === 'once' ? seasonStart : weekStart(dayNumber(match.date));
+    if (week !== block) {
+      block = week;
+      const asOf = dateOfDay(week);
+      fit = fitLeague(league, { asOf, xi, teams, ...(fit ? { warmStart: fit } : {}) });
+      baseline = frequencies(league, asOf);
+    }
+    const f = predictMatch(fit!, match.homeTeam, match.awayTeam);
+    const { oddsHome, oddsDraw, oddsAway } = match;
+    forecasts.push({
+      match,
+      outcome: outcomeOf(match.homeGoals, match.awayGoals),
+      model: [f.homeWin, f.draw, f.awayWin],
+      market:
+        oddsHome && oddsDraw && oddsAway
+          ? impliedProbabilities(oddsHome, oddsDraw, oddsAway)
+          : null,
+      baseline,
+    });
+  }
+  return forecasts;
+}
+
+export type BacktestSummary = {
+  /** Matches with market odds, on which every score below is computed. */
+  matches: number;
+  modelRps: number;
+  marketRps: number;
+  baselineRps: number;
+  modelLogLoss: number;
+  marketLogLoss: number;
+  modelBrier: number;
+  marketBrier: number;
+  calibration: CalibrationBin[];
+};
+
+export function summarize(forecasts: readonly BacktestForecast[]): BacktestSummary {
+  const rows = forecasts.filter((f) => f.market !== null);
+  const mean = (score: (f: BacktestForecast) => number): number =>
+    rows.length === 0 ? NaN : rows.reduce((s, f) => s + score(f), 0) / rows.length;
+  return {
+    matches: rows.length,
+    modelRps: mean((f) => rankedProbabilityScore(f.model, f.outcome)),
+    marketRps: mean((f) => rankedProbabilityScore(f.market!, f.outcome)),
+    baselineRps: mean((f) => rankedProbabilityScore(f.baseline, f.outcome)),
+    modelLogLoss: mean((f) => logLoss(f.model, f.outcome)),
+    marketLogLoss: mean((f) => logLoss(f.market!, f.outcome)),
+    modelBrier: mean((f) => brierScore(f.model, f.outcome)),
+    marketBrier: mean((f) => brierScore(f.market!, f.outcome)),
+    calibration: calibrationTable(rows.map((f) => ({ p: f.model, outcome: f.outcome }))),
+  };
+}
+
+export const XI_GRID = [0.0008, 0.0012, 0.0016, 0.002, 0.0025, 0.003, 0.004];
+
+/**
+ * The decay rate with the lowest rolling-origin RPS on the seasons before `season` (up to
+ * `seasonsBack` of them); DEFAULT_XI when there is no earlier season.
+ */
+export function chooseXi(
+  league: readonly MatchResult[],
+  season: string,
+  options: { grid?: readonly number[]; seasonsBack?: number } = {},
+): { xi: number; scores: { xi: number; rps: number }[] } {
+  const grid = options.grid ?? XI_GRID;
+  const earlier = [...new Set(league.map((r) => r.season))]
+    .filter((s) => s < season)
+    .sort()
+    .slice(-(options.seasonsBack ?? 2));
+  const scores = grid.map((xi) => {
+    let total = 0;
+    let count = 0;
+    for (const s of earlier) {
+      // Skip a league's first season in the data: nothing to fit on before it.
+      if (!league.some((r) => r.season < s)) continue;
+      for (const f of rollingForecasts(league, s, { xi })) {
+        total += rankedProbabilityScore(f.model, f.outcome);
+        count++;
+      }
+    }
+    return { xi, rps: count > 0 ? total / count : NaN };
+  });
+  const valid = scores.filter((s) => Number.isFinite(s.rps));
+  if (valid.length === 0) return { xi: DEFAULT_XI, scores };
+  return { xi: valid.reduce((a, b) => (b.rps < a.rps ? b : a)).xi, scores };
+}

@@ -1,0 +1,90 @@
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import {
+  chooseXi,
+  rollingForecasts,
+  sortByDate,
+  summarize,
+  type BacktestForecast,
+} from '../backtest.ts';
+import { parseMatchesCsv } from '../csv.ts';
+import type { MatchResult } from '../types.ts';
+import { defaultMatchesFile } from './data-path.ts';
+
+const { values } = parseArgs({
+  options: {
+    data: { type: 'string', multiple: true },
+    xi: { type: 'string' },
+    'no-single': { type: 'boolean', default: false },
+  },
+});
+const files = values.data && values.data.length > 0 ? values.data : [defaultMatchesFile()];
+
+// Several files form one history; a match present twice is kept once.
+const byKey = new Map<string, MatchResult>();
+for (const file of files) {
+  let rows: MatchResult[];
+  try {
+    rows = parseMatchesCsv(readFileSync(file, 'utf8'));
+  } catch (error) {
+    console.error(`${file} : ${(error as Error).message}`);
+    process.exit(1);
+  }
+  for (const r of rows) byKey.set(`${r.league}|${r.date}|${r.homeTeam}|${r.awayTeam}`, r);
+  console.error(`read ${rows.length} matches from ${file}`);
+}
+const all = sortByDate([...byKey.values()]);
+if (all.length === 0) {
+  console.error('no matches in the data');
+  process.exit(1);
+}
+const season = all.map((r) => r.season).reduce((a, b) => (b > a ? b : a));
+const leagues = [...new Set(all.map((r) => r.league))].sort();
+console.log(`evaluating season ${season}: weekly refits, xi chosen on earlier seasons`);
+
+const f4 = (x: number): string => (Number.isFinite(x) ? x.toFixed(4) : 'nan');
+const pooled: BacktestForecast[] = [];
+const pooledSingle: BacktestForecast[] = [];
+for (const code of leagues) {
+  const league = all.filter((r) => r.league === code);
+  if (!league.some((r) => r.season === season)) continue;
+  const started = performance.now();
+  const chosen =
+    values.xi !== undefined ? { xi: Number(values.xi), scores: [] } : chooseXi(league, season);
+  const forecasts = rollingForecasts(league, season, { xi: chosen.xi });
+  pooled.push(...forecasts);
+  const s = summarize(forecasts);
+  let single = '';
+  if (!values['no-single']) {
+    const once = rollingForecasts(league, season, { xi: chosen.xi, refit: 'once' });
+    pooledSingle.push(...once);
+    single = ` single_fit_rps=${f4(summarize(once).modelRps)}`;
+  }
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  console.log(
+    `${code} matches=${s.matches} xi=${chosen.xi} model_rps=${f4(s.modelRps)} market_rps=${f4(s.marketRps)} ` +
+      `baseline_rps=${f4(s.baselineRps)}${single} ratio=${f4(s.modelRps / s.marketRps)} ` +
+      `model_logloss=${f4(s.modelLogLoss)} market_logloss=${f4(s.marketLogLoss)} ` +
+      `model_brier=${f4(s.modelBrier)} market_brier=${f4(s.marketBrier)} (${seconds}s)`,
+  );
+  if (chosen.scores.length > 0) {
+    console.log(`  xi search: ${chosen.scores.map((x) => `${x.xi}:${f4(x.rps)}`).join(' ')}`);
+  }
+}
+
+const total = summarize(pooled);
+console.log('calibration (model, all outcomes): bin  count  predicted  observed');
+for (const b of total.calibration) {
+  if (b.count === 0) continue;
+  console.log(
+    `  ${b.from.toFixed(1)}-${b.to.toFixed(1)}  ${String(b.count).padStart(5)}  ${b.meanPredicted.toFixed(3)}  ${b.observed.toFixed(3)}`,
+  );
+}
+if (pooledSingle.length > 0) {
+  console.log(
+    `overall single_fit_rps=${f4(summarize(pooledSingle).modelRps)} ratio=${f4(total.modelRps / total.marketRps)}`,
+  );
+}
+console.log(
+  `overall matches=${total.matches} model_rps=${f4(total.modelRps)} market_rps=${f4(total.marketRps)} baseline_rps=${f4(total.baselineRps)}`,
+);

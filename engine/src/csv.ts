@@ -1,0 +1,137 @@
+import type { MatchResult } from './types.ts';
+
+/** Splits CSV text into rows of cells (RFC 4180 quoting), keeping each row's line number. */
+function splitCsv(text: string): { line: number; cells: string[] }[] {
+  const rows: { line: number; cells: string[] }[] = [];
+  let cells: string[] = [];
+  let cell = '';
+  let quoted = false;
+  let line = 1;
+  let rowLine = 1;
+  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  for (; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '"') {
+        if (text[i + 1] === '"') {
+          cell += '"';
+          i++;
+        } else quoted = false;
+      } else {
+        if (ch === '\n') line++;
+        cell += ch;
+      }
+    } else if (ch === '"') quoted = true;
+    else if (ch === ',') {
+      cells.push(cell);
+      cell = '';
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && text[i + 1] === '\n') i++;
+      cells.push(cell);
+      if (cells.length > 1 || cells[0] !== '') rows.push({ line: rowLine, cells });
+      cells = [];
+      cell = '';
+      line++;
+      rowLine = line;
+    } else cell += ch;
+  }
+  if (cell !== '' || cells.length > 0) {
+    cells.push(cell);
+    rows.push({ line: rowLine, cells });
+  }
+  return rows;
+}
+
+const REQUIRED = [
+  'league_code',
+  'season',
+  'date',
+  'home_team',
+  'away_team',
+  'fthg',
+  'ftag',
+] as const;
+
+/**
+ * Parses the normalised results format (header row; an empty cell is unknown).
+ * Throws an Error naming the line of the first malformed row.
+ */
+export function parseMatchesCsv(text: string): MatchResult[] {
+  const rows = splitCsv(text);
+  const header = rows.shift();
+  if (!header) throw new Error('Fichier CSV vide : ligne d’en-tête absente');
+  const index = new Map(header.cells.map((name, i) => [name.trim(), i]));
+  const missing = REQUIRED.filter((name) => !index.has(name));
+  if (missing.length > 0) {
+    throw new Error(
+      `Ligne ${header.line} : colonnes obligatoires absentes : ${missing.join(', ')}`,
+    );
+  }
+  return rows.map(({ line, cells }) => {
+    if (cells.length !== header.cells.length) {
+      throw new Error(`Ligne ${line} : ${cells.length} colonnes au lieu de ${header.cells.length}`);
+    }
+    const cell = (name: string): string => {
+      const i = index.get(name);
+      return i === undefined ? '' : (cells[i] ?? '').trim();
+    };
+    const text = (name: string): string => {
+      const value = cell(name);
+      if (value === '') throw new Error(`Ligne ${line} : valeur manquante dans « ${name} »`);
+      return value;
+    };
+    const count = (name: string, required: boolean): number | null => {
+      const value = cell(name);
+      if (value === '') {
+        if (required) throw new Error(`Ligne ${line} : valeur manquante dans « ${name} »`);
+        return null;
+      }
+      if (!/^\d+$/.test(value)) {
+        throw new Error(`Ligne ${line} : nombre entier invalide dans « ${name} » : ${value}`);
+      }
+      return Number(value);
+    };
+    const odd = (name: string): number | null => {
+      const value = cell(name);
+      if (value === '') return null;
+      const n = Number(value);
+      if (!Number.isFinite(n) || n <= 1) {
+        throw new Error(`Ligne ${line} : cote invalide dans « ${name} » : ${value}`);
+      }
+      return n;
+    };
+    const date = text('date');
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || Number.isNaN(Date.parse(`${date}T00:00:00Z`))) {
+      throw new Error(`Ligne ${line} : date invalide (AAAA-MM-JJ attendu) : ${date}`);
+    }
+    const homeTeam = text('home_team');
+    const awayTeam = text('away_team');
+    if (homeTeam === awayTeam) {
+      throw new Error(`Ligne ${line} : la même équipe à domicile et à l’extérieur : ${homeTeam}`);
+    }
+    return {
+      league: text('league_code'),
+      season: text('season'),
+      date,
+      homeTeam,
+      awayTeam,
+      homeGoals: count('fthg', true) ?? 0,
+      awayGoals: count('ftag', true) ?? 0,
+      homeHalfGoals: count('hthg', false),
+      awayHalfGoals: count('htag', false),
+      homeCorners: count('hc', false),
+      awayCorners: count('ac', false),
+      homeYellow: count('hy', false),
+      awayYellow: count('ay', false),
+      homeRed: count('hr', false),
+      awayRed: count('ar', false),
+      leagueName: cell('league_name') || null,
+      country: cell('country') || null,
+      oddsHome: odd('odds_h'),
+      oddsDraw: odd('odds_d'),
+      oddsAway: odd('odds_a'),
+      oddsOver25: odd('odds_over25'),
+      oddsUnder25: odd('odds_under25'),
+    };
+  });
+}

@@ -1,0 +1,302 @@
+import { dayNumber, dateOfDay } from './dates.ts';
+import { cholesky, choleskyInverseDiagonal, choleskySolve } from './linalg.ts';
+import {
+  gradientAndHessian,
+  logLikelihood,
+  logPrior,
+  parameterCount,
+  type Prior,
+} from './likelihood.ts';
+import { groupByPair, type WeightedMatch } from './pairs.ts';
+import { countRates, type CountObservation } from './rates.ts';
+import { rhoBounds } from './rho-bounds.ts';
+import type { FitOptions, LeagueFit, MatchResult } from './types.ts';
+
+export const MODEL_VERSION = 'kalvio-dixon-coles-1.0';
+
+/** Default time decay per day (half-life of about one year). */
+export const DEFAULT_XI = 0.0019;
+
+/** Precision of the team-rating prior, in matches of full weight. */
+export const TEAM_PRIOR_PRECISION = 6;
+
+/** Prior mean of a team new to the league: promoted sides score less and concede more. */
+export const NEWCOMER_ATTACK = -0.22;
+export const NEWCOMER_DEFENCE = 0.18;
+
+const GLOBAL_PRIOR_PRECISION = 0.5;
+const MAX_ITERATIONS = 100;
+/** Newton decrement threshold, per unit of match weight. */
+const TOLERANCE = 1e-12;
+const RHO_MARGIN = 1e-9;
+
+/** A team counts as new when it played no league match 300 to 730 days before the fit date. */
+const NEWCOMER_WINDOW_START = 730;
+const NEWCOMER_WINDOW_END = 300;
+
+function findNewcomers(
+  results: readonly MatchResult[],
+  days: readonly number[],
+  teamIndex: ReadonlyMap<string, number>,
+  asOfDay: number,
+): boolean[] {
+  const seen = new Array<boolean>(teamIndex.size).fill(false);
+  let windowHasData = false;
+  for (let k = 0; k < results.length; k++) {
+    const age = asOfDay - days[k]!;
+    if (age > NEWCOMER_WINDOW_START || age < NEWCOMER_WINDOW_END) continue;
+    windowHasData = true;
+    const r = results[k]!;
+    seen[teamIndex.get(r.homeTeam)!] = true;
+    seen[teamIndex.get(r.awayTeam)!] = true;
+  }
+  return seen.map((s) => windowHasData && !s);
+}
+
+function rhoFeasible(theta: Float64Array, n: number): boolean {
+  const rho = theta[2 * n + 2]!;
+  const { lower, upper } = rhoBounds(
+    theta.subarray(0, n),
+    theta.subarray(n, 2 * n),
+    theta[2 * n]!,
+    theta[2 * n + 1]!,
+  );
+  return rho > lower + RHO_MARGIN && rho < upper - RHO_MARGIN;
+}
+
+/**
+ * Fits a time-weighted Dixon-Coles model to the results of one league by Newton's method with
+ * a backtracking line search, on matches grouped by ordered pair of teams.
+ */
+export function fitLeague(allResults: readonly MatchResult[], options: FitOptions = {}): LeagueFit {
+  const xi = options.xi ?? DEFAULT_XI;
+  if (!(xi >= 0) || !Number.isFinite(xi)) throw new Error(`Taux de décroissance invalide : ${xi}`);
+  const leagues = new Set(allResults.map((r) => r.league));
+  if (leagues.size > 1) {
+    throw new Error(`Résultats de plusieurs ligues : ${[...leagues].join(', ')}`);
+  }
+  const asOfLimit = options.asOf === undefined ? Infinity : dayNumber(options.asOf);
+  if (Number.isNaN(asOfLimit)) throw new Error(`Date invalide : ${options.asOf}`);
+  const results: MatchResult[] = [];
+  const days: number[] = [];
+  let lastDay = -Infinity;
+  let firstDay = Infinity;
+  for (const r of allResults) {
+    const day = dayNumber(r.date);
+    if (!(day < asOfLimit)) continue;
+    results.push(r);
+    days.push(day);
+    if (day > lastDay) lastDay = day;
+    if (day < firstDay) firstDay = day;
+  }
+  const asOfDay = options.asOf === undefined ? (results.length > 0 ? lastDay + 1 : 0) : asOfLimit;
+  const league = options.warmStart?.league ?? [...leagues][0] ?? '';
+
+  const names = new Set<string>(options.teams ?? []);
+  for (const r of results) {
+    names.add(r.homeTeam);
+    names.add(r.awayTeam);
+  }
+  const teams = [...names].sort();
+  const n = teams.length;
+  const teamIndex = new Map(teams.map((t, i) => [t, i]));
+
+  const weights = days.map((d) => Math.exp(-xi * (asOfDay - d)));
+  let weightSum = 0;
+  for (const w of weights) weightSum += w;
+  const matches: WeightedMatch[] = results.map((r, k) => ({
+    home: teamIndex.get(r.homeTeam)!,
+    away: teamIndex.get(r.awayTeam)!,
+    homeGoals: r.homeGoals,
+    awayGoals: r.awayGoals,
+    weight: weights[k]!,
+  }));
+  const pairs = groupByPair(matches, n);
+
+  const newcomer = findNewcomers(results, days, teamIndex, asOfDay);
+  let homeGoals = 0;
+  let awayGoals = 0;
+  for (const m of matches) {
+    homeGoals += m.weight * m.homeGoals;
+    awayGoals += m.weight * m.awayGoals;
+  }
+  const prior: Prior = {
+    attackMean: Float64Array.from(newcomer, (isNew) => (isNew ? NEWCOMER_ATTACK : 0)),
+    defenceMean: Float64Array.from(newcomer, (isNew) => (isNew ? NEWCOMER_DEFENCE : 0)),
+    teamPrecision: TEAM_PRIOR_PRECISION,
+    interceptMean: Math.log(1.25),
+    homeMean: 0.2,
+    globalPrecision: GLOBAL_PRIOR_PRECISION,
+  };
+
+  const P = parameterCount(n);
+  const theta = new Float64Array(P);
+  theta.set(prior.attackMean, 0);
+  theta.set(prior.defenceMean, n);
+  theta[2 * n] =
+    weightSum > 0 && awayGoals > 0 ? Math.log(awayGoals / weightSum) : prior.interceptMean;
+  theta[2 * n + 1] =
+    homeGoals > 0 && awayGoals > 0 ? Math.log(homeGoals / awayGoals) : prior.homeMean;
+  const warm = options.warmStart;
+  if (warm) {
+    warm.teams.forEach((team, k) => {
+      const i = teamIndex.get(team);
+      if (i === undefined) return;
+      theta[i] = warm.attack[k] ?? theta[i]!;
+      theta[n + i] = warm.defence[k] ?? theta[n + i]!;
+    });
+    theta[2 * n] = warm.intercept;
+    theta[2 * n + 1] = warm.homeAdvantage;
+    theta[2 * n + 2] = warm.rho;
+    if (!rhoFeasible(theta, n)) theta[2 * n + 2] = 0;
+  }
+
+  // The objective is per unit of match weight, so the tolerance does not depend on xi.
+  const scale = weightSum > 0 ? 1 / weightSum : 1;
+  const objective = (t: Float64Array): number =>
+    (logLikelihood(t, pairs, n) + logPrior(t, prior, n)) * scale;
+
+  const grad = new Float64Array(P);
+  const hess = new Float64Array(P * P);
+  const factor = new Float64Array(P * P);
+  const step = new Float64Array(P);
+  const candidate = new Float64Array(P);
+  let value = objective(theta);
+  let iterations = 0;
+  let converged = false;
+  let factorAtTheta = false;
+  while (iterations < MAX_ITERATIONS) {
+    gradientAndHessian(theta, pairs, n, prior, scale, grad, hess);
+    for (let k = 0; k < P * P; k++) factor[k] = -hess[k]!;
+    let damping = 0;
+    while (!cholesky(factor, P)) {
+      damping = damping === 0 ? 1e-10 : damping * 10;
+      if (damping > 1e6) throw new Error('Ajustement impossible : matrice hessienne dégénérée');
+      for (let k = 0; k < P * P; k++) factor[k] = -hess[k]!;
+      for (let k = 0; k < P; k++) factor[k * P + k]! += damping;
+    }
+    factorAtTheta = damping === 0;
+    choleskySolve(factor, P, grad, step);
+    let decrement = 0;
+    for (let k = 0; k < P; k++) decrement += grad[k]! * step[k]!;
+    if (decrement < TOLERANCE) {
+      converged = damping === 0;
+      break;
+    }
+    let t = 1;
+    let accepted = false;
+    while (t > 1e-12) {
+      for (let k = 0; k < P; k++) candidate[k] = theta[k]! + t * step[k]!;
+      if (rhoFeasible(candidate, n)) {
+        const v = objective(candidate);
+        if (v >= value + 1e-4 * t * decrement) {
+          theta.set(candidate);
+          value = v;
+          accepted = true;
+          break;
+        }
+      }
+      t *= 0.5;
+    }
+    iterations++;
+    if (!accepted) break;
+  }
+  if (!factorAtTheta || !converged) {
+    gradientAndHessian(theta, pairs, n, prior, scale, grad, hess);
+    for (let k = 0; k < P * P; k++) factor[k] = -hess[k]!;
+    if (!cholesky(factor, P)) {
+      for (let k = 0; k < P * P; k++) factor[k] = -hess[k]!;
+      for (let k = 0; k < P; k++) factor[k * P + k]! += 1e-8;
+      cholesky(factor, P);
+    }
+  }
+  const variance = choleskyInverseDiagonal(factor, P);
+  const se = Array.from(variance, (v) => Math.sqrt(Math.max(v, 0) * scale));
+
+  const seasons = [...new Set(results.map((r) => r.season))].sort();
+  const latestSeason = seasons[seasons.length - 1];
+  const current = new Set<string>();
+  for (const r of results) {
+    if (r.season !== latestSeason) continue;
+    current.add(r.homeTeam);
+    current.add(r.awayTeam);
+  }
+  const teamMatches = new Array<number>(n).fill(0);
+  for (const m of matches) {
+    teamMatches[m.home]!++;
+    teamMatches[m.away]!++;
+  }
+
+  let htHome = 0;
+  let ftHome = 0;
+  let htAway = 0;
+  let ftAway = 0;
+  let htMatches = 0;
+  const corners: CountObservation[] = [];
+  const cards: CountObservation[] = [];
+  results.forEach((r, k) => {
+    const m = matches[k]!;
+    if (r.homeHalfGoals != null && r.awayHalfGoals != null) {
+      htHome += m.weight * r.homeHalfGoals;
+      htAway += m.weight * r.awayHalfGoals;
+      ftHome += m.weight * r.homeGoals;
+      ftAway += m.weight * r.awayGoals;
+      htMatches++;
+    }
+    if (r.homeCorners != null && r.awayCorners != null) {
+      corners.push({
+        home: m.home,
+        away: m.away,
+        homeCount: r.homeCorners,
+        awayCount: r.awayCorners,
+        weight: m.weight,
+      });
+    }
+    if (r.homeYellow != null && r.awayYellow != null) {
+      cards.push({
+        home: m.home,
+        away: m.away,
+        homeCount: r.homeYellow + (r.homeRed ?? 0),
+        awayCount: r.awayYellow + (r.awayRed ?? 0),
+        weight: m.weight,
+      });
+    }
+  });
+
+  return {
+    modelVersion: MODEL_VERSION,
+    league,
+    asOf: dateOfDay(asOfDay),
+    xi,
+    teams,
+    attack: Array.from(theta.subarray(0, n)),
+    defence: Array.from(theta.subarray(n, 2 * n)),
+    intercept: theta[2 * n]!,
+    homeAdvantage: theta[2 * n + 1]!,
+    rho: theta[2 * n + 2]!,
+    standardErrors: {
+      attack: se.slice(0, n),
+      defence: se.slice(n, 2 * n),
+      intercept: se[2 * n]!,
+      homeAdvantage: se[2 * n + 1]!,
+      rho: se[2 * n + 2]!,
+    },
+    teamMatches,
+    currentTeams: teams.filter((t, k) => current.has(t) || teamMatches[k] === 0),
+    newcomers: teams.filter((_, k) => newcomer[k]),
+    iterations,
+    logLikelihood: logLikelihood(theta, pairs, n),
+    converged,
+    matches: results.length,
+    seasons,
+    firstDate: results.length > 0 ? dateOfDay(firstDay) : null,
+    lastDate: results.length > 0 ? dateOfDay(lastDay) : null,
+    halfTime: {
+      homeShare: ftHome > 0 ? htHome / ftHome : 0.45,
+      awayShare: ftAway > 0 ? htAway / ftAway : 0.45,
+      matches: htMatches,
+    },
+    corners: countRates(corners, n),
+    cards: countRates(cards, n),
+  };
+}

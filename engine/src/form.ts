@@ -1,0 +1,57 @@
+import type { FormResult, MatchResult, TeamForm } from './types.ts';
+
+/** The team's last `count` results (any venue) dated before `before` (YYYY-MM-DD), latest first. */
+export function teamForm(
+  results: readonly MatchResult[],
+  team: string,
+  before?: string,
+  count = 5,
+): TeamForm {
+  const played = results
+    .filter(
+      (r) =>
+        (r.homeTeam === team || r.awayTeam === team) && (before === undefined || r.date < before),
+    )
+    .sort((x, y) => (x.date < y.date ? 1 : x.date > y.date ? -1 : 0))
+    .slice(0, count);
+  const matches = played.map((r) => {
+    const home = r.homeTeam === team;
+    const goalsFor = home ? r.homeGoals : r.awayGoals;
+    const goalsAgainst = home ? r.awayGoals : r.homeGoals;
+    const result: FormResult =
+      goalsFor > goalsAgainst ? 'V' : goalsFor === goalsAgainst ? 'N' : 'D';
+    return {
+      date: r.date,
+      opponent: home ? r.awayTeam : r.homeTeam,
+      venue: home ? ('home' as const) : ('away' as const),
+      goalsFor,
+      goalsAgainst,
+      result,
+    };
+  });
+  return {
+    team,
+    results: matches.map((m) => m.result),
+    matches,
+    points: matches.reduce((s, m) => s + (m.result === 'V' ? 3 : m.result === 'N' ? 1 : 0), 0),
+    goalsFor: matches.reduce((s, m) => s + m.goalsFor, 0),
+    goalsAgainst: matches.reduce((s, m) => s + m.goalsAgainst, 0),
+  };
+}
+
+const RESULT_WORD: Record<FormResult, string> = { V: 'victoire', N: 'nul', D: 'défaite' };
+
+/** French summary of a team's recent form. */
+export function describeForm(form: TeamForm): string {
+  const n = form.matches.length;
+  if (n === 0) return `${form.team} : aucun match récent dans les données.`;
+  const last = form.matches[0]!;
+  const where = last.venue === 'home' ? 'à domicile' : 'à l’extérieur';
+  const plural = (k: number, word: string): string => `${k} ${word}${k > 1 ? 's' : ''}`;
+  return (
+    `${form.team} — ${n === 1 ? 'dernier match' : `${n} derniers matchs`} : ${form.results.join(' ')} ` +
+    `(${plural(form.points, 'point')}), ${plural(form.goalsFor, 'but')} marqué${form.goalsFor > 1 ? 's' : ''}, ` +
+    `${form.goalsAgainst} encaissé${form.goalsAgainst > 1 ? 's' : ''}. ` +
+    `Dernier match : ${RESULT_WORD[last.result]} ${last.goalsFor}-${last.goalsAgainst} contre ${last.opponent} ${where} (${last.date}).`
+  );
+}

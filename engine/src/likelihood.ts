@@ -1,0 +1,217 @@
+import type { PairStats } from './pairs.ts';
+
+/**
+ * Parameter vector layout for n teams: attack[0..n), defence[n..2n), intercept, home advantage,
+ * rho. Home rate λ = exp(c + h + attack[home] + defence[away]); away rate μ = exp(c +
+ * attack[away] + defence[home]).
+ */
+export function parameterCount(teamCount: number): number {
+  return 2 * teamCount + 3;
+}
+
+/** Gaussian prior on the parameters (precision in units of matches of raw weight). */
+export type Prior = {
+  attackMean: Float64Array;
+  defenceMean: Float64Array;
+  /** Precision of each team's attack and defence. */
+  teamPrecision: number;
+  interceptMean: number;
+  homeMean: number;
+  /** Weak precision on intercept, home advantage and rho so an empty fit stays defined. */
+  globalPrecision: number;
+};
+
+/**
+ * Time-weighted Dixon-Coles log-likelihood of the grouped matches (without the prior) at theta.
+ * Returns -Infinity where a low-score factor is not positive.
+ */
+export function logLikelihood(theta: Float64Array, pairs: PairStats, teamCount: number): number {
+  const n = teamCount;
+  const c = theta[2 * n]!;
+  const h = theta[2 * n + 1]!;
+  const rho = theta[2 * n + 2]!;
+  const l11 = 1 - rho;
+  if (!(l11 > 0)) return -Infinity;
+  const logL11 = Math.log(l11);
+  let total = 0;
+  for (let p = 0; p < pairs.count; p++) {
+    const i = pairs.home[p]!;
+    const j = pairs.away[p]!;
+    const etaH = c + h + theta[i]! + theta[n + j]!;
+    const etaA = c + theta[j]! + theta[n + i]!;
+    const lambda = Math.exp(etaH);
+    const mu = Math.exp(etaA);
+    const w = pairs.weight[p]!;
+    total += pairs.homeGoals[p]! * etaH - w * lambda + pairs.awayGoals[p]! * etaA - w * mu;
+    const w00 = pairs.w00[p]!;
+    const w01 = pairs.w01[p]!;
+    const w10 = pairs.w10[p]!;
+    const w11 = pairs.w11[p]!;
+    if (w00 > 0) {
+      const f = 1 - lambda * mu * rho;
+      if (!(f > 0)) return -Infinity;
+      total += w00 * Math.log(f);
+    }
+    if (w01 > 0) {
+      const f = 1 + lambda * rho;
+      if (!(f > 0)) return -Infinity;
+      total += w01 * Math.log(f);
+    }
+    if (w10 > 0) {
+      const f = 1 + mu * rho;
+      if (!(f > 0)) return -Infinity;
+      total += w10 * Math.log(f);
+    }
+    if (w11 > 0) total += w11 * logL11;
+  }
+  return total;
+}
+
+export function logPrior(theta: Float64Array, prior: Prior, teamCount: number): number {
+  const n = teamCount;
+  let s = 0;
+  for (let k = 0; k < n; k++) {
+    const da = theta[k]! - prior.attackMean[k]!;
+    const dd = theta[n + k]! - prior.defenceMean[k]!;
+    s += da * da + dd * dd;
+  }
+  const dc = theta[2 * n]! - prior.interceptMean;
+  const dh = theta[2 * n + 1]! - prior.homeMean;
+  const dr = theta[2 * n + 2]!;
+  return -0.5 * (prior.teamPrecision * s + prior.globalPrecision * (dc * dc + dh * dh + dr * dr));
+}
+
+/**
+ * Gradient and Hessian of log-likelihood + log-prior at theta, each multiplied by `scale`.
+ * `hess` is a dense row-major P×P matrix. Both outputs are overwritten.
+ */
+export function gradientAndHessian(
+  theta: Float64Array,
+  pairs: PairStats,
+  teamCount: number,
+  prior: Prior,
+  scale: number,
+  grad: Float64Array,
+  hess: Float64Array,
+): void {
+  const n = teamCount;
+  const P = parameterCount(n);
+  const ic = 2 * n;
+  const ih = 2 * n + 1;
+  const ir = 2 * n + 2;
+  grad.fill(0);
+  hess.fill(0);
+  const c = theta[ic]!;
+  const h = theta[ih]!;
+  const rho = theta[ir]!;
+  const sh = [0, 0, ic, ih];
+  const sa = [0, 0, ic];
+  let grr = 0;
+  let hrr = 0;
+  for (let p = 0; p < pairs.count; p++) {
+    const i = pairs.home[p]!;
+    const j = pairs.away[p]!;
+    const lambda = Math.exp(c + h + theta[i]! + theta[n + j]!);
+    const mu = Math.exp(c + theta[j]! + theta[n + i]!);
+    const w = pairs.weight[p]!;
+    const w00 = pairs.w00[p]!;
+    const w01 = pairs.w01[p]!;
+    const w10 = pairs.w10[p]!;
+    const w11 = pairs.w11[p]!;
+    let gh = pairs.homeGoals[p]! - w * lambda;
+    let ga = pairs.awayGoals[p]! - w * mu;
+    let gr = 0;
+    let hhh = -w * lambda;
+    let haa = -w * mu;
+    let hha = 0;
+    let hhr = 0;
+    let har = 0;
+    let hr = 0;
+    if (w00 > 0) {
+      const lm = lambda * mu;
+      const u = lm * rho;
+      const inv = 1 / (1 - u);
+      const inv2 = inv * inv;
+      gh -= w00 * u * inv;
+      ga -= w00 * u * inv;
+      gr -= w00 * lm * inv;
+      const t = w00 * u * inv2;
+      hhh -= t;
+      haa -= t;
+      hha -= t;
+      hhr -= w00 * lm * inv2;
+      har -= w00 * lm * inv2;
+      hr -= w00 * lm * lm * inv2;
+    }
+    if (w01 > 0) {
+      const v = lambda * rho;
+      const inv = 1 / (1 + v);
+      const inv2 = inv * inv;
+      gh += w01 * v * inv;
+      gr += w01 * lambda * inv;
+      hhh += w01 * v * inv2;
+      hhr += w01 * lambda * inv2;
+      hr -= w01 * lambda * lambda * inv2;
+    }
+    if (w10 > 0) {
+      const s = mu * rho;
+      const inv = 1 / (1 + s);
+      const inv2 = inv * inv;
+      ga += w10 * s * inv;
+      gr += w10 * mu * inv;
+      haa += w10 * s * inv2;
+      har += w10 * mu * inv2;
+      hr -= w10 * mu * mu * inv2;
+    }
+    if (w11 > 0) {
+      const inv = 1 / (1 - rho);
+      gr -= w11 * inv;
+      hr -= w11 * inv * inv;
+    }
+    grr += gr;
+    hrr += hr;
+    sh[0] = i;
+    sh[1] = n + j;
+    sa[0] = j;
+    sa[1] = n + i;
+    for (let x = 0; x < 4; x++) {
+      const px = sh[x]!;
+      grad[px]! += gh;
+      const row = px * P;
+      for (let y = 0; y < 4; y++) hess[row + sh[y]!]! += hhh;
+      for (let y = 0; y < 3; y++) {
+        const qy = sa[y]!;
+        hess[row + qy]! += hha;
+        hess[qy * P + px]! += hha;
+      }
+      hess[row + ir]! += hhr;
+      hess[ir * P + px]! += hhr;
+    }
+    for (let x = 0; x < 3; x++) {
+      const px = sa[x]!;
+      grad[px]! += ga;
+      const row = px * P;
+      for (let y = 0; y < 3; y++) hess[row + sa[y]!]! += haa;
+      hess[row + ir]! += har;
+      hess[ir * P + px]! += har;
+    }
+  }
+  grad[ir]! += grr;
+  hess[ir * P + ir]! += hrr;
+  for (let k = 0; k < n; k++) {
+    grad[k]! -= prior.teamPrecision * (theta[k]! - prior.attackMean[k]!);
+    grad[n + k]! -= prior.teamPrecision * (theta[n + k]! - prior.defenceMean[k]!);
+    hess[k * P + k]! -= prior.teamPrecision;
+    hess[(n + k) * P + n + k]! -= prior.teamPrecision;
+  }
+  grad[ic]! -= prior.globalPrecision * (c - prior.interceptMean);
+  grad[ih]! -= prior.globalPrecision * (h - prior.homeMean);
+  grad[ir]! -= prior.globalPrecision * rho;
+  hess[ic * P + ic]! -= prior.globalPrecision;
+  hess[ih * P + ih]! -= prior.globalPrecision;
+  hess[ir * P + ir]! -= prior.globalPrecision;
+  if (scale !== 1) {
+    for (let k = 0; k < P; k++) grad[k]! *= scale;
+    for (let k = 0; k < P * P; k++) hess[k]! *= scale;
+  }
+}

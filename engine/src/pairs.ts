@@ -1,0 +1,62 @@
+/**
+ * Matches grouped by ordered (home, away) pair. The Dixon-Coles likelihood only needs, per
+ * pair, the weight sum, the weighted goals and the weighted counts of the four low scores.
+ */
+export type PairStats = {
+  count: number;
+  home: Int32Array;
+  away: Int32Array;
+  weight: Float64Array;
+  homeGoals: Float64Array;
+  awayGoals: Float64Array;
+  w00: Float64Array;
+  w01: Float64Array;
+  w10: Float64Array;
+  w11: Float64Array;
+};
+
+export type WeightedMatch = {
+  home: number;
+  away: number;
+  homeGoals: number;
+  awayGoals: number;
+  weight: number;
+};
+
+export function groupByPair(matches: readonly WeightedMatch[], teamCount: number): PairStats {
+  const slot = new Int32Array(teamCount * teamCount).fill(-1);
+  let count = 0;
+  for (const m of matches) {
+    const key = m.home * teamCount + m.away;
+    if (slot[key] === -1) slot[key] = count++;
+  }
+  const stats: PairStats = {
+    count,
+    home: new Int32Array(count),
+    away: new Int32Array(count),
+    weight: new Float64Array(count),
+    homeGoals: new Float64Array(count),
+    awayGoals: new Float64Array(count),
+    w00: new Float64Array(count),
+    w01: new Float64Array(count),
+    w10: new Float64Array(count),
+    w11: new Float64Array(count),
+  };
+  for (const m of matches) {
+    const p = slot[m.home * teamCount + m.away]!;
+    const w = m.weight;
+    stats.home[p] = m.home;
+    stats.away[p] = m.away;
+    stats.weight[p]! += w;
+    stats.homeGoals[p]! += w * m.homeGoals;
+    stats.awayGoals[p]! += w * m.awayGoals;
+    if (m.homeGoals <= 1 && m.awayGoals <= 1) {
+      if (m.homeGoals === 0) {
+        if (m.awayGoals === 0) stats.w00[p]! += w;
+        else stats.w01[p]! += w;
+      } else if (m.awayGoals === 0) stats.w10[p]! += w;
+      else stats.w11[p]! += w;
+    }
+  }
+  return stats;
+}

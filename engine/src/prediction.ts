@@ -1,0 +1,91 @@
+import { UnknownTeamError } from './errors.ts';
+import { marketOutcomes, matrixMarkets } from './markets.ts';
+import { expectedCounts } from './rates.ts';
+import { scoreMatrix } from './score-matrix.ts';
+import type { LeagueFit, MatchForecast, TeamRating } from './types.ts';
+
+function teamIndex(fit: LeagueFit, team: string): number {
+  const i = fit.teams.indexOf(team);
+  if (i < 0) throw new UnknownTeamError(team, fit.league);
+  return i;
+}
+
+/** Rating of a team with its attack and defence ranks among the league's current teams. */
+export function teamRating(fit: LeagueFit, team: string): TeamRating {
+  const i = teamIndex(fit, team);
+  const pool = new Set(fit.currentTeams.length > 0 ? fit.currentTeams : fit.teams);
+  pool.add(team);
+  const members = fit.teams.map((_, k) => k).filter((k) => pool.has(fit.teams[k]!));
+  const attack = fit.attack[i]!;
+  const defence = fit.defence[i]!;
+  return {
+    team,
+    attack,
+    defence,
+    attackRank: 1 + members.filter((k) => fit.attack[k]! > attack).length,
+    defenceRank: 1 + members.filter((k) => fit.defence[k]! < defence).length,
+    teamCount: members.length,
+    matches: fit.teamMatches[i] ?? 0,
+  };
+}
+
+/** Expected goals of both sides under the fit. */
+export function goalRates(
+  fit: LeagueFit,
+  homeTeam: string,
+  awayTeam: string,
+): { lambda: number; mu: number } {
+  const h = teamIndex(fit, homeTeam);
+  const a = teamIndex(fit, awayTeam);
+  if (h === a) throw new Error(`Une équipe ne peut pas jouer contre elle-même : ${homeTeam}`);
+  return {
+    lambda: Math.exp(fit.intercept + fit.homeAdvantage + fit.attack[h]! + fit.defence[a]!),
+    mu: Math.exp(fit.intercept + fit.attack[a]! + fit.defence[h]!),
+  };
+}
+
+/** Score matrix and every market of one match. */
+export function predictMatch(fit: LeagueFit, homeTeam: string, awayTeam: string): MatchForecast {
+  const { lambda, mu } = goalRates(fit, homeTeam, awayTeam);
+  const h = teamIndex(fit, homeTeam);
+  const a = teamIndex(fit, awayTeam);
+  const matrix = scoreMatrix(lambda, mu, fit.rho);
+  const m = matrixMarkets(matrix);
+  const htHome = lambda * fit.halfTime.homeShare;
+  const htAway = mu * fit.halfTime.awayShare;
+  const ht = matrixMarkets(scoreMatrix(htHome, htAway, 0));
+  const htScore = ht.topScores[0]!;
+  return {
+    homeTeam,
+    awayTeam,
+    homeXG: lambda,
+    awayXG: mu,
+    rho: fit.rho,
+    matrix,
+    homeWin: m.homeWin,
+    draw: m.draw,
+    awayWin: m.awayWin,
+    doubleChance: m.doubleChance,
+    over15: m.over15,
+    over25: m.over25,
+    over35: m.over35,
+    under15: m.under15,
+    under25: m.under25,
+    under35: m.under35,
+    btts: m.btts,
+    topScores: m.topScores,
+    halfTime: {
+      homeXG: htHome,
+      awayXG: htAway,
+      homeWin: ht.homeWin,
+      draw: ht.draw,
+      awayWin: ht.awayWin,
+      score: htScore,
+    },
+    expectedCorners: expectedCounts(fit.corners, h, a),
+    expectedCards: expectedCounts(fit.cards, h, a),
+    markets: marketOutcomes(m),
+    homeRating: teamRating(fit, homeTeam),
+    awayRating: teamRating(fit, awayTeam),
+  };
+}
