@@ -1,0 +1,210 @@
+// Client for the backend's plain REST endpoints (sign-in and session handling).
+// Diagnostic lines say whether a token or cookie is there, never what it holds.
+import { getSessionToken } from './session-store';
+import { formEncode, getApiBaseUrl } from './settings';
+
+/** Request options passed to fetch; credentials are always included. */
+export type ApiRequestOptions = Omit<RequestInit, 'headers' | 'credentials'> & {
+  headers?: Record<string, string>;
+};
+
+/** The backend's user record, as sent by the sign-in endpoints. */
+export interface BackendUser {
+  id: number | string;
+  openId: string;
+  name?: string | null;
+  email?: string | null;
+  loginMethod?: string | null;
+  lastSignedIn?: string | Date | null;
+  role?: string | null;
+}
+
+export interface OAuthExchangeResult {
+  sessionToken: string | undefined;
+  user: BackendUser | undefined;
+}
+
+/** Base address and endpoint joined with exactly one "/" between them. */
+export function joinUrl(baseUrl: string, endpoint: string): string {
+  if (!baseUrl) return endpoint;
+  const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
+  const path = endpoint.startsWith('/') ? endpoint : `/${endpoint}`;
+  return base + path;
+}
+
+function withoutQuery(address: string): string {
+  const cut = address.search(/[?#]/);
+  return cut === -1 ? address : address.slice(0, cut);
+}
+
+function isCookieHeader(name: string): boolean {
+  return name.toLowerCase().includes('cookie');
+}
+
+/** Response headers for the log, with the value of every cookie header left out. */
+function loggableHeaders(headers: Headers): Record<string, string> {
+  const result: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    result[name] = isCookieHeader(name) ? '(not logged)' : value;
+  });
+  return result;
+}
+
+function hasSetCookie(headers: Headers): boolean {
+  // Some fetch implementations hide Set-Cookie from headers.get but list it in getSetCookie.
+  const list = typeof headers.getSetCookie === 'function' ? headers.getSetCookie() : [];
+  return list.length > 0 || headers.has('set-cookie');
+}
+
+/** An Error, also one made in another JavaScript realm (such as Node's own fetch under Jest). */
+function isErrorObject(value: unknown): value is Error {
+  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
+}
+
+/** A member of an error body as message text; absent or empty gives null. */
+function memberText(value: unknown): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && !Array.isArray(value)) {
+    const inner = (value as { message?: unknown }).message;
+    if (typeof inner === 'string' && inner !== '') return inner;
+  }
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The message of a failure answer: the JSON body's error, its message, the text, the status. */
+export function errorMessage(bodyText: string, statusText: string): string {
+  let message = bodyText;
+  try {
+    const decoded: unknown = JSON.parse(bodyText);
+    if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
+      const body = decoded as { error?: unknown; message?: unknown };
+      message = memberText(body.error) ?? memberText(body.message) ?? bodyText;
+    }
+  } catch {
+    // Not JSON: the text itself is the message.
+  }
+  return message === '' ? `API call failed: ${statusText}` : message;
+}
+
+async function decodeSuccess(response: Response): Promise<unknown> {
+  const contentType = response.headers.get('content-type') ?? '';
+  const text = await response.text();
+  if (contentType.includes('application/json')) {
+    const value: unknown = JSON.parse(text);
+    console.log('[API] JSON response received');
+    return value;
+  }
+  console.log('[API] Text response received');
+  return text === '' ? {} : (JSON.parse(text) as unknown);
+}
+
+/**
+ * Sends a request to the backend with the JSON content type, the stored bearer token and the
+ * backend's cookies, and returns the decoded body; a failure status fails with its message.
+ */
+export async function apiCall<T = unknown>(
+  endpoint: string,
+  options: ApiRequestOptions = {},
+): Promise<T> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    // A caller's header wins over ours whatever its letter case.
+    for (const own of Object.keys(headers)) {
+      if (own.toLowerCase() === name.toLowerCase()) delete headers[own];
+    }
+    headers[name] = value;
+  }
+
+  const token = await getSessionToken();
+  const method = options.method ?? 'GET';
+  console.log('[API] apiCall:', {
+    endpoint: withoutQuery(endpoint),
+    hasToken: Boolean(token),
+    method,
+  });
+  if (token) {
+    for (const own of Object.keys(headers)) {
+      if (own.toLowerCase() === 'authorization') delete headers[own];
+    }
+    headers.Authorization = `Bearer ${token}`;
+    console.log('[API] Authorization header added');
+  }
+
+  const url = joinUrl(getApiBaseUrl(), endpoint);
+  console.log('[API] Full URL:', withoutQuery(url));
+  console.log('[API] Making request...');
+
+  try {
+    const response = await fetch(url, { ...options, headers, credentials: 'include' });
+    console.log('[API] Response status:', response.status, response.statusText);
+    console.log('[API] Response headers:', loggableHeaders(response.headers));
+    if (hasSetCookie(response.headers)) {
+      console.log('[API] Set-Cookie header received:', { present: true });
+    }
+
+    if (response.ok) {
+      return (await decodeSuccess(response)) as T;
+    }
+    const bodyText = await response.text();
+    console.error('[API] Error response:', bodyText);
+    throw new Error(errorMessage(bodyText, response.statusText));
+  } catch (error) {
+    console.error('[API] Request failed:', error);
+    throw isErrorObject(error) ? error : new Error('Unknown error occurred');
+  }
+}
+
+/** Trades the portal's one-time code and state for a session token and the user. */
+export async function exchangeOAuthCode(code: string, state: string): Promise<OAuthExchangeResult> {
+  console.log('[API] exchangeOAuthCode called');
+  const endpoint = `/api/oauth/mobile?code=${formEncode(code)}&state=${formEncode(state)}`;
+  console.log('[API] Calling OAuth mobile endpoint:', '/api/oauth/mobile');
+  const answer = await apiCall<{ app_session_id?: string; user?: BackendUser } | null>(endpoint, {
+    method: 'GET',
+  });
+  const sessionToken = answer?.app_session_id ?? undefined;
+  const user = answer?.user ?? undefined;
+  console.log('[API] OAuth exchange result:', {
+    hasSessionToken: Boolean(sessionToken),
+    hasUser: Boolean(user),
+  });
+  return { sessionToken, user };
+}
+
+/** Ends the session on the backend. */
+export async function logout(): Promise<void> {
+  await apiCall('/api/auth/logout', { method: 'POST' });
+}
+
+/** The signed-in user according to the backend, or null on any failure. */
+export async function getMe(): Promise<BackendUser | null> {
+  try {
+    const answer = await apiCall<{ user?: BackendUser | null } | null>('/api/auth/me');
+    return answer?.user ?? null;
+  } catch (error) {
+    console.error('[API] getMe failed:', error);
+    return null;
+  }
+}
+
+/** Asks the backend to set its session cookie for the given token; true on success. */
+export async function establishSession(token: string): Promise<boolean> {
+  try {
+    console.log('[API] establishSession: setting cookie on backend...');
+    const response = await fetch(joinUrl(getApiBaseUrl(), '/api/auth/session'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      credentials: 'include',
+    });
+    if (response.ok) {
+      console.log('[API] establishSession: cookie set successfully');
+      return true;
+    }
+    console.error('[API] establishSession failed:', response.status);
+    return false;
+  } catch (error) {
+    console.error('[API] establishSession error:', error);
+    return false;
+  }
+}

@@ -1,0 +1,104 @@
+// The session kept on the phone: the backend's session token and a cached copy of the user.
+// Reads never fail toward the caller; only writing the token reports its failure.
+// No line written here holds the token or any part of it.
+import { readItem, writeItem, deleteItem } from './secure-storage';
+import { SESSION_TOKEN_KEY, USER_INFO_KEY } from './settings';
+
+/** The cached user as read back: lastSignedIn is ISO 8601 text (or null). */
+export interface CachedUser {
+  id: number | string;
+  openId: string;
+  name?: string | null;
+  email?: string | null;
+  loginMethod?: string | null;
+  lastSignedIn: string | null;
+  /** Only in the record written by the e-mail and password login; "admin" for operators. */
+  role?: string | null;
+}
+
+/** The cached user as written: lastSignedIn given as a date (stored as its ISO 8601 text). */
+export type CachedUserInput = Omit<CachedUser, 'lastSignedIn'> & {
+  lastSignedIn: Date | string | null;
+};
+
+export async function getSessionToken(): Promise<string | null> {
+  try {
+    console.log('[Auth] Getting session token...');
+    const token = await readItem(SESSION_TOKEN_KEY);
+    console.log('[Auth] Session token retrieved from SecureStore:', token ? 'present' : 'missing');
+    return token;
+  } catch (error) {
+    console.error('[Auth] Failed to get session token:', error);
+    return null;
+  }
+}
+
+export async function setSessionToken(token: string): Promise<void> {
+  try {
+    console.log('[Auth] Setting session token...');
+    await writeItem(SESSION_TOKEN_KEY, token);
+    console.log('[Auth] Session token stored in SecureStore successfully');
+  } catch (error) {
+    console.error('[Auth] Failed to set session token:', error);
+    throw error;
+  }
+}
+
+export async function removeSessionToken(): Promise<void> {
+  try {
+    console.log('[Auth] Removing session token...');
+    await deleteItem(SESSION_TOKEN_KEY);
+    console.log('[Auth] Session token removed from SecureStore successfully');
+  } catch (error) {
+    console.error('[Auth] Failed to remove session token:', error);
+  }
+}
+
+export async function getUserInfo(): Promise<CachedUser | null> {
+  try {
+    console.log('[Auth] Getting user info...');
+    const text = await readItem(USER_INFO_KEY);
+    if (!text) {
+      console.log('[Auth] No user info found');
+      return null;
+    }
+    const user = JSON.parse(text) as CachedUser;
+    console.log('[Auth] User info retrieved:', user);
+    return user;
+  } catch (error) {
+    console.error('[Auth] Failed to get user info:', error);
+    return null;
+  }
+}
+
+/** Keeps the cached user's fields only, in their fixed order; absent ones are left out. */
+function storedUserText(user: CachedUserInput): string {
+  return JSON.stringify({
+    id: user.id,
+    openId: user.openId,
+    name: user.name,
+    email: user.email,
+    loginMethod: user.loginMethod,
+    // An invalid Date serialises to null.
+    lastSignedIn: user.lastSignedIn,
+    role: user.role,
+  });
+}
+
+export async function setUserInfo(user: CachedUserInput): Promise<void> {
+  try {
+    console.log('[Auth] Setting user info...', user);
+    await writeItem(USER_INFO_KEY, storedUserText(user));
+    console.log('[Auth] User info stored in SecureStore successfully');
+  } catch (error) {
+    console.error('[Auth] Failed to set user info:', error);
+  }
+}
+
+export async function clearUserInfo(): Promise<void> {
+  try {
+    await deleteItem(USER_INFO_KEY);
+  } catch (error) {
+    console.error('[Auth] Failed to clear user info:', error);
+  }
+}

@@ -1,0 +1,64 @@
+// A real HTTP server on an ephemeral port for client tests: each test says how to answer and
+// reads back what the client sent.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ReceivedRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export interface PlannedAnswer {
+  status?: number;
+  /** Reason phrase; '' sends a status line without one. */
+  statusText?: string;
+  headers?: Record<string, string | string[]>;
+  body?: string;
+}
+
+export interface TestServer {
+  url: string;
+  received: ReceivedRequest[];
+  answer: (request: ReceivedRequest) => PlannedAnswer;
+  close: () => Promise<void>;
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  const state: TestServer = {
+    url: '',
+    received: [],
+    answer: () => ({ status: 200, headers: { 'content-type': 'application/json' }, body: '{}' }),
+    close: async () => undefined,
+  };
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const request: ReceivedRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      state.received.push(request);
+      const planned = state.answer(request);
+      for (const [name, value] of Object.entries(planned.headers ?? {})) res.setHeader(name, value);
+      const status = planned.status ?? 200;
+      // An explicit reason phrase, even an empty one, is only kept when given to writeHead.
+      if (planned.statusText !== undefined) res.writeHead(status, planned.statusText);
+      else res.writeHead(status);
+      res.end(planned.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  state.url = `http://127.0.0.1:${port}`;
+  state.close = () =>
+    new Promise<void>((resolve, reject) => {
+      server.closeAllConnections();
+      server.close((error) => (error ? reject(error) : resolve()));
+    });
+  return state;
+}

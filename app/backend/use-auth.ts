@@ -1,0 +1,120 @@
+// A screen's own view of the session, read from the session store on the phone alone:
+// signed in exactly when a cached user is stored. Instances do not notify each other.
+import { useCallback, useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+
+import { logout as logoutOnBackend } from './api';
+import {
+  clearUserInfo,
+  getSessionToken,
+  getUserInfo,
+  removeSessionToken,
+  type CachedUser,
+} from './session-store';
+
+export interface UseAuthOptions {
+  /** Read the stored session when the screen mounts (default true). */
+  autoFetch?: boolean;
+}
+
+export interface AuthState {
+  user: CachedUser | null;
+  loading: boolean;
+  error: Error | null;
+  isAuthenticated: boolean;
+  /** Re-reads the stored session: signed in only with both a token and a cached user. */
+  refresh: () => Promise<void>;
+  /** Ends the session on the backend, then always deletes it on the phone. */
+  logout: () => Promise<void>;
+}
+
+function isErrorObject(value: unknown): value is Error {
+  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
+}
+
+export function useAuth(options: UseAuthOptions = {}): AuthState {
+  const autoFetch = options.autoFetch ?? true;
+  const [user, setUser] = useState<CachedUser | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<Error | null>(null);
+  const isAuthenticated = user !== null;
+
+  const refresh = useCallback(async () => {
+    try {
+      console.log('[useAuth] fetchUser called');
+      setLoading(true);
+      setError(null);
+
+      console.log('[useAuth] Native platform: checking for session token...');
+      const token = await getSessionToken();
+      console.log('[useAuth] Session token:', token ? 'present' : 'missing');
+      if (!token) {
+        console.log('[useAuth] No session token, setting user to null');
+        setUser(null);
+      } else {
+        const cachedUser = await getUserInfo();
+        console.log('[useAuth] Cached user:', cachedUser);
+        if (cachedUser) {
+          console.log('[useAuth] Using cached user info');
+          setUser(cachedUser);
+        } else {
+          console.log('[useAuth] No cached user, setting user to null');
+          setUser(null);
+        }
+      }
+    } catch (failure) {
+      const reason = isErrorObject(failure) ? failure : new Error('Failed to fetch user');
+      console.error('[useAuth] fetchUser error:', reason);
+      setError(reason);
+      setUser(null);
+    } finally {
+      setLoading(false);
+      console.log('[useAuth] fetchUser completed, loading:', false);
+    }
+  }, []);
+
+  const logout = useCallback(async () => {
+    try {
+      await logoutOnBackend();
+    } catch (failure) {
+      console.error('[Auth] Logout API call failed:', failure);
+    }
+    await removeSessionToken();
+    await clearUserInfo();
+    setUser(null);
+    setError(null);
+  }, []);
+
+  useEffect(() => {
+    console.log('[useAuth] useEffect triggered, autoFetch:', autoFetch, 'platform:', Platform.OS);
+    void (async () => {
+      if (!autoFetch) {
+        console.log('[useAuth] autoFetch disabled, setting loading to false');
+        setLoading(false);
+        return;
+      }
+      const cachedUser = await getUserInfo();
+      console.log('[useAuth] Native cached user check:', cachedUser);
+      if (cachedUser) {
+        console.log('[useAuth] Native: setting cached user immediately');
+        setUser(cachedUser);
+        setLoading(false);
+      } else {
+        await refresh();
+      }
+    })();
+    // The start step runs once per mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    console.log('[useAuth] State updated:', {
+      hasUser: user !== null,
+      loading,
+      isAuthenticated,
+      error: error?.message ?? null,
+    });
+  }, [user, loading, isAuthenticated, error]);
+
+  return { user, loading, error, isAuthenticated, refresh, logout };
+}
