@@ -1,0 +1,109 @@
+import Anthropic from '@anthropic-ai/sdk';
+import type { AIPredictionResult } from '@kalvio/engine';
+import { z } from 'zod';
+import type { Logger } from '../logger.ts';
+import { frenchWriter } from './french-writer.ts';
+import type { AnalysisWriter, WrittenAnalysis } from './writer.ts';
+
+export const writtenAnalysisSchema = z
+  .object({
+    tacticalAnalysis: z.string().trim().min(20).max(4000),
+    summary: z.string().trim().min(10).max(1000),
+  })
+  .strict();
+
+const SYSTEM = [
+  "Tu es l'analyste football de Kalvio. Tu rédiges en français, à partir des seuls chiffres fournis",
+  "par le modèle statistique (Dixon-Coles). N'invente aucun fait : ni blessure, ni joueur, ni",
+  'transfert, ni déclaration. Réponds uniquement par un objet JSON de la forme',
+  '{"tacticalAnalysis": "<2 ou 3 paragraphes séparés par une ligne vide>", "summary": "<2 phrases>"}',
+  'sans texte autour.',
+].join(' ');
+
+function modelFacts(p: AIPredictionResult) {
+  return {
+    match: `${p.homeTeam} - ${p.awayTeam}`,
+    league: p.league,
+    probabilities: { home: p.homeWinProb, draw: p.drawProb, away: p.awayWinProb },
+    expectedGoals: { home: p.homeXG, away: p.awayXG },
+    predictedScore: p.predictedScore,
+    alternativeScores: p.alternativeScores,
+    over25Prob: p.over25Prob,
+    bttsProb: p.bttsProb,
+    recommendedBet: p.recommendedBet,
+    betType: p.betType,
+    recommendedOdds: p.recommendedOdds,
+    confidence: p.confidence,
+    riskLevel: p.riskLevel,
+    homeRating: p.homeRating,
+    awayRating: p.awayRating,
+    homeForm: {
+      results: p.homeForm.results,
+      points: p.homeForm.points,
+      goalsFor: p.homeForm.goalsFor,
+      goalsAgainst: p.homeForm.goalsAgainst,
+    },
+    awayForm: {
+      results: p.awayForm.results,
+      points: p.awayForm.points,
+      goalsFor: p.awayForm.goalsFor,
+      goalsAgainst: p.awayForm.goalsAgainst,
+    },
+    keyFactors: p.keyFactors,
+  };
+}
+
+/** Reads the model's answer: one JSON object, possibly inside a ```json fence. */
+export function parseWrittenAnalysis(text: string): WrittenAnalysis {
+  const fenced = /^\s*```(?:json)?\s*([\s\S]*?)\s*```\s*$/.exec(text);
+  const body = fenced ? fenced[1]! : text;
+  return writtenAnalysisSchema.parse(JSON.parse(body));
+}
+
+export type AnthropicWriterOptions = {
+  apiKey: string;
+  model: string;
+  timeoutMs: number;
+  baseURL?: string;
+  logger: Logger;
+  fallback?: AnalysisWriter;
+};
+
+/** Writes through the Anthropic API; any failure falls back to the built-in writer. */
+export function createAnthropicWriter(options: AnthropicWriterOptions): AnalysisWriter {
+  const client = new Anthropic({
+    apiKey: options.apiKey,
+    baseURL: options.baseURL ?? 'https://api.anthropic.com',
+    timeout: options.timeoutMs,
+    maxRetries: 0,
+  });
+  const fallback = options.fallback ?? frenchWriter;
+  return {
+    name: `anthropic:${options.model}`,
+    write: async (prediction) => {
+      const started = Date.now();
+      try {
+        const message = await client.messages.create({
+          model: options.model,
+          max_tokens: 1200,
+          system: SYSTEM,
+          messages: [{ role: 'user', content: JSON.stringify(modelFacts(prediction)) }],
+        });
+        const text = message.content
+          .flatMap((block) => (block.type === 'text' ? [block.text] : []))
+          .join('');
+        const written = parseWrittenAnalysis(text);
+        options.logger.info('analysis written', { writer: 'anthropic', ms: Date.now() - started });
+        return written;
+      } catch (error) {
+        options.logger.warn('language model failed, using the built-in writer', {
+          writer: 'anthropic',
+          ms: Date.now() - started,
+          reason:
+            error instanceof Error ? `${error.name}: ${error.message}`.slice(0, 300) : 'unknown',
+        });
+        return fallback.write(prediction);
+      }
+    },
+  };
+}

@@ -1,0 +1,49 @@
+import { generateAIPrediction, UnknownTeamError, type AIPredictionResult } from '@kalvio/engine';
+import type { Db } from '../db/connection.ts';
+import type { FitCache } from '../catalogue/fit-cache.ts';
+import { findLeague, findLeagueByName } from '../catalogue/queries.ts';
+import type { AnalysisWriter, WrittenAnalysis } from './writer.ts';
+
+export type GenerateInput = {
+  homeTeam: string;
+  awayTeam: string;
+  leagueId?: number | string;
+  league: string;
+  matchDate?: Date;
+};
+
+export class GenerationError extends Error {}
+
+export type GeneratedPrediction = AIPredictionResult & WrittenAnalysis;
+
+/** The engine's prediction for a match, with its written analysis. */
+export async function generatePrediction(
+  deps: { db: Db; fits: FitCache; writer: AnalysisWriter },
+  input: GenerateInput,
+): Promise<GeneratedPrediction> {
+  const id = Number(input.leagueId);
+  const league =
+    (Number.isInteger(id) && id > 0 ? await findLeague(deps.db, id) : undefined) ??
+    (await findLeagueByName(deps.db, input.league));
+  if (!league) throw new GenerationError(`Ligue inconnue : ${input.league}`);
+  if (input.homeTeam === input.awayTeam) {
+    throw new GenerationError('Choisissez deux équipes différentes');
+  }
+  const { fit, results } = await deps.fits.get(deps.db, league);
+  let prediction: AIPredictionResult;
+  try {
+    prediction = generateAIPrediction({
+      fit,
+      results,
+      homeTeam: input.homeTeam,
+      awayTeam: input.awayTeam,
+      league: input.league || league.name,
+      ...(input.matchDate ? { matchDate: input.matchDate.toISOString() } : {}),
+    });
+  } catch (error) {
+    if (error instanceof UnknownTeamError) throw new GenerationError(error.message);
+    throw error;
+  }
+  const written = await deps.writer.write(prediction);
+  return { ...prediction, ...written };
+}

@@ -1,0 +1,9 @@
+import type { AIPredictionResult } from '@kalvio/engine';
+
+/** The written parts of an AI prediction. */
+export type WrittenAnalysis = { tacticalAnalysis: string; summary: string };
+
+export type AnalysisWriter = {
+  name: string;
+  write: (prediction: AIPredictionResult) => Promise<WrittenAnalysis>;
+};

@@ -1,0 +1,122 @@
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { createMatch, listMatches } from '../predictions/matches.ts';
+import { MatchNotFoundError, upsertPrediction } from '../predictions/publishing.ts';
+import { toMatchRecord, toPredictionRecord } from '../predictions/records.ts';
+import { MatchNotStartedError, settleMatch } from '../predictions/settlement.ts';
+import { instant, longText, percent, shortText, teamName } from './inputs.ts';
+import { adminProcedure, router } from './trpc.ts';
+
+const scorerEntry = z.object({
+  name: z.string().trim().min(1).max(100),
+  team: z.string().trim().max(100),
+  probability: z.number().min(0).max(1),
+});
+
+const goals = z.number().int().min(0).max(99);
+const textList = z.array(z.string().max(500)).max(50);
+
+// Prediction fields the publishing form does not send but a richer client may.
+const predictionDetails = z.object({
+  awayWinProb: percent.optional(),
+  homeXG: z.number().min(0).max(20).optional(),
+  awayXG: z.number().min(0).max(20).optional(),
+  over15Prob: percent.optional(),
+  over25Prob: percent.optional(),
+  over35Prob: percent.optional(),
+  bttsProb: percent.optional(),
+  halftimeResult: z.string().max(10).optional(),
+  halftimeScore: z.string().max(20).optional(),
+  expectedCorners: z.union([z.number(), z.string().max(50)]).optional(),
+  expectedCards: z.union([z.number(), z.string().max(50)]).optional(),
+  riskLevel: z.string().max(20).optional(),
+  strongestPrediction: z.string().max(500).optional(),
+  alternativeScores: z.array(z.string().max(20)).max(20).optional(),
+  volatilityReason: z.string().max(500).optional(),
+  homeFormAnalysis: longText.optional(),
+  awayFormAnalysis: longText.optional(),
+  injuryImpact: longText.optional(),
+  keyFactors: textList.optional(),
+  summary: longText.optional(),
+  modelVersion: z.string().max(100).optional(),
+});
+
+const predictionInput = predictionDetails.extend({
+  matchId: z.number().int().positive(),
+  predictedWinner: z.enum(['home', 'draw', 'away']).optional(),
+  predictedHomeScore: goals.optional(),
+  predictedAwayScore: goals.optional(),
+  bothTeamsScore: z.boolean().optional(),
+  over25: z.boolean().optional(),
+  recommendedOdd: z.number().positive().max(1000).optional(),
+  confidenceLevel: percent.optional(),
+  betType: z.string().max(200).optional(),
+  betValue: z.string().max(200).optional(),
+  analysis: longText.optional(),
+  isPublished: z.boolean().optional(),
+  homeWinProb: percent.optional(),
+  drawProb: percent.optional(),
+  expectedGoals: z.number().min(0).max(40).optional(),
+  totalGoals: z.number().min(0).max(40).optional(),
+  volatilityFlag: z.boolean().optional(),
+  keyPlayers: textList.optional(),
+  likelyScorers: z.array(scorerEntry).max(50).optional(),
+  likelyAssists: z.array(scorerEntry).max(50).optional(),
+});
+
+const detailKeys = Object.keys(predictionDetails.shape) as (keyof z.infer<
+  typeof predictionDetails
+>)[];
+
+function notFound(error: unknown): never {
+  if (error instanceof MatchNotFoundError) {
+    throw new TRPCError({ code: 'NOT_FOUND', message: 'Match introuvable' });
+  }
+  if (error instanceof MatchNotStartedError) {
+    throw new TRPCError({ code: 'BAD_REQUEST', message: "Le match n'a pas encore commencé" });
+  }
+  throw error;
+}
+
+export const adminRouter = router({
+  listMatches: adminProcedure.query(async ({ ctx }) =>
+    (await listMatches(ctx.db)).map(toMatchRecord),
+  ),
+
+  createMatch: adminProcedure
+    .input(
+      z
+        .object({ homeTeam: teamName, awayTeam: teamName, league: shortText, matchDate: instant })
+        .refine((m) => m.homeTeam !== m.awayTeam, {
+          message: 'Les deux équipes doivent être différentes',
+          path: ['awayTeam'],
+        }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      const { match, created } = await createMatch(ctx.db, input);
+      ctx.logger.info(created ? 'match created' : 'match already existed', { matchId: match.id });
+      return toMatchRecord(match);
+    }),
+
+  upsertPrediction: adminProcedure.input(predictionInput).mutation(async ({ ctx, input }) => {
+    const details: Record<string, unknown> = {};
+    for (const key of detailKeys) if (input[key] !== undefined) details[key] = input[key];
+    try {
+      const row = await upsertPrediction(ctx.db, { ...input, details }, ctx.services.now());
+      ctx.logger.info('prediction stored', { matchId: row.matchId, published: row.isPublished });
+      return toPredictionRecord(row);
+    } catch (error) {
+      notFound(error);
+    }
+  }),
+
+  settleMatch: adminProcedure
+    .input(z.object({ matchId: z.number().int().positive(), homeGoals: goals, awayGoals: goals }))
+    .mutation(async ({ ctx, input }) => {
+      try {
+        return toMatchRecord(await settleMatch(ctx.db, input, ctx.services.now()));
+      } catch (error) {
+        notFound(error);
+      }
+    }),
+});

@@ -1,0 +1,48 @@
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { GenerationError, generatePrediction } from '../analysis/generate-prediction.ts';
+import { listLeagues, searchTeams } from '../catalogue/queries.ts';
+import { instant, shortText, teamName } from './inputs.ts';
+import { adminProcedure, router } from './trpc.ts';
+
+const teamId = z.union([z.number().int(), z.string().max(50)]).optional();
+
+export const footballRouter = router({
+  leagues: adminProcedure.query(async ({ ctx }) => ({ leagues: await listLeagues(ctx.db) })),
+
+  searchTeams: adminProcedure
+    .input(z.object({ name: z.string().max(100) }))
+    .query(async ({ ctx, input }) => ({ teams: await searchTeams(ctx.db, input.name, 20) })),
+
+  generateAIPrediction: adminProcedure
+    .input(
+      z.object({
+        homeTeam: teamName,
+        awayTeam: teamName,
+        homeTeamId: teamId,
+        awayTeamId: teamId,
+        leagueId: z.union([z.number().int(), z.string().max(50)]).optional(),
+        league: shortText,
+        matchDate: instant.optional(),
+      }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      const started = Date.now();
+      try {
+        const result = await generatePrediction(
+          { db: ctx.db, fits: ctx.services.fits, writer: ctx.services.writer },
+          input,
+        );
+        ctx.logger.info('AI prediction generated', {
+          ms: Date.now() - started,
+          writer: ctx.services.writer.name,
+        });
+        return result;
+      } catch (error) {
+        if (error instanceof GenerationError) {
+          throw new TRPCError({ code: 'BAD_REQUEST', message: error.message });
+        }
+        throw error;
+      }
+    }),
+});

@@ -1,0 +1,12 @@
+import { adminRouter } from './admin.ts';
+import { footballRouter } from './football.ts';
+import { predictionsRouter } from './predictions.ts';
+import { router } from './trpc.ts';
+
+export const appRouter = router({
+  predictions: predictionsRouter,
+  admin: adminRouter,
+  football: footballRouter,
+});
+
+export type AppRouter = typeof appRouter;

@@ -1,0 +1,38 @@
+import { fitLeague, type LeagueFit, type MatchResult } from '@kalvio/engine';
+import type { Db } from '../db/connection.ts';
+import { leagueResults, resultsVersion, type LeagueRecord } from './queries.ts';
+
+type Entry = { version: string; value: Promise<{ fit: LeagueFit; results: MatchResult[] }> };
+
+export type LeagueModel = { fit: LeagueFit; results: MatchResult[] };
+
+/**
+ * Fits per league, kept in memory until the league's results change. Concurrent requests
+ * for the same league share one fit; the previous fit warm-starts the next one.
+ */
+export function createFitCache(fit: typeof fitLeague = fitLeague) {
+  const entries = new Map<number, Entry>();
+  const previous = new Map<number, LeagueFit>();
+
+  async function get(db: Db, league: LeagueRecord): Promise<LeagueModel> {
+    const version = await resultsVersion(db, league.id);
+    const entry = entries.get(league.id);
+    if (entry && entry.version === version) return entry.value;
+    const value = (async () => {
+      const results = await leagueResults(db, league);
+      const warmStart = previous.get(league.id);
+      const model = fit(results, warmStart ? { warmStart } : {});
+      previous.set(league.id, model);
+      return { fit: model, results };
+    })();
+    entries.set(league.id, { version, value });
+    value.catch(() => {
+      if (entries.get(league.id)?.value === value) entries.delete(league.id);
+    });
+    return value;
+  }
+
+  return { get, clear: () => entries.clear() };
+}
+
+export type FitCache = ReturnType<typeof createFitCache>;

@@ -1,0 +1,34 @@
+import { sql } from 'drizzle-orm';
+import type { Db } from '../db/connection.ts';
+import { results } from '../db/schema.ts';
+import { settleFromResults } from '../predictions/settlement.ts';
+import {
+  importCsvFiles,
+  listCsvFiles,
+  type ImportProgress,
+  type ImportReport,
+} from './importer.ts';
+
+export type DataImport = ImportReport & { settledMatches: number };
+
+/** Imports a file or folder of CSVs, then settles matches whose results arrived. */
+export async function importData(
+  db: Db,
+  target: string,
+  options: { timeZone: string; onProgress?: (p: ImportProgress) => void; now?: Date },
+): Promise<DataImport> {
+  const files = await listCsvFiles(target);
+  const report = await importCsvFiles(db, files, options.onProgress);
+  const settledMatches = report.inserted
+    ? await settleFromResults(db, options.timeZone, options.now ?? new Date())
+    : 0;
+  return { ...report, settledMatches };
+}
+
+export async function hasResults(db: Db): Promise<boolean> {
+  const [row] = await db
+    .select({ one: sql<number>`1` })
+    .from(results)
+    .limit(1);
+  return row !== undefined;
+}

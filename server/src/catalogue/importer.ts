@@ -1,0 +1,223 @@
+import { readdir, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { inArray, sql } from 'drizzle-orm';
+import type { Db } from '../db/connection.ts';
+import { leagues, results, teams } from '../db/schema.ts';
+import { parseCsv } from './csv.ts';
+import { readerFor, RowError, type ResultRow } from './rows.ts';
+import { searchKey } from './search-key.ts';
+
+export type RowProblem = { file: string; line: number; message: string };
+
+export type ImportReport = {
+  files: string[];
+  rowsRead: number;
+  inserted: number;
+  /** Rows already present, left unchanged. */
+  unchanged: number;
+  problems: RowProblem[];
+  /** Files skipped because their header is not a results or teams file. */
+  skippedFiles: { file: string; message: string }[];
+  /** League codes that received new results. */
+  changedLeagues: string[];
+};
+
+export type ImportProgress = { file: string; done: number; total: number };
+
+const BATCH = 1000;
+
+/** The CSV files named by a path: the file itself, or every .csv under a folder, sorted. */
+export async function listCsvFiles(target: string): Promise<string[]> {
+  const info = await stat(target);
+  if (info.isFile()) return [target];
+  const found: string[] = [];
+  const walk = async (dir: string) => {
+    const entries = await readdir(dir, { withFileTypes: true });
+    entries.sort((a, b) => a.name.localeCompare(b.name));
+    for (const entry of entries) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) await walk(full);
+      else if (entry.isFile() && entry.name.toLowerCase().endsWith('.csv')) found.push(full);
+    }
+  };
+  await walk(target);
+  return found;
+}
+
+type ParsedFile =
+  | { kind: 'results'; rows: { line: number; row: ResultRow }[] }
+  | { kind: 'teams'; teams: { name: string; country: string }[] };
+
+function parseFile(file: string, text: string, problems: RowProblem[]): ParsedFile {
+  const records = parseCsv(text);
+  const header = records[0]?.cells.map((c) => c.trim()) ?? [];
+  const body = records.slice(1);
+  if (header.includes('team') && header.includes('country') && !header.includes('home_team')) {
+    const ti = header.indexOf('team');
+    const ci = header.indexOf('country');
+    const list: { name: string; country: string }[] = [];
+    for (const r of body) {
+      const name = r.cells[ti]?.trim();
+      if (!name) {
+        problems.push({ file, line: r.line, message: 'team is empty' });
+        continue;
+      }
+      list.push({ name, country: r.cells[ci]?.trim() ?? '' });
+    }
+    return { kind: 'teams', teams: list };
+  }
+  const read = readerFor(header);
+  const rows: { line: number; row: ResultRow }[] = [];
+  for (const record of body) {
+    try {
+      const row = read(record);
+      if (!row) continue;
+      if (row.homeTeam === row.awayTeam) throw new RowError('home and away team are the same');
+      rows.push({ line: record.line, row });
+    } catch (error) {
+      if (!(error instanceof RowError)) throw error;
+      problems.push({ file, line: record.line, message: error.message });
+    }
+  }
+  return { kind: 'results', rows };
+}
+
+async function ensureLeagues(db: Db, rows: ResultRow[]): Promise<Map<string, number>> {
+  const byCode = new Map<string, { code: string; name: string; country: string }>();
+  for (const r of rows) {
+    if (!byCode.has(r.leagueCode)) {
+      byCode.set(r.leagueCode, { code: r.leagueCode, name: r.leagueName, country: r.country });
+    }
+  }
+  const values = [...byCode.values()];
+  if (values.length) await db.insert(leagues).values(values).onConflictDoNothing();
+  const codes = [...byCode.keys()];
+  const stored = codes.length
+    ? await db
+        .select({ id: leagues.id, code: leagues.code })
+        .from(leagues)
+        .where(inArray(leagues.code, codes))
+    : [];
+  return new Map(stored.map((l) => [l.code, l.id]));
+}
+
+async function ensureTeams(
+  db: Db,
+  list: { name: string; country: string }[],
+): Promise<Map<string, number>> {
+  const byName = new Map<string, { name: string; country: string; searchName: string }>();
+  for (const t of list) {
+    if (!byName.has(t.name)) byName.set(t.name, { ...t, searchName: searchKey(t.name) });
+  }
+  const values = [...byName.values()];
+  const ids = new Map<string, number>();
+  for (let i = 0; i < values.length; i += BATCH) {
+    const chunk = values.slice(i, i + BATCH);
+    // A known country replaces an unknown one; otherwise the first country seen stays.
+    await db
+      .insert(teams)
+      .values(chunk)
+      .onConflictDoUpdate({
+        target: teams.name,
+        set: {
+          country: sql`case when ${teams.country} = '' then excluded.country else ${teams.country} end`,
+        },
+        setWhere: sql`${teams.country} = '' and excluded.country <> ''`,
+      });
+    const stored = await db
+      .select({ id: teams.id, name: teams.name })
+      .from(teams)
+      .where(
+        inArray(
+          teams.name,
+          chunk.map((t) => t.name),
+        ),
+      );
+    for (const t of stored) ids.set(t.name, t.id);
+  }
+  return ids;
+}
+
+/**
+ * Imports leagues, teams and results from football-data CSV files. Rows already stored are
+ * left alone, so importing the same files again changes nothing. A malformed row is
+ * reported with its file and line and skipped.
+ */
+export async function importCsvFiles(
+  db: Db,
+  files: string[],
+  onProgress: (p: ImportProgress) => void = () => {},
+): Promise<ImportReport> {
+  const report: ImportReport = {
+    files,
+    rowsRead: 0,
+    inserted: 0,
+    unchanged: 0,
+    problems: [],
+    skippedFiles: [],
+    changedLeagues: [],
+  };
+  const changed = new Set<string>();
+  for (const file of files) {
+    const text = await readFile(file, 'utf8');
+    let parsed: ParsedFile;
+    try {
+      parsed = parseFile(file, text, report.problems);
+    } catch (error) {
+      if (!(error instanceof RowError)) throw error;
+      report.skippedFiles.push({ file, message: error.message });
+      continue;
+    }
+    if (parsed.kind === 'teams') {
+      await ensureTeams(db, parsed.teams);
+      onProgress({ file, done: parsed.teams.length, total: parsed.teams.length });
+      continue;
+    }
+    const rows = parsed.rows.map((r) => r.row);
+    report.rowsRead += rows.length;
+    onProgress({ file, done: 0, total: rows.length });
+    const leagueIds = await ensureLeagues(db, rows);
+    const teamIds = await ensureTeams(
+      db,
+      rows.flatMap((r) => [
+        { name: r.homeTeam, country: r.country },
+        { name: r.awayTeam, country: r.country },
+      ]),
+    );
+    for (let i = 0; i < rows.length; i += BATCH) {
+      const chunk = rows.slice(i, i + BATCH);
+      const values = chunk.map((r) => ({
+        leagueId: leagueIds.get(r.leagueCode)!,
+        season: r.season,
+        date: r.date,
+        kickOffTime: r.kickOffTime,
+        homeTeamId: teamIds.get(r.homeTeam)!,
+        awayTeamId: teamIds.get(r.awayTeam)!,
+        homeGoals: r.homeGoals,
+        awayGoals: r.awayGoals,
+        homeHalfGoals: r.homeHalfGoals,
+        awayHalfGoals: r.awayHalfGoals,
+        homeCorners: r.homeCorners,
+        awayCorners: r.awayCorners,
+        homeYellow: r.homeYellow,
+        awayYellow: r.awayYellow,
+        homeRed: r.homeRed,
+        awayRed: r.awayRed,
+      }));
+      const inserted = await db
+        .insert(results)
+        .values(values)
+        .onConflictDoNothing()
+        .returning({ leagueId: results.leagueId });
+      report.inserted += inserted.length;
+      report.unchanged += chunk.length - inserted.length;
+      if (inserted.length) {
+        const ids = new Set(inserted.map((r) => r.leagueId));
+        for (const [code, id] of leagueIds) if (ids.has(id)) changed.add(code);
+      }
+      onProgress({ file, done: Math.min(i + BATCH, rows.length), total: rows.length });
+    }
+  }
+  report.changedLeagues = [...changed].sort();
+  return report;
+}

@@ -1,0 +1,22 @@
+/** Names and countries of the football-data divisions the raw files use. */
+export const KNOWN_LEAGUES: Record<string, { name: string; country: string }> = {
+  E0: { name: 'Premier League', country: 'England' },
+  E1: { name: 'Championship', country: 'England' },
+  E2: { name: 'League One', country: 'England' },
+  E3: { name: 'League Two', country: 'England' },
+  EC: { name: 'National League', country: 'England' },
+  SC0: { name: 'Scottish Premiership', country: 'Scotland' },
+  D1: { name: 'Bundesliga', country: 'Germany' },
+  D2: { name: '2. Bundesliga', country: 'Germany' },
+  I1: { name: 'Serie A', country: 'Italy' },
+  I2: { name: 'Serie B', country: 'Italy' },
+  SP1: { name: 'La Liga', country: 'Spain' },
+  SP2: { name: 'Segunda División', country: 'Spain' },
+  F1: { name: 'Ligue 1', country: 'France' },
+  F2: { name: 'Ligue 2', country: 'France' },
+  N1: { name: 'Eredivisie', country: 'Netherlands' },
+  B1: { name: 'Jupiler Pro League', country: 'Belgium' },
+  P1: { name: 'Primeira Liga', country: 'Portugal' },
+  T1: { name: 'Süper Lig', country: 'Turkey' },
+  G1: { name: 'Super League', country: 'Greece' },
+};

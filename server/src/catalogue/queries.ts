@@ -1,0 +1,79 @@
+import { asc, eq, sql } from 'drizzle-orm';
+import { alias } from 'drizzle-orm/pg-core';
+import type { MatchResult } from '@kalvio/engine';
+import type { Db } from '../db/connection.ts';
+import { leagues, results, teams } from '../db/schema.ts';
+import { searchKey } from './search-key.ts';
+
+export type LeagueRecord = { id: number; code: string; name: string; country: string };
+export type TeamRecord = { id: number; name: string; country: string };
+
+export async function listLeagues(db: Db): Promise<LeagueRecord[]> {
+  return db
+    .select({ id: leagues.id, code: leagues.code, name: leagues.name, country: leagues.country })
+    .from(leagues)
+    .orderBy(asc(leagues.id));
+}
+
+export async function findLeague(db: Db, id: number): Promise<LeagueRecord | undefined> {
+  const [row] = await db.select().from(leagues).where(eq(leagues.id, id));
+  return row;
+}
+
+export async function findLeagueByName(db: Db, name: string): Promise<LeagueRecord | undefined> {
+  const [row] = await db.select().from(leagues).where(eq(leagues.name, name));
+  return row;
+}
+
+/** Teams whose name contains the text, ignoring case and accents; names starting with it first. */
+export async function searchTeams(db: Db, name: string, limit = 20): Promise<TeamRecord[]> {
+  const key = searchKey(name);
+  if (!key) return [];
+  const position = sql`strpos(${teams.searchName}, ${key})`;
+  return db
+    .select({ id: teams.id, name: teams.name, country: teams.country })
+    .from(teams)
+    .where(sql`${position} > 0`)
+    .orderBy(sql`case when ${position} = 1 then 0 else 1 end`, asc(teams.name))
+    .limit(limit);
+}
+
+/** A cheap fingerprint of a league's results: changes whenever results are added or removed. */
+export async function resultsVersion(db: Db, leagueId: number): Promise<string> {
+  const [row] = await db
+    .select({ n: sql<number>`count(*)::int`, last: sql<number | null>`max(${results.id})` })
+    .from(results)
+    .where(eq(results.leagueId, leagueId));
+  return `${row?.n ?? 0}:${row?.last ?? 0}`;
+}
+
+export async function leagueResults(db: Db, league: LeagueRecord): Promise<MatchResult[]> {
+  const home = alias(teams, 'home');
+  const away = alias(teams, 'away');
+  const rows = await db
+    .select({ r: results, home: home.name, away: away.name })
+    .from(results)
+    .innerJoin(home, eq(home.id, results.homeTeamId))
+    .innerJoin(away, eq(away.id, results.awayTeamId))
+    .where(eq(results.leagueId, league.id))
+    .orderBy(asc(results.date), asc(results.id));
+  return rows.map(({ r, home: homeTeam, away: awayTeam }) => ({
+    league: league.code,
+    leagueName: league.name,
+    country: league.country,
+    season: r.season,
+    date: r.date,
+    homeTeam,
+    awayTeam,
+    homeGoals: r.homeGoals,
+    awayGoals: r.awayGoals,
+    homeHalfGoals: r.homeHalfGoals,
+    awayHalfGoals: r.awayHalfGoals,
+    homeCorners: r.homeCorners,
+    awayCorners: r.awayCorners,
+    homeYellow: r.homeYellow,
+    awayYellow: r.awayYellow,
+    homeRed: r.homeRed,
+    awayRed: r.awayRed,
+  }));
+}

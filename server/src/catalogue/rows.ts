@@ -1,0 +1,160 @@
+import { KNOWN_LEAGUES } from './leagues.ts';
+import type { CsvRecord } from './csv.ts';
+
+/** One result row, whichever of the two file formats it came from. */
+export type ResultRow = {
+  leagueCode: string;
+  leagueName: string;
+  country: string;
+  season: string;
+  date: string;
+  kickOffTime: string | null;
+  homeTeam: string;
+  awayTeam: string;
+  homeGoals: number;
+  awayGoals: number;
+  homeHalfGoals: number | null;
+  awayHalfGoals: number | null;
+  homeCorners: number | null;
+  awayCorners: number | null;
+  homeYellow: number | null;
+  awayYellow: number | null;
+  homeRed: number | null;
+  awayRed: number | null;
+};
+
+export class RowError extends Error {}
+
+export type RowReader = (record: CsvRecord) => ResultRow | null;
+
+function columnIndex(header: string[]): (name: string) => number {
+  const map = new Map(header.map((name, i) => [name.trim(), i]));
+  return (name) => map.get(name) ?? -1;
+}
+
+function count(value: string | undefined, column: string, required: true): number;
+function count(value: string | undefined, column: string, required: false): number | null;
+function count(value: string | undefined, column: string, required: boolean): number | null {
+  const text = (value ?? '').trim();
+  if (text === '') {
+    if (required) throw new RowError(`${column} is empty`);
+    return null;
+  }
+  if (!/^\d+$/.test(text)) throw new RowError(`${column} is not a whole number: "${text}"`);
+  return Number(text);
+}
+
+function requiredText(value: string | undefined, column: string): string {
+  const text = (value ?? '').trim();
+  if (!text) throw new RowError(`${column} is empty`);
+  return text;
+}
+
+function checkIsoDate(date: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) throw new RowError(`date is not YYYY-MM-DD: "${date}"`);
+  const d = new Date(`${date}T00:00:00Z`);
+  if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== date) {
+    throw new RowError(`date does not exist: "${date}"`);
+  }
+  return date;
+}
+
+/** dd/mm/yyyy or dd/mm/yy (yy read as 20yy) to YYYY-MM-DD. */
+export function parseFootballDataDate(text: string): string {
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{2}|\d{4})$/.exec(text.trim());
+  if (!m) throw new RowError(`Date is not dd/mm/yyyy or dd/mm/yy: "${text}"`);
+  const year = m[3]!.length === 2 ? `20${m[3]}` : m[3]!;
+  return checkIsoDate(`${year}-${m[2]!.padStart(2, '0')}-${m[1]!.padStart(2, '0')}`);
+}
+
+/** Seasons run from July to June: 2024-08-16 is in "2024-2025". */
+export function seasonOf(date: string): string {
+  const year = Number(date.slice(0, 4));
+  const month = Number(date.slice(5, 7));
+  const start = month >= 7 ? year : year - 1;
+  return `${start}-${start + 1}`;
+}
+
+const NORMALISED = ['league_code', 'season', 'date', 'home_team', 'away_team', 'fthg', 'ftag'];
+const RAW = ['Div', 'Date', 'HomeTeam', 'AwayTeam', 'FTHG', 'FTAG'];
+
+/** Picks the reader for a file from its header row, or explains why none fits. */
+export function readerFor(header: string[]): RowReader {
+  const col = columnIndex(header);
+  if (NORMALISED.every((c) => col(c) >= 0)) return normalisedReader(col);
+  if (RAW.every((c) => col(c) >= 0)) return rawReader(col);
+  throw new RowError(
+    `unknown header: expected the columns ${NORMALISED.join(', ')} or ${RAW.join(', ')}`,
+  );
+}
+
+function normalisedReader(col: (name: string) => number): RowReader {
+  const idx = {
+    code: col('league_code'),
+    name: col('league_name'),
+    country: col('country'),
+    season: col('season'),
+    date: col('date'),
+    home: col('home_team'),
+    away: col('away_team'),
+  };
+  return ({ cells }) => {
+    const get = (name: string) => cells[col(name)];
+    const leagueCode = requiredText(cells[idx.code], 'league_code');
+    const known = KNOWN_LEAGUES[leagueCode];
+    return {
+      leagueCode,
+      leagueName: (idx.name >= 0 ? cells[idx.name]?.trim() : '') || known?.name || leagueCode,
+      country: (idx.country >= 0 ? cells[idx.country]?.trim() : '') || known?.country || '',
+      season: requiredText(cells[idx.season], 'season'),
+      date: checkIsoDate(requiredText(cells[idx.date], 'date')),
+      kickOffTime: null,
+      homeTeam: requiredText(cells[idx.home], 'home_team'),
+      awayTeam: requiredText(cells[idx.away], 'away_team'),
+      homeGoals: count(get('fthg'), 'fthg', true),
+      awayGoals: count(get('ftag'), 'ftag', true),
+      homeHalfGoals: count(get('hthg'), 'hthg', false),
+      awayHalfGoals: count(get('htag'), 'htag', false),
+      homeCorners: count(get('hc'), 'hc', false),
+      awayCorners: count(get('ac'), 'ac', false),
+      homeYellow: count(get('hy'), 'hy', false),
+      awayYellow: count(get('ay'), 'ay', false),
+      homeRed: count(get('hr'), 'hr', false),
+      awayRed: count(get('ar'), 'ar', false),
+    };
+  };
+}
+
+function rawReader(col: (name: string) => number): RowReader {
+  return ({ cells }) => {
+    const get = (name: string) => (col(name) >= 0 ? cells[col(name)] : undefined);
+    // Football-data files often end with rows of empty cells.
+    if (cells.every((c) => c.trim() === '')) return null;
+    const leagueCode = requiredText(get('Div'), 'Div');
+    const known = KNOWN_LEAGUES[leagueCode];
+    const date = parseFootballDataDate(requiredText(get('Date'), 'Date'));
+    const time = (get('Time') ?? '').trim();
+    if (time && !/^\d{1,2}:\d{2}$/.test(time)) throw new RowError(`Time is not hh:mm: "${time}"`);
+    return {
+      leagueCode,
+      leagueName: known?.name ?? leagueCode,
+      country: known?.country ?? '',
+      season: seasonOf(date),
+      date,
+      kickOffTime: time ? time.padStart(5, '0') : null,
+      homeTeam: requiredText(get('HomeTeam'), 'HomeTeam'),
+      awayTeam: requiredText(get('AwayTeam'), 'AwayTeam'),
+      homeGoals: count(get('FTHG'), 'FTHG', true),
+      awayGoals: count(get('FTAG'), 'FTAG', true),
+      homeHalfGoals: count(get('HTHG'), 'HTHG', false),
+      awayHalfGoals: count(get('HTAG'), 'HTAG', false),
+      homeCorners: count(get('HC'), 'HC', false),
+      awayCorners: count(get('AC'), 'AC', false),
+      homeYellow: count(get('HY'), 'HY', false),
+      awayYellow: count(get('AY'), 'AY', false),
+      homeRed: count(get('HR'), 'HR', false),
+      awayRed: count(get('AR'), 'AR', false),
+    };
+  };
+}

@@ -1,0 +1,169 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The server package folder; relative settings resolve against it. */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const REPO_DIR = path.resolve(SERVER_DIR, '..');
+
+const DEFAULT_DATA_DIR = path.resolve(REPO_DIR, '../shared/data');
+
+const LEAGUE_CODES = ['E0', 'E1', 'SP1', 'I1', 'D1', 'F1'];
+
+const booleanText = z
+  .enum(['true', 'false', '1', '0', 'yes', 'no', ''])
+  .transform((v) => v === 'true' || v === '1' || v === 'yes');
+
+const originList = z.string().transform((text, ctx) => {
+  const origins: string[] = [];
+  for (const part of text.split(',').map((p) => p.trim())) {
+    if (!part) continue;
+    try {
+      const url = new URL(part);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('protocol');
+      origins.push(url.origin);
+    } catch {
+      ctx.addIssue({ code: 'custom', message: `"${part}" is not an http(s) origin` });
+    }
+  }
+  return origins;
+});
+
+const settingsSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8787),
+  HOST: z.string().min(1).default('0.0.0.0'),
+  KALVIO_PUBLIC_URL: z.url().optional(),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// or postgresql:// URL')
+    .optional(),
+  KALVIO_DB_DIR: z.string().min(1).default('./var/db'),
+  KALVIO_DATA_DIR: z.string().optional(),
+  KALVIO_WEB_DIR: z.string().min(1).default('../app/dist'),
+  KALVIO_TIMEZONE: z
+    .string()
+    .default('Europe/Paris')
+    .refine((tz) => {
+      try {
+        new Intl.DateTimeFormat('en', { timeZone: tz });
+        return true;
+      } catch {
+        return false;
+      }
+    }, 'unknown IANA time zone'),
+  APP_ID: z.string().min(1).default('kalvio'),
+  KALVIO_APP_SCHEME: z
+    .string()
+    .regex(/^[a-z][a-z0-9+.-]*$/, 'must be a URL scheme without ":"')
+    .default('torvelkalvio'),
+  KALVIO_WEB_ORIGINS: originList.default([]),
+  KALVIO_TRUST_PROXY: booleanText.default(false),
+  KALVIO_ADMIN_EMAIL: z.email().optional(),
+  KALVIO_ADMIN_PASSWORD: z.string().min(8, 'must be at least 8 characters').optional(),
+  ANTHROPIC_API_KEY: z.string().min(1).optional(),
+  ANTHROPIC_BASE_URL: z.url().optional(),
+  KALVIO_AI_MODEL: z.string().min(1).default('claude-haiku-4-5'),
+  KALVIO_AI_TIMEOUT_MS: z.coerce.number().int().positive().default(20000),
+  KALVIO_DOWNLOAD_URL: z
+    .string()
+    .refine((u) => u.includes('{season}') && u.includes('{league}'), {
+      message: 'must contain {season} and {league}',
+    })
+    .default('https://www.football-data.co.uk/mmz4281/{season}/{league}.csv'),
+  KALVIO_DOWNLOAD_LEAGUES: z
+    .string()
+    .transform((s) =>
+      s
+        .split(',')
+        .map((p) => p.trim())
+        .filter(Boolean),
+    )
+    .default(LEAGUE_CODES),
+  KALVIO_LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
+});
+
+export type Settings = {
+  port: number;
+  host: string;
+  publicUrl: string | undefined;
+  databaseUrl: string | undefined;
+  dbDir: string;
+  dataDir: string | undefined;
+  webDir: string;
+  timeZone: string;
+  appId: string;
+  appScheme: string;
+  webOrigins: string[];
+  trustProxy: boolean;
+  adminEmail: string | undefined;
+  adminPassword: string | undefined;
+  anthropicApiKey: string | undefined;
+  anthropicBaseUrl: string | undefined;
+  aiModel: string;
+  aiTimeoutMs: number;
+  downloadUrl: string;
+  downloadLeagues: string[];
+  logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
+};
+
+export class SettingsError extends Error {}
+
+function resolveDir(dir: string): string {
+  return path.resolve(SERVER_DIR, dir);
+}
+
+/** Reads and validates every setting; throws a SettingsError naming each bad one. */
+export function parseSettings(env: Record<string, string | undefined>): Settings {
+  const cleaned: Record<string, string> = {};
+  for (const key of Object.keys(settingsSchema.shape)) {
+    const value = env[key];
+    // KALVIO_DATA_DIR="" turns the automatic import off; other empty values mean unset.
+    if (value !== undefined && (value !== '' || key === 'KALVIO_DATA_DIR')) cleaned[key] = value;
+  }
+  const parsed = settingsSchema.safeParse(cleaned);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.') || '?'}: ${i.message}`);
+    throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const s = parsed.data;
+  if ((s.KALVIO_ADMIN_EMAIL === undefined) !== (s.KALVIO_ADMIN_PASSWORD === undefined)) {
+    throw new SettingsError(
+      'Invalid settings:\n  KALVIO_ADMIN_EMAIL and KALVIO_ADMIN_PASSWORD must be set together',
+    );
+  }
+  let dataDir: string | undefined;
+  if (s.KALVIO_DATA_DIR === undefined) {
+    dataDir = existsSync(DEFAULT_DATA_DIR) ? DEFAULT_DATA_DIR : undefined;
+  } else if (s.KALVIO_DATA_DIR !== '') {
+    dataDir = resolveDir(s.KALVIO_DATA_DIR);
+  }
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    publicUrl: s.KALVIO_PUBLIC_URL?.replace(/\/+$/, ''),
+    databaseUrl: s.DATABASE_URL,
+    dbDir: resolveDir(s.KALVIO_DB_DIR),
+    dataDir,
+    webDir: resolveDir(s.KALVIO_WEB_DIR),
+    timeZone: s.KALVIO_TIMEZONE,
+    appId: s.APP_ID,
+    appScheme: s.KALVIO_APP_SCHEME,
+    webOrigins: s.KALVIO_WEB_ORIGINS,
+    trustProxy: s.KALVIO_TRUST_PROXY,
+    adminEmail: s.KALVIO_ADMIN_EMAIL?.toLowerCase(),
+    adminPassword: s.KALVIO_ADMIN_PASSWORD,
+    anthropicApiKey: s.ANTHROPIC_API_KEY,
+    anthropicBaseUrl: s.ANTHROPIC_BASE_URL,
+    aiModel: s.KALVIO_AI_MODEL,
+    aiTimeoutMs: s.KALVIO_AI_TIMEOUT_MS,
+    downloadUrl: s.KALVIO_DOWNLOAD_URL,
+    downloadLeagues: s.KALVIO_DOWNLOAD_LEAGUES,
+    logLevel: s.KALVIO_LOG_LEVEL,
+  };
+}
+
+/** Settings of this process, read once. */
+export function loadSettings(): Settings {
+  return parseSettings(process.env);
+}

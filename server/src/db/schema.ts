@@ -1,0 +1,198 @@
+import { sql } from 'drizzle-orm';
+import {
+  boolean,
+  doublePrecision,
+  index,
+  integer,
+  jsonb,
+  pgTable,
+  serial,
+  text,
+  timestamp,
+  uniqueIndex,
+} from 'drizzle-orm/pg-core';
+
+const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow();
+
+export const users = pgTable('users', {
+  id: serial('id').primaryKey(),
+  openId: text('open_id').notNull().unique(),
+  name: text('name').notNull(),
+  email: text('email').notNull().unique(),
+  passwordHash: text('password_hash'),
+  role: text('role', { enum: ['user', 'admin'] })
+    .notNull()
+    .default('user'),
+  loginMethod: text('login_method').notNull().default('email'),
+  createdAt: createdAt(),
+  lastSignedIn: timestamp('last_signed_in', { withTimezone: true }).notNull().defaultNow(),
+});
+
+export const sessions = pgTable(
+  'sessions',
+  {
+    id: serial('id').primaryKey(),
+    tokenHash: text('token_hash').notNull().unique(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    createdAt: createdAt(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [index('sessions_user_idx').on(t.userId)],
+);
+
+export const authCodes = pgTable('auth_codes', {
+  id: serial('id').primaryKey(),
+  codeHash: text('code_hash').notNull().unique(),
+  userId: integer('user_id')
+    .notNull()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  redirectUri: text('redirect_uri').notNull(),
+  state: text('state').notNull(),
+  codeChallenge: text('code_challenge'),
+  createdAt: createdAt(),
+  expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+  usedAt: timestamp('used_at', { withTimezone: true }),
+});
+
+/** Fixed-window counters of failed sign-in attempts, keyed by e-mail or client. */
+export const rateLimits = pgTable('rate_limits', {
+  key: text('key').primaryKey(),
+  windowStart: timestamp('window_start', { withTimezone: true }).notNull(),
+  count: integer('count').notNull(),
+});
+
+export const leagues = pgTable('leagues', {
+  id: serial('id').primaryKey(),
+  code: text('code').notNull().unique(),
+  name: text('name').notNull(),
+  country: text('country').notNull(),
+});
+
+export const teams = pgTable('teams', {
+  id: serial('id').primaryKey(),
+  name: text('name').notNull().unique(),
+  country: text('country').notNull(),
+  /** Lower-case name without accents, for searching. */
+  searchName: text('search_name').notNull(),
+});
+
+export const results = pgTable(
+  'results',
+  {
+    id: serial('id').primaryKey(),
+    leagueId: integer('league_id')
+      .notNull()
+      .references(() => leagues.id),
+    season: text('season').notNull(),
+    date: text('date').notNull(),
+    kickOffTime: text('kick_off_time'),
+    homeTeamId: integer('home_team_id')
+      .notNull()
+      .references(() => teams.id),
+    awayTeamId: integer('away_team_id')
+      .notNull()
+      .references(() => teams.id),
+    homeGoals: integer('home_goals').notNull(),
+    awayGoals: integer('away_goals').notNull(),
+    homeHalfGoals: integer('home_half_goals'),
+    awayHalfGoals: integer('away_half_goals'),
+    homeCorners: integer('home_corners'),
+    awayCorners: integer('away_corners'),
+    homeYellow: integer('home_yellow'),
+    awayYellow: integer('away_yellow'),
+    homeRed: integer('home_red'),
+    awayRed: integer('away_red'),
+  },
+  (t) => [
+    uniqueIndex('results_match_key').on(t.leagueId, t.date, t.homeTeamId, t.awayTeamId),
+    index('results_league_idx').on(t.leagueId),
+  ],
+);
+
+export const matches = pgTable(
+  'matches',
+  {
+    id: serial('id').primaryKey(),
+    homeTeam: text('home_team').notNull(),
+    awayTeam: text('away_team').notNull(),
+    league: text('league').notNull(),
+    matchDate: timestamp('match_date', { withTimezone: true }).notNull(),
+    homeGoals: integer('home_goals'),
+    awayGoals: integer('away_goals'),
+    settledAt: timestamp('settled_at', { withTimezone: true }),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    uniqueIndex('matches_identity_key').on(t.homeTeam, t.awayTeam, t.league, t.matchDate),
+    index('matches_date_idx').on(t.matchDate),
+  ],
+);
+
+/** Optional prediction fields beyond what the publishing form writes. */
+export type PredictionDetails = Partial<{
+  awayWinProb: number;
+  homeXG: number;
+  awayXG: number;
+  over15Prob: number;
+  over25Prob: number;
+  over35Prob: number;
+  bttsProb: number;
+  halftimeResult: string;
+  halftimeScore: string;
+  expectedCorners: number | string;
+  expectedCards: number | string;
+  riskLevel: string;
+  strongestPrediction: string;
+  alternativeScores: string[];
+  volatilityReason: string;
+  homeFormAnalysis: string;
+  awayFormAnalysis: string;
+  injuryImpact: string;
+  keyFactors: string[];
+  summary: string;
+  modelVersion: string;
+}>;
+
+export type ScorerEntry = { name: string; team: string; probability: number };
+
+export const predictions = pgTable(
+  'predictions',
+  {
+    id: serial('id').primaryKey(),
+    matchId: integer('match_id')
+      .notNull()
+      .unique()
+      .references(() => matches.id, { onDelete: 'cascade' }),
+    predictedWinner: text('predicted_winner', { enum: ['home', 'draw', 'away'] }),
+    predictedHomeScore: integer('predicted_home_score'),
+    predictedAwayScore: integer('predicted_away_score'),
+    bothTeamsScore: boolean('both_teams_score'),
+    over25: boolean('over25'),
+    recommendedOdd: doublePrecision('recommended_odd'),
+    confidenceLevel: doublePrecision('confidence_level'),
+    betType: text('bet_type'),
+    betValue: text('bet_value'),
+    analysis: text('analysis'),
+    isPublished: boolean('is_published').notNull().default(false),
+    homeWinProb: doublePrecision('home_win_prob'),
+    drawProb: doublePrecision('draw_prob'),
+    expectedGoals: doublePrecision('expected_goals'),
+    totalGoals: doublePrecision('total_goals'),
+    volatilityFlag: boolean('volatility_flag'),
+    keyPlayers: jsonb('key_players').$type<string[]>(),
+    likelyScorers: jsonb('likely_scorers').$type<ScorerEntry[]>(),
+    likelyAssists: jsonb('likely_assists').$type<ScorerEntry[]>(),
+    details: jsonb('details')
+      .$type<PredictionDetails>()
+      .notNull()
+      .default(sql`'{}'::jsonb`),
+    isCorrect: boolean('is_correct'),
+    /** When the prediction first became visible to members. */
+    publishedAt: timestamp('published_at', { withTimezone: true }),
+    createdAt: createdAt(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('predictions_published_idx').on(t.isPublished)],
+);

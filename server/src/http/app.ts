@@ -1,0 +1,111 @@
+import { randomUUID } from 'node:crypto';
+import { fetchRequestHandler } from '@trpc/server/adapters/fetch';
+import { Hono } from 'hono';
+import { frenchWriter } from '../analysis/french-writer.ts';
+import type { AnalysisWriter } from '../analysis/writer.ts';
+import { appRouter } from '../api/router.ts';
+import type { Services } from '../api/trpc.ts';
+import { createFitCache, type FitCache } from '../catalogue/fit-cache.ts';
+import type { Settings } from '../config.ts';
+import type { Db } from '../db/connection.ts';
+import { findSessionUser } from '../identity/sessions.ts';
+import type { Logger } from '../logger.ts';
+import { authRoutes } from './auth-routes.ts';
+import { sessionToken } from './client.ts';
+import type { AppEnv } from './env.ts';
+import { portalRoutes } from './portal.ts';
+import { serveWebBuild } from './static-web.ts';
+
+export type AppDeps = {
+  db: Db;
+  settings: Settings;
+  logger: Logger;
+  writer?: AnalysisWriter;
+  fits?: FitCache;
+  now?: () => Date;
+};
+
+/** The whole HTTP service; main.ts serves it and the tests call it in process. */
+export function createApp(deps: AppDeps) {
+  const services: Services = {
+    settings: deps.settings,
+    logger: deps.logger,
+    fits: deps.fits ?? createFitCache(),
+    writer: deps.writer ?? frenchWriter,
+    now: deps.now ?? (() => new Date()),
+  };
+  const app = new Hono<AppEnv>();
+
+  app.use('*', async (c, next) => {
+    const incoming = c.req.header('x-request-id');
+    const requestId = incoming && /^[\w-]{1,64}$/.test(incoming) ? incoming : randomUUID();
+    const logger = deps.logger.child({ requestId });
+    c.set('requestId', requestId);
+    c.set('logger', logger);
+    c.set('db', deps.db);
+    c.set('services', services);
+    c.set('user', null);
+    const started = performance.now();
+    try {
+      await next();
+    } finally {
+      c.header('X-Request-Id', requestId);
+      // The path only: queries may hold sign-in codes.
+      logger.info('request', {
+        method: c.req.method,
+        path: new URL(c.req.url).pathname,
+        status: c.res.status,
+        ms: Math.round((performance.now() - started) * 10) / 10,
+        userId: c.var.user?.id,
+      });
+    }
+  });
+
+  app.use('/api/*', async (c, next) => {
+    const token = sessionToken(c);
+    if (token) c.set('user', (await findSessionUser(deps.db, token, services.now())) ?? null);
+    await next();
+  });
+
+  app.onError((error, c) => {
+    c.var.logger?.error('unhandled error', { error });
+    if (c.req.path.startsWith('/api/')) return c.json({ error: 'Erreur interne du serveur' }, 500);
+    return c.text('Erreur interne du serveur', 500);
+  });
+
+  app.get('/api/health', (c) => c.json({ ok: true }));
+  app.route('/api', authRoutes());
+  app.route('/app-auth', portalRoutes());
+
+  app.all('/api/trpc/*', (c) =>
+    fetchRequestHandler({
+      endpoint: '/api/trpc',
+      req: c.req.raw,
+      router: appRouter,
+      createContext: () => ({
+        db: deps.db,
+        user: c.var.user,
+        services,
+        logger: c.var.logger,
+      }),
+      onError: ({ error, path }) => {
+        if (error.code === 'INTERNAL_SERVER_ERROR') {
+          c.var.logger.error('procedure failed', { procedure: path, error: error.cause ?? error });
+        }
+      },
+    }),
+  );
+
+  app.all('/api/*', (c) => c.json({ error: 'Ressource introuvable' }, 404));
+
+  app.on(['GET', 'HEAD'], '*', async (c) => {
+    const response = await serveWebBuild(c, deps.settings.webDir);
+    return (
+      response ?? c.text('Kalvio API. The web app has not been built (npm run build:web).', 404)
+    );
+  });
+
+  return app;
+}
+
+export type App = ReturnType<typeof createApp>;

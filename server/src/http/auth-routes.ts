@@ -1,0 +1,157 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { Db } from '../db/connection.ts';
+import { redeemCode } from '../identity/codes.ts';
+import { decoyPasswordHash, MAX_PASSWORD_LENGTH, verifyPassword } from '../identity/passwords.ts';
+import { clearFailures, isLimited, recordFailure, SIGN_IN_RULE } from '../identity/rate-limit.ts';
+import {
+  createSession,
+  findSessionUser,
+  revokeSession,
+  SESSION_TTL_MS,
+} from '../identity/sessions.ts';
+import {
+  findUserByEmail,
+  normaliseEmail,
+  toPublicUser,
+  touchLastSignedIn,
+  type UserRow,
+} from '../identity/users.ts';
+import { clientAddress, sessionCookie, sessionToken } from './client.ts';
+import type { AppEnv } from './env.ts';
+
+const COOKIE_MAX_AGE = Math.floor(SESSION_TTL_MS / 1000);
+
+/** The user as the portal exchange returns it (no role: members sign in there). */
+function memberUser(user: UserRow) {
+  const { role: _role, ...rest } = toPublicUser(user);
+  return rest;
+}
+
+export type PasswordCheck =
+  { ok: true; user: UserRow } | { ok: false; reason: 'limited' | 'invalid' };
+
+/** Checks e-mail and password with per-e-mail and per-client limits on failures. */
+export async function checkPassword(
+  db: Db,
+  input: { email: string; password: string; client: string },
+  now = new Date(),
+): Promise<PasswordCheck> {
+  const email = normaliseEmail(input.email);
+  const keys = [`email:${email}`, `client:${input.client}`];
+  for (const key of keys) {
+    if (await isLimited(db, key, SIGN_IN_RULE, now)) return { ok: false, reason: 'limited' };
+  }
+  const user = await findUserByEmail(db, email);
+  // Unknown accounts cost the same hashing time as wrong passwords.
+  const valid = await verifyPassword(
+    input.password,
+    user?.passwordHash ?? (await decoyPasswordHash()),
+  );
+  if (!user || !user.passwordHash || !valid) {
+    for (const key of keys) await recordFailure(db, key, SIGN_IN_RULE, now);
+    return { ok: false, reason: 'invalid' };
+  }
+  await clearFailures(db, `email:${email}`);
+  return { ok: true, user };
+}
+
+export const MESSAGES = {
+  tooMany: 'Trop de tentatives. Réessayez dans 15 minutes.',
+  badCredentials: 'Email ou mot de passe incorrect',
+  notAdmin: "Ce compte n'a pas les droits administrateur",
+  missingCredentials: 'Veuillez fournir un email et un mot de passe',
+  missingCode: 'Paramètres code et state requis',
+  badCode: 'Code de connexion invalide, expiré ou déjà utilisé',
+  notSignedIn: 'Non connecté',
+  invalidSession: 'Session invalide ou expirée',
+};
+
+const adminLoginBody = z.object({
+  email: z.string().trim().min(1).max(320),
+  password: z.string().min(1).max(MAX_PASSWORD_LENGTH),
+});
+
+export function authRoutes() {
+  const app = new Hono<AppEnv>();
+
+  app.get('/oauth/mobile', async (c) => {
+    const { db, services } = c.var;
+    const code = c.req.query('code');
+    const state = c.req.query('state');
+    if (!code || !state) return c.json({ error: MESSAGES.missingCode }, 400);
+    const redeemed = await redeemCode(
+      db,
+      {
+        code,
+        state,
+        redirectUri: c.req.query('redirect_uri') || c.req.query('redirectUri') || undefined,
+        codeVerifier: c.req.query('code_verifier') || undefined,
+      },
+      services.now(),
+    );
+    if (!redeemed.ok) {
+      c.var.logger.warn('code exchange refused', { reason: redeemed.reason });
+      return c.json({ error: MESSAGES.badCode }, 401);
+    }
+    const user = await touchLastSignedIn(db, redeemed.userId);
+    if (!user) return c.json({ error: MESSAGES.badCode }, 401);
+    const token = await createSession(db, user.id, services.now());
+    c.header('Set-Cookie', sessionCookie(c, token, COOKIE_MAX_AGE));
+    c.header('Cache-Control', 'no-store');
+    c.var.logger.info('member signed in', { userId: user.id });
+    return c.json({ app_session_id: token, user: memberUser(user) });
+  });
+
+  app.post('/auth/admin-login', async (c) => {
+    const { db, services } = c.var;
+    const body = adminLoginBody.safeParse(await c.req.json().catch(() => null));
+    if (!body.success) return c.json({ error: MESSAGES.missingCredentials }, 400);
+    const check = await checkPassword(
+      db,
+      { ...body.data, client: clientAddress(c, services.settings.trustProxy) },
+      services.now(),
+    );
+    if (!check.ok) {
+      c.var.logger.warn('admin login refused', { reason: check.reason });
+      return check.reason === 'limited'
+        ? c.json({ error: MESSAGES.tooMany }, 429)
+        : c.json({ error: MESSAGES.badCredentials }, 401);
+    }
+    if (check.user.role !== 'admin') {
+      c.var.logger.warn('admin login refused', { reason: 'not-admin', userId: check.user.id });
+      return c.json({ error: MESSAGES.notAdmin }, 403);
+    }
+    const user = (await touchLastSignedIn(db, check.user.id)) ?? check.user;
+    const token = await createSession(db, user.id, services.now());
+    c.header('Set-Cookie', sessionCookie(c, token, COOKIE_MAX_AGE));
+    c.header('Cache-Control', 'no-store');
+    c.var.logger.info('admin signed in', { userId: user.id });
+    return c.json({ app_session_id: token, user: toPublicUser(user) });
+  });
+
+  app.post('/auth/logout', async (c) => {
+    const token = sessionToken(c);
+    if (token) await revokeSession(c.var.db, token);
+    c.header('Set-Cookie', sessionCookie(c, '', 0));
+    return c.json({ success: true });
+  });
+
+  app.get('/auth/me', (c) => {
+    const user = c.var.user;
+    if (!user) return c.json({ error: MESSAGES.notSignedIn }, 401);
+    c.header('Cache-Control', 'no-store');
+    return c.json({ user: toPublicUser(user) });
+  });
+
+  app.post('/auth/session', async (c) => {
+    const header = c.req.header('authorization');
+    const token = header && /^Bearer\s+(.+)$/i.exec(header.trim())?.[1]?.trim();
+    const user = token ? await findSessionUser(c.var.db, token, c.var.services.now()) : undefined;
+    if (!token || !user) return c.json({ error: MESSAGES.invalidSession }, 401);
+    c.header('Set-Cookie', sessionCookie(c, token, COOKIE_MAX_AGE));
+    return c.json({ success: true, user: toPublicUser(user) });
+  });
+
+  return app;
+}

@@ -1,0 +1,80 @@
+export type PortalParams = {
+  appId: string;
+  redirectUri: string;
+  state: string;
+  codeChallenge?: string;
+  codeChallengeMethod?: string;
+};
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+const STYLE = `
+*{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,Segoe UI,Roboto,sans-serif;
+background:#f0fdf4;color:#0f172a;display:flex;justify-content:center;padding:24px 16px}
+main{width:100%;max-width:420px}h1{font-size:28px;margin:8px 0 4px;text-align:center}
+.logo{width:64px;height:64px;border-radius:16px;background:#16a34a;color:#fff;font-size:34px;
+display:flex;align-items:center;justify-content:center;margin:0 auto}
+p.sub{color:#64748b;text-align:center;margin:0 0 20px}
+section{background:#fff;border:1px solid #d1fae5;border-radius:16px;padding:20px;margin-bottom:16px}
+h2{font-size:18px;margin:0 0 12px}label{display:block;font-size:14px;font-weight:600;margin:12px 0 6px}
+input{width:100%;font-size:16px;padding:12px;border:1px solid #d1fae5;border-radius:10px}
+button{width:100%;margin-top:16px;font-size:16px;font-weight:700;padding:14px;border:0;border-radius:12px;
+background:#16a34a;color:#fff}.error{background:#fef2f2;color:#b91c1c;border:1px solid #fecaca;
+border-radius:12px;padding:12px;margin-bottom:16px}small{color:#64748b;display:block;text-align:center}`;
+
+function layout(title: string, body: string): string {
+  return `<!doctype html><html lang="fr"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<body><main><div class="logo">⚽</div><h1>Kalvio</h1>${body}</main></body></html>`;
+}
+
+function hiddenFields(p: PortalParams): string {
+  const fields: [string, string | undefined][] = [
+    ['appId', p.appId],
+    ['redirectUri', p.redirectUri],
+    ['state', p.state],
+    ['code_challenge', p.codeChallenge],
+    ['code_challenge_method', p.codeChallengeMethod],
+  ];
+  return fields
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `<input type="hidden" name="${k}" value="${escapeHtml(v!)}">`)
+    .join('');
+}
+
+export function portalPage(
+  params: PortalParams,
+  options: { mode: 'signIn' | 'signUp'; error?: string; email?: string; name?: string },
+): string {
+  const error = options.error
+    ? `<div class="error" role="alert">${escapeHtml(options.error)}</div>`
+    : '';
+  const email = escapeHtml(options.email ?? '');
+  const name = escapeHtml(options.name ?? '');
+  const signIn = `<section><h2>Se connecter</h2><form method="post" action="/app-auth">
+${hiddenFields(params)}<input type="hidden" name="mode" value="signIn">
+<label for="si-email">Email</label><input id="si-email" name="email" type="email" autocomplete="email" required value="${options.mode === 'signIn' ? email : ''}">
+<label for="si-password">Mot de passe</label><input id="si-password" name="password" type="password" autocomplete="current-password" required>
+<button type="submit">Se connecter</button></form></section>`;
+  const signUp = `<section><h2>Créer un compte</h2><form method="post" action="/app-auth">
+${hiddenFields(params)}<input type="hidden" name="mode" value="signUp">
+<label for="su-name">Nom</label><input id="su-name" name="name" autocomplete="name" required maxlength="100" value="${name}">
+<label for="su-email">Email</label><input id="su-email" name="email" type="email" autocomplete="email" required value="${options.mode === 'signUp' ? email : ''}">
+<label for="su-password">Mot de passe (8 caractères minimum)</label><input id="su-password" name="password" type="password" autocomplete="new-password" minlength="8" required>
+<button type="submit">Créer mon compte</button></form></section>`;
+  const forms = options.mode === 'signUp' ? signUp + signIn : signIn + signUp;
+  return layout(
+    'Connexion – Kalvio',
+    `<p class="sub">Pronostics football fiables basés sur les statistiques</p>${error}${forms}
+<small>En vous connectant, vous acceptez nos conditions d'utilisation</small>`,
+  );
+}
+
+export function refusalPage(message: string): string {
+  return layout(
+    'Connexion impossible – Kalvio',
+    `<section><h2>Connexion impossible</h2><div class="error" role="alert">${escapeHtml(message)}</div>
+<p>Revenez à l'application et relancez la connexion.</p></section>`,
+  );
+}

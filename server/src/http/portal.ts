@@ -1,0 +1,180 @@
+import { Hono, type Context } from 'hono';
+import { z } from 'zod';
+import { issueCode } from '../identity/codes.ts';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../identity/passwords.ts';
+import { buildRedirect, isAllowedRedirect } from '../identity/redirects.ts';
+import { createUser, EmailTakenError, touchLastSignedIn } from '../identity/users.ts';
+import { checkPassword, MESSAGES } from './auth-routes.ts';
+import { clientAddress } from './client.ts';
+import type { AppEnv } from './env.ts';
+import { portalPage, refusalPage, type PortalParams } from './portal-page.ts';
+
+const PAGE_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+};
+
+const portalQuery = z.object({
+  appId: z.string().min(1).max(200),
+  redirectUri: z.string().min(1).max(2000),
+  state: z.string().min(1).max(2000),
+  type: z.enum(['signIn', 'signUp']).optional(),
+  code_challenge: z
+    .string()
+    .regex(/^[A-Za-z0-9._~-]{43,128}$/)
+    .optional(),
+  code_challenge_method: z.enum(['S256']).optional(),
+});
+
+const signUpForm = z.object({
+  name: z.string().trim().min(1).max(100),
+  email: z.email().max(320),
+  password: z.string().min(MIN_PASSWORD_LENGTH).max(MAX_PASSWORD_LENGTH),
+});
+
+type Checked =
+  { ok: true; params: PortalParams; mode: 'signIn' | 'signUp' } | { ok: false; message: string };
+
+/** Validates the portal's parameters; a refusal never redirects anywhere. */
+function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: string[]): Checked {
+  const parsed = portalQuery.safeParse(raw);
+  if (!parsed.success) {
+    const bad = parsed.error.issues[0]?.path[0];
+    if (bad === 'code_challenge' || bad === 'code_challenge_method') {
+      return {
+        ok: false,
+        message: 'Paramètre PKCE invalide (seule la méthode S256 est acceptée).',
+      };
+    }
+    return {
+      ok: false,
+      message: 'Lien de connexion incomplet : appId, redirectUri et state sont requis.',
+    };
+  }
+  const q = parsed.data;
+  const { settings } = c.var.services;
+  if (q.appId !== settings.appId) return { ok: false, message: 'Application inconnue.' };
+  if (!isAllowedRedirect(q.redirectUri, { appScheme: settings.appScheme, webOrigins: origins })) {
+    return { ok: false, message: 'Adresse de retour non autorisée pour cette application.' };
+  }
+  if (q.code_challenge_method && !q.code_challenge) {
+    return { ok: false, message: 'Paramètre PKCE invalide (seule la méthode S256 est acceptée).' };
+  }
+  return {
+    ok: true,
+    mode: q.type ?? 'signIn',
+    params: {
+      appId: q.appId,
+      redirectUri: q.redirectUri,
+      state: q.state,
+      ...(q.code_challenge ? { codeChallenge: q.code_challenge, codeChallengeMethod: 'S256' } : {}),
+    },
+  };
+}
+
+/** Web origins allowed to receive codes: the configured ones, this server's own origin. */
+function allowedOrigins(c: Context<AppEnv>): string[] {
+  const { settings } = c.var.services;
+  const own = [new URL(c.req.url).origin];
+  if (settings.publicUrl) own.push(new URL(settings.publicUrl).origin);
+  return [...settings.webOrigins, ...own];
+}
+
+export function portalRoutes() {
+  const app = new Hono<AppEnv>();
+
+  app.get('/', (c) => {
+    c.header('X-Robots-Tag', 'noindex');
+    for (const [k, v] of Object.entries(PAGE_HEADERS)) c.header(k, v);
+    const checked = checkParams(c, c.req.query(), allowedOrigins(c));
+    if (!checked.ok) return c.html(refusalPage(checked.message), 400);
+    return c.html(portalPage(checked.params, { mode: checked.mode }));
+  });
+
+  app.post('/', async (c) => {
+    for (const [k, v] of Object.entries(PAGE_HEADERS)) c.header(k, v);
+    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+    const text = (key: string) => (typeof form[key] === 'string' ? (form[key] as string) : '');
+    const checked = checkParams(
+      c,
+      Object.fromEntries(
+        ['appId', 'redirectUri', 'state', 'code_challenge', 'code_challenge_method']
+          .filter((k) => text(k) !== '')
+          .map((k) => [k, text(k)]),
+      ),
+      allowedOrigins(c),
+    );
+    if (!checked.ok) return c.html(refusalPage(checked.message), 400);
+    const { params } = checked;
+    const { db, services } = c.var;
+    const mode = text('mode') === 'signUp' ? 'signUp' : 'signIn';
+    const again = (status: 400 | 401 | 409 | 429, error: string) =>
+      c.html(portalPage(params, { mode, error, email: text('email'), name: text('name') }), status);
+
+    let userId: number;
+    if (mode === 'signUp') {
+      const input = signUpForm.safeParse({
+        name: text('name'),
+        email: text('email'),
+        password: text('password'),
+      });
+      if (!input.success) {
+        const field = input.error.issues[0]?.path[0];
+        return again(
+          400,
+          field === 'password'
+            ? `Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`
+            : field === 'email'
+              ? 'Adresse email invalide.'
+              : 'Veuillez indiquer votre nom.',
+        );
+      }
+      try {
+        userId = (await createUser(db, input.data)).id;
+        c.var.logger.info('member account created', { userId });
+      } catch (error) {
+        if (error instanceof EmailTakenError) {
+          return again(409, 'Un compte existe déjà avec cet email. Connectez-vous.');
+        }
+        throw error;
+      }
+    } else {
+      if (!text('email') || !text('password') || text('password').length > MAX_PASSWORD_LENGTH) {
+        return again(400, "Veuillez remplir l'email et le mot de passe.");
+      }
+      const check = await checkPassword(
+        db,
+        {
+          email: text('email'),
+          password: text('password'),
+          client: clientAddress(c, services.settings.trustProxy),
+        },
+        services.now(),
+      );
+      if (!check.ok) {
+        c.var.logger.warn('portal sign-in refused', { reason: check.reason });
+        return check.reason === 'limited'
+          ? again(429, MESSAGES.tooMany)
+          : again(401, MESSAGES.badCredentials);
+      }
+      userId = check.user.id;
+    }
+    await touchLastSignedIn(db, userId);
+    const code = await issueCode(
+      db,
+      {
+        userId,
+        redirectUri: params.redirectUri,
+        state: params.state,
+        ...(params.codeChallenge ? { codeChallenge: params.codeChallenge } : {}),
+      },
+      services.now(),
+    );
+    return c.redirect(buildRedirect(params.redirectUri, { code, state: params.state }), 303);
+  });
+
+  return app;
+}

@@ -1,0 +1,29 @@
+export type RedirectPolicy = {
+  /** The app's deep-link scheme, without ":". */
+  appScheme: string;
+  /** Web origins whose "/oauth/callback" may receive codes. */
+  webOrigins: readonly string[];
+};
+
+export const WEB_CALLBACK_PATH = '/oauth/callback';
+
+/** Whether a sign-in code may be sent to this address. */
+export function isAllowedRedirect(redirectUri: string, policy: RedirectPolicy): boolean {
+  let url: URL;
+  try {
+    url = new URL(redirectUri);
+  } catch {
+    return false;
+  }
+  if (url.protocol === `${policy.appScheme}:`) return true;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  if (url.username || url.password) return false;
+  return policy.webOrigins.includes(url.origin) && url.pathname === WEB_CALLBACK_PATH;
+}
+
+/** The redirect address with code and state added to its query. */
+export function buildRedirect(redirectUri: string, params: Record<string, string>): string {
+  const url = new URL(redirectUri);
+  for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value);
+  return url.toString();
+}

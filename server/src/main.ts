@@ -1,0 +1,64 @@
+import { serve } from '@hono/node-server';
+import { terminalProgress } from './catalogue/progress-bar.ts';
+import { loadSettings, SettingsError } from './config.ts';
+import { createApp } from './http/app.ts';
+import { createLogger } from './logger.ts';
+import {
+  bootstrapAdmin,
+  configuredWriter,
+  importOnFirstStart,
+  openConfiguredDatabase,
+} from './startup.ts';
+
+async function main() {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+  const logger = createLogger(settings.logLevel);
+  const database = await openConfiguredDatabase(settings);
+  logger.info('database ready', {
+    kind: database.kind,
+    ...(database.kind === 'pglite' ? { dir: settings.dbDir } : {}),
+  });
+  await bootstrapAdmin(database, settings, logger);
+  const progress = terminalProgress();
+  await importOnFirstStart(database, settings, logger, progress.update);
+  progress.done();
+
+  const app = createApp({
+    db: database.db,
+    settings,
+    logger,
+    writer: configuredWriter(settings, logger),
+  });
+  const server = serve(
+    { fetch: app.fetch, port: settings.port, hostname: settings.host },
+    (info) => {
+      const host =
+        settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+      logger.info('listening', { url: settings.publicUrl ?? `http://${host}:${info.port}` });
+    },
+  );
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    logger.info('stopping', { signal });
+    server.close(() => {
+      void database.close().finally(() => process.exit(0));
+    });
+    setTimeout(() => process.exit(0), 5000).unref();
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+await main();

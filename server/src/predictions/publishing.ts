@@ -1,0 +1,82 @@
+import { eq } from 'drizzle-orm';
+import type { Db } from '../db/connection.ts';
+import { predictions, type PredictionDetails, type ScorerEntry } from '../db/schema.ts';
+import { findMatch } from './matches.ts';
+import { isPredictionCorrect, type Outcome } from './outcome.ts';
+import type { PredictionRow } from './records.ts';
+
+export type PredictionInput = {
+  matchId: number;
+  predictedWinner?: Outcome;
+  predictedHomeScore?: number;
+  predictedAwayScore?: number;
+  bothTeamsScore?: boolean;
+  over25?: boolean;
+  recommendedOdd?: number;
+  confidenceLevel?: number;
+  betType?: string;
+  betValue?: string;
+  analysis?: string;
+  isPublished?: boolean;
+  homeWinProb?: number;
+  drawProb?: number;
+  expectedGoals?: number;
+  totalGoals?: number;
+  volatilityFlag?: boolean;
+  keyPlayers?: string[];
+  likelyScorers?: ScorerEntry[];
+  likelyAssists?: ScorerEntry[];
+  details?: PredictionDetails;
+};
+
+export class MatchNotFoundError extends Error {}
+
+/** Stores the one prediction of a match, creating or replacing it. */
+export async function upsertPrediction(
+  db: Db,
+  input: PredictionInput,
+  now = new Date(),
+): Promise<PredictionRow> {
+  const match = await findMatch(db, input.matchId);
+  if (!match) throw new MatchNotFoundError(`match ${input.matchId} not found`);
+  const [existing] = await db.select().from(predictions).where(eq(predictions.matchId, match.id));
+
+  const isPublished = input.isPublished ?? false;
+  const fields = {
+    predictedWinner: input.predictedWinner ?? null,
+    predictedHomeScore: input.predictedHomeScore ?? null,
+    predictedAwayScore: input.predictedAwayScore ?? null,
+    bothTeamsScore: input.bothTeamsScore ?? null,
+    over25: input.over25 ?? null,
+    recommendedOdd: input.recommendedOdd ?? null,
+    confidenceLevel: input.confidenceLevel ?? null,
+    betType: input.betType ?? null,
+    betValue: input.betValue ?? null,
+    analysis: input.analysis ?? null,
+    isPublished,
+    homeWinProb: input.homeWinProb ?? null,
+    drawProb: input.drawProb ?? null,
+    expectedGoals: input.expectedGoals ?? null,
+    totalGoals: input.totalGoals ?? null,
+    volatilityFlag: input.volatilityFlag ?? null,
+    keyPlayers: input.keyPlayers ?? null,
+    likelyScorers: input.likelyScorers ?? null,
+    likelyAssists: input.likelyAssists ?? null,
+    details: input.details ?? {},
+    // The first publication time is kept: it decides whether the prediction counts.
+    publishedAt: existing?.publishedAt ?? (isPublished ? now : null),
+    updatedAt: now,
+  };
+  const settled = match.homeGoals !== null && match.awayGoals !== null;
+  const isCorrect = settled
+    ? isPredictionCorrect(fields, match.homeGoals!, match.awayGoals!)
+    : null;
+
+  const [row] = await db
+    .insert(predictions)
+    .values({ matchId: match.id, ...fields, isCorrect })
+    .onConflictDoUpdate({ target: predictions.matchId, set: { ...fields, isCorrect } })
+    .returning();
+  if (!row) throw new Error('prediction upsert returned nothing');
+  return row;
+}

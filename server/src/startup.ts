@@ -1,0 +1,64 @@
+import { importData, hasResults } from './catalogue/import-data.ts';
+import type { ImportProgress } from './catalogue/importer.ts';
+import type { Settings } from './config.ts';
+import { openDatabase, type Database } from './db/connection.ts';
+import { findUserByEmail, upsertAdmin } from './identity/users.ts';
+import type { Logger } from './logger.ts';
+import { createAnthropicWriter } from './analysis/anthropic-writer.ts';
+import { frenchWriter } from './analysis/french-writer.ts';
+import type { AnalysisWriter } from './analysis/writer.ts';
+
+export function openConfiguredDatabase(settings: Settings): Promise<Database> {
+  return openDatabase(
+    settings.databaseUrl
+      ? { kind: 'postgres', url: settings.databaseUrl }
+      : { kind: 'pglite', dir: settings.dbDir },
+  );
+}
+
+export function configuredWriter(settings: Settings, logger: Logger): AnalysisWriter {
+  if (!settings.anthropicApiKey) return frenchWriter;
+  return createAnthropicWriter({
+    apiKey: settings.anthropicApiKey,
+    model: settings.aiModel,
+    timeoutMs: settings.aiTimeoutMs,
+    ...(settings.anthropicBaseUrl ? { baseURL: settings.anthropicBaseUrl } : {}),
+    logger,
+  });
+}
+
+/** Creates the operator named by the settings when no account has that e-mail yet. */
+export async function bootstrapAdmin(database: Database, settings: Settings, logger: Logger) {
+  if (!settings.adminEmail || !settings.adminPassword) return;
+  if (await findUserByEmail(database.db, settings.adminEmail)) return;
+  const { user } = await upsertAdmin(database.db, {
+    email: settings.adminEmail,
+    name: 'Administrateur',
+    password: settings.adminPassword,
+  });
+  logger.info('operator account created from settings', { userId: user.id });
+}
+
+/** Imports KALVIO_DATA_DIR when the database has no results yet. */
+export async function importOnFirstStart(
+  database: Database,
+  settings: Settings,
+  logger: Logger,
+  onProgress?: (p: ImportProgress) => void,
+) {
+  if (!settings.dataDir || (await hasResults(database.db))) return;
+  const started = Date.now();
+  logger.info('importing match data', { dir: settings.dataDir });
+  const report = await importData(database.db, settings.dataDir, {
+    timeZone: settings.timeZone,
+    ...(onProgress ? { onProgress } : {}),
+  });
+  for (const p of report.problems) logger.warn('row skipped', { ...p });
+  for (const f of report.skippedFiles) logger.warn('file skipped', { ...f });
+  logger.info('match data imported', {
+    files: report.files.length,
+    inserted: report.inserted,
+    skipped: report.problems.length,
+    ms: Date.now() - started,
+  });
+}

@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/connection.ts';
+import { buildApp, signedInUser, testDatabase, testSettings, type TestApp } from './helpers.ts';
+
+let database: Database;
+let t: TestApp;
+
+beforeAll(async () => {
+  database = await testDatabase();
+  t = buildApp(database.db, { settings: testSettings({ KALVIO_TRUST_PROXY: 'true' }) });
+});
+afterAll(() => database.close());
+
+let clients = 0;
+function adminLogin(body: unknown, client = `203.0.113.${(clients += 1)}`) {
+  return t.app.request('/api/auth/admin-login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': `${client}, 10.0.0.1` },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+describe('POST /api/auth/admin-login', () => {
+  it('signs an operator in with role, session token and cookie', async () => {
+    const { user, password } = await signedInUser(t.db, 'admin');
+    const res = await adminLogin({ email: ` ${user.email.toUpperCase()} `, password });
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as { app_session_id: string; user: Record<string, unknown> };
+    expect(body.user).toMatchObject({
+      id: user.id,
+      email: user.email,
+      role: 'admin',
+      loginMethod: 'email',
+    });
+    expect(Object.keys(body.user).sort()).toEqual(
+      ['email', 'id', 'lastSignedIn', 'loginMethod', 'name', 'openId', 'role'].sort(),
+    );
+    expect(res.headers.get('set-cookie')).toContain(`app_session_id=${body.app_session_id}`);
+    const me = await t.app.request('/api/auth/me', { headers: bearer(body.app_session_id) });
+    expect(me.status).toBe(200);
+  });
+
+  it('gives the same answer for an unknown e-mail and a wrong password', async () => {
+    const { user } = await signedInUser(t.db, 'admin');
+    const unknown = await adminLogin({ email: 'personne@example.test', password: 'whatever1' });
+    const wrong = await adminLogin({ email: user.email, password: 'whatever1' });
+    expect(unknown.status).toBe(401);
+    expect(wrong.status).toBe(401);
+    expect(await unknown.json()).toEqual(await wrong.json());
+  });
+
+  it('refuses a member account even with the right password', async () => {
+    const { user, password } = await signedInUser(t.db, 'user');
+    const res = await adminLogin({ email: user.email, password });
+    expect(res.status).toBe(403);
+    expect(((await res.json()) as { error: string }).error).toMatch(/administrateur/);
+  });
+
+  it.each([['{not json'], [{}], [{ email: 'a@b.c' }], [{ email: '', password: 'x' }]])(
+    'answers 400 with a French error for a malformed body %#',
+    async (body) => {
+      const res = await adminLogin(body);
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { error: string }).error).toMatch(/email et un mot de passe/);
+    },
+  );
+
+  it('limits failed attempts per client across e-mails', async () => {
+    const { user, password } = await signedInUser(t.db, 'admin');
+    for (let i = 0; i < 5; i += 1) {
+      const res = await adminLogin(
+        { email: `inconnu${i}@example.test`, password: 'x-wrong-1' },
+        '198.51.100.7',
+      );
+      expect(res.status).toBe(401);
+    }
+    expect((await adminLogin({ email: user.email, password }, '198.51.100.7')).status).toBe(429);
+    expect((await adminLogin({ email: user.email, password }, '198.51.100.8')).status).toBe(200);
+  });
+
+  it('limits failed attempts per e-mail to 5 in 15 minutes with a 429', async () => {
+    const { user, password } = await signedInUser(t.db, 'admin');
+    for (let i = 0; i < 5; i += 1) {
+      expect((await adminLogin({ email: user.email, password: 'wrong-password' })).status).toBe(
+        401,
+      );
+    }
+    const blocked = await adminLogin({ email: user.email, password });
+    expect(blocked.status).toBe(429);
+    expect(((await blocked.json()) as { error: string }).error).toMatch(/Trop de tentatives/);
+    const real = t.clock.now;
+    t.clock.now = new Date(real.getTime() + 15 * 60 * 1000 + 1);
+    try {
+      expect((await adminLogin({ email: user.email, password })).status).toBe(200);
+    } finally {
+      t.clock.now = real;
+    }
+  });
+});
+
+describe('sessions: me, session, logout', () => {
+  it('GET /api/auth/me answers 401 without or with a bad session, and reads the cookie', async () => {
+    expect((await t.app.request('/api/auth/me')).status).toBe(401);
+    expect((await t.app.request('/api/auth/me', { headers: bearer('nope') })).status).toBe(401);
+    const { token, user } = await signedInUser(t.db);
+    const res = await t.app.request('/api/auth/me', {
+      headers: { cookie: `other=1; app_session_id=${token}` },
+    });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { user: { id: number } }).user.id).toBe(user.id);
+  });
+
+  it('POST /api/auth/session sets the cookie for a valid bearer token and answers 401 otherwise', async () => {
+    const { token } = await signedInUser(t.db);
+    const ok = await t.app.request('/api/auth/session', { method: 'POST', headers: bearer(token) });
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('set-cookie')).toMatch(/^app_session_id=.*HttpOnly/);
+    const bad = await t.app.request('/api/auth/session', {
+      method: 'POST',
+      headers: bearer('forged'),
+    });
+    expect(bad.status).toBe(401);
+    expect((await t.app.request('/api/auth/session', { method: 'POST' })).status).toBe(401);
+  });
+
+  it('POST /api/auth/logout revokes the session and answers 200 again when it is gone', async () => {
+    const { token } = await signedInUser(t.db);
+    const first = await t.app.request('/api/auth/logout', {
+      method: 'POST',
+      headers: bearer(token),
+    });
+    expect(first.status).toBe(200);
+    expect(first.headers.get('set-cookie')).toContain('Max-Age=0');
+    expect((await t.app.request('/api/auth/me', { headers: bearer(token) })).status).toBe(401);
+    expect(
+      (await t.app.request('/api/auth/logout', { method: 'POST', headers: bearer(token) })).status,
+    ).toBe(200);
+    expect((await t.app.request('/api/auth/logout', { method: 'POST' })).status).toBe(200);
+  });
+
+  it('expires sessions after 30 days', async () => {
+    const { token } = await signedInUser(t.db);
+    const real = t.clock.now;
+    t.clock.now = new Date(real.getTime() + 30 * 24 * 3600 * 1000 + 60_000);
+    try {
+      expect((await t.app.request('/api/auth/me', { headers: bearer(token) })).status).toBe(401);
+    } finally {
+      t.clock.now = real;
+    }
+  });
+
+  it('marks the cookie Secure outside localhost', async () => {
+    const { token } = await signedInUser(t.db);
+    const res = await t.app.request('https://kalvio.example/api/auth/session', {
+      method: 'POST',
+      headers: bearer(token),
+    });
+    expect(res.headers.get('set-cookie')).toContain('Secure');
+    const local = await t.app.request('/api/auth/session', {
+      method: 'POST',
+      headers: bearer(token),
+    });
+    expect(local.headers.get('set-cookie')).not.toContain('Secure');
+  });
+
+  it('keeps tokens and passwords out of the logs', async () => {
+    const { user, password } = await signedInUser(t.db, 'admin');
+    const res = await adminLogin({ email: user.email, password });
+    const { app_session_id: token } = (await res.json()) as { app_session_id: string };
+    await t.app.request('/api/auth/logout', {
+      method: 'POST',
+      headers: { cookie: `app_session_id=${token}` },
+    });
+    const logs = t.logs.join('\n');
+    expect(logs).not.toContain(token);
+    expect(logs).not.toContain(password);
+    for (const line of t.logs) expect(() => JSON.parse(line)).not.toThrow();
+    expect(t.logs.some((l) => JSON.parse(l).requestId)).toBe(true);
+  });
+});

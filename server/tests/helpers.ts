@@ -1,0 +1,139 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import pg from 'pg';
+import superjson from 'superjson';
+import type { AnalysisWriter } from '../src/analysis/writer.ts';
+import { parseSettings, SERVER_DIR, type Settings } from '../src/config.ts';
+import { openDatabase, type Database, type Db } from '../src/db/connection.ts';
+import { createApp, type App } from '../src/http/app.ts';
+import { createSession } from '../src/identity/sessions.ts';
+import { createUser, type UserRow } from '../src/identity/users.ts';
+import { createLogger } from '../src/logger.ts';
+
+export const SHARED_DATA = path.resolve(SERVER_DIR, '../../shared/data');
+
+/**
+ * A fresh database for one test file: PGlite in memory, or, when TEST_DATABASE_URL is set,
+ * a new PostgreSQL database that is dropped again by `close`.
+ */
+export async function testDatabase(): Promise<Database> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return openDatabase({ kind: 'pglite', dir: undefined });
+  const name = `kalvio_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  const database = await openDatabase({ kind: 'postgres', url: target.toString() });
+  return {
+    ...database,
+    close: async () => {
+      await database.close();
+      const dropper = new pg.Client({ connectionString: url });
+      await dropper.connect();
+      await dropper.query(`drop database if exists ${name} with (force)`);
+      await dropper.end();
+    },
+  };
+}
+
+export function testSettings(env: Record<string, string> = {}): Settings {
+  return parseSettings({
+    KALVIO_DATA_DIR: '',
+    KALVIO_WEB_DIR: path.join(SERVER_DIR, 'tests/fixtures/no-web-build'),
+    ...env,
+  });
+}
+
+export type TestApp = {
+  app: App;
+  db: Db;
+  logs: string[];
+  clock: { now: Date };
+};
+
+export function buildApp(
+  db: Db,
+  options: { settings?: Settings; writer?: AnalysisWriter; now?: Date } = {},
+): TestApp {
+  const logs: string[] = [];
+  const clock = { now: options.now ?? new Date() };
+  const app = createApp({
+    db,
+    settings: options.settings ?? testSettings(),
+    logger: createLogger('debug', (line) => logs.push(line)),
+    now: () => clock.now,
+    ...(options.writer ? { writer: options.writer } : {}),
+  });
+  return { app, db, logs, clock };
+}
+
+let counter = 0;
+export async function signedInUser(
+  db: Db,
+  role: 'user' | 'admin' = 'user',
+  password = 'correct horse battery',
+): Promise<{ user: UserRow; token: string; password: string }> {
+  counter += 1;
+  const user = await createUser(db, {
+    email: `${role}${counter}-${randomBytes(3).toString('hex')}@example.test`,
+    name: `${role === 'admin' ? 'Admin' : 'Membre'} ${counter}`,
+    password,
+    role,
+  });
+  return { user, token: await createSession(db, user.id), password };
+}
+
+type TrpcOk = { ok: true; status: number; data: unknown };
+type TrpcErr = { ok: false; status: number; code: string; message: string };
+
+/** Calls one procedure over HTTP, as the app's batching link does for a batch of one. */
+export async function callProcedure(
+  app: App,
+  procedure: string,
+  options: { kind?: 'query' | 'mutation'; input?: unknown; token?: string } = {},
+): Promise<TrpcOk | TrpcErr> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const encoded = superjson.serialize(options.input);
+  const batchInput = JSON.stringify({ 0: options.input === undefined ? {} : encoded });
+  const res =
+    options.kind === 'mutation'
+      ? await app.request(`/api/trpc/${procedure}?batch=1`, {
+          method: 'POST',
+          headers,
+          body: batchInput,
+        })
+      : await app.request(
+          `/api/trpc/${procedure}?batch=1&input=${encodeURIComponent(batchInput)}`,
+          { headers },
+        );
+  const body = (await res.json()) as [
+    {
+      result?: { data: { json: unknown; meta?: never } };
+      error?: { json: { message: string; data: { code: string } } };
+    },
+  ];
+  const first = body[0]!;
+  if (first.result) {
+    return {
+      ok: true,
+      status: res.status,
+      data: superjson.deserialize(first.result.data as never),
+    };
+  }
+  return {
+    ok: false,
+    status: res.status,
+    code: first.error!.json.data.code,
+    message: first.error!.json.message,
+  };
+}
+
+export async function expectOk<T = unknown>(result: Promise<TrpcOk | TrpcErr>): Promise<T> {
+  const r = await result;
+  if (!r.ok) throw new Error(`procedure failed: ${r.code} ${r.message}`);
+  return r.data as T;
+}

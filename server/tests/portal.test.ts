@@ -1,0 +1,246 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/connection.ts';
+import { pkceChallenge } from '../src/identity/secrets.ts';
+import { buildApp, testDatabase, testSettings, type TestApp } from './helpers.ts';
+
+const APP_REDIRECT = 'torvelkalvio://oauth/callback';
+const STATE = Buffer.from(APP_REDIRECT).toString('base64');
+
+let database: Database;
+let t: TestApp;
+
+beforeAll(async () => {
+  database = await testDatabase();
+  t = buildApp(database.db, {
+    settings: testSettings({ KALVIO_WEB_ORIGINS: 'https://web.example.test' }),
+  });
+});
+afterAll(() => database.close());
+
+function portalQuery(params: Record<string, string>) {
+  return new URLSearchParams({
+    appId: 'kalvio',
+    redirectUri: APP_REDIRECT,
+    state: STATE,
+    type: 'signIn',
+    ...params,
+  });
+}
+
+async function submit(fields: Record<string, string>, base: Record<string, string> = {}) {
+  const body = new URLSearchParams({ ...Object.fromEntries(portalQuery(base)), ...fields });
+  return t.app.request('/app-auth', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+}
+
+let emailCounter = 0;
+async function signUp(base: Record<string, string> = {}) {
+  emailCounter += 1;
+  const email = `membre${emailCounter}@example.test`;
+  const res = await submit(
+    { mode: 'signUp', name: 'Léa Martin', email, password: 'motdepasse1' },
+    base,
+  );
+  expect(res.status).toBe(303);
+  const location = new URL(res.headers.get('location')!);
+  return {
+    email,
+    location,
+    code: location.searchParams.get('code')!,
+    state: location.searchParams.get('state')!,
+  };
+}
+
+function exchange(code: string, state: string, extra: Record<string, string> = {}) {
+  return t.app.request(`/api/oauth/mobile?${new URLSearchParams({ code, state, ...extra })}`);
+}
+
+describe('portal page', () => {
+  it('shows the French sign-in and sign-up forms for a valid request', async () => {
+    const res = await t.app.request(`/app-auth?${portalQuery({})}`);
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain('lang="fr"');
+    expect(html).toContain('Se connecter');
+    expect(html).toContain('Créer un compte');
+    expect(html).toContain('name="viewport"');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it.each([
+    ['an unknown appId', { appId: 'autre' }, 'Application inconnue'],
+    [
+      'an https address on no allowed origin',
+      { redirectUri: 'https://evil.example/oauth/callback' },
+      'non autorisée',
+    ],
+    [
+      'an allowed origin on another path',
+      { redirectUri: 'https://web.example.test/steal' },
+      'non autorisée',
+    ],
+    ['another app scheme', { redirectUri: 'otherapp://oauth/callback' }, 'non autorisée'],
+    ['a javascript: address', { redirectUri: 'javascript:alert(1)' }, 'non autorisée'],
+    ['no state', { state: '' }, 'incomplet'],
+    [
+      'PKCE with the plain method',
+      { code_challenge: 'a'.repeat(43), code_challenge_method: 'plain' },
+      'PKCE',
+    ],
+  ])('refuses %s with a page and no redirect', async (_name, params, text) => {
+    const res = await t.app.request(`/app-auth?${portalQuery(params)}`);
+    expect(res.status).toBe(400);
+    expect(res.headers.get('location')).toBeNull();
+    expect(await res.text()).toContain(text);
+    const posted = await submit(
+      { mode: 'signUp', name: 'X', email: 'x@example.test', password: 'motdepasse1' },
+      params,
+    );
+    expect(posted.status).toBe(400);
+    expect(posted.headers.get('location')).toBeNull();
+  });
+
+  it('accepts the web build callback on a configured origin and on its own origin', async () => {
+    for (const redirectUri of [
+      'https://web.example.test/oauth/callback',
+      'http://localhost/oauth/callback',
+    ]) {
+      const res = await t.app.request(`/app-auth?${portalQuery({ redirectUri })}`);
+      expect(res.status, redirectUri).toBe(200);
+    }
+  });
+
+  it('escapes parameters written into the page', async () => {
+    const res = await t.app.request(`/app-auth?${portalQuery({ state: '"><script>x</script>' })}`);
+    const html = await res.text();
+    expect(html).not.toContain('<script>x</script>');
+  });
+});
+
+describe('portal sign-up, sign-in and code exchange', () => {
+  it('creates an account and redirects with a code and the state, which exchange for a session', async () => {
+    const { location, code, state, email } = await signUp();
+    expect(`${location.protocol}//${location.host}${location.pathname}`).toBe(APP_REDIRECT);
+    expect(state).toBe(STATE);
+    const res = await exchange(code, state);
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as { app_session_id: string; user: Record<string, unknown> };
+    expect(body.app_session_id).toMatch(/^[\w-]{40,}$/);
+    expect(Object.keys(body.user).sort()).toEqual([
+      'email',
+      'id',
+      'lastSignedIn',
+      'loginMethod',
+      'name',
+      'openId',
+    ]);
+    expect(body.user.email).toBe(email);
+    const cookie = res.headers.get('set-cookie')!;
+    expect(cookie).toContain('app_session_id=');
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Lax');
+    const me = await t.app.request('/api/auth/me', {
+      headers: { authorization: `Bearer ${body.app_session_id}` },
+    });
+    expect(((await me.json()) as { user: { email: string } }).user.email).toBe(email);
+  });
+
+  it('signs an existing member in, and refuses a wrong password on the page', async () => {
+    const { email } = await signUp();
+    const wrong = await submit({ mode: 'signIn', email, password: 'mauvais-mdp' });
+    expect(wrong.status).toBe(401);
+    expect(await wrong.text()).toContain('Email ou mot de passe incorrect');
+    const ok = await submit({
+      mode: 'signIn',
+      email: email.toUpperCase(),
+      password: 'motdepasse1',
+    });
+    expect(ok.status).toBe(303);
+  });
+
+  it('refuses a second account with the same e-mail and a short password', async () => {
+    const { email } = await signUp();
+    const again = await submit({ mode: 'signUp', name: 'Autre', email, password: 'motdepasse1' });
+    expect(again.status).toBe(409);
+    const short = await submit({
+      mode: 'signUp',
+      name: 'Autre',
+      email: 'court@example.test',
+      password: '1234567',
+    });
+    expect(short.status).toBe(400);
+    expect(await short.text()).toContain('8 caractères');
+  });
+
+  it('spends a code once', async () => {
+    const { code, state } = await signUp();
+    expect((await exchange(code, state)).status).toBe(200);
+    const second = await exchange(code, state);
+    expect(second.status).toBe(401);
+    expect(((await second.json()) as { error: string }).error).toMatch(
+      /invalide, expiré ou déjà utilisé/,
+    );
+  });
+
+  it('refuses a code after five minutes', async () => {
+    const { code, state } = await signUp();
+    const real = t.clock.now;
+    t.clock.now = new Date(real.getTime() + 5 * 60 * 1000 + 1000);
+    try {
+      expect((await exchange(code, state)).status).toBe(401);
+    } finally {
+      t.clock.now = real;
+    }
+  });
+
+  it('binds a code to its state and redirect address, and burns it on a mismatch', async () => {
+    const first = await signUp();
+    expect((await exchange(first.code, 'autre-state')).status).toBe(401);
+    expect((await exchange(first.code, first.state)).status).toBe(401);
+    const second = await signUp();
+    expect(
+      (await exchange(second.code, second.state, { redirect_uri: 'torvelkalvio://ailleurs' }))
+        .status,
+    ).toBe(401);
+  });
+
+  it('answers 400 without code or state and 401 for an unknown code', async () => {
+    expect((await t.app.request('/api/oauth/mobile?code=abc')).status).toBe(400);
+    const res = await exchange('inconnu', STATE);
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('requires the PKCE verifier when the app sent a challenge', async () => {
+    const verifier = 'v'.repeat(20) + '-verifier-with-enough-entropy-1234567890';
+    const challenge = pkceChallenge(verifier);
+    const params = { code_challenge: challenge, code_challenge_method: 'S256' };
+    const page = await t.app.request(`/app-auth?${portalQuery(params)}`);
+    expect(await page.text()).toContain(challenge);
+
+    const missing = await signUp(params);
+    expect((await exchange(missing.code, missing.state)).status).toBe(401);
+    const wrong = await signUp(params);
+    expect(
+      (await exchange(wrong.code, wrong.state, { code_verifier: 'x'.repeat(50) })).status,
+    ).toBe(401);
+    const right = await signUp(params);
+    expect((await exchange(right.code, right.state, { code_verifier: verifier })).status).toBe(200);
+  });
+
+  it('never writes a code, a token or a password into the logs', async () => {
+    const { code, state } = await signUp();
+    const res = await exchange(code, state);
+    const { app_session_id: token } = (await res.json()) as { app_session_id: string };
+    await t.app.request('/api/auth/me', { headers: { authorization: `Bearer ${token}` } });
+    const logs = t.logs.join('\n');
+    expect(logs).toContain('"path":"/api/oauth/mobile"');
+    for (const secret of [code, token, 'motdepasse1', encodeURIComponent(code)]) {
+      expect(logs).not.toContain(secret);
+    }
+    expect(logs).not.toContain(token.slice(0, 12));
+  });
+});
