@@ -29,6 +29,12 @@ const MAX_ITERATIONS = 100;
 /** Newton decrement threshold, per unit of match weight. */
 const TOLERANCE = 1e-12;
 const RHO_MARGIN = 1e-9;
+/**
+ * Weight of a log-barrier on the four low-score factors of every ordered pair of teams, played
+ * or not: it keeps rho where every factor stays positive for every match the fit can predict,
+ * while leaving the estimates practically unchanged.
+ */
+const BARRIER_WEIGHT = 1e-3;
 
 /** A team counts as new when it played no league match 300 to 730 days before the fit date. */
 const NEWCOMER_WINDOW_START = 730;
@@ -111,7 +117,7 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
     awayGoals: r.awayGoals,
     weight: weights[k]!,
   }));
-  const pairs = groupByPair(matches, n);
+  const pairs = groupByPair(matches, n, BARRIER_WEIGHT);
 
   const newcomer = findNewcomers(results, days, teamIndex, asOfDay);
   let homeGoals = 0;
@@ -125,6 +131,7 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
     defenceMean: Float64Array.from(newcomer, (isNew) => (isNew ? NEWCOMER_DEFENCE : 0)),
     teamPrecision: TEAM_PRIOR_PRECISION,
     interceptMean: Math.log(1.25),
+    interceptPrecision: weightSum > 0 ? 0 : GLOBAL_PRIOR_PRECISION,
     homeMean: 0.2,
     globalPrecision: GLOBAL_PRIOR_PRECISION,
   };
@@ -154,7 +161,7 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   // The objective is per unit of match weight, so the tolerance does not depend on xi.
   const scale = weightSum > 0 ? 1 / weightSum : 1;
   const objective = (t: Float64Array): number =>
-    (logLikelihood(t, pairs, n) + logPrior(t, prior, n)) * scale;
+    (logLikelihood(t, pairs, n, true) + logPrior(t, prior, n)) * scale;
 
   const grad = new Float64Array(P);
   const hess = new Float64Array(P * P);
@@ -285,7 +292,7 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
     currentTeams: teams.filter((t, k) => current.has(t) || teamMatches[k] === 0),
     newcomers: teams.filter((_, k) => newcomer[k]),
     iterations,
-    logLikelihood: logLikelihood(theta, pairs, n),
+    logLikelihood: logLikelihood(theta, pairs, n, false),
     converged,
     matches: results.length,
     seasons,

@@ -17,6 +17,12 @@ export type Prior = {
   teamPrecision: number;
   interceptMean: number;
   homeMean: number;
+  /**
+   * Precision on the intercept: zero when there are matches, so a shift of every attack (or
+   * defence) against the intercept is settled by the team prior alone and ratings sum to their
+   * prior means.
+   */
+  interceptPrecision: number;
   /** Weak precision on intercept, home advantage and rho so an empty fit stays defined. */
   globalPrecision: number;
 };
@@ -25,7 +31,13 @@ export type Prior = {
  * Time-weighted Dixon-Coles log-likelihood of the grouped matches (without the prior) at theta.
  * Returns -Infinity where a low-score factor is not positive.
  */
-export function logLikelihood(theta: Float64Array, pairs: PairStats, teamCount: number): number {
+export function logLikelihood(
+  theta: Float64Array,
+  pairs: PairStats,
+  teamCount: number,
+  withBarrier = true,
+): number {
+  const b = withBarrier ? pairs.barrier : 0;
   const n = teamCount;
   const c = theta[2 * n]!;
   const h = theta[2 * n + 1]!;
@@ -34,6 +46,7 @@ export function logLikelihood(theta: Float64Array, pairs: PairStats, teamCount: 
   if (!(l11 > 0)) return -Infinity;
   const logL11 = Math.log(l11);
   let total = 0;
+  if (b > 0) total += b * pairs.count * logL11;
   for (let p = 0; p < pairs.count; p++) {
     const i = pairs.home[p]!;
     const j = pairs.away[p]!;
@@ -43,9 +56,9 @@ export function logLikelihood(theta: Float64Array, pairs: PairStats, teamCount: 
     const mu = Math.exp(etaA);
     const w = pairs.weight[p]!;
     total += pairs.homeGoals[p]! * etaH - w * lambda + pairs.awayGoals[p]! * etaA - w * mu;
-    const w00 = pairs.w00[p]!;
-    const w01 = pairs.w01[p]!;
-    const w10 = pairs.w10[p]!;
+    const w00 = pairs.w00[p]! + b;
+    const w01 = pairs.w01[p]! + b;
+    const w10 = pairs.w10[p]! + b;
     const w11 = pairs.w11[p]!;
     if (w00 > 0) {
       const f = 1 - lambda * mu * rho;
@@ -78,7 +91,12 @@ export function logPrior(theta: Float64Array, prior: Prior, teamCount: number): 
   const dc = theta[2 * n]! - prior.interceptMean;
   const dh = theta[2 * n + 1]! - prior.homeMean;
   const dr = theta[2 * n + 2]!;
-  return -0.5 * (prior.teamPrecision * s + prior.globalPrecision * (dc * dc + dh * dh + dr * dr));
+  return (
+    -0.5 *
+    (prior.teamPrecision * s +
+      prior.interceptPrecision * dc * dc +
+      prior.globalPrecision * (dh * dh + dr * dr))
+  );
 }
 
 /**
@@ -104,6 +122,7 @@ export function gradientAndHessian(
   const c = theta[ic]!;
   const h = theta[ih]!;
   const rho = theta[ir]!;
+  const b = pairs.barrier;
   const sh = [0, 0, ic, ih];
   const sa = [0, 0, ic];
   let grr = 0;
@@ -114,10 +133,10 @@ export function gradientAndHessian(
     const lambda = Math.exp(c + h + theta[i]! + theta[n + j]!);
     const mu = Math.exp(c + theta[j]! + theta[n + i]!);
     const w = pairs.weight[p]!;
-    const w00 = pairs.w00[p]!;
-    const w01 = pairs.w01[p]!;
-    const w10 = pairs.w10[p]!;
-    const w11 = pairs.w11[p]!;
+    const w00 = pairs.w00[p]! + b;
+    const w01 = pairs.w01[p]! + b;
+    const w10 = pairs.w10[p]! + b;
+    const w11 = pairs.w11[p]! + b;
     let gh = pairs.homeGoals[p]! - w * lambda;
     let ga = pairs.awayGoals[p]! - w * mu;
     let gr = 0;
@@ -204,10 +223,10 @@ export function gradientAndHessian(
     hess[k * P + k]! -= prior.teamPrecision;
     hess[(n + k) * P + n + k]! -= prior.teamPrecision;
   }
-  grad[ic]! -= prior.globalPrecision * (c - prior.interceptMean);
+  grad[ic]! -= prior.interceptPrecision * (c - prior.interceptMean);
   grad[ih]! -= prior.globalPrecision * (h - prior.homeMean);
   grad[ir]! -= prior.globalPrecision * rho;
-  hess[ic * P + ic]! -= prior.globalPrecision;
+  hess[ic * P + ic]! -= prior.interceptPrecision;
   hess[ih * P + ih]! -= prior.globalPrecision;
   hess[ir * P + ir]! -= prior.globalPrecision;
   if (scale !== 1) {

@@ -4,6 +4,8 @@
  */
 export type PairStats = {
   count: number;
+  /** Weight added to each low-score term of every pair (a barrier; not data). */
+  barrier: number;
   home: Int32Array;
   away: Int32Array;
   weight: Float64Array;
@@ -23,15 +25,30 @@ export type WeightedMatch = {
   weight: number;
 };
 
-export function groupByPair(matches: readonly WeightedMatch[], teamCount: number): PairStats {
+/**
+ * Groups matches by ordered pair. With a positive `barrier`, every ordered pair of distinct
+ * teams gets an entry, played or not.
+ */
+export function groupByPair(
+  matches: readonly WeightedMatch[],
+  teamCount: number,
+  barrier = 0,
+): PairStats {
   const slot = new Int32Array(teamCount * teamCount).fill(-1);
   let count = 0;
-  for (const m of matches) {
-    const key = m.home * teamCount + m.away;
-    if (slot[key] === -1) slot[key] = count++;
+  if (barrier > 0) {
+    for (let i = 0; i < teamCount; i++) {
+      for (let j = 0; j < teamCount; j++) if (i !== j) slot[i * teamCount + j] = count++;
+    }
+  } else {
+    for (const m of matches) {
+      const key = m.home * teamCount + m.away;
+      if (slot[key] === -1) slot[key] = count++;
+    }
   }
   const stats: PairStats = {
     count,
+    barrier,
     home: new Int32Array(count),
     away: new Int32Array(count),
     weight: new Float64Array(count),
@@ -42,6 +59,16 @@ export function groupByPair(matches: readonly WeightedMatch[], teamCount: number
     w10: new Float64Array(count),
     w11: new Float64Array(count),
   };
+  if (barrier > 0) {
+    for (let i = 0; i < teamCount; i++) {
+      for (let j = 0; j < teamCount; j++) {
+        if (i === j) continue;
+        const p = slot[i * teamCount + j]!;
+        stats.home[p] = i;
+        stats.away[p] = j;
+      }
+    }
+  }
   for (const m of matches) {
     const p = slot[m.home * teamCount + m.away]!;
     const w = m.weight;

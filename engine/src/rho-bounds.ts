@@ -12,20 +12,37 @@ export function rhoBounds(
   let lower = -1;
   let upper = 1;
   if (n < 2) return { lower, upper };
-  // Largest home rate, away rate and product over pairs i ≠ j (i at home).
-  let maxHome = -Infinity;
-  let maxAway = -Infinity;
-  let maxProduct = -Infinity;
-  for (let i = 0; i < n; i++) {
-    for (let j = 0; j < n; j++) {
-      if (i === j) continue;
-      const h = attack[i]! + defence[j]!;
-      const a = attack[j]! + defence[i]!;
-      if (h > maxHome) maxHome = h;
-      if (a > maxAway) maxAway = a;
-      if (h + a > maxProduct) maxProduct = h + a;
+  // Largest attack + defence over pairs i ≠ j (the same for the home and the away side), and
+  // largest (attack + defence) of one team plus that of another, from the top two of each.
+  const maxPair = (x: ArrayLike<number>, y: ArrayLike<number>): number => {
+    let bx = 0;
+    let by = 0;
+    for (let k = 1; k < n; k++) {
+      if (x[k]! > x[bx]!) bx = k;
+      if (y[k]! > y[by]!) by = k;
     }
+    if (bx !== by) return x[bx]! + y[by]!;
+    let sx = -Infinity;
+    let sy = -Infinity;
+    for (let k = 0; k < n; k++) {
+      if (k === bx) continue;
+      if (x[k]! > sx) sx = x[k]!;
+      if (y[k]! > sy) sy = y[k]!;
+    }
+    return Math.max(x[bx]! + sy, sx + y[by]!);
+  };
+  const maxHome = maxPair(attack, defence);
+  const maxAway = maxHome;
+  let top = -Infinity;
+  let second = -Infinity;
+  for (let k = 0; k < n; k++) {
+    const s = attack[k]! + defence[k]!;
+    if (s > top) {
+      second = top;
+      top = s;
+    } else if (s > second) second = s;
   }
+  const maxProduct = top + second;
   const lambdaMax = Math.exp(intercept + homeAdvantage + maxHome);
   const muMax = Math.exp(intercept + maxAway);
   const productMax = Math.exp(2 * intercept + homeAdvantage + maxProduct);

@@ -1,0 +1,58 @@
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { sortByDate } from '../backtest.ts';
+import { parseMatchesCsv } from '../csv.ts';
+import { fitLeague } from '../fit.ts';
+import type { MatchResult } from '../types.ts';
+import { defaultMatchesFile } from './data-path.ts';
+
+const { values } = parseArgs({
+  options: {
+    data: { type: 'string' },
+    league: { type: 'string', default: 'E0' },
+    runs: { type: 'string', default: '31' },
+  },
+});
+const runs = Math.max(1, Number(values.runs));
+const league = sortByDate(
+  parseMatchesCsv(readFileSync(values.data ?? defaultMatchesFile(), 'utf8')).filter(
+    (r) => r.league === values.league,
+  ),
+);
+const seasons = [...new Set(league.map((r) => r.season))].sort();
+if (seasons.length === 0) {
+  console.error(`no matches of league ${values.league}`);
+  process.exit(1);
+}
+
+function bench(label: string, results: MatchResult[]): number {
+  // Warm up the JIT before timing.
+  for (let k = 0; k < 200; k++) fitLeague(results);
+  const times: number[] = [];
+  let fit = fitLeague(results);
+  for (let k = 0; k < runs; k++) {
+    const start = performance.now();
+    fit = fitLeague(results);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)]!;
+  console.log(
+    `${label}: matches=${fit.matches} teams=${fit.teams.length} seasons=${fit.seasons.join(',')} ` +
+      `iterations=${fit.iterations} converged=${fit.converged} logLikelihood=${fit.logLikelihood.toFixed(4)} ` +
+      `median_ms=${median.toFixed(3)} min_ms=${times[0]!.toFixed(3)} max_ms=${times[times.length - 1]!.toFixed(3)} runs=${runs}`,
+  );
+  return median;
+}
+
+const five = new Set(seasons.slice(-5));
+const one = new Set(seasons.slice(-1));
+const ms1900 = bench(
+  `${values.league} last 5 seasons`,
+  league.filter((r) => five.has(r.season)),
+);
+const ms380 = bench(
+  `${values.league} last season`,
+  league.filter((r) => one.has(r.season)),
+);
+console.log(`fit_ms_1900=${ms1900.toFixed(3)} fit_ms_380=${ms380.toFixed(3)}`);
