@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { chooseXi, rollingForecasts, summarize } from './backtest.ts';
+import { simulateLeague, type TrueParameters } from './test-support.ts';
+import type { MatchResult } from './types.ts';
+
+const n = 10;
+const truth: TrueParameters = {
+  teams: Array.from({ length: n }, (_, k) => `T${k}`),
+  attack: Array.from({ length: n }, (_, k) => (k - 4.5) * 0.08),
+  defence: Array.from({ length: n }, (_, k) => (4.5 - k) * 0.06),
+  intercept: 0.15,
+  homeAdvantage: 0.25,
+  rho: -0.05,
+};
+const history = simulateLeague(truth, 4, 21).map((r) => ({
+  ...r,
+  oddsHome: 2.2,
+  oddsDraw: 3.4,
+  oddsAway: 3.4,
+}));
+const last = '2013-2014';
+
+describe('rolling-origin back-test', () => {
+  it('predicts every match of the season without looking at that week or later', () => {
+    const forecasts = rollingForecasts(history, last, { xi: 0.002 });
+    expect(forecasts).toHaveLength(90);
+    // Changing every score from a given week on must leave the forecasts before it unchanged.
+    const cutoff = forecasts[45]!.match.date;
+    const altered: MatchResult[] = history.map((r) =>
+      r.date >= cutoff ? { ...r, homeGoals: 9, awayGoals: 0 } : r,
+    );
+    const again = rollingForecasts(altered, last, { xi: 0.002 });
+    const before = forecasts.filter((f) => f.match.date < cutoff);
+    expect(before.length).toBeGreaterThan(20);
+    before.forEach((f, k) => expect(again[k]!.model).toEqual(f.model));
+  });
+
+  it('scores the model, the market and the baseline on the same rows', () => {
+    const s = summarize(rollingForecasts(history, last));
+    expect(s.matches).toBe(90);
+    expect(s.modelRps).toBeGreaterThan(0.1);
+    expect(s.modelRps).toBeLessThan(s.baselineRps);
+    expect(s.marketRps).toBeGreaterThan(0);
+  });
+
+  it('chooses xi on earlier seasons only', () => {
+    const grid = [0.001, 0.004];
+    const a = chooseXi(history, last, { grid });
+    const altered = history.map((r) =>
+      r.season === last ? { ...r, homeGoals: 0, awayGoals: 5 } : r,
+    );
+    const b = chooseXi(altered, last, { grid });
+    expect(b).toEqual(a);
+    expect(grid).toContain(a.xi);
+    expect(a.scores.every((s) => Number.isFinite(s.rps))).toBe(true);
+  });
+});
