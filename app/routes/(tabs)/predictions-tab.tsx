@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
-
-export default function PredictionsScreen() {
-  return <PlaceholderScreen title="Pronostics" />;
-}
+export { PredictionsScreen as default } from '@/components/PredictionsScreen';

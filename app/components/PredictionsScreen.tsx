@@ -1,0 +1,256 @@
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useProcedures } from '../backend/procedure-client';
+import { useAuth } from '../backend/use-auth';
+import type { Prediction } from '../predictions/records';
+import { PredictionCard } from './PredictionCard';
+import { ScreenContainer } from './ScreenContainer';
+import { cardColors, gaugeColors } from './prediction-colors';
+
+/** "mardi 10 juin": weekday, day and month in French, lower case, no year. */
+export function frenchDayText(date: Date): string {
+  return new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long' })
+    .format(date)
+    .toLocaleLowerCase('fr-FR');
+}
+
+/** "1 pronostic analysé aujourd'hui", "3 pronostics analysés aujourd'hui". */
+export function countLineText(count: number): string {
+  const plural = count > 1 ? 's' : '';
+  return `${count} pronostic${plural} analysé${plural} aujourd'hui`;
+}
+
+/** Today's predictions for a signed-in member, one full card each. */
+export function PredictionsScreen() {
+  const { isAuthenticated } = useAuth();
+  const procedures = useProcedures();
+  const today = useQuery(
+    procedures.predictions.getToday.queryOptions(undefined, { enabled: isAuthenticated }),
+  );
+  // Taken on the first draw and kept while the screen stays open, past midnight included.
+  const [dayText] = useState(() => frenchDayText(new Date()));
+
+  if (!isAuthenticated) {
+    return <SignInGate />;
+  }
+
+  return (
+    <ScreenContainer>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        showsVerticalScrollIndicator={false}
+        testID="predictions-scroll"
+      >
+        <View style={styles.headerRow}>
+          <View style={styles.headerText}>
+            <Text style={styles.title}>Pronostics du jour</Text>
+            <Text style={styles.date} testID="predictions-date">
+              {dayText}
+            </Text>
+          </View>
+          <Pressable
+            style={styles.refresh}
+            onPress={() => void today.refetch()}
+            accessibilityRole="button"
+            accessibilityLabel="Actualiser"
+            testID="predictions-refresh"
+          >
+            <Text style={styles.refreshIcon}>🔄</Text>
+          </Pressable>
+        </View>
+        <EngineBanner />
+        <Legend />
+        <Content loading={today.isLoading} predictions={today.data} />
+      </ScrollView>
+    </ScreenContainer>
+  );
+}
+
+function SignInGate() {
+  const router = useRouter();
+  return (
+    <ScreenContainer className="items-center justify-center px-6">
+      <Text style={styles.gateSymbol}>🔒</Text>
+      <Text className="text-foreground" style={styles.gateTitle}>
+        Connexion requise
+      </Text>
+      <Text className="text-muted" style={styles.gateLine}>
+        Connectez-vous pour accéder aux pronostics du jour
+      </Text>
+      <Pressable
+        style={styles.gateButton}
+        onPress={() => router.push('/login')}
+        accessibilityRole="button"
+      >
+        <Text style={styles.gateButtonText}>Se connecter</Text>
+      </Pressable>
+    </ScreenContainer>
+  );
+}
+
+function EngineBanner() {
+  return (
+    <View style={styles.banner} testID="engine-banner">
+      <Text style={styles.bannerSymbol}>🤖</Text>
+      <View style={styles.bannerText}>
+        <Text style={styles.bannerName}>ORLIM-ANALYTICS v2.0</Text>
+        <Text style={styles.bannerLine}>Modèle Poisson + Dixon-Coles + Claude Haiku 4.5</Text>
+      </View>
+      <View style={styles.proBadge}>
+        <Text style={styles.proText}>PRO</Text>
+      </View>
+    </View>
+  );
+}
+
+function Legend() {
+  return (
+    <View style={styles.legend} testID="legend">
+      <LegendItem mark={<View style={[styles.dot, { backgroundColor: gaugeColors.green }]} />}>
+        Confiance ≥75%
+      </LegendItem>
+      <LegendItem mark={<View style={[styles.dot, { backgroundColor: gaugeColors.amber }]} />}>
+        Confiance 60-74%
+      </LegendItem>
+      <LegendItem mark={<Text style={styles.legendSymbol}>⚠️</Text>}>Match volatil</LegendItem>
+      <LegendItem mark={<Text style={styles.legendSymbol}>🎯</Text>}>Prédiction forte</LegendItem>
+    </View>
+  );
+}
+
+function LegendItem({ mark, children }: { mark: React.ReactNode; children: string }) {
+  return (
+    <View style={styles.legendItem}>
+      {mark}
+      <Text style={styles.legendText}>{children}</Text>
+    </View>
+  );
+}
+
+type ContentProps = { loading: boolean; predictions: Prediction[] | undefined };
+
+function Content({ loading, predictions }: ContentProps) {
+  if (loading) {
+    return (
+      <View style={styles.centred} testID="predictions-loading">
+        <ActivityIndicator size="large" color={gaugeColors.green} />
+        <Text style={styles.loadingLine}>Chargement des pronostics...</Text>
+        <Text style={styles.loadingSubline}>Analyse IA en cours</Text>
+      </View>
+    );
+  }
+  if (predictions && predictions.length > 0) {
+    return (
+      <View testID="predictions-list">
+        <Text style={styles.countLine}>{countLineText(predictions.length)}</Text>
+        {predictions.map((prediction) => (
+          <PredictionCard key={prediction.id} item={prediction} />
+        ))}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centred} testID="predictions-empty">
+      <Text style={styles.emptySymbol}>⚽</Text>
+      <Text style={styles.emptyTitle}>Aucun pronostic aujourd&apos;hui</Text>
+      <Text style={styles.emptyLine}>
+        Les pronostics sont publiés chaque matin avant les matchs du jour
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The content keeps the light palette whatever the scheme, so it sits on its own light surface.
+  scroll: { flex: 1, backgroundColor: cardColors.white },
+  scrollContent: { padding: 16, paddingBottom: 32 },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 14,
+    gap: 12,
+  },
+  headerText: { flex: 1, minWidth: 0 },
+  title: { fontSize: 24, fontWeight: '800', color: gaugeColors.ink },
+  date: { fontSize: 14, color: gaugeColors.slate, marginTop: 2 },
+  refresh: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: cardColors.headerStrip,
+    borderWidth: 1,
+    borderColor: gaugeColors.accentBorder,
+  },
+  refreshIcon: { fontSize: 20 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: cardColors.scoreBox,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 12,
+    gap: 12,
+  },
+  bannerSymbol: { fontSize: 26 },
+  bannerText: { flex: 1, minWidth: 0 },
+  bannerName: { color: cardColors.white, fontSize: 15, fontWeight: '800' },
+  bannerLine: { color: gaugeColors.grey, fontSize: 11, marginTop: 2 },
+  proBadge: {
+    backgroundColor: gaugeColors.green,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  proText: { color: cardColors.white, fontSize: 11, fontWeight: '800' },
+  legend: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 14,
+    rowGap: 6,
+    backgroundColor: cardColors.panel,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 16,
+  },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  legendSymbol: { fontSize: 12 },
+  legendText: { fontSize: 12, color: gaugeColors.slate },
+  centred: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 16 },
+  loadingLine: { fontSize: 15, fontWeight: '600', color: gaugeColors.ink, marginTop: 14 },
+  loadingSubline: { fontSize: 12, color: gaugeColors.slate, marginTop: 4 },
+  countLine: {
+    textAlign: 'center',
+    fontSize: 13,
+    color: gaugeColors.slate,
+    marginBottom: 12,
+  },
+  emptySymbol: { fontSize: 48 },
+  emptyTitle: {
+    fontSize: 17,
+    fontWeight: '700',
+    color: gaugeColors.ink,
+    marginTop: 12,
+    textAlign: 'center',
+  },
+  emptyLine: { fontSize: 13, color: gaugeColors.slate, marginTop: 6, textAlign: 'center' },
+  gateSymbol: { fontSize: 56, marginBottom: 12 },
+  gateTitle: { fontSize: 22, fontWeight: '800', marginBottom: 8, textAlign: 'center' },
+  gateLine: { fontSize: 14, textAlign: 'center', marginBottom: 24 },
+  gateButton: {
+    backgroundColor: gaugeColors.green,
+    borderRadius: 12,
+    paddingHorizontal: 28,
+    paddingVertical: 14,
+  },
+  gateButtonText: { color: cardColors.white, fontSize: 16, fontWeight: '700' },
+});
