@@ -167,3 +167,8 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
 export function loadSettings(): Settings {
   return parseSettings(process.env);
 }
+
+/** The folder the user ran the command from (npm sets INIT_CWD for scripts). */
+export function invocationDir(): string {
+  return process.env.INIT_CWD ?? process.cwd();
+}

@@ -50,12 +50,12 @@ function requiredText(value: string | undefined, column: string): string {
   return text;
 }
 
-function checkIsoDate(date: string): string {
+function checkIsoDate(date: string, column = 'date'): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!m) throw new RowError(`date is not YYYY-MM-DD: "${date}"`);
+  if (!m) throw new RowError(`${column} is not YYYY-MM-DD: "${date}"`);
   const d = new Date(`${date}T00:00:00Z`);
   if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== date) {
-    throw new RowError(`date does not exist: "${date}"`);
+    throw new RowError(`${column} does not exist: "${date}"`);
   }
   return date;
 }
@@ -65,7 +65,7 @@ export function parseFootballDataDate(text: string): string {
   const m = /^(\d{1,2})\/(\d{1,2})\/(\d{2}|\d{4})$/.exec(text.trim());
   if (!m) throw new RowError(`Date is not dd/mm/yyyy or dd/mm/yy: "${text}"`);
   const year = m[3]!.length === 2 ? `20${m[3]}` : m[3]!;
-  return checkIsoDate(`${year}-${m[2]!.padStart(2, '0')}-${m[1]!.padStart(2, '0')}`);
+  return checkIsoDate(`${year}-${m[2]!.padStart(2, '0')}-${m[1]!.padStart(2, '0')}`, 'Date');
 }
 
 /** Seasons run from July to June: 2024-08-16 is in "2024-2025". */

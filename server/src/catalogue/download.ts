@@ -1,0 +1,60 @@
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+/** Football-data's season code: "2425" for the season that starts in July 2024. */
+export function currentSeasonCode(now: Date): string {
+  const year = now.getUTCFullYear();
+  const start = now.getUTCMonth() >= 6 ? year : year - 1;
+  const yy = (n: number) => String(n % 100).padStart(2, '0');
+  return `${yy(start)}${yy(start + 1)}`;
+}
+
+export type DownloadResult = { league: string; file: string; bytes: number };
+
+export class DownloadError extends Error {}
+
+/**
+ * Fetches one results file per league for a season into `dest` (named like the site's
+ * files, e.g. E0_2425.csv). A file is written only once it has arrived whole and looks
+ * like a football-data CSV.
+ */
+export async function downloadSeason(options: {
+  urlTemplate: string;
+  leagues: string[];
+  season: string;
+  dest: string;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+  onFile?: (r: DownloadResult) => void;
+}): Promise<{ files: DownloadResult[]; failures: { league: string; message: string }[] }> {
+  const get = options.fetch ?? fetch;
+  await mkdir(options.dest, { recursive: true });
+  const files: DownloadResult[] = [];
+  const failures: { league: string; message: string }[] = [];
+  for (const league of options.leagues) {
+    if (!/^[A-Z0-9]{1,5}$/.test(league)) {
+      failures.push({ league, message: 'not a league code' });
+      continue;
+    }
+    const url = options.urlTemplate
+      .replaceAll('{season}', options.season)
+      .replaceAll('{league}', league);
+    try {
+      const res = await get(url, { signal: AbortSignal.timeout(options.timeoutMs ?? 30000) });
+      if (!res.ok) throw new DownloadError(`HTTP ${res.status}`);
+      const text = await res.text();
+      const header = text.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0] ?? '';
+      if (!/^Div,Date,/.test(header))
+        throw new DownloadError('the answer is not a football-data CSV');
+      const file = path.join(options.dest, `${league}_${options.season}.csv`);
+      await writeFile(`${file}.part`, text);
+      await rename(`${file}.part`, file);
+      const result = { league, file, bytes: Buffer.byteLength(text) };
+      files.push(result);
+      options.onFile?.(result);
+    } catch (error) {
+      failures.push({ league, message: error instanceof Error ? error.message : String(error) });
+    }
+  }
+  return { files, failures };
+}

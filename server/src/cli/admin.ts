@@ -1,0 +1,74 @@
+import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
+import { parseArgs } from 'node:util';
+import { z } from 'zod';
+import { loadSettings } from '../config.ts';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../identity/passwords.ts';
+import { upsertAdmin } from '../identity/users.ts';
+import { openConfiguredDatabase } from '../startup.ts';
+import { runCommand } from './common.ts';
+
+const USAGE = 'usage: npm run admin -w server -- create --email <email> --name <name>';
+
+/** Reads a line from the terminal without echoing it. */
+function promptHidden(question: string): Promise<string> {
+  if (!process.stdin.isTTY) {
+    return Promise.reject(
+      new Error('no terminal to ask for the password: set KALVIO_ADMIN_PASSWORD'),
+    );
+  }
+  let muted = false;
+  const output = new Writable({
+    write(chunk, _encoding, done) {
+      if (!muted) process.stdout.write(chunk);
+      done();
+    },
+  });
+  const rl = createInterface({ input: process.stdin, output, terminal: true });
+  return new Promise((resolve) => {
+    rl.question(question, (answer) => {
+      rl.close();
+      process.stdout.write('\n');
+      resolve(answer);
+    });
+    muted = true;
+  });
+}
+
+await runCommand(async () => {
+  const args = process.argv.slice(2).filter((a) => a !== '--');
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { email: { type: 'string' }, name: { type: 'string' } },
+  });
+  if (positionals[0] !== 'create') throw new Error(USAGE);
+  const email = z.email().safeParse(values.email?.trim());
+  if (!email.success) throw new Error(`--email must be an e-mail address\n${USAGE}`);
+  const name = values.name?.trim();
+  if (!name) throw new Error(`--name is required\n${USAGE}`);
+
+  const settings = loadSettings();
+  let password = settings.adminPassword;
+  if (!password) {
+    password = await promptHidden('Mot de passe : ');
+    const again = await promptHidden('Confirmez le mot de passe : ');
+    if (password !== again) throw new Error('the two passwords differ');
+  }
+  if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+    throw new Error(
+      `the password must have ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters`,
+    );
+  }
+  const database = await openConfiguredDatabase(settings);
+  try {
+    const { user, created } = await upsertAdmin(database.db, { email: email.data, name, password });
+    console.log(
+      created
+        ? `operator ${user.email} created (id ${user.id})`
+        : `${user.email} is now an operator with the new password (id ${user.id})`,
+    );
+  } finally {
+    await database.close();
+  }
+});

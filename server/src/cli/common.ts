@@ -1,0 +1,23 @@
+import type { DataImport } from '../catalogue/import-data.ts';
+import { SettingsError } from '../config.ts';
+
+/** Runs a command, printing a failure as one clear line and exiting non-zero. */
+export async function runCommand(body: () => Promise<void>): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    if (error instanceof SettingsError) console.error(error.message);
+    else console.error(`error: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  }
+}
+
+export function printImportReport(report: DataImport): void {
+  for (const p of report.problems) console.error(`${p.file}:${p.line}: skipped: ${p.message}`);
+  for (const f of report.skippedFiles) console.error(`${f.file}: not imported: ${f.message}`);
+  console.log(
+    `${report.files.length} file(s), ${report.rowsRead} rows read: ${report.inserted} new, ` +
+      `${report.unchanged} already present, ${report.problems.length} skipped` +
+      (report.settledMatches ? `; ${report.settledMatches} match(es) settled` : ''),
+  );
+}

@@ -1,0 +1,189 @@
+import { mkdtemp, writeFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { count, eq, sql } from 'drizzle-orm';
+import { importData } from '../src/catalogue/import-data.ts';
+import { searchTeams, listLeagues } from '../src/catalogue/queries.ts';
+import { parseCsv } from '../src/catalogue/csv.ts';
+import { parseFootballDataDate } from '../src/catalogue/rows.ts';
+import type { Database } from '../src/db/connection.ts';
+import { matches, results, teams } from '../src/db/schema.ts';
+import {
+  buildApp,
+  callProcedure,
+  expectOk,
+  SHARED_DATA,
+  signedInUser,
+  testDatabase,
+} from './helpers.ts';
+
+let database: Database;
+let dir: string;
+const TZ = { timeZone: 'Europe/Paris' };
+
+beforeAll(async () => {
+  database = await testDatabase();
+  dir = await mkdtemp(path.join(tmpdir(), 'kalvio-import-'));
+});
+afterAll(async () => {
+  await database.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const resultCount = async () => (await database.db.select({ n: count() }).from(results))[0]!.n;
+
+describe('CSV reading', () => {
+  it('handles a BOM, quotes, CRLF and a final line without newline', () => {
+    const rows = parseCsv('\uFEFFa,b\r\n"x, ""y""",2\r\n3,"multi\nline"');
+    expect(rows).toEqual([
+      { line: 1, cells: ['a', 'b'] },
+      { line: 2, cells: ['x, "y"', '2'] },
+      { line: 3, cells: ['3', 'multi\nline'] },
+    ]);
+  });
+
+  it.each([
+    ['16/08/2024', '2024-08-16'],
+    ['16/08/24', '2024-08-16'],
+    ['1/2/25', '2025-02-01'],
+  ])('reads the date %s as %s', (text, iso) => expect(parseFootballDataDate(text)).toBe(iso));
+
+  it.each(['31/02/2024', '2024-08-16', '16.08.2024'])('refuses the date %s', (text) => {
+    expect(() => parseFootballDataDate(text)).toThrow();
+  });
+});
+
+describe('importing football-data files', () => {
+  it('imports an original season file with BOM and Time, then changes nothing on a second run', async () => {
+    const file = path.join(SHARED_DATA, 'raw/E0_2425.csv');
+    const first = await importData(database.db, file, TZ);
+    expect(first).toMatchObject({ rowsRead: 380, inserted: 380, unchanged: 0, problems: [] });
+    const [opening] = await database.db
+      .select()
+      .from(results)
+      .where(eq(results.date, '2024-08-16'));
+    expect(opening).toMatchObject({
+      kickOffTime: '20:00',
+      homeGoals: 1,
+      awayGoals: 0,
+      season: '2024-2025',
+    });
+    const again = await importData(database.db, file, TZ);
+    expect(again).toMatchObject({ inserted: 0, unchanged: 380 });
+    expect(await resultCount()).toBe(380);
+  });
+
+  it('imports the normalised file and the whole folder, recognising rows it already has', async () => {
+    const report = await importData(database.db, SHARED_DATA, TZ);
+    expect(report.problems).toEqual([]);
+    expect(report.skippedFiles).toEqual([]);
+    // matches.csv holds 2024-2025 too, and E0 2024-2025 is already stored: no duplicates.
+    expect(await resultCount()).toBe(25909);
+    const again = await importData(database.db, SHARED_DATA, TZ);
+    expect(again.inserted).toBe(0);
+    const leagues = await listLeagues(database.db);
+    expect(leagues.map((l) => l.code).sort()).toEqual(['D1', 'E0', 'E1', 'F1', 'I1', 'SP1']);
+    expect(leagues.find((l) => l.code === 'SP1')).toMatchObject({
+      name: 'La Liga',
+      country: 'Spain',
+    });
+    const [teamCount] = await database.db.select({ n: count() }).from(teams);
+    expect(teamCount!.n).toBe(186); // every name in teams.csv
+  }, 120_000);
+
+  it('reports a bad row with file and line, skips only that row, and reads dd/mm/yy dates', async () => {
+    const file = path.join(dir, 'N1_2425.csv');
+    await writeFile(
+      file,
+      '\uFEFFDiv,Date,Time,HomeTeam,AwayTeam,FTHG,FTAG,HTHG,HTAG\n' +
+        'N1,10/08/24,18:45,Ajax,PSV,2,1,1,0\n' +
+        'N1,11/08/24,14:30,Twente,Utrecht,x,1,0,0\n' +
+        'N1,32/08/24,14:30,Feyenoord,AZ,1,1,0,0\n' +
+        'N1,12/08/24,,Feyenoord,AZ,3,3,,\n' +
+        ',,,,,,,,\n',
+    );
+    const report = await importData(database.db, file, TZ);
+    expect(report.inserted).toBe(2);
+    expect(report.problems).toEqual([
+      { file, line: 3, message: expect.stringContaining('FTHG') },
+      { file, line: 4, message: expect.stringContaining('Date') },
+    ]);
+    const found = await searchTeams(database.db, 'twente');
+    expect(found).toEqual([]);
+    const [ajax] = await searchTeams(database.db, 'AJAX');
+    expect(ajax).toMatchObject({ name: 'Ajax', country: 'Netherlands' });
+  });
+
+  it('skips a file with an unknown header without failing the import', async () => {
+    const file = path.join(dir, 'other.csv');
+    await writeFile(file, 'foo,bar\n1,2\n');
+    const report = await importData(database.db, file, TZ);
+    expect(report.skippedFiles).toEqual([
+      { file, message: expect.stringContaining('unknown header') },
+    ]);
+  });
+});
+
+describe('catalogue procedures', () => {
+  it('lists leagues and finds teams ignoring case and accents, at most 20', async () => {
+    const t = buildApp(database.db);
+    const { token } = await signedInUser(database.db, 'admin');
+    const { leagues } = await expectOk<{ leagues: { id: number; name: string }[] }>(
+      callProcedure(t.app, 'football.leagues', { token }),
+    );
+    expect(leagues.map((l) => l.name)).toContain('Premier League');
+    const { teams: found } = await expectOk<{
+      teams: { id: number; name: string; country: string }[];
+    }>(callProcedure(t.app, 'football.searchTeams', { token, input: { name: 'ÁTH' } }));
+    expect(found.map((x) => x.name)).toEqual(['Ath Bilbao', 'Ath Madrid']);
+    expect(found[0]).toEqual({ id: expect.any(Number), name: 'Ath Bilbao', country: 'Spain' });
+    const many = await expectOk<{ teams: unknown[] }>(
+      callProcedure(t.app, 'football.searchTeams', { token, input: { name: 'a' } }),
+    );
+    expect(many.teams).toHaveLength(20);
+    const odd = await expectOk<{ teams: unknown[] }>(
+      callProcedure(t.app, 'football.searchTeams', { token, input: { name: "%'_" } }),
+    );
+    expect(odd.teams).toEqual([]);
+  });
+
+  it('settles a published match when its result is imported', async () => {
+    await database.db.execute(sql`truncate matches, predictions restart identity cascade`);
+    const t = buildApp(database.db, { now: new Date('2025-05-01T10:00:00Z') });
+    const { token } = await signedInUser(database.db, 'admin');
+    const match = await expectOk<{ id: number }>(
+      callProcedure(t.app, 'admin.createMatch', {
+        kind: 'mutation',
+        token,
+        input: {
+          homeTeam: 'PSV',
+          awayTeam: 'Ajax',
+          league: 'Eredivisie',
+          matchDate: '2025-05-02T18:45:00.000Z',
+        },
+      }),
+    );
+    await expectOk(
+      callProcedure(t.app, 'admin.upsertPrediction', {
+        kind: 'mutation',
+        token,
+        input: { matchId: match.id, predictedWinner: 'away', isPublished: true },
+      }),
+    );
+    const file = path.join(dir, 'N1_late.csv');
+    await writeFile(
+      file,
+      'Div,Date,Time,HomeTeam,AwayTeam,FTHG,FTAG\nN1,02/05/2025,20:45,PSV,Ajax,0,2\n',
+    );
+    const report = await importData(database.db, file, {
+      ...TZ,
+      now: new Date('2025-05-03T10:00:00Z'),
+    });
+    expect(report.settledMatches).toBe(1);
+    const [row] = await database.db.select().from(matches).where(eq(matches.id, match.id));
+    expect(row).toMatchObject({ homeGoals: 0, awayGoals: 2 });
+    const stats = await expectOk(callProcedure(t.app, 'predictions.getStats'));
+    expect(stats).toEqual({ rate: 100, correct: 1, total: 1 });
+  });
+});

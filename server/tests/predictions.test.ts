@@ -1,0 +1,269 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'drizzle-orm';
+import type { Database } from '../src/db/connection.ts';
+import {
+  buildApp,
+  callProcedure,
+  expectOk,
+  signedInUser,
+  testDatabase,
+  type TestApp,
+} from './helpers.ts';
+
+let database: Database;
+let t: TestApp;
+let admin: string;
+let member: string;
+
+const NOW = new Date('2026-07-10T10:00:00.000Z'); // 12:00 in Paris
+
+beforeAll(async () => {
+  database = await testDatabase();
+  t = buildApp(database.db, { now: NOW });
+  admin = (await signedInUser(t.db, 'admin')).token;
+  member = (await signedInUser(t.db, 'user')).token;
+});
+afterAll(() => database.close());
+beforeEach(async () => {
+  t.clock.now = NOW;
+  await t.db.execute(sql`truncate matches, predictions restart identity cascade`);
+});
+
+type Match = { id: number; homeTeam: string; awayTeam: string; league: string; matchDate: Date };
+
+const createMatch = (
+  homeTeam: string,
+  awayTeam: string,
+  matchDate: string,
+  league = 'Premier League',
+) =>
+  expectOk<Match>(
+    callProcedure(t.app, 'admin.createMatch', {
+      kind: 'mutation',
+      token: admin,
+      input: { homeTeam, awayTeam, league, matchDate },
+    }),
+  );
+
+const publish = (matchId: number, extra: Record<string, unknown> = {}) =>
+  expectOk<Record<string, unknown>>(
+    callProcedure(t.app, 'admin.upsertPrediction', {
+      kind: 'mutation',
+      token: admin,
+      input: {
+        matchId,
+        predictedWinner: 'home',
+        predictedHomeScore: 2,
+        predictedAwayScore: 1,
+        confidenceLevel: 72,
+        betType: '1X2',
+        betValue: 'Victoire domicile',
+        recommendedOdd: 1.85,
+        analysis: 'Analyse',
+        isPublished: true,
+        homeWinProb: 55,
+        drawProb: 25,
+        likelyScorers: [{ name: 'Saka', team: 'Arsenal', probability: 0.3 }],
+        likelyAssists: [{ name: 'Ødegaard', team: 'Arsenal', probability: 0.25 }],
+        keyPlayers: ['Saka'],
+        ...extra,
+      },
+    }),
+  );
+
+const settle = (matchId: number, homeGoals: number, awayGoals: number) =>
+  callProcedure(t.app, 'admin.settleMatch', {
+    kind: 'mutation',
+    token: admin,
+    input: { matchId, homeGoals, awayGoals },
+  });
+
+const stats = () =>
+  expectOk<{ rate: number; correct: number; total: number }>(
+    callProcedure(t.app, 'predictions.getStats'),
+  );
+
+describe('admin.createMatch', () => {
+  it('returns the existing match for the same teams, league and kick-off instead of a duplicate', async () => {
+    const first = await createMatch('Arsenal', 'Chelsea', '2026-07-10T18:00:00.000Z');
+    const again = await createMatch('Arsenal', 'Chelsea', '2026-07-10T20:00:00+02:00');
+    expect(again.id).toBe(first.id);
+    expect(first.matchDate).toBeInstanceOf(Date);
+    const other = await createMatch('Arsenal', 'Chelsea', '2026-07-11T18:00:00.000Z');
+    expect(other.id).not.toBe(first.id);
+    const list = await expectOk<Match[]>(
+      callProcedure(t.app, 'admin.listMatches', { token: admin }),
+    );
+    expect(list.map((m) => m.id)).toEqual([other.id, first.id]);
+  });
+
+  it.each([
+    ['a kick-off without a zone', { matchDate: '2026-07-10T18:00' }],
+    ['a date that is no date', { matchDate: 'demain' }],
+    ['the same team twice', { awayTeam: 'Arsenal' }],
+    ['an empty team', { homeTeam: '  ' }],
+  ])('refuses %s', async (_name, change) => {
+    const result = await callProcedure(t.app, 'admin.createMatch', {
+      kind: 'mutation',
+      token: admin,
+      input: {
+        homeTeam: 'Arsenal',
+        awayTeam: 'Chelsea',
+        league: 'Premier League',
+        matchDate: '2026-07-10T18:00:00.000Z',
+        ...change,
+      },
+    });
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.code).toBe('BAD_REQUEST');
+  });
+});
+
+describe('publishing and reading predictions', () => {
+  it("serves today's published predictions in kick-off order, in the configured time zone", async () => {
+    const late = await createMatch('Lens', 'Lille', '2026-07-10T19:00:00.000Z', 'Ligue 1');
+    const early = await createMatch('Arsenal', 'Chelsea', '2026-07-10T12:30:00.000Z');
+    const afterMidnightParis = await createMatch(
+      'Milan',
+      'Inter',
+      '2026-07-10T22:30:00.000Z',
+      'Serie A',
+    );
+    const yesterday = await createMatch('Betis', 'Sevilla', '2026-07-09T21:30:00.000Z', 'La Liga');
+    const unpublished = await createMatch('Roma', 'Lazio', '2026-07-10T16:00:00.000Z', 'Serie A');
+    for (const m of [late, early, afterMidnightParis, yesterday]) await publish(m.id);
+    await publish(unpublished.id, { isPublished: false });
+
+    const today = await expectOk<Record<string, unknown>[]>(
+      callProcedure(t.app, 'predictions.getToday', { token: member }),
+    );
+    expect(today.map((p) => (p.match as Match).id)).toEqual([early.id, late.id]);
+    const first = today[0]!;
+    expect(first).toMatchObject({
+      confidenceLevel: 72,
+      betType: '1X2',
+      betValue: 'Victoire domicile',
+      recommendedOdd: 1.85,
+      homeWinProb: 55,
+      drawProb: 25,
+      predictedHomeScore: 2,
+      likelyScorers: ['Saka'],
+      likelyAssists: ['Ødegaard'],
+      keyPlayers: ['Saka'],
+    });
+    expect((first.match as Match).matchDate).toBeInstanceOf(Date);
+  });
+
+  it('previews at most three of today, with no analysis, to visitors', async () => {
+    for (let i = 0; i < 4; i += 1) {
+      const m = await createMatch(`Home ${i}`, `Away ${i}`, `2026-07-10T1${i + 2}:00:00.000Z`);
+      await publish(m.id);
+    }
+    const preview = await expectOk<Record<string, unknown>[]>(
+      callProcedure(t.app, 'predictions.getPublicPreview'),
+    );
+    expect(preview).toHaveLength(3);
+    for (const p of preview)
+      expect(Object.keys(p).sort()).toEqual(['betType', 'confidenceLevel', 'id', 'match']);
+    expect(preview.map((p) => (p.match as Match).homeTeam)).toEqual(['Home 0', 'Home 1', 'Home 2']);
+  });
+
+  it('keeps one prediction per match, replacing it on a second upsert', async () => {
+    const m = await createMatch('Arsenal', 'Chelsea', '2026-07-10T18:00:00.000Z');
+    const first = await publish(m.id);
+    const second = await publish(m.id, { betValue: 'Plus de 2,5 buts', confidenceLevel: 61 });
+    expect(second.id).toBe(first.id);
+    const today = await expectOk<Record<string, unknown>[]>(
+      callProcedure(t.app, 'predictions.getToday', { token: member }),
+    );
+    expect(today).toHaveLength(1);
+    expect(today[0]).toMatchObject({ betValue: 'Plus de 2,5 buts', confidenceLevel: 61 });
+  });
+
+  it('answers NOT_FOUND for a prediction of an unknown match', async () => {
+    const result = await callProcedure(t.app, 'admin.upsertPrediction', {
+      kind: 'mutation',
+      token: admin,
+      input: { matchId: 999, isPublished: true },
+    });
+    expect(result.ok || result.code).toBe('NOT_FOUND');
+  });
+});
+
+describe('settlement, history and statistics', () => {
+  it('settles predictions from the final score and counts them', async () => {
+    expect(await stats()).toEqual({ rate: 0, correct: 0, total: 0 });
+    const matches = [];
+    for (let i = 0; i < 3; i += 1) {
+      matches.push(await createMatch(`H${i}`, `A${i}`, `2026-07-10T1${3 + i}:00:00.000Z`));
+    }
+    for (const m of matches) await publish(m.id); // each predicts a home win
+    t.clock.now = new Date('2026-07-10T23:00:00.000Z');
+    expect((await settle(matches[0]!.id, 2, 0)).ok).toBe(true); // right
+    expect((await settle(matches[1]!.id, 1, 1)).ok).toBe(true); // wrong
+    expect((await settle(matches[2]!.id, 3, 1)).ok).toBe(true); // right
+    expect(await stats()).toEqual({ rate: 66.7, correct: 2, total: 3 });
+
+    const history = await expectOk<{ prediction: Record<string, unknown>; match: Match }[]>(
+      callProcedure(t.app, 'predictions.getHistory', { token: member, input: { limit: 2 } }),
+    );
+    expect(history.map((h) => h.match.id)).toEqual([matches[2]!.id, matches[1]!.id]);
+    expect(history.map((h) => h.prediction.isCorrect)).toEqual([true, false]);
+    expect(history[0]!.prediction).not.toHaveProperty('match');
+
+    // Correcting a score re-settles the prediction.
+    await settle(matches[1]!.id, 2, 1);
+    expect(await stats()).toEqual({ rate: 100, correct: 3, total: 3 });
+  });
+
+  it('never counts a prediction first published, or changed, after kick-off', async () => {
+    const onTime = await createMatch('H', 'A', '2026-07-10T18:00:00.000Z');
+    const late = await createMatch('H2', 'A2', '2026-07-10T11:00:00.000Z');
+    const edited = await createMatch('H3', 'A3', '2026-07-10T12:00:00.000Z');
+    await publish(onTime.id);
+    await publish(edited.id);
+    t.clock.now = new Date('2026-07-10T11:30:00.000Z');
+    await publish(late.id); // published 30 minutes after kick-off
+    t.clock.now = new Date('2026-07-10T12:30:00.000Z');
+    await publish(edited.id, { predictedWinner: 'away' }); // changed after kick-off
+    t.clock.now = new Date('2026-07-10T23:00:00.000Z');
+    for (const m of [onTime, late, edited]) await settle(m.id, 1, 0);
+    expect(await stats()).toEqual({ rate: 100, correct: 1, total: 1 });
+    const history = await expectOk<{ match: Match }[]>(
+      callProcedure(t.app, 'predictions.getHistory', { token: member }),
+    );
+    expect(history.map((h) => h.match.id)).toEqual([onTime.id]);
+  });
+
+  it('keeps matches that have not kicked off out of the history, and refuses to settle them', async () => {
+    const future = await createMatch('H', 'A', '2026-07-10T18:00:00.000Z');
+    await publish(future.id);
+    const history = await expectOk<unknown[]>(
+      callProcedure(t.app, 'predictions.getHistory', { token: member }),
+    );
+    expect(history).toEqual([]);
+    const result = await settle(future.id, 1, 0);
+    expect(result.ok || result.code).toBe('BAD_REQUEST');
+  });
+
+  it('decides a prediction without a winner from its predicted score', async () => {
+    const m = await createMatch('H', 'A', '2026-07-10T11:00:00.000Z');
+    t.clock.now = new Date('2026-07-10T09:00:00.000Z');
+    await publish(m.id, {
+      predictedWinner: undefined,
+      predictedHomeScore: 1,
+      predictedAwayScore: 1,
+    });
+    t.clock.now = new Date('2026-07-10T23:00:00.000Z');
+    await settle(m.id, 0, 0);
+    expect(await stats()).toEqual({ rate: 100, correct: 1, total: 1 });
+  });
+
+  it.each([0, 101, 2.5])('refuses a history limit of %s', async (limit) => {
+    const result = await callProcedure(t.app, 'predictions.getHistory', {
+      token: member,
+      input: { limit },
+    });
+    expect(result.ok || result.code).toBe('BAD_REQUEST');
+  });
+});
