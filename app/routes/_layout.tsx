@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createProcedureClient, ProcedureClientProvider } from '@/backend/procedure-client';
 import { createAppQueryClient } from '@/shell/queryClient';
 import { buildInitialMetrics } from '@/shell/safeAreaMetrics';
 import { initTorvelRuntime } from '@/shell/torvelRuntime';
@@ -20,6 +21,7 @@ export const unstable_settings = {
 export default function RootLayout() {
   // Made once on the first render and kept for the whole run.
   const [queryClient] = useState(createAppQueryClient);
+  const [procedureClient] = useState(createProcedureClient);
   const [initialMetrics] = useState(() => buildInitialMetrics(initialWindowMetrics));
 
   useEffect(() => {
@@ -30,14 +32,15 @@ export default function RootLayout() {
     <ThemeProvider>
       <SafeAreaProvider initialMetrics={initialMetrics}>
         <GestureHandlerRootView style={{ flex: 1 }}>
-          {/* The procedure-client provider wraps the cache provider here. */}
-          <QueryClientProvider client={queryClient}>
-            <Stack screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="(tabs)" />
-              <Stack.Screen name="oauth/callback" />
-            </Stack>
-            <StatusBar style="auto" />
-          </QueryClientProvider>
+          <ProcedureClientProvider trpcClient={procedureClient} queryClient={queryClient}>
+            <QueryClientProvider client={queryClient}>
+              <Stack screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="(tabs)" />
+                <Stack.Screen name="oauth/callback" />
+              </Stack>
+              <StatusBar style="auto" />
+            </QueryClientProvider>
+          </ProcedureClientProvider>
         </GestureHandlerRootView>
       </SafeAreaProvider>
     </ThemeProvider>
