@@ -127,11 +127,6 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
   }
   const s = parsed.data;
-  if ((s.KALVIO_ADMIN_EMAIL === undefined) !== (s.KALVIO_ADMIN_PASSWORD === undefined)) {
-    throw new SettingsError(
-      'Invalid settings:\n  KALVIO_ADMIN_EMAIL and KALVIO_ADMIN_PASSWORD must be set together',
-    );
-  }
   let dataDir: string | undefined;
   if (s.KALVIO_DATA_DIR === undefined) {
     dataDir = existsSync(DEFAULT_DATA_DIR) ? DEFAULT_DATA_DIR : undefined;

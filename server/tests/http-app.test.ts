@@ -1,0 +1,211 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { readFile } from 'node:fs/promises';
+import superjson from 'superjson';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currentSeasonCode, downloadSeason } from '../src/catalogue/download.ts';
+import { importData } from '../src/catalogue/import-data.ts';
+import { parseSettings, SettingsError } from '../src/config.ts';
+import type { Database } from '../src/db/connection.ts';
+import { findUserByEmail } from '../src/identity/users.ts';
+import { createLogger } from '../src/logger.ts';
+import { bootstrapAdmin, importOnFirstStart } from '../src/startup.ts';
+import { buildApp, SHARED_DATA, signedInUser, testDatabase, testSettings } from './helpers.ts';
+
+let database: Database;
+let dir: string;
+
+beforeAll(async () => {
+  database = await testDatabase();
+  dir = await mkdtemp(path.join(tmpdir(), 'kalvio-http-'));
+});
+afterAll(async () => {
+  await database.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('procedure endpoint', () => {
+  it('answers a batch of two queries in one HTTP request, with dates as dates', async () => {
+    const t = buildApp(database.db);
+    const { token } = await signedInUser(database.db, 'admin');
+    await t.app.request('/api/trpc/admin.createMatch', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(
+        superjson.serialize({
+          homeTeam: 'A',
+          awayTeam: 'B',
+          league: 'L',
+          matchDate: new Date('2030-01-01T20:00:00Z'),
+        }),
+      ),
+    });
+    const input = encodeURIComponent(
+      JSON.stringify({ 0: superjson.serialize(undefined), 1: superjson.serialize(undefined) }),
+    );
+    const res = await t.app.request(
+      `/api/trpc/predictions.getStats,admin.listMatches?batch=1&input=${input}`,
+      {
+        headers: { authorization: `Bearer ${token}` },
+      },
+    );
+    expect(res.status).toBe(200);
+    const [stats, list] = (await res.json()) as { result: { data: never } }[];
+    expect(superjson.deserialize(stats!.result.data)).toEqual({ rate: 0, correct: 0, total: 0 });
+    const matches = superjson.deserialize(list!.result.data) as { matchDate: Date }[];
+    expect(matches[0]!.matchDate).toBeInstanceOf(Date);
+  });
+
+  it('reports invalid input as BAD_REQUEST with the field errors', async () => {
+    const t = buildApp(database.db);
+    const { token } = await signedInUser(database.db, 'user');
+    const input = encodeURIComponent(JSON.stringify(superjson.serialize({ limit: 0 })));
+    const res = await t.app.request(`/api/trpc/predictions.getHistory?input=${input}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(400);
+    const body = (await res.json()) as {
+      error: { json: { message: string; data: { zodError: { fieldErrors: object } } } };
+    };
+    expect(body.error.json.message).toBe('Données invalides');
+    expect(body.error.json.data.zodError.fieldErrors).toHaveProperty('limit');
+  });
+
+  it('answers unknown API paths with a JSON 404', async () => {
+    const res = await buildApp(database.db).app.request('/api/nothing-here');
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe("the app's web build", () => {
+  it('serves files, falls back to index.html for client routes, and never leaves its folder', async () => {
+    const web = path.join(dir, 'dist');
+    await mkdir(path.join(web, '_expo/static/js'), { recursive: true });
+    await writeFile(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+    await writeFile(path.join(web, '_expo/static/js/entry-0123456789abcdef.js'), 'console.log(1)');
+    await writeFile(path.join(dir, 'secret.txt'), 'secret');
+    const t = buildApp(database.db, { settings: testSettings({ KALVIO_WEB_DIR: web }) });
+
+    const index = await t.app.request('/');
+    expect(index.headers.get('content-type')).toContain('text/html');
+    expect(await index.text()).toContain('root');
+    const js = await t.app.request('/_expo/static/js/entry-0123456789abcdef.js');
+    expect(js.headers.get('content-type')).toContain('javascript');
+    expect(js.headers.get('cache-control')).toContain('immutable');
+    for (const route of [
+      '/oauth/callback?code=x&state=y',
+      '/admin',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+    ]) {
+      const res = await t.app.request(route);
+      expect(res.status, route).toBe(200);
+      expect(await res.text(), route).toContain('root');
+    }
+    expect((await t.app.request('/api/unknown')).status).toBe(404);
+  });
+
+  it('says the web app is not built when there is no build', async () => {
+    const res = await buildApp(database.db).app.request('/');
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const s = parseSettings({});
+    expect(s).toMatchObject({
+      port: 8787,
+      timeZone: 'Europe/Paris',
+      appId: 'kalvio',
+      aiModel: 'claude-haiku-4-5',
+    });
+    expect(s.dbDir).toMatch(/server[/\\]var[/\\]db$/);
+    expect(s.webDir).toMatch(/app[/\\]dist$/);
+  });
+
+  it.each([
+    [{ PORT: '99999' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ KALVIO_TIMEZONE: 'Nowhere/City' }, 'KALVIO_TIMEZONE'],
+    [{ KALVIO_WEB_ORIGINS: 'https://ok.example, ftp://bad' }, 'KALVIO_WEB_ORIGINS'],
+    [{ KALVIO_ADMIN_PASSWORD: 'short' }, 'KALVIO_ADMIN_PASSWORD'],
+    [{ KALVIO_DOWNLOAD_URL: 'https://example/{season}.csv' }, 'KALVIO_DOWNLOAD_URL'],
+  ])('names the bad setting in %o', (env, name) => {
+    expect(() => parseSettings(env)).toThrow(SettingsError);
+    expect(() => parseSettings(env)).toThrow(name);
+  });
+});
+
+describe('first start', () => {
+  it('creates the operator from settings once and imports the data folder only into an empty database', async () => {
+    const settings = testSettings({
+      KALVIO_ADMIN_EMAIL: 'Boss@Example.test',
+      KALVIO_ADMIN_PASSWORD: 'premier-demarrage',
+      KALVIO_DATA_DIR: path.join(SHARED_DATA, 'raw'),
+    });
+    const logs: string[] = [];
+    const logger = createLogger('info', (l) => logs.push(l));
+    await bootstrapAdmin(database, settings, logger);
+    const admin = await findUserByEmail(database.db, 'boss@example.test');
+    expect(admin?.role).toBe('admin');
+    await bootstrapAdmin(database, settings, logger);
+    await importOnFirstStart(database, settings, logger);
+    expect(logs.some((l) => l.includes('"inserted":2304'))).toBe(true);
+    const before = logs.length;
+    await importOnFirstStart(database, settings, logger);
+    expect(logs.length).toBe(before);
+    expect(logs.join('\n')).not.toContain('premier-demarrage');
+  }, 60_000);
+});
+
+describe('download command', () => {
+  let server: Server;
+  let base: string;
+  const requested: string[] = [];
+
+  beforeAll(async () => {
+    // Serves the shared raw files the way football-data lays them out: /<season>/<league>.csv
+    server = createServer(async (req, res) => {
+      requested.push(req.url ?? '');
+      const m = /^\/(\d{4})\/([A-Z0-9]+)\.csv$/.exec(req.url ?? '');
+      try {
+        if (!m) throw new Error('not found');
+        const body = await readFile(path.join(SHARED_DATA, 'raw', `${m[2]}_${m[1]}.csv`));
+        res.writeHead(200, { 'content-type': 'text/csv' }).end(body);
+      } catch {
+        res.writeHead(404).end('<html>not found</html>');
+      }
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  it('fetches each league of the season, keeps what arrived, and the files import', async () => {
+    const dest = path.join(dir, 'downloads');
+    const { files, failures } = await downloadSeason({
+      urlTemplate: `${base}/{season}/{league}.csv`,
+      leagues: ['E0', 'SP1', 'XX'],
+      season: '2425',
+      dest,
+    });
+    expect(files.map((f) => path.basename(f.file))).toEqual(['E0_2425.csv', 'SP1_2425.csv']);
+    expect(failures).toEqual([{ league: 'XX', message: 'HTTP 404' }]);
+    expect(requested).toContain('/2425/E0.csv');
+    const report = await importData(database.db, dest, { timeZone: 'Europe/Paris' });
+    expect(report.problems).toEqual([]);
+    expect(report.inserted + report.unchanged).toBe(760);
+  });
+
+  it.each([
+    [new Date('2026-12-23T00:00:00Z'), '2627'],
+    [new Date('2027-06-30T00:00:00Z'), '2627'],
+    [new Date('2027-07-01T00:00:00Z'), '2728'],
+    [new Date('2099-08-01T00:00:00Z'), '9900'],
+  ])('the season on %s is %s', (date, code) => expect(currentSeasonCode(date)).toBe(code));
+});

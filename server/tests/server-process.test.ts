@@ -1,0 +1,251 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import superjson from 'superjson';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVER_DIR } from '../src/config.ts';
+import { dayBounds } from '../src/predictions/day.ts';
+import { SHARED_DATA } from './helpers.ts';
+
+// Drives the real commands and the real server process over HTTP, as an operator and a member would.
+
+let dir: string;
+let server: ChildProcess | undefined;
+let base = '';
+let serverOutput = '';
+const PASSWORD = 'operateur-secret-42';
+
+function env(extra: Record<string, string> = {}) {
+  // Always the embedded database here, in a folder of its own.
+  const { DATABASE_URL: _ignored, ...rest } = process.env;
+  return {
+    ...rest,
+    KALVIO_DB_DIR: path.join(dir, 'db'),
+    KALVIO_DATA_DIR: '',
+    KALVIO_LOG_LEVEL: 'info',
+    ...extra,
+  };
+}
+
+function run(script: string, args: string[], extra: Record<string, string> = {}) {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    const child = spawn(process.execPath, [script, ...args], { cwd: SERVER_DIR, env: env(extra) });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'kalvio-process-'));
+}, 60_000);
+afterAll(async () => {
+  if (server && server.exitCode === null) {
+    const exited = new Promise((r) => server!.once('exit', r));
+    server.kill('SIGTERM');
+    await exited;
+  }
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function procedure(name: string, token: string, input?: unknown, mutation = false) {
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const encoded = JSON.stringify(superjson.serialize(input));
+  const res = mutation
+    ? await fetch(`${base}/api/trpc/${name}`, { method: 'POST', headers, body: encoded })
+    : await fetch(
+        `${base}/api/trpc/${name}${input === undefined ? '' : `?input=${encodeURIComponent(encoded)}`}`,
+        {
+          headers,
+        },
+      );
+  const body = (await res.json()) as {
+    result?: { data: never };
+    error?: { json: { message: string } };
+  };
+  if (!body.result) throw new Error(`${name}: ${res.status} ${body.error?.json.message}`);
+  return superjson.deserialize(body.result.data) as Record<string, unknown> &
+    Record<string, unknown>[];
+}
+
+describe('commands and the server process', () => {
+  it('the admin command refuses bad arguments and creates an operator', async () => {
+    const noEmail = await run('src/cli/admin.ts', ['create', '--name', 'Ops'], {
+      KALVIO_ADMIN_PASSWORD: PASSWORD,
+    });
+    expect(noEmail.code).toBe(1);
+    expect(noEmail.stderr).toContain('--email');
+    const noPassword = await run('src/cli/admin.ts', [
+      'create',
+      '--email',
+      'ops@example.test',
+      '--name',
+      'Ops',
+    ]);
+    expect(noPassword.code).toBe(1);
+    expect(noPassword.stderr).toContain('KALVIO_ADMIN_PASSWORD');
+    const ok = await run(
+      'src/cli/admin.ts',
+      ['create', '--email', 'Ops@Example.test', '--name', 'Ops'],
+      {
+        KALVIO_ADMIN_PASSWORD: PASSWORD,
+      },
+    );
+    expect(ok.stderr).toBe('');
+    expect(ok.stdout).toContain('operator ops@example.test created');
+    expect(ok.stdout + ok.stderr).not.toContain(PASSWORD);
+  }, 60_000);
+
+  it('the import command reports its work', async () => {
+    const res = await run('src/cli/import.ts', [path.join(SHARED_DATA, 'raw/E0_2425.csv')]);
+    expect(res.code).toBe(0);
+    expect(res.stdout).toContain('380 new');
+    const missing = await run('src/cli/import.ts', []);
+    expect(missing.code).toBe(1);
+    expect(missing.stderr).toContain('usage');
+  }, 60_000);
+
+  it('a bad setting stops the server with a clear message', async () => {
+    const res = await run('src/main.ts', [], { PORT: 'abc', KALVIO_TIMEZONE: 'Mars/Olympus' });
+    expect(res.code).toBe(1);
+    expect(res.stderr).toContain('PORT');
+    expect(res.stderr).toContain('KALVIO_TIMEZONE');
+  }, 30_000);
+
+  it('serves an operator publishing a prediction that a portal member then sees today', async () => {
+    server = spawn(process.execPath, ['src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: env({ PORT: '0', HOST: '127.0.0.1' }),
+    });
+    base = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`server did not start:\n${serverOutput}`)),
+        30_000,
+      );
+      server!.stdout!.on('data', (d: Buffer) => {
+        serverOutput += d;
+        const m = /"msg":"listening","url":"([^"]+)"/.exec(serverOutput);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]!);
+        }
+      });
+      server!.stderr!.on('data', (d: Buffer) => (serverOutput += d));
+    });
+
+    const login = await fetch(`${base}/api/auth/admin-login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'ops@example.test', password: PASSWORD }),
+    });
+    expect(login.status).toBe(200);
+    const { app_session_id: admin } = (await login.json()) as { app_session_id: string };
+
+    const { leagues } = (await procedure('football.leagues', admin)) as unknown as {
+      leagues: { id: number; name: string }[];
+    };
+    const league = leagues.find((l) => l.name === 'Premier League')!;
+    const { teams } = (await procedure('football.searchTeams', admin, {
+      name: 'new',
+    })) as unknown as {
+      teams: { name: string }[];
+    };
+    expect(teams.map((x) => x.name)).toContain('Newcastle');
+
+    const { end } = dayBounds(new Date(), 'Europe/Paris');
+    const kickOff = new Date(Math.min(Date.now() + 3600_000, end.getTime() - 1000)).toISOString();
+    const ai = await procedure(
+      'football.generateAIPrediction',
+      admin,
+      {
+        homeTeam: 'Newcastle',
+        awayTeam: 'Arsenal',
+        leagueId: league.id,
+        league: league.name,
+        matchDate: kickOff,
+      },
+      true,
+    );
+    const match = await procedure(
+      'admin.createMatch',
+      admin,
+      { homeTeam: ai.homeTeam, awayTeam: ai.awayTeam, league: ai.league, matchDate: ai.matchDate },
+      true,
+    );
+    await procedure(
+      'admin.upsertPrediction',
+      admin,
+      {
+        matchId: match.id,
+        predictedWinner: 'home',
+        confidenceLevel: ai.confidenceScore,
+        betType: ai.betType,
+        betValue: ai.recommendedBet,
+        recommendedOdd: ai.recommendedOdds,
+        analysis: [ai.tacticalAnalysis, ai.homeFormAnalysis, ai.awayFormAnalysis].join('\n\n'),
+        homeWinProb: ai.homeWinProb,
+        drawProb: ai.drawProb,
+        expectedGoals: (ai.homeXG as number) + (ai.awayXG as number),
+        likelyScorers: (ai.likelyScorers as string[]).map((name) => ({
+          name,
+          team: ai.homeTeam,
+          probability: 0.3,
+        })),
+        isPublished: true,
+      },
+      true,
+    );
+
+    const redirectUri = 'torvelkalvio://oauth/callback';
+    const state = Buffer.from(redirectUri).toString('base64');
+    const page = await fetch(
+      `${base}/app-auth?${new URLSearchParams({ appId: 'kalvio', redirectUri, state, type: 'signIn' })}`,
+    );
+    expect(page.status).toBe(200);
+    const signUp = await fetch(`${base}/app-auth`, {
+      method: 'POST',
+      redirect: 'manual',
+      body: new URLSearchParams({
+        appId: 'kalvio',
+        redirectUri,
+        state,
+        mode: 'signUp',
+        name: 'Camille',
+        email: 'camille@example.test',
+        password: 'membre-secret',
+      }),
+    });
+    expect(signUp.status).toBe(303);
+    const back = new URL(signUp.headers.get('location')!);
+    const exchange = await fetch(
+      `${base}/api/oauth/mobile?${new URLSearchParams({ code: back.searchParams.get('code')!, state: back.searchParams.get('state')! })}`,
+    );
+    expect(exchange.status).toBe(200);
+    const { app_session_id: member, user } = (await exchange.json()) as {
+      app_session_id: string;
+      user: { name: string };
+    };
+    expect(user.name).toBe('Camille');
+
+    const today = await procedure('predictions.getToday', member);
+    expect(today.map((p: Record<string, unknown>) => (p.match as { id: number }).id)).toContain(
+      match.id,
+    );
+    const preview = await procedure('predictions.getPublicPreview', member);
+    expect(preview[0]).not.toHaveProperty('analysis');
+
+    for (const secret of [
+      admin,
+      member,
+      PASSWORD,
+      'membre-secret',
+      back.searchParams.get('code')!,
+    ]) {
+      expect(serverOutput).not.toContain(secret);
+    }
+    expect(serverOutput).toContain('"msg":"request"');
+  }, 90_000);
+});
