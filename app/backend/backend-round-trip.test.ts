@@ -1,0 +1,179 @@
+/**
+ * @jest-environment ./backend/testing/node-fetch-environment.js
+ */
+// The app's backend clients against the real Kalvio server, started as its own process on an
+// ephemeral port with an empty database in a temporary folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { apiCall, establishSession, getMe, logout } from './api';
+import { createProcedureClient, type ProcedureClient } from './procedure-client';
+import { getSessionToken, setSessionToken } from './session-store';
+import { routeFetchToNode } from './testing/node-fetch';
+
+const mockBase = { url: '' };
+jest.mock('./settings', () => ({
+  ...jest.requireActual<typeof import('./settings')>('./settings'),
+  getApiBaseUrl: () => mockBase.url,
+}));
+
+routeFetchToNode();
+
+const OPERATOR = { email: 'ops@kalvio.test', password: 'round-trip-pass-42' };
+const serverDir = path.resolve(__dirname, '../../server');
+
+interface ServerLine {
+  msg?: string;
+  url?: string;
+  path?: string;
+  status?: number;
+}
+
+let serverProcess: ChildProcess;
+let tempDir: string;
+const serverLines: ServerLine[] = [];
+
+beforeAll(async () => {
+  tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvio-app-backend-'));
+  fs.mkdirSync(path.join(tempDir, 'data'));
+  serverProcess = spawn(process.execPath, ['src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KALVIO_DB_DIR: path.join(tempDir, 'db'),
+      KALVIO_DATA_DIR: path.join(tempDir, 'data'),
+      KALVIO_ADMIN_EMAIL: OPERATOR.email,
+      KALVIO_ADMIN_PASSWORD: OPERATOR.password,
+      KALVIO_LOG_LEVEL: 'info',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  mockBase.url = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: serverProcess.stdout! }).on('line', (text) => {
+      try {
+        const line = JSON.parse(text) as ServerLine;
+        serverLines.push(line);
+        if (line.msg === 'listening' && line.url) resolve(line.url);
+      } catch {
+        // Not a log record (progress output).
+      }
+    });
+    serverProcess.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => {
+    if (serverProcess.exitCode !== null) return resolve();
+    serverProcess.once('exit', () => resolve());
+    serverProcess.kill('SIGTERM');
+  });
+  fs.rmSync(tempDir, { recursive: true, force: true });
+});
+
+let consoleSpies: jest.SpyInstance[];
+beforeEach(() => {
+  consoleSpies = (['log', 'error'] as const).map((method) =>
+    jest.spyOn(console, method).mockImplementation(() => undefined),
+  );
+});
+afterEach(() => consoleSpies.forEach((spy) => spy.mockRestore()));
+
+async function signInOperator(): Promise<string> {
+  const answer = await apiCall<{ app_session_id: string; user: { role?: string } }>(
+    '/api/auth/admin-login',
+    { method: 'POST', body: JSON.stringify(OPERATOR) },
+  );
+  expect(answer.user.role).toBe('admin');
+  await setSessionToken(answer.app_session_id);
+  return answer.app_session_id;
+}
+
+function trpcRequestsSince(mark: number): ServerLine[] {
+  return serverLines
+    .slice(mark)
+    .filter((line) => line.msg === 'request' && line.path?.startsWith('/api/trpc'));
+}
+
+describe('REST endpoints', () => {
+  it('a refused sign-in reaches the caller with the server message', async () => {
+    await expect(
+      apiCall('/api/auth/admin-login', {
+        method: 'POST',
+        body: JSON.stringify({ ...OPERATOR, password: 'wrong-password-1' }),
+      }),
+    ).rejects.toThrow(new Error('Email ou mot de passe incorrect'));
+  });
+
+  it('sign-in, me, session and logout', async () => {
+    const token = await signInOperator();
+    await expect(getMe()).resolves.toMatchObject({ email: OPERATOR.email, role: 'admin' });
+    await expect(establishSession(token)).resolves.toBe(true);
+    await expect(establishSession('not-a-session-token')).resolves.toBe(false);
+
+    await logout();
+    // The backend has ended that session: the still-stored token no longer signs in.
+    expect(await getSessionToken()).toBe(token);
+    await expect(getMe()).resolves.toBeNull();
+  });
+});
+
+describe('procedures', () => {
+  let client: ProcedureClient;
+  beforeEach(() => {
+    client = createProcedureClient();
+  });
+
+  it('member procedures refuse a request without a token, public ones answer', async () => {
+    expect(await getSessionToken()).toBeNull();
+    await expect(client.predictions.getStats.query()).resolves.toMatchObject({
+      total: expect.any(Number),
+    });
+    await expect(client.predictions.getToday.query()).rejects.toThrow();
+  });
+
+  it('a stored token is sent from the next request on, and dates come back as Date', async () => {
+    await expect(client.admin.listMatches.query()).rejects.toThrow();
+    await signInOperator();
+
+    const matchDate = '2026-07-10T18:45:00.000Z';
+    const created = await client.admin.createMatch.mutate({
+      homeTeam: 'Racing Club de Lens',
+      awayTeam: 'LOSC Lille',
+      league: 'Ligue 1',
+      matchDate,
+    });
+    expect(created.matchDate).toBeInstanceOf(Date);
+    expect(new Date(created.matchDate).toISOString()).toBe(matchDate);
+
+    const matches = await client.admin.listMatches.query();
+    const listed = matches.find((match) => match.id === created.id);
+    expect(listed?.matchDate).toBeInstanceOf(Date);
+  });
+
+  it('queries started together travel in one HTTP request', async () => {
+    await signInOperator();
+    const mark = serverLines.length;
+    const [today, stats] = await Promise.all([
+      client.predictions.getToday.query(),
+      client.predictions.getStats.query(),
+    ]);
+    expect(Array.isArray(today)).toBe(true);
+    expect(stats).toHaveProperty('rate');
+    await waitForServerLine(() => trpcRequestsSince(mark).length > 0);
+    expect(trpcRequestsSince(mark)).toEqual([
+      expect.objectContaining({ path: '/api/trpc/predictions.getToday,predictions.getStats' }),
+    ]);
+  });
+});
+
+async function waitForServerLine(ready: () => boolean): Promise<void> {
+  for (let attempt = 0; attempt < 50 && !ready(); attempt += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
