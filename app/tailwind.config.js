@@ -14,13 +14,17 @@ const tokens = [
 
 /** @type {import('tailwindcss').Config} */
 module.exports = {
-  content: [
-    './routes/**/*.{ts,tsx}',
-    './components/**/*.{ts,tsx}',
-    './theme/**/*.{ts,tsx}',
-    './predictions/**/*.{ts,tsx}',
-    './backend/**/*.{ts,tsx}',
-  ],
+  // Every source folder of the app; build output and dependencies are left out.
+  content: {
+    relative: true,
+    files: [
+      './**/*.{ts,tsx}',
+      '!./node_modules/**',
+      '!./dist/**',
+      '!./dist-android/**',
+      '!./.expo/**',
+    ],
+  },
   darkMode: 'class',
   presets: [require('nativewind/preset')],
   theme: {

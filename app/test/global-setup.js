@@ -12,14 +12,13 @@ const appRoot = path.resolve(__dirname, '..');
 
 module.exports = async function globalSetup() {
   process.env.NATIVEWIND_OS ??= 'ios';
-  const config = require(path.join(appRoot, 'tailwind.config.js'));
-  const content = [...config.content, './test/**/*.{ts,tsx}'].map((pattern) =>
-    path.join(appRoot, pattern),
-  );
   const input = fs.readFileSync(path.join(appRoot, 'global.css'), 'utf8');
-  const { css } = await postcss([tailwind({ ...config, content })]).process(input, {
-    from: undefined,
-  });
+  const { css } = await postcss([tailwind(path.join(appRoot, 'tailwind.config.js'))]).process(
+    input,
+    {
+      from: undefined,
+    },
+  );
   const compiled = cssToReactNativeRuntime(css, cssToReactNativeRuntimeOptions);
 
   const file = path.join(os.tmpdir(), `kalvio-jest-css-${process.pid}-${Date.now()}.json`);

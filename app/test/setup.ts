@@ -20,6 +20,15 @@ if (!compiledCss) {
 }
 injectData(JSON.parse(fs.readFileSync(compiledCss, 'utf8')));
 
+// Behave like a built app carrying its app config, so that expo-linking knows the app's scheme
+// (deep links come out as torvelkalvio:///path).
+const constants = require('expo-constants').default as {
+  __rawManifest_TEST: unknown;
+  executionEnvironment: string;
+};
+constants.__rawManifest_TEST = require('../app.json').expo;
+constants.executionEnvironment = 'bare';
+
 jest.mock('expo-secure-store', () => require('./secure-store-memory'));
 
 beforeEach(() => {

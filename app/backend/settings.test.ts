@@ -1,0 +1,192 @@
+import * as Linking from 'expo-linking';
+import { Platform } from 'react-native';
+
+import {
+  APP_ID,
+  deepLinkScheme,
+  deepLinkSchemeFor,
+  encodeState,
+  formEncode,
+  getApiBaseUrl,
+  getLoginUrl,
+  getRedirectUri,
+  OAUTH_PORTAL_URL,
+  PRODUCTION_API_BASE_URL,
+  startOAuthLogin,
+} from './settings';
+
+jest.mock('expo-linking', () => {
+  const actual = jest.requireActual('expo-linking');
+  return { ...actual, createURL: jest.fn(actual.createURL) };
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('deep-link scheme', () => {
+  it.each([
+    ['com.app.kalvio', 'torvelkalvio'],
+    ['com.app.tipster', 'torvelipster'],
+    ['com.app.ttrack', 'torveltrack'],
+    ['com.app.t', 'torvel'],
+    ['com.tango.kalvio', 'torvelkalvio'],
+    ['kalvio', 'torvelkalvio'],
+    ['com.app.Tiger', 'torvelTiger'],
+  ])('%s gives %s', (bundleIdentifier, scheme) => {
+    expect(deepLinkSchemeFor(bundleIdentifier)).toBe(scheme);
+  });
+
+  it('is the scheme the app declares', () => {
+    const appConfig = require('../app.json') as {
+      expo: { scheme: string; android: { package: string } };
+    };
+    expect(deepLinkScheme).toBe('torvelkalvio');
+    expect(appConfig.expo.scheme).toBe(deepLinkScheme);
+    expect(deepLinkSchemeFor(appConfig.expo.android.package)).toBe(deepLinkScheme);
+  });
+});
+
+describe('encodeState', () => {
+  it.each([
+    ['', ''],
+    ['f', 'Zg=='],
+    ['fo', 'Zm8='],
+    ['foo', 'Zm9v'],
+    ['torvelkalvio:///oauth/callback', 'dG9ydmVsa2FsdmlvOi8vL29hdXRoL2NhbGxiYWNr'],
+    ['é?>', 'w6k/Pg=='],
+    ['⚽ ~', '4pq9IH4='],
+  ])('%j gives %j', (text, encoded) => {
+    expect(encodeState(text)).toBe(encoded);
+    expect(Buffer.from(encoded, 'base64').toString('utf8')).toBe(text);
+  });
+});
+
+describe('formEncode', () => {
+  it('keeps only letters, digits and *-._ and writes a blank as +', () => {
+    expect(formEncode("a Z0*-._~!'()+/=:?&é")).toBe(
+      'a+Z0*-._%7E%21%27%28%29%2B%2F%3D%3A%3F%26%C3%A9',
+    );
+  });
+
+  it('matches URLSearchParams on every printable ASCII character', () => {
+    const printable = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('');
+    expect(`v=${formEncode(printable)}`).toBe(new URLSearchParams({ v: printable }).toString());
+  });
+});
+
+describe('getLoginUrl', () => {
+  it('puts appId, redirectUri, state and type in that order, form-encoded', () => {
+    const redirect = getRedirectUri();
+    expect(redirect).toBe('torvelkalvio:///oauth/callback');
+
+    const url = getLoginUrl();
+    const [base, query = ''] = url.split('?');
+    expect(base).toBe(`${OAUTH_PORTAL_URL}/app-auth`);
+    const pairs = query.split('&').map((pair) => pair.split('='));
+    expect(pairs.map(([key]) => key)).toEqual(['appId', 'redirectUri', 'state', 'type']);
+    expect(pairs[0]?.[1]).toBe(APP_ID);
+    expect(pairs[1]?.[1]).toBe(redirect.replaceAll(':', '%3A').replaceAll('/', '%2F'));
+    expect(pairs[3]?.[1]).toBe('signIn');
+  });
+
+  it('sends a state that decodes back to the redirect address', () => {
+    const params = new URL(getLoginUrl()).searchParams;
+    const state = params.get('state') ?? '';
+    expect(Buffer.from(state, 'base64').toString('utf8')).toBe(getRedirectUri());
+    expect(params.get('redirectUri')).toBe(getRedirectUri());
+  });
+
+  it('encodes the base64 characters of the state', () => {
+    // A redirect whose base64 holds "+", "/" and "=".
+    jest.mocked(Linking.createURL).mockReturnValueOnce('torvelkalvio://oauth/callback?x=>>?');
+    const rawState = encodeState('torvelkalvio://oauth/callback?x=>>?');
+    expect(rawState).toMatch(/[+/=]/);
+    const sentState = getLoginUrl().split('&state=')[1]?.split('&')[0];
+    expect(sentState).toBe(
+      rawState.replaceAll('+', '%2B').replaceAll('/', '%2F').replaceAll('=', '%3D'),
+    );
+  });
+});
+
+describe('getApiBaseUrl', () => {
+  it('is the production base address on the phone, without a trailing slash', () => {
+    expect(getApiBaseUrl()).toBe(PRODUCTION_API_BASE_URL);
+    expect(PRODUCTION_API_BASE_URL).toBe('http://localhost:8787');
+    expect(OAUTH_PORTAL_URL).toBe('http://localhost:8787');
+  });
+});
+
+describe('in the web build', () => {
+  const origin = 'http://127.0.0.1:41234';
+  const assign = jest.fn();
+
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    Object.defineProperty(window, 'location', {
+      value: { origin, assign },
+      configurable: true,
+    });
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'location');
+    assign.mockReset();
+  });
+
+  it('talks to the server that serves the page', () => {
+    expect(getApiBaseUrl()).toBe(origin);
+    expect(getLoginUrl().startsWith(`${origin}/app-auth?appId=`)).toBe(true);
+  });
+
+  it('opens the portal in the same tab', async () => {
+    const open = jest.spyOn(Linking, 'openURL');
+    await startOAuthLogin();
+    expect(assign).toHaveBeenCalledWith(getLoginUrl());
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('startOAuthLogin', () => {
+  function spyConsole() {
+    return {
+      warn: jest.spyOn(console, 'warn').mockImplementation(() => {}),
+      error: jest.spyOn(console, 'error').mockImplementation(() => {}),
+    };
+  }
+
+  it('opens the sign-in address when it can be opened', async () => {
+    const output = spyConsole();
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await expect(startOAuthLogin()).resolves.toBeUndefined();
+    expect(open).toHaveBeenCalledWith(getLoginUrl());
+    expect(output.warn).not.toHaveBeenCalled();
+    expect(output.error).not.toHaveBeenCalled();
+  });
+
+  it('only warns when no app can open the address', async () => {
+    const output = spyConsole();
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    const open = jest.spyOn(Linking, 'openURL');
+    await expect(startOAuthLogin()).resolves.toBeUndefined();
+    expect(open).not.toHaveBeenCalled();
+    expect(output.warn).toHaveBeenCalledWith(
+      '[OAuth] Cannot open login URL: URL scheme not supported',
+    );
+  });
+
+  it('logs a failed opening and still completes', async () => {
+    const output = spyConsole();
+    const failure = new Error('no browser');
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(failure);
+    await expect(startOAuthLogin()).resolves.toBeUndefined();
+    expect(output.error).toHaveBeenCalledWith('[OAuth] Failed to open login URL:', failure);
+  });
+
+  it('lets a failing can-open check reach the caller', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockRejectedValue(new Error('check failed'));
+    await expect(startOAuthLogin()).rejects.toThrow('check failed');
+  });
+});

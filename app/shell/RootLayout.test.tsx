@@ -1,0 +1,79 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { SchemeColors } from '@/theme';
+
+// The app's real route table.
+const ROUTES = './routes';
+
+function tabBarOf(button: TestInstance): TestInstance {
+  let node: TestInstance | null = button;
+  while (node) {
+    const style = StyleSheet.flatten(node.props.style) ?? {};
+    if (typeof style.height === 'number' && style.borderTopWidth === 1) return node;
+    node = node.parent;
+  }
+  throw new Error('no tab bar above the tab button');
+}
+
+describe('app shell', () => {
+  it('opens on the home tab with the four tabs in order', async () => {
+    await renderRouter(ROUTES, { initialUrl: '/' });
+    expect(screen).toHavePathname('/');
+    const titles = ['Accueil', 'Pronostics', 'Historique', 'Profil'];
+    const names = ['index', 'predictions-tab', 'history', 'profile-tab'];
+    names.forEach((name, i) => {
+      const button = screen.getByTestId(`tab-${name}`);
+      expect(button).toHaveTextContent(new RegExp(titles[i] ?? ''));
+    });
+    expect(screen.getByTestId('tab-index')).toHaveTextContent(/🏠/);
+    expect(screen.getByTestId('tab-profile-tab')).toHaveTextContent(/👤/);
+  });
+
+  it('sizes the tab bar from the start-up bottom inset and draws it on the scheme background', async () => {
+    await renderRouter(ROUTES, { initialUrl: '/' });
+    // No platform metrics in tests: the bottom inset starts at 12.
+    const bar = tabBarOf(screen.getByTestId('tab-index'));
+    expect(bar).toHaveStyle({
+      height: 68,
+      paddingBottom: 12,
+      paddingTop: 8,
+      borderTopColor: '#d1fae5',
+      backgroundColor: SchemeColors.light.background,
+    });
+  });
+
+  it('switches tabs from the tab bar', async () => {
+    await renderRouter(ROUTES, { initialUrl: '/' });
+    await fireEvent.press(screen.getByTestId('tab-history'));
+    expect(screen).toHavePathname('/history');
+    await fireEvent.press(screen.getByTestId('tab-predictions-tab'));
+    expect(screen).toHavePathname('/predictions-tab');
+  });
+
+  it('opens a deep link above the tabs, and back ends on the home tab', async () => {
+    await renderRouter(ROUTES, { initialUrl: '/oauth/callback?code=abc&state=xyz' });
+    expect(screen).toHavePathname('/oauth/callback');
+    expect(screen).toHaveSearchParams({ code: 'abc', state: 'xyz' });
+    expect(testRouter.canGoBack()).toBe(true);
+    await act(() => router.back());
+    await act(() => jest.runOnlyPendingTimersAsync());
+    expect(screen).toHavePathname('/');
+    expect(screen.getByTestId('tab-index')).toBeTruthy();
+  });
+
+  it('shows the theme lab full-screen above the tabs', async () => {
+    await renderRouter(ROUTES, { initialUrl: '/dev/theme-lab' });
+    expect(screen.getByText('Palette values')).toBeTruthy();
+    expect(testRouter.canGoBack()).toBe(true);
+  });
+
+  it('answers an unknown address with a French page that leads home', async () => {
+    await renderRouter(ROUTES, { initialUrl: '/nulle-part' });
+    expect(screen.getByText('Page introuvable')).toBeTruthy();
+    await fireEvent.press(screen.getByText("Retour à l'accueil"));
+    expect(screen).toHavePathname('/');
+  });
+});

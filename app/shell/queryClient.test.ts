@@ -1,0 +1,65 @@
+import { focusManager, QueryObserver } from '@tanstack/react-query';
+import type { QueryObserverResult } from '@tanstack/react-query';
+
+import { createAppQueryClient } from './queryClient';
+
+function settle(observer: QueryObserver<unknown, Error>) {
+  return new Promise<QueryObserverResult<unknown, Error>>((resolve) => {
+    const stop = observer.subscribe((result) => {
+      if (result.status !== 'pending' && result.fetchStatus === 'idle') {
+        stop();
+        resolve(result);
+      }
+    });
+  });
+}
+
+describe('createAppQueryClient', () => {
+  afterEach(() => {
+    focusManager.setFocused(undefined);
+  });
+
+  it('tries a failing query twice before the error reaches the screen', async () => {
+    const client = createAppQueryClient();
+    const queryFn = jest.fn().mockRejectedValue(new Error('down'));
+    const observer = new QueryObserver<unknown, Error>(client, {
+      queryKey: ['failing'],
+      queryFn,
+      retryDelay: 0,
+    });
+    const result = await settle(observer);
+    expect(result.error?.message).toBe('down');
+    expect(queryFn).toHaveBeenCalledTimes(2);
+    client.clear();
+  });
+
+  it('succeeds when the retry does', async () => {
+    const client = createAppQueryClient();
+    const queryFn = jest.fn().mockRejectedValueOnce(new Error('blip')).mockResolvedValue('ok');
+    const observer = new QueryObserver<unknown, Error>(client, {
+      queryKey: ['flaky'],
+      queryFn,
+      retryDelay: 0,
+    });
+    const result = await settle(observer);
+    expect(result.data).toBe('ok');
+    expect(result.failureCount).toBe(0);
+    client.clear();
+  });
+
+  it('does not refetch a stale query when the app regains focus', async () => {
+    const client = createAppQueryClient();
+    client.mount(); // as QueryClientProvider does: listen to focus changes
+    const queryFn = jest.fn().mockResolvedValue('today');
+    const observer = new QueryObserver<unknown, Error>(client, { queryKey: ['today'], queryFn });
+    const stop = observer.subscribe(() => {});
+    await settle(observer);
+    focusManager.setFocused(false);
+    focusManager.setFocused(true);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(queryFn).toHaveBeenCalledTimes(1);
+    stop();
+    client.unmount();
+    client.clear();
+  });
+});

@@ -1,0 +1,13 @@
+import { tabBarMetrics } from './tabBar';
+
+describe('tabBarMetrics', () => {
+  it.each([
+    [0, { height: 64, paddingBottom: 8, paddingTop: 8 }],
+    [5, { height: 64, paddingBottom: 8, paddingTop: 8 }],
+    [8, { height: 64, paddingBottom: 8, paddingTop: 8 }],
+    [12, { height: 68, paddingBottom: 12, paddingTop: 8 }],
+    [34, { height: 90, paddingBottom: 34, paddingTop: 8 }],
+  ])('a bottom inset of %d gives %o', (bottomInset, expected) => {
+    expect(tabBarMetrics(bottomInset)).toEqual(expected);
+  });
+});
