@@ -1,5 +1,5 @@
 import { dateOfDay, dayNumber } from './dates.ts';
-import { DEFAULT_XI, fitLeague } from './fit.ts';
+import { fitLeague } from './fit.ts';
 import {
   brierScore,
   calibrationTable,
@@ -12,7 +12,7 @@ import {
   type Probabilities1X2,
 } from './metrics.ts';
 import { predictMatch } from './prediction.ts';
-import type { LeagueFit, MatchResult } from './types.ts';
+import type { FitOptions, LeagueFit, MatchResult } from './types.ts';
 
 export type BacktestForecast = {
   match: MatchResult;
@@ -25,6 +25,12 @@ export type BacktestForecast = {
 };
 
 export type RefitMode = 'weekly' | 'once';
+
+/** Model settings other than the decay rate. */
+export type ModelSettings = Pick<
+  FitOptions,
+  'priorPrecision' | 'newcomerAttack' | 'newcomerDefence' | 'marketWeight'
+>;
 
 /** Results sorted by date (stable). */
 export function sortByDate(results: readonly MatchResult[]): MatchResult[] {
@@ -56,9 +62,10 @@ function frequencies(results: readonly MatchResult[], beforeDate: string): Proba
 export function rollingForecasts(
   league: readonly MatchResult[],
   season: string,
-  options: { xi?: number; refit?: RefitMode } = {},
+  options: { xi?: number; refit?: RefitMode; model?: ModelSettings } = {},
 ): BacktestForecast[] {
-  const xi = options.xi ?? DEFAULT_XI;
+  const xi = options.xi;
+  const model = options.model ?? {};
   const target = league.filter((r) => r.season === season);
   if (target.length === 0) return [];
   // The season's clubs are known from its fixture list before it starts.
@@ -73,7 +80,13 @@ export function rollingForecasts(
     if (week !== block) {
       block = week;
       const asOf = dateOfDay(week);
-      fit = fitLeague(league, { asOf, xi, teams, ...(fit ? { warmStart: fit } : {}) });
+      fit = fitLeague(league, {
+        ...model,
+        asOf,
+        teams,
+        ...(xi !== undefined ? { xi } : {}),
+        ...(fit ? { warmStart: fit } : {}),
+      });
       baseline = frequencies(league, asOf);
     }
     const f = predictMatch(fit!, match.homeTeam, match.awayTeam);
@@ -122,17 +135,17 @@ export function summarize(forecasts: readonly BacktestForecast[]): BacktestSumma
   };
 }
 
-export const XI_GRID = [0.0008, 0.0012, 0.0016, 0.002, 0.0025, 0.003, 0.004];
+export const XI_GRID = [0.002, 0.004, 0.007, 0.011, 0.016, 0.022, 0.03];
 
 /**
  * The decay rate with the lowest rolling-origin RPS on the seasons before `season` (up to
- * `seasonsBack` of them); DEFAULT_XI when there is no earlier season.
+ * `seasonsBack` of them); undefined (the fit's default) when there is no earlier season.
  */
 export function chooseXi(
   league: readonly MatchResult[],
   season: string,
-  options: { grid?: readonly number[]; seasonsBack?: number } = {},
-): { xi: number; scores: { xi: number; rps: number }[] } {
+  options: { grid?: readonly number[]; seasonsBack?: number; model?: ModelSettings } = {},
+): { xi: number | undefined; scores: { xi: number; rps: number }[] } {
   const grid = options.grid ?? XI_GRID;
   const earlier = [...new Set(league.map((r) => r.season))]
     .filter((s) => s < season)
@@ -144,7 +157,10 @@ export function chooseXi(
     for (const s of earlier) {
       // Skip a league's first season in the data: nothing to fit on before it.
       if (!league.some((r) => r.season < s)) continue;
-      for (const f of rollingForecasts(league, s, { xi })) {
+      for (const f of rollingForecasts(league, s, {
+        xi,
+        ...(options.model ? { model: options.model } : {}),
+      })) {
         total += rankedProbabilityScore(f.model, f.outcome);
         count++;
       }
@@ -152,6 +168,6 @@ export function chooseXi(
     return { xi, rps: count > 0 ? total / count : NaN };
   });
   const valid = scores.filter((s) => Number.isFinite(s.rps));
-  if (valid.length === 0) return { xi: DEFAULT_XI, scores };
+  if (valid.length === 0) return { xi: undefined, scores };
   return { xi: valid.reduce((a, b) => (b.rps < a.rps ? b : a)).xi, scores };
 }

@@ -9,20 +9,35 @@ import {
 } from './likelihood.ts';
 import { groupByPair, type WeightedMatch } from './pairs.ts';
 import { countRates, type CountObservation } from './rates.ts';
+import { matchImpliedRates } from './implied-rates.ts';
 import { rhoBounds } from './rho-bounds.ts';
 import type { FitOptions, LeagueFit, MatchResult } from './types.ts';
 
 export const MODEL_VERSION = 'kalvio-dixon-coles-1.0';
 
-/** Default time decay per day (half-life of about one year). */
-export const DEFAULT_XI = 0.0019;
+/** Default time decay per day with the market blend (half-life of about six weeks). */
+export const DEFAULT_XI = 0.016;
+/** Default time decay per day when most matches have no odds (half-life of about nine months). */
+export const DEFAULT_GOALS_XI = 0.0025;
 
 /** Precision of the team-rating prior, in matches of full weight. */
-export const TEAM_PRIOR_PRECISION = 6;
+export const TEAM_PRIOR_PRECISION = 0.25;
+/**
+ * Extra precision for a team with few matches in the last year, fading as exp(-matches / 3):
+ * a promoted side's first results move its rating only gradually.
+ */
+const FEW_MATCHES_PRECISION = 3;
+const FEW_MATCHES_SCALE = 3;
 
 /** Prior mean of a team new to the league: promoted sides score less and concede more. */
 export const NEWCOMER_ATTACK = -0.22;
 export const NEWCOMER_DEFENCE = 0.18;
+
+/**
+ * Share of each past match's goals replaced by the goal rates its closing odds imply: the
+ * market's view of a past match is a less noisy measure of the teams than its score.
+ */
+export const DEFAULT_MARKET_WEIGHT = 0.9;
 
 const GLOBAL_PRIOR_PRECISION = 0.5;
 const MAX_ITERATIONS = 100;
@@ -75,8 +90,6 @@ function rhoFeasible(theta: Float64Array, n: number): boolean {
  * a backtracking line search, on matches grouped by ordered pair of teams.
  */
 export function fitLeague(allResults: readonly MatchResult[], options: FitOptions = {}): LeagueFit {
-  const xi = options.xi ?? DEFAULT_XI;
-  if (!(xi >= 0) || !Number.isFinite(xi)) throw new Error(`Taux de décroissance invalide : ${xi}`);
   const leagues = new Set(allResults.map((r) => r.league));
   if (leagues.size > 1) {
     throw new Error(`Résultats de plusieurs ligues : ${[...leagues].join(', ')}`);
@@ -107,29 +120,63 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   const n = teams.length;
   const teamIndex = new Map(teams.map((t, i) => [t, i]));
 
+  const marketWeight = options.marketWeight ?? DEFAULT_MARKET_WEIGHT;
+  if (!(marketWeight >= 0 && marketWeight <= 1))
+    throw new Error(`Poids du marché invalide : ${marketWeight}`);
+  const implied = results.map((r) => (marketWeight > 0 ? matchImpliedRates(r) : null));
+  let marketMatches = 0;
+  for (const rates of implied) if (rates) marketMatches++;
+  // Scores alone are noisier than the market's rates: they need a longer memory.
+  const defaultXi =
+    marketMatches * 2 >= results.length && marketWeight > 0 ? DEFAULT_XI : DEFAULT_GOALS_XI;
+  const xi = options.xi ?? defaultXi;
+  if (!(xi >= 0) || !Number.isFinite(xi)) throw new Error(`Taux de décroissance invalide : ${xi}`);
   const weights = days.map((d) => Math.exp(-xi * (asOfDay - d)));
   let weightSum = 0;
   for (const w of weights) weightSum += w;
-  const matches: WeightedMatch[] = results.map((r, k) => ({
-    home: teamIndex.get(r.homeTeam)!,
-    away: teamIndex.get(r.awayTeam)!,
-    homeGoals: r.homeGoals,
-    awayGoals: r.awayGoals,
-    weight: weights[k]!,
-  }));
+  const matches: WeightedMatch[] = results.map((r, k) => {
+    const m: WeightedMatch = {
+      home: teamIndex.get(r.homeTeam)!,
+      away: teamIndex.get(r.awayTeam)!,
+      homeGoals: r.homeGoals,
+      awayGoals: r.awayGoals,
+      weight: weights[k]!,
+    };
+    const rates = implied[k];
+    if (rates) {
+      m.homeTarget = (1 - marketWeight) * r.homeGoals + marketWeight * rates.home;
+      m.awayTarget = (1 - marketWeight) * r.awayGoals + marketWeight * rates.away;
+    }
+    return m;
+  });
   const pairs = groupByPair(matches, n, BARRIER_WEIGHT);
 
   const newcomer = findNewcomers(results, days, teamIndex, asOfDay);
+  // Matches of each team in the last year: few of them call for a firmer prior.
+  const recentMatches = new Float64Array(n);
+  for (let k = 0; k < results.length; k++) {
+    if (asOfDay - days[k]! > 365) continue;
+    const m = matches[k]!;
+    recentMatches[m.home]!++;
+    recentMatches[m.away]!++;
+  }
   let homeGoals = 0;
   let awayGoals = 0;
   for (const m of matches) {
-    homeGoals += m.weight * m.homeGoals;
-    awayGoals += m.weight * m.awayGoals;
+    homeGoals += m.weight * (m.homeTarget ?? m.homeGoals);
+    awayGoals += m.weight * (m.awayTarget ?? m.awayGoals);
   }
   const prior: Prior = {
-    attackMean: Float64Array.from(newcomer, (isNew) => (isNew ? NEWCOMER_ATTACK : 0)),
-    defenceMean: Float64Array.from(newcomer, (isNew) => (isNew ? NEWCOMER_DEFENCE : 0)),
-    teamPrecision: TEAM_PRIOR_PRECISION,
+    attackMean: Float64Array.from(newcomer, (isNew) =>
+      isNew ? (options.newcomerAttack ?? NEWCOMER_ATTACK) : 0,
+    ),
+    defenceMean: Float64Array.from(newcomer, (isNew) =>
+      isNew ? (options.newcomerDefence ?? NEWCOMER_DEFENCE) : 0,
+    ),
+    teamPrecision: Float64Array.from(recentMatches, (count) => {
+      const base = options.priorPrecision ?? TEAM_PRIOR_PRECISION;
+      return base + FEW_MATCHES_PRECISION * Math.exp(-count / FEW_MATCHES_SCALE);
+    }),
     interceptMean: Math.log(1.25),
     interceptPrecision: weightSum > 0 ? 0 : GLOBAL_PRIOR_PRECISION,
     homeMean: 0.2,
@@ -294,6 +341,8 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
     iterations,
     logLikelihood: logLikelihood(theta, pairs, n, false),
     converged,
+    marketWeight,
+    marketMatches,
     matches: results.length,
     seasons,
     firstDate: results.length > 0 ? dateOfDay(firstDay) : null,

@@ -14,7 +14,13 @@ export type {
 } from './types.ts';
 export { UnknownTeamError } from './errors.ts';
 export { parseMatchesCsv } from './csv.ts';
-export { fitLeague, DEFAULT_XI, MODEL_VERSION } from './fit.ts';
+export {
+  fitLeague,
+  DEFAULT_XI,
+  DEFAULT_GOALS_XI,
+  DEFAULT_MARKET_WEIGHT,
+  MODEL_VERSION,
+} from './fit.ts';
 export { predictMatch, teamRating } from './prediction.ts';
 export { generateAIPrediction } from './ai-prediction.ts';
 export { teamForm } from './form.ts';

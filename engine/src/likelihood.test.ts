@@ -30,7 +30,7 @@ const pairs = groupByPair(matches.slice(0, 40), n, 0.05);
 const prior: Prior = {
   attackMean: Float64Array.from([0, -0.2, 0, 0.1]),
   defenceMean: Float64Array.from([0, 0.2, 0, 0]),
-  teamPrecision: 3,
+  teamPrecision: Float64Array.from([3, 1, 0.5, 6]),
   interceptMean: 0.1,
   interceptPrecision: 0.5,
   homeMean: 0.2,

@@ -14,7 +14,7 @@ export type Prior = {
   attackMean: Float64Array;
   defenceMean: Float64Array;
   /** Precision of each team's attack and defence. */
-  teamPrecision: number;
+  teamPrecision: Float64Array;
   interceptMean: number;
   homeMean: number;
   /**
@@ -86,16 +86,13 @@ export function logPrior(theta: Float64Array, prior: Prior, teamCount: number): 
   for (let k = 0; k < n; k++) {
     const da = theta[k]! - prior.attackMean[k]!;
     const dd = theta[n + k]! - prior.defenceMean[k]!;
-    s += da * da + dd * dd;
+    s += prior.teamPrecision[k]! * (da * da + dd * dd);
   }
   const dc = theta[2 * n]! - prior.interceptMean;
   const dh = theta[2 * n + 1]! - prior.homeMean;
   const dr = theta[2 * n + 2]!;
   return (
-    -0.5 *
-    (prior.teamPrecision * s +
-      prior.interceptPrecision * dc * dc +
-      prior.globalPrecision * (dh * dh + dr * dr))
+    -0.5 * (s + prior.interceptPrecision * dc * dc + prior.globalPrecision * (dh * dh + dr * dr))
   );
 }
 
@@ -218,10 +215,11 @@ export function gradientAndHessian(
   grad[ir]! += grr;
   hess[ir * P + ir]! += hrr;
   for (let k = 0; k < n; k++) {
-    grad[k]! -= prior.teamPrecision * (theta[k]! - prior.attackMean[k]!);
-    grad[n + k]! -= prior.teamPrecision * (theta[n + k]! - prior.defenceMean[k]!);
-    hess[k * P + k]! -= prior.teamPrecision;
-    hess[(n + k) * P + n + k]! -= prior.teamPrecision;
+    const tau = prior.teamPrecision[k]!;
+    grad[k]! -= tau * (theta[k]! - prior.attackMean[k]!);
+    grad[n + k]! -= tau * (theta[n + k]! - prior.defenceMean[k]!);
+    hess[k * P + k]! -= tau;
+    hess[(n + k) * P + n + k]! -= tau;
   }
   grad[ic]! -= prior.interceptPrecision * (c - prior.interceptMean);
   grad[ih]! -= prior.globalPrecision * (h - prior.homeMean);

@@ -78,6 +78,9 @@ export type LeagueFit = {
   /** Time-weighted log-likelihood at the optimum (without the prior). */
   logLikelihood: number;
   converged: boolean;
+  /** Share of goals replaced by market-implied rates, and how many matches had odds for it. */
+  marketWeight: number;
+  marketMatches: number;
   /** Number of training matches. */
   matches: number;
   /** Seasons present in the training data, oldest first. */
@@ -95,10 +98,20 @@ export type LeagueFit = {
 export type FitOptions = {
   /** Only results dated strictly before this day are used; weights decay from it. */
   asOf?: string;
-  /** Time-decay rate per day (default DEFAULT_XI). */
+  /**
+   * Time-decay rate per day (default DEFAULT_XI when at least half the matches have full odds,
+   * else DEFAULT_GOALS_XI).
+   */
   xi?: number;
   /** Previous fit to start the solver from. */
   warmStart?: LeagueFit;
+  /** Precision of the team-rating prior in matches of full weight (default TEAM_PRIOR_PRECISION). */
+  priorPrecision?: number;
+  /** Prior mean attack and defence of a team new to the league (defaults NEWCOMER_*). */
+  newcomerAttack?: number;
+  newcomerDefence?: number;
+  /** Share of past goals replaced by the rates implied by the match's odds, 0..1. */
+  marketWeight?: number;
   /** Extra teams to include with their prior only (e.g. promoted sides before their first match). */
   teams?: string[];
 };

@@ -51,18 +51,19 @@ for (const code of leagues) {
   const started = performance.now();
   const chosen =
     values.xi !== undefined ? { xi: Number(values.xi), scores: [] } : chooseXi(league, season);
-  const forecasts = rollingForecasts(league, season, { xi: chosen.xi });
+  const xiOption = chosen.xi !== undefined ? { xi: chosen.xi } : {};
+  const forecasts = rollingForecasts(league, season, xiOption);
   pooled.push(...forecasts);
   const s = summarize(forecasts);
   let single = '';
   if (!values['no-single']) {
-    const once = rollingForecasts(league, season, { xi: chosen.xi, refit: 'once' });
+    const once = rollingForecasts(league, season, { ...xiOption, refit: 'once' });
     pooledSingle.push(...once);
     single = ` single_fit_rps=${f4(summarize(once).modelRps)}`;
   }
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.log(
-    `${code} matches=${s.matches} xi=${chosen.xi} model_rps=${f4(s.modelRps)} market_rps=${f4(s.marketRps)} ` +
+    `${code} matches=${s.matches} xi=${chosen.xi ?? 'default'} model_rps=${f4(s.modelRps)} market_rps=${f4(s.marketRps)} ` +
       `baseline_rps=${f4(s.baselineRps)}${single} ratio=${f4(s.modelRps / s.marketRps)} ` +
       `model_logloss=${f4(s.modelLogLoss)} market_logloss=${f4(s.marketLogLoss)} ` +
       `model_brier=${f4(s.modelBrier)} market_brier=${f4(s.marketBrier)} (${seconds}s)`,
