@@ -2,6 +2,7 @@ import { serve } from '@hono/node-server';
 import { terminalProgress } from './catalogue/progress-bar.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { createApp } from './http/app.ts';
+import { purgeExpired } from './identity/purge.ts';
 import { createLogger } from './logger.ts';
 import {
   bootstrapAdmin,
@@ -31,6 +32,11 @@ async function main() {
   const progress = terminalProgress();
   await importOnFirstStart(database, settings, logger, progress.update);
   progress.done();
+
+  const purge = () =>
+    purgeExpired(database.db).catch((error: unknown) => logger.warn('purge failed', { error }));
+  await purge();
+  setInterval(() => void purge(), 6 * 3600 * 1000).unref();
 
   const app = createApp({
     db: database.db,

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { count } from 'drizzle-orm';
 import type { Database } from '../src/db/connection.ts';
+import { sessions } from '../src/db/schema.ts';
+import { purgeExpired } from '../src/identity/purge.ts';
 import { buildApp, signedInUser, testDatabase, testSettings, type TestApp } from './helpers.ts';
 
 let database: Database;
@@ -149,6 +152,16 @@ describe('sessions: me, session, logout', () => {
     } finally {
       t.clock.now = real;
     }
+  });
+
+  it('purges expired sessions and keeps live ones', async () => {
+    const { token } = await signedInUser(t.db);
+    const rows = async () => (await t.db.select({ n: count() }).from(sessions))[0]!.n;
+    const before = await rows();
+    await purgeExpired(t.db, new Date(Date.now() + 31 * 24 * 3600 * 1000));
+    expect(await rows()).toBe(0);
+    expect(before).toBeGreaterThan(0);
+    expect((await t.app.request('/api/auth/me', { headers: bearer(token) })).status).toBe(401);
   });
 
   it('marks the cookie Secure outside localhost', async () => {

@@ -11,6 +11,7 @@ import {
   callProcedure,
   expectOk,
   SHARED_DATA,
+  signedInUser,
   testDatabase,
   testSettings,
   type TestApp,
@@ -140,6 +141,58 @@ describe('football.generateAIPrediction on imported real data', () => {
     );
     expect(fits).toBe(before + 1);
   }, 120_000);
+
+  it('carries the generated figures into the published prediction members read', async () => {
+    const token = await adminToken();
+    const member = await signedInUser(t.db, 'user');
+    const kickOff = new Date(Date.now() + 60_000);
+    const ai = await expectOk<Record<string, unknown>>(
+      callProcedure(t.app, 'football.generateAIPrediction', {
+        kind: 'mutation',
+        token,
+        input: {
+          homeTeam: 'Fulham',
+          awayTeam: 'Brentford',
+          league: 'Premier League',
+          matchDate: kickOff,
+        },
+      }),
+    );
+    const match = await expectOk<{ id: number }>(
+      callProcedure(t.app, 'admin.createMatch', {
+        kind: 'mutation',
+        token,
+        input: {
+          homeTeam: 'Fulham',
+          awayTeam: 'Brentford',
+          league: 'Premier League',
+          matchDate: kickOff,
+        },
+      }),
+    );
+    await expectOk(
+      callProcedure(t.app, 'admin.upsertPrediction', {
+        kind: 'mutation',
+        token,
+        input: { matchId: match.id, isPublished: true, expectedGoals: 2.9, bttsProb: 12 },
+      }),
+    );
+    const today = await expectOk<Record<string, unknown>[]>(
+      callProcedure(t.app, 'predictions.getToday', { token: member.token }),
+    );
+    const published = today.find((p) => (p.match as { id: number }).id === match.id)!;
+    expect(published).toMatchObject({
+      homeXG: ai.homeXG,
+      awayXG: ai.awayXG,
+      awayWinProb: ai.awayWinProb,
+      over15Prob: ai.over15Prob,
+      over35Prob: ai.over35Prob,
+      riskLevel: ai.riskLevel,
+      summary: ai.summary,
+      expectedGoals: 2.9,
+      bttsProb: 12, // what the operator sent wins
+    });
+  });
 
   it.each([
     [

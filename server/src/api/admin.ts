@@ -1,6 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { createMatch, listMatches } from '../predictions/matches.ts';
+import { latestGenerationDetails } from '../analysis/generations.ts';
+import { createMatch, findMatch, listMatches } from '../predictions/matches.ts';
 import { MatchNotFoundError, upsertPrediction } from '../predictions/publishing.ts';
 import { toMatchRecord, toPredictionRecord } from '../predictions/records.ts';
 import { MatchNotStartedError, settleMatch } from '../predictions/settlement.ts';
@@ -99,7 +100,12 @@ export const adminRouter = router({
     }),
 
   upsertPrediction: adminProcedure.input(predictionInput).mutation(async ({ ctx, input }) => {
-    const details: Record<string, unknown> = {};
+    const match = await findMatch(ctx.db, input.matchId);
+    if (!match) throw new TRPCError({ code: 'NOT_FOUND', message: 'Match introuvable' });
+    // Figures of the AI prediction this publication came from; what the operator sent wins.
+    const details: Record<string, unknown> = {
+      ...(await latestGenerationDetails(ctx.db, match, ctx.services.now())),
+    };
     for (const key of detailKeys) if (input[key] !== undefined) details[key] = input[key];
     try {
       const row = await upsertPrediction(ctx.db, { ...input, details }, ctx.services.now());

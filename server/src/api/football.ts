@@ -1,6 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { GenerationError, generatePrediction } from '../analysis/generate-prediction.ts';
+import { recordGeneration } from '../analysis/generations.ts';
 import { listLeagues, searchTeams } from '../catalogue/queries.ts';
 import { instant, shortText, teamName } from './inputs.ts';
 import { adminProcedure, router } from './trpc.ts';
@@ -33,6 +34,7 @@ export const footballRouter = router({
           { db: ctx.db, fits: ctx.services.fits, writer: ctx.services.writer },
           input,
         );
+        await recordGeneration(ctx.db, result, ctx.services.now());
         ctx.logger.info('AI prediction generated', {
           ms: Date.now() - started,
           writer: ctx.services.writer.name,

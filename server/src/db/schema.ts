@@ -196,3 +196,17 @@ export const predictions = pgTable(
   },
   (t) => [index('predictions_published_idx').on(t.isPublished)],
 );
+
+/** AI predictions handed to operators, so a publication can carry the figures it came from. */
+export const aiGenerations = pgTable(
+  'ai_generations',
+  {
+    id: serial('id').primaryKey(),
+    homeTeam: text('home_team').notNull(),
+    awayTeam: text('away_team').notNull(),
+    league: text('league').notNull(),
+    details: jsonb('details').$type<PredictionDetails>().notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [index('ai_generations_match_idx').on(t.homeTeam, t.awayTeam, t.league, t.createdAt)],
+);

@@ -78,7 +78,13 @@ function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: 
 /** Web origins allowed to receive codes: the configured ones, this server's own origin. */
 function allowedOrigins(c: Context<AppEnv>): string[] {
   const { settings } = c.var.services;
-  const own = [new URL(c.req.url).origin];
+  const url = new URL(c.req.url);
+  const own = [url.origin];
+  if (settings.trustProxy) {
+    const proto = c.req.header('x-forwarded-proto')?.split(',')[0]?.trim();
+    const host = c.req.header('x-forwarded-host')?.split(',')[0]?.trim() ?? c.req.header('host');
+    if ((proto === 'https' || proto === 'http') && host) own.push(`${proto}://${host}`);
+  }
   if (settings.publicUrl) own.push(new URL(settings.publicUrl).origin);
   return [...settings.webOrigins, ...own];
 }
