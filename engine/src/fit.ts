@@ -20,8 +20,10 @@ export const DEFAULT_XI = 0.016;
 /** Default time decay per day when most matches have no odds (half-life of about nine months). */
 export const DEFAULT_GOALS_XI = 0.0025;
 
-/** Precision of the team-rating prior, in matches of full weight. */
+/** Precision of the team-rating prior, in matches of full weight, with the market blend. */
 export const TEAM_PRIOR_PRECISION = 0.25;
+/** The same when most matches have no odds and ratings rest on scores alone. */
+export const TEAM_PRIOR_PRECISION_GOALS = 4;
 /**
  * Extra precision for a team with few matches in the last year, fading as exp(-matches / 3):
  * a promoted side's first results move its rating only gradually.
@@ -126,10 +128,9 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   const implied = results.map((r) => (marketWeight > 0 ? matchImpliedRates(r) : null));
   let marketMatches = 0;
   for (const rates of implied) if (rates) marketMatches++;
-  // Scores alone are noisier than the market's rates: they need a longer memory.
-  const defaultXi =
-    marketMatches * 2 >= results.length && marketWeight > 0 ? DEFAULT_XI : DEFAULT_GOALS_XI;
-  const xi = options.xi ?? defaultXi;
+  // Scores alone are noisier than the market's rates: they need a longer memory and a firmer prior.
+  const marketMode = marketWeight > 0 && results.length > 0 && marketMatches * 2 >= results.length;
+  const xi = options.xi ?? (marketMode ? DEFAULT_XI : DEFAULT_GOALS_XI);
   if (!(xi >= 0) || !Number.isFinite(xi)) throw new Error(`Taux de décroissance invalide : ${xi}`);
   const weights = days.map((d) => Math.exp(-xi * (asOfDay - d)));
   let weightSum = 0;
@@ -174,7 +175,8 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
       isNew ? (options.newcomerDefence ?? NEWCOMER_DEFENCE) : 0,
     ),
     teamPrecision: Float64Array.from(recentMatches, (count) => {
-      const base = options.priorPrecision ?? TEAM_PRIOR_PRECISION;
+      const base =
+        options.priorPrecision ?? (marketMode ? TEAM_PRIOR_PRECISION : TEAM_PRIOR_PRECISION_GOALS);
       return base + FEW_MATCHES_PRECISION * Math.exp(-count / FEW_MATCHES_SCALE);
     }),
     interceptMean: Math.log(1.25),

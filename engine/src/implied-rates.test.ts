@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { fitLeague } from './fit.ts';
+import { impliedGoalRates, matchImpliedRates } from './implied-rates.ts';
+import { matrixMarkets } from './markets.ts';
+import { scoreMatrix } from './score-matrix.ts';
+import type { MatchResult } from './types.ts';
+
+describe('market-implied goal rates', () => {
+  it.each([
+    [1.7, 0.9],
+    [0.6, 2.4],
+    [1.2, 1.2],
+    [3.5, 0.3],
+  ])('recovers λ=%s μ=%s from the 1X2 and over 2.5 probabilities', (lambda, mu) => {
+    const m = matrixMarkets(scoreMatrix(lambda, mu, 0));
+    const r = impliedGoalRates(m.homeWin, m.awayWin, m.over25)!;
+    expect(r.home).toBeCloseTo(lambda, 4);
+    expect(r.away).toBeCloseTo(mu, 4);
+  });
+
+  const row: MatchResult = {
+    league: 'E0',
+    season: '2024-2025',
+    date: '2024-08-17',
+    homeTeam: 'A',
+    awayTeam: 'B',
+    homeGoals: 0,
+    awayGoals: 0,
+    oddsHome: 1.5,
+    oddsDraw: 4.5,
+    oddsAway: 7,
+    oddsOver25: 1.6,
+    oddsUnder25: 2.5,
+  };
+
+  it('reads a match’s odds with the margin removed, and needs all five', () => {
+    const r = matchImpliedRates(row)!;
+    expect(r.home).toBeGreaterThan(r.away);
+    expect(r.home + r.away).toBeGreaterThan(2.5);
+    expect(matchImpliedRates({ ...row, oddsOver25: null })).toBeNull();
+  });
+
+  it('blends the rates into the fit only when most matches have odds', () => {
+    const withOdds = [row, { ...row, date: '2024-08-24', homeTeam: 'B', awayTeam: 'A' }];
+    const blended = fitLeague(withOdds);
+    expect(blended.marketMatches).toBe(2);
+    expect(blended.xi).toBe(0.016);
+    const plain = fitLeague(withOdds.map((r) => ({ ...r, oddsOver25: null })));
+    expect(plain.marketMatches).toBe(0);
+    expect(plain.xi).toBe(0.0025);
+    // 0-0 twice: the scores alone rate A's attack below the market, which favoured A.
+    const a = (fit: typeof plain): number => fit.attack[fit.teams.indexOf('A')]!;
+    expect(a(blended)).toBeGreaterThan(a(plain));
+  });
+});
