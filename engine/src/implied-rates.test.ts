@@ -14,8 +14,9 @@ describe('market-implied goal rates', () => {
   ])('recovers λ=%s μ=%s from the 1X2 and over 2.5 probabilities', (lambda, mu) => {
     const m = matrixMarkets(scoreMatrix(lambda, mu, 0));
     const r = impliedGoalRates(m.homeWin, m.awayWin, m.over25)!;
-    expect(r.home).toBeCloseTo(lambda, 4);
-    expect(r.away).toBeCloseTo(mu, 4);
+    // The matrix is cut at 10 goals; the inversion uses the whole Poisson law.
+    expect(r.home).toBeCloseTo(lambda, 2);
+    expect(r.away).toBeCloseTo(mu, 2);
   });
 
   const row: MatchResult = {
@@ -41,7 +42,10 @@ describe('market-implied goal rates', () => {
   });
 
   it('blends the rates into the fit only when most matches have odds', () => {
-    const withOdds = [row, { ...row, date: '2024-08-24', homeTeam: 'B', awayTeam: 'A' }];
+    const withOdds = [
+      row,
+      { ...row, date: '2024-08-24', homeTeam: 'B', awayTeam: 'A', oddsHome: 7, oddsAway: 1.5 },
+    ];
     const blended = fitLeague(withOdds);
     expect(blended.marketMatches).toBe(2);
     expect(blended.xi).toBe(0.016);
