@@ -74,6 +74,31 @@ describe('procedure endpoint', () => {
     expect(body.error.json.data.zodError.fieldErrors).toHaveProperty('limit');
   });
 
+  it('allows configured web origins, with credentials, and no others', async () => {
+    const t = buildApp(database.db, {
+      settings: testSettings({ KALVIO_WEB_ORIGINS: 'https://web.example.test' }),
+    });
+    const preflight = (origin: string) =>
+      t.app.request('/api/trpc/predictions.getStats', {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+    const allowed = await preflight('https://web.example.test');
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('https://web.example.test');
+    expect(allowed.headers.get('access-control-allow-credentials')).toBe('true');
+    const other = await preflight('https://evil.example');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('refuses a body over 1 MB with 413', async () => {
+    const res = await buildApp(database.db).app.request('/api/auth/admin-login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(1024 * 1024 + 10) }),
+    });
+    expect(res.status).toBe(413);
+  });
+
   it('answers unknown API paths with a JSON 404', async () => {
     const res = await buildApp(database.db).app.request('/api/nothing-here');
     expect(res.status).toBe(404);

@@ -69,7 +69,7 @@ const detailKeys = Object.keys(predictionDetails.shape) as (keyof z.infer<
   typeof predictionDetails
 >)[];
 
-function notFound(error: unknown): never {
+function toProcedureError(error: unknown): never {
   if (error instanceof MatchNotFoundError) {
     throw new TRPCError({ code: 'NOT_FOUND', message: 'Match introuvable' });
   }
@@ -112,7 +112,7 @@ export const adminRouter = router({
       ctx.logger.info('prediction stored', { matchId: row.matchId, published: row.isPublished });
       return toPredictionRecord(row);
     } catch (error) {
-      notFound(error);
+      toProcedureError(error);
     }
   }),
 
@@ -122,7 +122,7 @@ export const adminRouter = router({
       try {
         return toMatchRecord(await settleMatch(ctx.db, input, ctx.services.now()));
       } catch (error) {
-        notFound(error);
+        toProcedureError(error);
       }
     }),
 });

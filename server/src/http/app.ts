@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { fetchRequestHandler } from '@trpc/server/adapters/fetch';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
 import { frenchWriter } from '../analysis/french-writer.ts';
 import type { AnalysisWriter } from '../analysis/writer.ts';
 import { appRouter } from '../api/router.ts';
@@ -60,6 +62,27 @@ export function createApp(deps: AppDeps) {
       });
     }
   });
+
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: 1024 * 1024,
+      onError: (c) => c.json({ error: 'Requête trop volumineuse' }, 413),
+    }),
+  );
+
+  // Web builds hosted on the configured origins call the API with credentials.
+  if (deps.settings.webOrigins.length) {
+    app.use(
+      '/api/*',
+      cors({
+        origin: [...deps.settings.webOrigins],
+        credentials: true,
+        allowHeaders: ['Content-Type', 'Authorization', 'trpc-accept', 'x-trpc-source'],
+        allowMethods: ['GET', 'POST', 'OPTIONS'],
+      }),
+    );
+  }
 
   app.use('/api/*', async (c, next) => {
     const token = sessionToken(c);
