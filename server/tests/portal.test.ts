@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/connection.ts';
+import { rateLimits } from '../src/db/schema.ts';
 import { pkceChallenge } from '../src/identity/secrets.ts';
 import { buildApp, testDatabase, testSettings, type TestApp } from './helpers.ts';
 
@@ -159,6 +160,25 @@ describe('portal sign-up, sign-in and code exchange', () => {
       password: 'motdepasse1',
     });
     expect(ok.status).toBe(303);
+  });
+
+  it('limits failed sign-ins on the portal too', async () => {
+    const { email } = await signUp();
+    const real = t.clock.now;
+    t.clock.now = new Date(real.getTime() + 16 * 60 * 1000); // a window of its own
+    try {
+      for (let i = 0; i < 5; i += 1) {
+        expect((await submit({ mode: 'signIn', email, password: `faux-${i}-mdp` })).status).toBe(
+          401,
+        );
+      }
+      const blocked = await submit({ mode: 'signIn', email, password: 'motdepasse1' });
+      expect(blocked.status).toBe(429);
+      expect(await blocked.text()).toContain('Trop de tentatives');
+    } finally {
+      t.clock.now = real;
+      await t.db.delete(rateLimits);
+    }
   });
 
   it('refuses a second account with the same e-mail and a short password', async () => {
