@@ -60,8 +60,8 @@ function SchemeButton({
       <Text style={{ color: titleColor, fontSize: 16, fontWeight: '700' }}>
         {SCHEME_TITLES[scheme]}
       </Text>
-      <Text numberOfLines={1} style={{ color: subtitleColor, fontSize: 12, marginTop: 4 }}>
-        Whole app: classes and useColors()
+      <Text numberOfLines={1} style={{ color: subtitleColor, fontSize: 11, marginTop: 4 }}>
+        App, classes, useColors()
       </Text>
     </Pressable>
   );

@@ -10,7 +10,7 @@ export default function NotFoundScreen() {
       <Text className="mt-2 text-center text-muted">
         Cette adresse ne correspond à aucune page de Kalvio.
       </Text>
-      <Link href="/" replace asChild>
+      <Link href="/" dismissTo asChild>
         <TouchableOpacity className="mt-6 rounded-full bg-primary px-6 py-3">
           <Text className="font-semibold text-background">Retour à l&apos;accueil</Text>
         </TouchableOpacity>

@@ -1,4 +1,5 @@
 import { Tabs } from 'expo-router';
+import type { BottomTabBarButtonProps } from 'expo-router/tabs';
 import { useMemo } from 'react';
 import { Text } from 'react-native';
 import type { ColorValue } from 'react-native';
@@ -18,6 +19,11 @@ function TabIcon({ icon, color }: { icon: string; color: ColorValue }) {
   return <Text style={{ fontSize: 22, color }}>{icon}</Text>;
 }
 
+// The tab button's default padding of 5 leaves the label too little room in a 56-point bar.
+function CompactTabButton(props: BottomTabBarButtonProps) {
+  return <HapticTab {...props} style={[props.style, { paddingVertical: 2 }]} />;
+}
+
 export default function TabLayout() {
   const colors = useColors();
   const { bottom } = useSafeAreaInsets();
@@ -26,7 +32,7 @@ export default function TabLayout() {
   const screenOptions = useMemo(
     () => ({
       headerShown: false,
-      tabBarButton: HapticTab,
+      tabBarButton: CompactTabButton,
       tabBarActiveTintColor: TAB_ACTIVE_TINT,
       tabBarInactiveTintColor: TAB_INACTIVE_TINT,
       tabBarLabelStyle: { fontSize: 11, fontWeight: '600' as const },
