@@ -4,40 +4,70 @@ import type { MatchResult } from './types.ts';
 function splitCsv(text: string): { line: number; cells: string[] }[] {
   const rows: { line: number; cells: string[] }[] = [];
   let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
   let line = 1;
   let rowLine = 1;
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  for (; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"';
-          i++;
-        } else quoted = false;
-      } else {
-        if (ch === '\n') line++;
-        cell += ch;
+  const end = text.length;
+  const endRow = (): void => {
+    if (cells.length > 1 || cells[0] !== '') rows.push({ line: rowLine, cells });
+    cells = [];
+  };
+  while (i <= end) {
+    if (i === end) {
+      if (cells.length > 0) {
+        cells.push('');
+        endRow();
       }
-    } else if (ch === '"') quoted = true;
-    else if (ch === ',') {
-      cells.push(cell);
+      break;
+    }
+    let cell: string;
+    if (text[i] === '"') {
       cell = '';
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && text[i + 1] === '\n') i++;
-      cells.push(cell);
-      if (cells.length > 1 || cells[0] !== '') rows.push({ line: rowLine, cells });
-      cells = [];
-      cell = '';
+      let j = i + 1;
+      for (;;) {
+        const q = text.indexOf('"', j);
+        if (q < 0) throw new Error(`Ligne ${rowLine} : guillemet non fermé`);
+        cell += text.slice(j, q);
+        if (text[q + 1] === '"') {
+          cell += '"';
+          j = q + 2;
+        } else {
+          i = q + 1;
+          break;
+        }
+      }
+      for (const ch of cell) if (ch === '\n') line++;
+    } else {
+      let j = i;
+      while (j < end) {
+        const c = text.charCodeAt(j);
+        if (c === 44 || c === 10 || c === 13) break;
+        j++;
+      }
+      cell = text.slice(i, j);
+      i = j;
+    }
+    cells.push(cell);
+    if (i >= end) {
+      endRow();
+      break;
+    }
+    const c = text.charCodeAt(i);
+    if (c === 44) {
+      i++;
+      if (i === end) {
+        cells.push('');
+        endRow();
+        break;
+      }
+    } else if (c === 10 || c === 13) {
+      i += c === 13 && text.charCodeAt(i + 1) === 10 ? 2 : 1;
+      endRow();
       line++;
       rowLine = line;
-    } else cell += ch;
-  }
-  if (cell !== '' || cells.length > 0) {
-    cells.push(cell);
-    rows.push({ line: rowLine, cells });
+    } else {
+      throw new Error(`Ligne ${rowLine} : caractère inattendu après un champ entre guillemets`);
+    }
   }
   return rows;
 }
@@ -67,6 +97,17 @@ export function parseMatchesCsv(text: string): MatchResult[] {
       `Ligne ${header.line} : colonnes obligatoires absentes : ${missing.join(', ')}`,
     );
   }
+  // One flat copy of each repeated text (teams, leagues, seasons, dates): lighter in memory and
+  // quick to look up in maps.
+  const pool = new Map<string, string>();
+  const intern = (value: string): string => {
+    let shared = pool.get(value);
+    if (shared === undefined) {
+      shared = [...value].join('');
+      pool.set(shared, shared);
+    }
+    return shared;
+  };
   return rows.map(({ line, cells }) => {
     if (cells.length !== header.cells.length) {
       throw new Error(`Ligne ${line} : ${cells.length} colonnes au lieu de ${header.cells.length}`);
@@ -78,7 +119,7 @@ export function parseMatchesCsv(text: string): MatchResult[] {
     const text = (name: string): string => {
       const value = cell(name);
       if (value === '') throw new Error(`Ligne ${line} : valeur manquante dans « ${name} »`);
-      return value;
+      return intern(value);
     };
     const count = (name: string, required: boolean): number | null => {
       const value = cell(name);
@@ -125,8 +166,8 @@ export function parseMatchesCsv(text: string): MatchResult[] {
       awayYellow: count('ay', false),
       homeRed: count('hr', false),
       awayRed: count('ar', false),
-      leagueName: cell('league_name') || null,
-      country: cell('country') || null,
+      leagueName: cell('league_name') ? intern(cell('league_name')) : null,
+      country: cell('country') ? intern(cell('country')) : null,
       oddsHome: odd('odds_h'),
       oddsDraw: odd('odds_d'),
       oddsAway: odd('odds_a'),

@@ -8,7 +8,7 @@ import {
   type Prior,
 } from './likelihood.ts';
 import { groupByPair, type WeightedMatch } from './pairs.ts';
-import { countRates, type CountObservation } from './rates.ts';
+import { CountAccumulator } from './rates.ts';
 import { matchImpliedRates } from './implied-rates.ts';
 import { rhoBounds } from './rho-bounds.ts';
 import type { FitOptions, LeagueFit, MatchResult } from './types.ts';
@@ -92,35 +92,37 @@ function rhoFeasible(theta: Float64Array, n: number): boolean {
  * a backtracking line search, on matches grouped by ordered pair of teams.
  */
 export function fitLeague(allResults: readonly MatchResult[], options: FitOptions = {}): LeagueFit {
-  const leagues = new Set(allResults.map((r) => r.league));
-  if (leagues.size > 1) {
-    throw new Error(`Résultats de plusieurs ligues : ${[...leagues].join(', ')}`);
-  }
   const asOfLimit = options.asOf === undefined ? Infinity : dayNumber(options.asOf);
   if (Number.isNaN(asOfLimit)) throw new Error(`Date invalide : ${options.asOf}`);
   const results: MatchResult[] = [];
   const days: number[] = [];
   let lastDay = -Infinity;
   let firstDay = Infinity;
+  let firstLeague: string | undefined;
+  const seenTeams = new Map<string, number>();
+  for (const team of options.teams ?? []) seenTeams.set(team, 0);
   for (const r of allResults) {
+    if (firstLeague === undefined) firstLeague = r.league;
+    else if (r.league !== firstLeague) {
+      const leagues = [...new Set(allResults.map((x) => x.league))];
+      throw new Error(`Résultats de plusieurs ligues : ${leagues.join(', ')}`);
+    }
     const day = dayNumber(r.date);
     if (!(day < asOfLimit)) continue;
     results.push(r);
     days.push(day);
     if (day > lastDay) lastDay = day;
     if (day < firstDay) firstDay = day;
+    if (!seenTeams.has(r.homeTeam)) seenTeams.set(r.homeTeam, 0);
+    if (!seenTeams.has(r.awayTeam)) seenTeams.set(r.awayTeam, 0);
   }
   const asOfDay = options.asOf === undefined ? (results.length > 0 ? lastDay + 1 : 0) : asOfLimit;
-  const league = options.warmStart?.league ?? [...leagues][0] ?? '';
+  const league = options.warmStart?.league ?? firstLeague ?? '';
 
-  const names = new Set<string>(options.teams ?? []);
-  for (const r of results) {
-    names.add(r.homeTeam);
-    names.add(r.awayTeam);
-  }
-  const teams = [...names].sort();
+  const teams = [...seenTeams.keys()].sort();
   const n = teams.length;
-  const teamIndex = new Map(teams.map((t, i) => [t, i]));
+  teams.forEach((t, i) => seenTeams.set(t, i));
+  const teamIndex: ReadonlyMap<string, number> = seenTeams;
 
   const marketWeight = options.marketWeight ?? DEFAULT_MARKET_WEIGHT;
   if (!(marketWeight >= 0 && marketWeight <= 1))
@@ -136,19 +138,20 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   let weightSum = 0;
   for (const w of weights) weightSum += w;
   const matches: WeightedMatch[] = results.map((r, k) => {
-    const m: WeightedMatch = {
+    const rates = implied[k];
+    return {
       home: teamIndex.get(r.homeTeam)!,
       away: teamIndex.get(r.awayTeam)!,
       homeGoals: r.homeGoals,
       awayGoals: r.awayGoals,
+      homeTarget: rates
+        ? (1 - marketWeight) * r.homeGoals + marketWeight * rates.home
+        : r.homeGoals,
+      awayTarget: rates
+        ? (1 - marketWeight) * r.awayGoals + marketWeight * rates.away
+        : r.awayGoals,
       weight: weights[k]!,
     };
-    const rates = implied[k];
-    if (rates) {
-      m.homeTarget = (1 - marketWeight) * r.homeGoals + marketWeight * rates.home;
-      m.awayTarget = (1 - marketWeight) * r.awayGoals + marketWeight * rates.away;
-    }
-    return m;
   });
   const pairs = groupByPair(matches, n, BARRIER_WEIGHT);
 
@@ -164,8 +167,8 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   let homeGoals = 0;
   let awayGoals = 0;
   for (const m of matches) {
-    homeGoals += m.weight * (m.homeTarget ?? m.homeGoals);
-    awayGoals += m.weight * (m.awayTarget ?? m.awayGoals);
+    homeGoals += m.weight * m.homeTarget;
+    awayGoals += m.weight * m.awayTarget;
   }
   const prior: Prior = {
     attackMean: Float64Array.from(newcomer, (isNew) =>
@@ -269,29 +272,31 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   const variance = choleskyInverseDiagonal(factor, P);
   const se = Array.from(variance, (v) => Math.sqrt(Math.max(v, 0) * scale));
 
-  const seasons = [...new Set(results.map((r) => r.season))].sort();
-  const latestSeason = seasons[seasons.length - 1];
-  const current = new Set<string>();
+  const seasonSet = new Set<string>();
+  let latestSeason = '';
   for (const r of results) {
-    if (r.season !== latestSeason) continue;
-    current.add(r.homeTeam);
-    current.add(r.awayTeam);
+    seasonSet.add(r.season);
+    if (r.season > latestSeason) latestSeason = r.season;
   }
+  const seasons = [...seasonSet].sort();
   const teamMatches = new Array<number>(n).fill(0);
-  for (const m of matches) {
-    teamMatches[m.home]!++;
-    teamMatches[m.away]!++;
-  }
-
+  const current = new Uint8Array(n);
   let htHome = 0;
   let ftHome = 0;
   let htAway = 0;
   let ftAway = 0;
   let htMatches = 0;
-  const corners: CountObservation[] = [];
-  const cards: CountObservation[] = [];
-  results.forEach((r, k) => {
+  const corners = new CountAccumulator(n);
+  const cards = new CountAccumulator(n);
+  for (let k = 0; k < results.length; k++) {
+    const r = results[k]!;
     const m = matches[k]!;
+    teamMatches[m.home]!++;
+    teamMatches[m.away]!++;
+    if (r.season === latestSeason) {
+      current[m.home] = 1;
+      current[m.away] = 1;
+    }
     if (r.homeHalfGoals != null && r.awayHalfGoals != null) {
       htHome += m.weight * r.homeHalfGoals;
       htAway += m.weight * r.awayHalfGoals;
@@ -300,24 +305,13 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
       htMatches++;
     }
     if (r.homeCorners != null && r.awayCorners != null) {
-      corners.push({
-        home: m.home,
-        away: m.away,
-        homeCount: r.homeCorners,
-        awayCount: r.awayCorners,
-        weight: m.weight,
-      });
+      corners.add(m.home, m.away, r.homeCorners, r.awayCorners, m.weight);
     }
     if (r.homeYellow != null && r.awayYellow != null) {
-      cards.push({
-        home: m.home,
-        away: m.away,
-        homeCount: r.homeYellow + (r.homeRed ?? 0),
-        awayCount: r.awayYellow + (r.awayRed ?? 0),
-        weight: m.weight,
-      });
+      const homeCards = r.homeYellow + (r.homeRed ?? 0);
+      cards.add(m.home, m.away, homeCards, r.awayYellow + (r.awayRed ?? 0), m.weight);
     }
-  });
+  }
 
   return {
     modelVersion: MODEL_VERSION,
@@ -338,7 +332,7 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
       rho: se[2 * n + 2]!,
     },
     teamMatches,
-    currentTeams: teams.filter((t, k) => current.has(t) || teamMatches[k] === 0),
+    currentTeams: teams.filter((_, k) => current[k] === 1 || teamMatches[k] === 0),
     newcomers: teams.filter((_, k) => newcomer[k]),
     iterations,
     logLikelihood: logLikelihood(theta, pairs, n, false),
@@ -354,7 +348,7 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
       awayShare: ftAway > 0 ? htAway / ftAway : 0.45,
       matches: htMatches,
     },
-    corners: countRates(corners, n),
-    cards: countRates(cards, n),
+    corners: corners.rates(),
+    cards: cards.rates(),
   };
 }

@@ -6,22 +6,27 @@ import {
   parameterCount,
   type Prior,
 } from './likelihood.ts';
-import { groupByPair } from './pairs.ts';
+import { groupByPair, type WeightedMatch } from './pairs.ts';
 import { seededRandom } from './test-support.ts';
 
 const n = 4;
 const P = parameterCount(n);
 const random = seededRandom(7);
 // Every ordered pair, with low scores among them so all four correction terms take part.
-const matches = [];
+const matches: WeightedMatch[] = [];
 for (let k = 0; k < 60; k++) {
   const home = k % n;
   const away = (home + 1 + (Math.floor(k / n) % (n - 1))) % n;
+  const homeGoals = Math.floor(random() * 3);
+  const awayGoals = Math.floor(random() * 3);
+  // Fractional targets, as with the market blend.
   matches.push({
     home,
     away,
-    homeGoals: Math.floor(random() * 3),
-    awayGoals: Math.floor(random() * 3),
+    homeGoals,
+    awayGoals,
+    homeTarget: homeGoals * 0.5 + random(),
+    awayTarget: awayGoals * 0.5 + random(),
     weight: 0.2 + random(),
   });
 }

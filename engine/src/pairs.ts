@@ -24,8 +24,8 @@ export type WeightedMatch = {
   homeGoals: number;
   awayGoals: number;
   /** Goals counted in the Poisson terms (the score, or a blend with the market's rates). */
-  homeTarget?: number;
-  awayTarget?: number;
+  homeTarget: number;
+  awayTarget: number;
   weight: number;
 };
 
@@ -79,8 +79,8 @@ export function groupByPair(
     stats.home[p] = m.home;
     stats.away[p] = m.away;
     stats.weight[p]! += w;
-    stats.homeGoals[p]! += w * (m.homeTarget ?? m.homeGoals);
-    stats.awayGoals[p]! += w * (m.awayTarget ?? m.awayGoals);
+    stats.homeGoals[p]! += w * m.homeTarget;
+    stats.awayGoals[p]! += w * m.awayTarget;
     if (m.homeGoals <= 1 && m.awayGoals <= 1) {
       if (m.homeGoals === 0) {
         if (m.awayGoals === 0) stats.w00[p]! += w;

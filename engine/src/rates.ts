@@ -1,55 +1,64 @@
 import type { CountRates } from './types.ts';
 
-export type CountObservation = {
-  home: number;
-  away: number;
-  homeCount: number;
-  awayCount: number;
-  weight: number;
-};
-
 /** Pseudo-matches at the league average added to each team's ratio. */
 const SHRINK_MATCHES = 6;
 
 /**
- * Team-adjusted rates of a count statistic: league means per venue, and per team a factor on
- * what it produces and on what it concedes, each shrunk towards 1.
+ * Accumulates a count statistic (corners, cards) of weighted matches, then gives team-adjusted
+ * rates: league means per venue, and per team a factor on what it produces and on what it
+ * concedes, each shrunk towards 1.
  */
-export function countRates(
-  observations: readonly CountObservation[],
-  teamCount: number,
-): CountRates {
-  let w = 0;
-  let homeSum = 0;
-  let awaySum = 0;
-  for (const o of observations) {
-    w += o.weight;
-    homeSum += o.weight * o.homeCount;
-    awaySum += o.weight * o.awayCount;
+export class CountAccumulator {
+  private readonly n: number;
+  private weight = 0;
+  private homeSum = 0;
+  private awaySum = 0;
+  private readonly forHome: Float64Array;
+  private readonly forAway: Float64Array;
+  private readonly againstHome: Float64Array;
+  private readonly againstAway: Float64Array;
+  private readonly teamWeight: Float64Array;
+
+  constructor(teamCount: number) {
+    this.n = teamCount;
+    this.forHome = new Float64Array(teamCount);
+    this.forAway = new Float64Array(teamCount);
+    this.againstHome = new Float64Array(teamCount);
+    this.againstAway = new Float64Array(teamCount);
+    this.teamWeight = new Float64Array(teamCount);
   }
-  const forFactor = new Array<number>(teamCount).fill(1);
-  const againstFactor = new Array<number>(teamCount).fill(1);
-  if (w === 0) return { homeMean: 0, awayMean: 0, forFactor, againstFactor, matches: 0 };
-  const homeMean = homeSum / w;
-  const awayMean = awaySum / w;
-  const forSum = new Float64Array(teamCount);
-  const againstSum = new Float64Array(teamCount);
-  const weightSum = new Float64Array(teamCount);
-  for (const o of observations) {
-    const homeRatio = homeMean > 0 ? o.homeCount / homeMean : 1;
-    const awayRatio = awayMean > 0 ? o.awayCount / awayMean : 1;
-    forSum[o.home]! += o.weight * homeRatio;
-    againstSum[o.home]! += o.weight * awayRatio;
-    forSum[o.away]! += o.weight * awayRatio;
-    againstSum[o.away]! += o.weight * homeRatio;
-    weightSum[o.home]! += o.weight;
-    weightSum[o.away]! += o.weight;
+
+  add(home: number, away: number, homeCount: number, awayCount: number, weight: number): void {
+    this.weight += weight;
+    this.homeSum += weight * homeCount;
+    this.awaySum += weight * awayCount;
+    this.forHome[home]! += weight * homeCount;
+    this.againstHome[home]! += weight * awayCount;
+    this.forAway[away]! += weight * awayCount;
+    this.againstAway[away]! += weight * homeCount;
+    this.teamWeight[home]! += weight;
+    this.teamWeight[away]! += weight;
   }
-  for (let k = 0; k < teamCount; k++) {
-    forFactor[k] = (forSum[k]! + SHRINK_MATCHES) / (weightSum[k]! + SHRINK_MATCHES);
-    againstFactor[k] = (againstSum[k]! + SHRINK_MATCHES) / (weightSum[k]! + SHRINK_MATCHES);
+
+  rates(): CountRates {
+    const forFactor = new Array<number>(this.n).fill(1);
+    const againstFactor = new Array<number>(this.n).fill(1);
+    if (this.weight === 0)
+      return { homeMean: 0, awayMean: 0, forFactor, againstFactor, matches: 0 };
+    const homeMean = this.homeSum / this.weight;
+    const awayMean = this.awaySum / this.weight;
+    const ratio = (sum: number, mean: number): number => (mean > 0 ? sum / mean : 0);
+    for (let k = 0; k < this.n; k++) {
+      const w = this.teamWeight[k]!;
+      // A team's matches at the league mean count as 1 per unit weight.
+      const homeShare = ratio(this.forHome[k]!, homeMean) + ratio(this.forAway[k]!, awayMean);
+      const conceded =
+        ratio(this.againstHome[k]!, awayMean) + ratio(this.againstAway[k]!, homeMean);
+      forFactor[k] = (homeShare + SHRINK_MATCHES) / (w + SHRINK_MATCHES);
+      againstFactor[k] = (conceded + SHRINK_MATCHES) / (w + SHRINK_MATCHES);
+    }
+    return { homeMean, awayMean, forFactor, againstFactor, matches: this.weight };
   }
-  return { homeMean, awayMean, forFactor, againstFactor, matches: w };
 }
 
 /** Expected counts of a match from team-adjusted rates, or null without data. */
