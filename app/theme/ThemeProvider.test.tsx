@@ -83,4 +83,66 @@ describe('ThemeProvider', () => {
     expect(screen.getByTestId('muted')).toHaveStyle({ color: SchemeColors.dark.muted });
     expect(screen.getByText('dark')).toBeTruthy();
   });
+
+  it('starts a dark device dark, classes included, and sets the app appearance', async () => {
+    mockDevicePreference('dark');
+    const setAppearance = jest.spyOn(Appearance, 'setColorScheme');
+    await render(
+      <ThemeProvider>
+        <View testID="screen" className="bg-background" />
+      </ThemeProvider>,
+    );
+    expect(screen.getByTestId('screen')).toHaveStyle({ backgroundColor: '#0f1a12' });
+    expect(setAppearance).toHaveBeenLastCalledWith('dark');
+  });
+
+  it('applies a chosen scheme to the app appearance at once', async () => {
+    mockDevicePreference('light');
+    const setAppearance = jest.spyOn(Appearance, 'setColorScheme');
+    const { result } = await renderHook(() => useThemeContext(), { wrapper });
+    setAppearance.mockClear();
+    await act(() => result.current.setColorScheme('dark'));
+    expect(setAppearance).toHaveBeenCalledWith('dark');
+    expect(result.current.colorScheme).toBe('dark');
+  });
+
+  it('ignores a change of the device setting while the app runs', async () => {
+    const preference = mockDevicePreference('light');
+    const { result } = await renderHook(() => useColorScheme(), { wrapper });
+    preference.mockReturnValue('dark');
+    await act(async () => {
+      Appearance.setColorScheme('dark');
+    });
+    expect(result.current).toBe('light');
+  });
+});
+
+describe('Colors', () => {
+  it.each([
+    ['light', 'text', '#0f172a'],
+    ['dark', 'icon', '#94a3b8'],
+    ['dark', 'tabIconSelected', '#22c55e'],
+    ['light', 'tint', '#16a34a'],
+    ['dark', 'tabIconDefault', '#94a3b8'],
+  ] as const)('%s %s is %s', (scheme, name, value) => {
+    expect(Colors[scheme][name]).toBe(value);
+  });
+
+  it('keeps the twelve tokens in table order ahead of the aliases', () => {
+    expect(Object.keys(Colors.light).slice(0, 12)).toEqual(Object.keys(SchemeColors.light));
+    expect(Object.keys(SchemeColors.dark)).toEqual([
+      'primary',
+      'background',
+      'surface',
+      'foreground',
+      'muted',
+      'border',
+      'success',
+      'warning',
+      'error',
+      'tint',
+      'card',
+      'accent',
+    ]);
+  });
 });
