@@ -119,9 +119,7 @@ async function ensureTeams(
       .values(chunk)
       .onConflictDoUpdate({
         target: teams.name,
-        set: {
-          country: sql`case when ${teams.country} = '' then excluded.country else ${teams.country} end`,
-        },
+        set: { country: sql`excluded.country` },
         setWhere: sql`${teams.country} = '' and excluded.country <> ''`,
       });
     const stored = await db
