@@ -26,7 +26,8 @@ function redact(fields: LogFields): LogFields {
     if (SECRET_KEY.test(key)) {
       out[key] = value === undefined || value === null || value === '' ? value : '[redacted]';
     } else if (value instanceof Error) {
-      out[key] = { name: value.name, message: value.message };
+      // Database errors quote the query's parameters, which may hold hashes of secrets.
+      out[key] = { name: value.name, message: value.message.split('\nparams:')[0] };
     } else {
       out[key] = value;
     }
