@@ -12,6 +12,8 @@ console.warn = (...args: unknown[]) => {
 };
 require('react-native-css-interop/dist/runtime/components');
 console.warn = warn;
+// The app-wide rule that the root layout loads: pressable areas take no class names.
+require('../shell/pressables');
 
 // Styles compiled from global.css by global-setup.js.
 const compiledCss = process.env.KALVIO_JEST_CSS;
