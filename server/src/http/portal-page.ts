@@ -17,7 +17,7 @@ display:flex;align-items:center;justify-content:center;margin:0 auto}
 p.sub{color:#64748b;text-align:center;margin:0 0 20px}
 section{background:#fff;border:1px solid #d1fae5;border-radius:16px;padding:20px;margin-bottom:16px}
 h2{font-size:18px;margin:0 0 12px}label{display:block;font-size:14px;font-weight:600;margin:12px 0 6px}
-input{width:100%;font-size:16px;padding:12px;border:1px solid #d1fae5;border-radius:10px}
+input{width:100%;font-size:16px;padding:12px;border:1px solid #86efac;border-radius:10px}
 button{width:100%;margin-top:16px;font-size:16px;font-weight:700;padding:14px;border:0;border-radius:12px;
 background:#16a34a;color:#fff}.error{background:#fef2f2;color:#b91c1c;border:1px solid #fecaca;
 border-radius:12px;padding:12px;margin-bottom:16px}small{color:#64748b;display:block;text-align:center}`;
@@ -48,21 +48,21 @@ export function portalPage(
   options: { mode: 'signIn' | 'signUp'; error?: string; email?: string; name?: string },
 ): string {
   const error = options.error
-    ? `<div class="error" role="alert">${escapeHtml(options.error)}</div>`
+    ? `<div class="error" role="alert" data-testid="portal-error">${escapeHtml(options.error)}</div>`
     : '';
   const email = escapeHtml(options.email ?? '');
   const name = escapeHtml(options.name ?? '');
   const signIn = `<section><h2>Se connecter</h2><form method="post" action="/app-auth">
 ${hiddenFields(params)}<input type="hidden" name="mode" value="signIn">
-<label for="si-email">Email</label><input id="si-email" name="email" type="email" autocomplete="email" required value="${options.mode === 'signIn' ? email : ''}">
-<label for="si-password">Mot de passe</label><input id="si-password" name="password" type="password" autocomplete="current-password" required>
-<button type="submit">Se connecter</button></form></section>`;
+<label for="si-email">Email</label><input id="si-email" data-testid="portal-signin-email" name="email" type="email" autocomplete="email" required value="${options.mode === 'signIn' ? email : ''}">
+<label for="si-password">Mot de passe</label><input id="si-password" data-testid="portal-signin-password" name="password" type="password" autocomplete="current-password" required>
+<button type="submit" data-testid="portal-signin-submit">Se connecter</button></form></section>`;
   const signUp = `<section><h2>Créer un compte</h2><form method="post" action="/app-auth">
 ${hiddenFields(params)}<input type="hidden" name="mode" value="signUp">
-<label for="su-name">Nom</label><input id="su-name" name="name" autocomplete="name" required maxlength="100" value="${name}">
-<label for="su-email">Email</label><input id="su-email" name="email" type="email" autocomplete="email" required value="${options.mode === 'signUp' ? email : ''}">
-<label for="su-password">Mot de passe (8 caractères minimum)</label><input id="su-password" name="password" type="password" autocomplete="new-password" minlength="8" required>
-<button type="submit">Créer mon compte</button></form></section>`;
+<label for="su-name">Nom</label><input id="su-name" data-testid="portal-signup-name" name="name" autocomplete="name" required maxlength="100" value="${name}">
+<label for="su-email">Email</label><input id="su-email" data-testid="portal-signup-email" name="email" type="email" autocomplete="email" required value="${options.mode === 'signUp' ? email : ''}">
+<label for="su-password">Mot de passe (8 caractères minimum)</label><input id="su-password" data-testid="portal-signup-password" name="password" type="password" autocomplete="new-password" minlength="8" required>
+<button type="submit" data-testid="portal-signup-submit">Créer mon compte</button></form></section>`;
   const forms = options.mode === 'signUp' ? signUp + signIn : signIn + signUp;
   return layout(
     'Connexion – Kalvio',
