@@ -50,6 +50,13 @@ describe('fitLeague on a synthetic league', () => {
     });
   });
 
+  it('calibrates the draw rate on the training matches', () => {
+    // Data drawn from the model itself need almost no draw inflation.
+    expect(Math.abs(fit.drawInflation)).toBeLessThan(0.08);
+    const drawn = results.map((r, k) => (k % 7 === 0 ? { ...r, awayGoals: r.homeGoals } : r));
+    expect(fitLeague(drawn, { xi: 0 }).drawInflation).toBeGreaterThan(fit.drawInflation + 0.1);
+  });
+
   it('identifies ratings without a constraint: attack and defence each sum to zero', () => {
     expect(fit.attack.reduce((s, x) => s + x, 0)).toBeCloseTo(0, 8);
     expect(fit.defence.reduce((s, x) => s + x, 0)).toBeCloseTo(0, 8);

@@ -11,6 +11,7 @@ import { groupByPair, type WeightedMatch } from './pairs.ts';
 import { CountAccumulator } from './rates.ts';
 import { matchImpliedRates } from './implied-rates.ts';
 import { rhoBounds } from './rho-bounds.ts';
+import { drawProbability } from './score-matrix.ts';
 import type { FitOptions, LeagueFit, MatchResult } from './types.ts';
 
 export const MODEL_VERSION = 'kalvio-dixon-coles-1.0';
@@ -74,6 +75,67 @@ function findNewcomers(
     seen[teamIndex.get(r.awayTeam)!] = true;
   }
   return seen.map((s) => windowHasData && !s);
+}
+
+/** Draw calibration looks back further than the ratings: draws are rare and noisy. */
+const DRAW_XI = 0.0025;
+const MAX_DRAW_INFLATION = 0.4;
+
+/**
+ * The draw inflation δ for which the fitted model, with every draw score scaled by 1 + δ, gives
+ * past matches (weighted by exp(-DRAW_XI · age)) as many draws as they had.
+ */
+function fitDrawInflation(
+  theta: Float64Array,
+  n: number,
+  matches: readonly WeightedMatch[],
+  days: readonly number[],
+  asOfDay: number,
+): number {
+  const weight = new Float64Array(n * n);
+  let observed = 0;
+  let total = 0;
+  for (let k = 0; k < matches.length; k++) {
+    const m = matches[k]!;
+    const w = Math.exp(-DRAW_XI * (asOfDay - days[k]!));
+    weight[m.home * n + m.away]! += w;
+    total += w;
+    if (m.homeGoals === m.awayGoals) observed += w;
+  }
+  if (total < 50) return 0;
+  const pairWeight: number[] = [];
+  const pairDraw: number[] = [];
+  const c = theta[2 * n]!;
+  const h = theta[2 * n + 1]!;
+  const rho = theta[2 * n + 2]!;
+  for (let i = 0; i < n; i++) {
+    for (let j = 0; j < n; j++) {
+      const w = weight[i * n + j]!;
+      if (w === 0) continue;
+      const lambda = Math.exp(c + h + theta[i]! + theta[n + j]!);
+      const mu = Math.exp(c + theta[j]! + theta[n + i]!);
+      pairWeight.push(w);
+      pairDraw.push(drawProbability(lambda, mu, rho));
+    }
+  }
+  const expected = (delta: number): number => {
+    let s = 0;
+    for (let p = 0; p < pairWeight.length; p++) {
+      const d = pairDraw[p]!;
+      s += (pairWeight[p]! * (1 + delta) * d) / (1 + delta * d);
+    }
+    return s;
+  };
+  let lo = -MAX_DRAW_INFLATION;
+  let hi = MAX_DRAW_INFLATION;
+  if (expected(lo) >= observed) return lo;
+  if (expected(hi) <= observed) return hi;
+  for (let k = 0; k < 40; k++) {
+    const mid = (lo + hi) / 2;
+    if (expected(mid) < observed) lo = mid;
+    else hi = mid;
+  }
+  return (lo + hi) / 2;
 }
 
 function rhoFeasible(theta: Float64Array, n: number): boolean {
@@ -269,6 +331,7 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
       cholesky(factor, P);
     }
   }
+  const drawInflation = fitDrawInflation(theta, n, matches, days, asOfDay);
   const variance = choleskyInverseDiagonal(factor, P);
   const se = Array.from(variance, (v) => Math.sqrt(Math.max(v, 0) * scale));
 
@@ -324,6 +387,7 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
     intercept: theta[2 * n]!,
     homeAdvantage: theta[2 * n + 1]!,
     rho: theta[2 * n + 2]!,
+    drawInflation,
     standardErrors: {
       attack: se.slice(0, n),
       defence: se.slice(n, 2 * n),

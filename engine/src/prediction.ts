@@ -49,7 +49,7 @@ export function predictMatch(fit: LeagueFit, homeTeam: string, awayTeam: string)
   const { lambda, mu } = goalRates(fit, homeTeam, awayTeam);
   const h = teamIndex(fit, homeTeam);
   const a = teamIndex(fit, awayTeam);
-  const matrix = scoreMatrix(lambda, mu, fit.rho);
+  const matrix = scoreMatrix(lambda, mu, fit.rho, undefined, fit.drawInflation);
   const m = matrixMarkets(matrix);
   const htHome = lambda * fit.halfTime.homeShare;
   const htAway = mu * fit.halfTime.awayShare;

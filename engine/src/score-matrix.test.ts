@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scoreMatrix } from './score-matrix.ts';
+import { drawProbability, scoreMatrix } from './score-matrix.ts';
 
 describe('scoreMatrix', () => {
   it('matches a hand-computed fixture (λ = μ = 1, ρ = -0.1)', () => {
@@ -42,4 +42,21 @@ describe('scoreMatrix', () => {
       expect(total).toBeCloseTo(1, 12);
     }
   });
+
+  it.each([
+    [1.4, 1.1, -0.1],
+    [2.8, 0.5, 0.05],
+  ])(
+    'draw inflation (λ=%s μ=%s ρ=%s) scales the draw odds and keeps the total',
+    (lambda, mu, rho) => {
+      const diagonal = (m: number[][]): number => m.reduce((s, row, k) => s + row[k]!, 0);
+      const plain = diagonal(scoreMatrix(lambda, mu, rho));
+      expect(drawProbability(lambda, mu, rho)).toBeCloseTo(plain, 12);
+      const inflated = scoreMatrix(lambda, mu, rho, 10, 0.2);
+      expect(inflated.flat().reduce((s, p) => s + p, 0)).toBeCloseTo(1, 12);
+      // Odds of a draw grow by exactly 1.2.
+      const d = diagonal(inflated);
+      expect(d / (1 - d)).toBeCloseTo((1.2 * plain) / (1 - plain), 10);
+    },
+  );
 });

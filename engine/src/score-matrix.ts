@@ -12,13 +12,15 @@ function poisson(rate: number, max: number): number[] {
 /**
  * Dixon-Coles score matrix: matrix[h][a] = P(home h, away a) for 0..maxGoals each side,
  * renormalised over the truncated grid. Rho is pulled inside the range where the low-score
- * factors stay positive for these rates.
+ * factors stay positive for these rates. `drawInflation` scales every draw score by 1 + δ before
+ * renormalising.
  */
 export function scoreMatrix(
   lambda: number,
   mu: number,
   rho: number,
   maxGoals = MAX_GOALS,
+  drawInflation = 0,
 ): number[][] {
   const r = rhoForMatch(rho, lambda, mu);
   const ph = poisson(lambda, maxGoals);
@@ -30,7 +32,41 @@ export function scoreMatrix(
   row0[1]! *= 1 + lambda * r;
   row1[0]! *= 1 + mu * r;
   row1[1]! *= 1 - r;
+  if (drawInflation !== 0) for (let k = 0; k <= maxGoals; k++) matrix[k]![k]! *= 1 + drawInflation;
   let total = 0;
   for (const row of matrix) for (const p of row) total += p;
   return matrix.map((row) => row.map((p) => p / total));
+}
+
+/** Probability of a draw under the Dixon-Coles matrix (without draw inflation). */
+export function drawProbability(
+  lambda: number,
+  mu: number,
+  rho: number,
+  maxGoals = MAX_GOALS,
+): number {
+  const r = rhoForMatch(rho, lambda, mu);
+  let ph = Math.exp(-lambda);
+  let pa = Math.exp(-mu);
+  let draw = 0;
+  let homeTotal = 0;
+  let awayTotal = 0;
+  for (let k = 0; k <= maxGoals; k++) {
+    if (k > 0) {
+      ph *= lambda / k;
+      pa *= mu / k;
+    }
+    draw += ph * pa;
+    homeTotal += ph;
+    awayTotal += pa;
+  }
+  const p00 = Math.exp(-lambda - mu);
+  const p01 = p00 * mu;
+  const p10 = p00 * lambda;
+  const p11 = p00 * lambda * mu;
+  // The low-score corrections move mass between 0-0, 0-1, 1-0 and 1-1 without changing the total.
+  draw += -p00 * lambda * mu * r - p11 * r;
+  const total =
+    homeTotal * awayTotal + p01 * lambda * r + p10 * mu * r - p00 * lambda * mu * r - p11 * r;
+  return draw / total;
 }

@@ -60,6 +60,11 @@ export type LeagueFit = {
   intercept: number;
   homeAdvantage: number;
   rho: number;
+  /**
+   * Every draw score is scaled by 1 + drawInflation (then the matrix renormalised) so that the
+   * predicted draw rate of past matches matches the observed one.
+   */
+  drawInflation: number;
   /** Standard errors from the inverse Hessian (same order as the parameters above). */
   standardErrors: {
     attack: number[];
