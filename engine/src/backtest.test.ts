@@ -43,6 +43,15 @@ describe('rolling-origin back-test', () => {
     expect(s.marketRps).toBeGreaterThan(0);
   });
 
+  it('still scores the model and the baseline when no row has odds', () => {
+    const plain = history.map((r) => ({ ...r, oddsHome: null, oddsDraw: null, oddsAway: null }));
+    const s = summarize(rollingForecasts(plain, last));
+    expect(s.matches).toBe(90);
+    expect(Number.isNaN(s.marketRps)).toBe(true);
+    expect(s.modelRps).toBeLessThan(s.baselineRps);
+    expect(s.notConverged).toBe(0);
+  });
+
   it('chooses xi on earlier seasons only', () => {
     const grid = [0.001, 0.004];
     const a = chooseXi(history, last, { grid });

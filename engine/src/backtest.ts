@@ -22,6 +22,8 @@ export type BacktestForecast = {
   market: Probabilities1X2 | null;
   /** League frequencies of home win, draw, away win before the refit. */
   baseline: Probabilities1X2;
+  /** Whether the fit behind the forecast converged. */
+  converged: boolean;
 };
 
 export type RefitMode = 'weekly' | 'once';
@@ -100,13 +102,14 @@ export function rollingForecasts(
           ? impliedProbabilities(oddsHome, oddsDraw, oddsAway)
           : null,
       baseline,
+      converged: fit!.converged,
     });
   }
   return forecasts;
 }
 
 export type BacktestSummary = {
-  /** Matches with market odds, on which every score below is computed. */
+  /** Matches scored: those with market odds, or all when none has odds. */
   matches: number;
   modelRps: number;
   marketRps: number;
@@ -116,22 +119,28 @@ export type BacktestSummary = {
   modelBrier: number;
   marketBrier: number;
   calibration: CalibrationBin[];
+  /** Forecasts made from a fit that did not converge. */
+  notConverged: number;
 };
 
 export function summarize(forecasts: readonly BacktestForecast[]): BacktestSummary {
-  const rows = forecasts.filter((f) => f.market !== null);
+  // Every score on the same rows: those with odds, or all of them when none has odds.
+  const withOdds = forecasts.filter((f) => f.market !== null);
+  const rows = withOdds.length > 0 ? withOdds : forecasts;
   const mean = (score: (f: BacktestForecast) => number): number =>
     rows.length === 0 ? NaN : rows.reduce((s, f) => s + score(f), 0) / rows.length;
   return {
     matches: rows.length,
     modelRps: mean((f) => rankedProbabilityScore(f.model, f.outcome)),
-    marketRps: mean((f) => rankedProbabilityScore(f.market!, f.outcome)),
+    marketRps:
+      withOdds.length > 0 ? mean((f) => rankedProbabilityScore(f.market!, f.outcome)) : NaN,
     baselineRps: mean((f) => rankedProbabilityScore(f.baseline, f.outcome)),
     modelLogLoss: mean((f) => logLoss(f.model, f.outcome)),
-    marketLogLoss: mean((f) => logLoss(f.market!, f.outcome)),
+    marketLogLoss: withOdds.length > 0 ? mean((f) => logLoss(f.market!, f.outcome)) : NaN,
     modelBrier: mean((f) => brierScore(f.model, f.outcome)),
-    marketBrier: mean((f) => brierScore(f.market!, f.outcome)),
+    marketBrier: withOdds.length > 0 ? mean((f) => brierScore(f.market!, f.outcome)) : NaN,
     calibration: calibrationTable(rows.map((f) => ({ p: f.model, outcome: f.outcome }))),
+    notConverged: forecasts.filter((f) => !f.converged).length,
   };
 }
 

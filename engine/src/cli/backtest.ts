@@ -66,7 +66,8 @@ for (const code of leagues) {
     `${code} matches=${s.matches} xi=${chosen.xi ?? 'default'} model_rps=${f4(s.modelRps)} market_rps=${f4(s.marketRps)} ` +
       `baseline_rps=${f4(s.baselineRps)}${single} ratio=${f4(s.modelRps / s.marketRps)} ` +
       `model_logloss=${f4(s.modelLogLoss)} market_logloss=${f4(s.marketLogLoss)} ` +
-      `model_brier=${f4(s.modelBrier)} market_brier=${f4(s.marketBrier)} (${seconds}s)`,
+      `model_brier=${f4(s.modelBrier)} market_brier=${f4(s.marketBrier)} ` +
+      `not_converged=${s.notConverged} skipped_no_odds=${forecasts.length - s.matches} (${seconds}s)`,
   );
   if (chosen.scores.length > 0) {
     console.log(`  xi search: ${chosen.scores.map((x) => `${x.xi}:${f4(x.rps)}`).join(' ')}`);
