@@ -77,7 +77,7 @@ describe('seedDemo', () => {
     expect(new Set(first.predictions.map((p) => p.league)).size).toBe(4);
     expect(first.operator.user.role).toBe('admin');
     expect(first.member.user.role).toBe('user');
-    expect(await verifyPassword(first.member.password!, first.member.user.passwordHash)).toBe(true);
+    expect(await verifyPassword(first.member.password!, first.member.user.passwordHash ?? '')).toBe(true);
 
     const t = buildApp(database.db, { settings, now: NOW });
     const token = await createSession(database.db, first.member.user.id, NOW);
@@ -122,8 +122,8 @@ describe('seedDemo', () => {
       first.predictions.map((p) => p.matchId),
     );
     const member = (await findUserByEmail(database.db, DEMO_MEMBER_EMAIL))!;
-    expect(await verifyPassword(again.member.password!, member.passwordHash)).toBe(true);
-    expect(await verifyPassword(first.member.password!, member.passwordHash)).toBe(false);
+    expect(await verifyPassword(again.member.password!, member.passwordHash ?? '')).toBe(true);
+    expect(await verifyPassword(first.member.password!, member.passwordHash ?? '')).toBe(false);
     const after = await expectOk<Today>(callProcedure(t.app, 'predictions.getToday', { token }));
     expect(after.map((p) => p.id)).toEqual(today.map((p) => p.id));
   });
