@@ -77,7 +77,9 @@ describe('seedDemo', () => {
     expect(new Set(first.predictions.map((p) => p.league)).size).toBe(4);
     expect(first.operator.user.role).toBe('admin');
     expect(first.member.user.role).toBe('user');
-    expect(await verifyPassword(first.member.password!, first.member.user.passwordHash ?? '')).toBe(true);
+    expect(await verifyPassword(first.member.password!, first.member.user.passwordHash ?? '')).toBe(
+      true,
+    );
 
     const t = buildApp(database.db, { settings, now: NOW });
     const token = await createSession(database.db, first.member.user.id, NOW);
