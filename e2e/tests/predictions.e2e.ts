@@ -210,6 +210,15 @@ describe("today's predictions in the browser", () => {
   for (const scheme of ['light', 'dark'] as const) {
     it(`draws the screen and a full card in the ${scheme} scheme`, async () => {
       const context = await newPhone(scheme, 2400);
+      const signedOut = await context.newPage();
+      await signedOut.setViewportSize(PHONE);
+      await signedOut.goto(`${origin}/predictions-tab`);
+      await signedOut.getByText('Connexion requise').waitFor();
+      await signedOut.screenshot({
+        path: path.join(ARTIFACTS_DIR, `predictions-gate-${scheme}.png`),
+      });
+      await signedOut.close();
+
       const page = await signInThroughPortal(context);
       await openPredictionsTab(page);
       const first = card(page, today[0]!.id);
