@@ -148,7 +148,7 @@ export const XI_GRID = [0.002, 0.004, 0.007, 0.011, 0.016, 0.022, 0.03];
 
 /**
  * The decay rate with the lowest rolling-origin RPS on the seasons before `season` (up to
- * `seasonsBack` of them); undefined (the fit's default) when there is no earlier season.
+ * `seasonsBack` of them, default 3); undefined (the fit's default) when there is no earlier season.
  */
 export function chooseXi(
   league: readonly MatchResult[],
@@ -159,7 +159,7 @@ export function chooseXi(
   const earlier = [...new Set(league.map((r) => r.season))]
     .filter((s) => s < season)
     .sort()
-    .slice(-(options.seasonsBack ?? 2));
+    .slice(-(options.seasonsBack ?? 3));
   const scores = grid.map((xi) => {
     let total = 0;
     let count = 0;
