@@ -120,8 +120,6 @@ export function gradientAndHessian(
   const h = theta[ih]!;
   const rho = theta[ir]!;
   const b = pairs.barrier;
-  const sh = [0, 0, ic, ih];
-  const sa = [0, 0, ic];
   let grr = 0;
   let hrr = 0;
   for (let p = 0; p < pairs.count; p++) {
@@ -186,31 +184,51 @@ export function gradientAndHessian(
     }
     grr += gr;
     hrr += hr;
-    sh[0] = i;
-    sh[1] = n + j;
-    sa[0] = j;
-    sa[1] = n + i;
-    for (let x = 0; x < 4; x++) {
-      const px = sh[x]!;
-      grad[px]! += gh;
-      const row = px * P;
-      for (let y = 0; y < 4; y++) hess[row + sh[y]!]! += hhh;
-      for (let y = 0; y < 3; y++) {
-        const qy = sa[y]!;
-        hess[row + qy]! += hha;
-        hess[qy * P + px]! += hha;
-      }
-      hess[row + ir]! += hhr;
-      hess[ir * P + px]! += hhr;
-    }
-    for (let x = 0; x < 3; x++) {
-      const px = sa[x]!;
-      grad[px]! += ga;
-      const row = px * P;
-      for (let y = 0; y < 3; y++) hess[row + sa[y]!]! += haa;
-      hess[row + ir]! += har;
-      hess[ir * P + px]! += har;
-    }
+    // Scatter into the lower triangle: ηh moves with attack[i], defence[j], c and h; ηa with
+    // attack[j], defence[i] and c.
+    const ai = i;
+    const aj = j;
+    const di = n + i;
+    const dj = n + j;
+    grad[ai]! += gh;
+    grad[dj]! += gh;
+    grad[aj]! += ga;
+    grad[di]! += ga;
+    grad[ic]! += gh + ga;
+    grad[ih]! += gh;
+    hess[ai * P + ai]! += hhh;
+    hess[dj * P + dj]! += hhh;
+    hess[dj * P + ai]! += hhh;
+    hess[aj * P + aj]! += haa;
+    hess[di * P + di]! += haa;
+    hess[di * P + aj]! += haa;
+    hess[ai > aj ? ai * P + aj : aj * P + ai]! += hha;
+    hess[di * P + ai]! += hha;
+    hess[dj * P + aj]! += hha;
+    hess[dj > di ? dj * P + di : di * P + dj]! += hha;
+    const rowC = ic * P;
+    hess[rowC + ai]! += hhh + hha;
+    hess[rowC + dj]! += hhh + hha;
+    hess[rowC + aj]! += haa + hha;
+    hess[rowC + di]! += haa + hha;
+    hess[rowC + ic]! += hhh + haa + 2 * hha;
+    const rowH = ih * P;
+    hess[rowH + ai]! += hhh;
+    hess[rowH + dj]! += hhh;
+    hess[rowH + aj]! += hha;
+    hess[rowH + di]! += hha;
+    hess[rowH + ic]! += hhh + hha;
+    hess[rowH + ih]! += hhh;
+    const rowR = ir * P;
+    hess[rowR + ai]! += hhr;
+    hess[rowR + dj]! += hhr;
+    hess[rowR + aj]! += har;
+    hess[rowR + di]! += har;
+    hess[rowR + ic]! += hhr + har;
+    hess[rowR + ih]! += hhr;
+  }
+  for (let x = 0; x < P; x++) {
+    for (let y = x + 1; y < P; y++) hess[x * P + y] = hess[y * P + x]!;
   }
   grad[ir]! += grr;
   hess[ir * P + ir]! += hrr;
