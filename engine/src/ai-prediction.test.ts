@@ -1,10 +1,15 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { chooseBet, fairOdd, isVolatile } from './ai-prediction.ts';
-import { UnknownTeamError, fitLeague, generateAIPrediction } from './index.ts';
-import { loadSharedMatches } from './test-support.ts';
+import { UnknownTeamError, fitLeague, generateAIPrediction, parseMatchesCsv } from './index.ts';
 import type { AIPredictionResult, MarketOutcome } from './types.ts';
 
-const epl = loadSharedMatches().filter((r) => r.league === 'E0' && r.season >= '2020-2021');
+// The shared data folder: $KALVIO_SHARED_DATA, else ../shared/data from the repo root.
+const dataDir = process.env.KALVIO_SHARED_DATA ?? join(import.meta.dirname, '../../../shared/data');
+const epl = parseMatchesCsv(readFileSync(join(dataDir, 'matches.csv'), 'utf8')).filter(
+  (r) => r.league === 'E0' && r.season >= '2020-2021',
+);
 const fit = fitLeague(epl);
 
 const isPercent = (x: unknown): boolean =>

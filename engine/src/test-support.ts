@@ -1,8 +1,5 @@
-// Helpers shared by the tests: a seeded generator of synthetic leagues and the shared data.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// Helpers shared by the tests: a seeded generator of synthetic leagues.
 import { dateOfDay, dayNumber } from './dates.ts';
-import { parseMatchesCsv } from './csv.ts';
 import { scoreMatrix } from './score-matrix.ts';
 import type { MatchResult } from './types.ts';
 
@@ -74,10 +71,4 @@ export function simulateLeague(
     day += 365;
   }
   return results.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-}
-
-/** Real matches from the shared data folder ($KALVIO_SHARED_DATA or ../shared/data from the repo root). */
-export function loadSharedMatches(): MatchResult[] {
-  const dir = process.env.KALVIO_SHARED_DATA ?? join(import.meta.dirname, '../../../shared/data');
-  return parseMatchesCsv(readFileSync(join(dir, 'matches.csv'), 'utf8'));
 }
