@@ -73,6 +73,12 @@ describe('effective values', () => {
       { totalXG: '2.2' },
     ],
     ['under 2.5 follows over 2.5', { id: 1, over25Prob: 62 }, { under25: 38 }],
+    ['under 2.5 of a decimal over 2.5 is exact', { id: 1, over25Prob: 64.9 }, { under25: 35.1 }],
+    [
+      'derived away of decimal probabilities is exact',
+      { id: 1, homeWinProb: 33.3, drawProb: 33.3 },
+      { awayWin: 33.4 },
+    ],
     ['probability 55 without verdict gives no', { id: 1, bttsProb: 55 }, { bothTeamsScore: false }],
     ['probability 56 without verdict gives yes', { id: 1, bttsProb: 56 }, { bothTeamsScore: true }],
     [

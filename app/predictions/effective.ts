@@ -84,10 +84,29 @@ export interface EffectiveValues {
   totalXG: string;
 }
 
+/** Digits after the decimal point in a number's shortest form; null for exponent forms. */
+function decimalPlaces(value: number): number | null {
+  const text = String(value);
+  if (text.includes('e')) return null;
+  const dot = text.indexOf('.');
+  return dot === -1 ? 0 : text.length - dot - 1;
+}
+
+/**
+ * first − each of rest, exact at the precision of the operands: 100 − 64.9 gives 35.1, where
+ * binary floating point alone gives 35.099999999999994.
+ */
+export function decimalDifference(first: number, ...rest: number[]): number {
+  const raw = rest.reduce((difference, value) => difference - value, first);
+  const places = [first, ...rest].map(decimalPlaces);
+  if (!Number.isFinite(raw) || places.some((p) => p === null)) return raw;
+  return Number(raw.toFixed(Math.min(15, Math.max(...(places as number[])))));
+}
+
 export function effectiveValues(p: Prediction): EffectiveValues {
   const homeWin = firstPresent([p.homeWinProb], DEFAULT_HOME_WIN);
   const draw = firstPresent([p.drawProb], DEFAULT_DRAW);
-  const awayWin = firstPresent([p.awayWinProb], 100 - homeWin - draw);
+  const awayWin = firstPresent([p.awayWinProb], decimalDifference(100, homeWin, draw));
   const homeXG = firstPresent([p.homeXG, p.expectedGoals], DEFAULT_HOME_XG);
   const awayXG = firstPresent([p.awayXG], DEFAULT_AWAY_XG);
   const over25 = firstPresent([p.over25Prob], DEFAULT_OVER_25);
@@ -102,7 +121,7 @@ export function effectiveValues(p: Prediction): EffectiveValues {
     over15: firstPresent([p.over15Prob], DEFAULT_OVER_15),
     over25,
     over35: firstPresent([p.over35Prob], DEFAULT_OVER_35),
-    under25: 100 - over25,
+    under25: decimalDifference(100, over25),
     bttsProb,
     bothTeamsScore: firstPresent([p.bothTeamsScore, p.btts], bttsProb > BTTS_YES_ABOVE),
     totalXG: formatOneDecimal(Number(homeXG) + Number(awayXG)),
