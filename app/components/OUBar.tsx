@@ -25,7 +25,9 @@ export function OUBar({ label, prob, testID }: OUBarProps) {
           style={[styles.fill, { width: fillPercent(prob), backgroundColor: color }]}
         />
       </View>
-      <Text style={[styles.value, { color }]}>{formatPercent(prob)}</Text>
+      <Text style={[styles.value, { color }]} numberOfLines={1}>
+        {formatPercent(prob)}
+      </Text>
     </View>
   );
 }
@@ -41,5 +43,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fill: { height: 5, borderRadius: 3 },
-  value: { fontSize: 12, fontWeight: '700', marginTop: 4 },
+  value: { fontSize: 12, fontWeight: '700', marginTop: 4, maxWidth: '100%' },
 });

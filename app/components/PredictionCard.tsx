@@ -16,6 +16,7 @@ import { OUBar } from './OUBar';
 import { AnalysisBlocks, TacticalAnalysis } from './PredictionCardAnalysis';
 import { ProbBar } from './ProbBar';
 import { StatBox } from './StatBox';
+import { panelStyles } from './card-styles';
 import { cardColors, gaugeColors } from './prediction-colors';
 
 export type PredictionCardProps = {
@@ -153,7 +154,7 @@ function TeamColumn({ symbol, name, xG, color, testID }: TeamColumnProps) {
 
 function Probabilities({ values, texts }: BlockProps) {
   return (
-    <View style={styles.panel}>
+    <View style={panelStyles.panel}>
       <Text style={styles.panelCaptionCentred}>Probabilités (Modèle Poisson)</Text>
       <View style={styles.row}>
         <ProbBar
@@ -211,7 +212,7 @@ function Strongest({ text }: { text: string }) {
 
 function OverUnder({ values }: BlockProps) {
   return (
-    <View style={styles.panel}>
+    <View style={panelStyles.panel}>
       <Text style={styles.panelCaption}>Over / Under</Text>
       <View style={styles.row}>
         <OUBar label="O 1.5" prob={values.over15} testID="ou-over15" />
@@ -273,15 +274,15 @@ type AlternativeScoresProps = { scores: string[]; open: boolean; onToggle: () =>
 function AlternativeScores({ scores, open, onToggle }: AlternativeScoresProps) {
   return (
     <Pressable
-      style={styles.panel}
+      style={panelStyles.panel}
       onPress={onToggle}
       accessibilityRole="button"
       accessibilityState={{ expanded: open }}
       testID="alternative-scores"
     >
-      <View style={styles.toggleHeader}>
-        <Text style={styles.toggleTitle}>📊 Scores alternatifs</Text>
-        <Text style={styles.toggleMark}>{open ? '▲' : '▼'}</Text>
+      <View style={panelStyles.toggleHeader}>
+        <Text style={panelStyles.toggleTitle}>📊 Scores alternatifs</Text>
+        <Text style={panelStyles.toggleMark}>{open ? '▲' : '▼'}</Text>
       </View>
       {open && (
         <View style={styles.chips}>
@@ -360,13 +361,6 @@ const styles = StyleSheet.create({
   scoreCaption: { color: cardColors.scoreCaption, fontSize: 8, marginTop: 2, letterSpacing: 0.5 },
   versus: { color: cardColors.white, fontSize: 18, fontWeight: '800' },
   kickOff: { color: gaugeColors.slate, fontSize: 12, marginTop: 6 },
-  panel: {
-    backgroundColor: cardColors.panel,
-    borderRadius: 12,
-    marginHorizontal: 12,
-    marginBottom: 10,
-    padding: 10,
-  },
   panelCaptionCentred: {
     fontSize: 10,
     color: gaugeColors.slate,
@@ -437,14 +431,6 @@ const styles = StyleSheet.create({
   extraSymbol: { fontSize: 16 },
   extraCaption: { fontSize: 10, color: gaugeColors.slate, marginTop: 2 },
   extraValue: { fontSize: 13, fontWeight: '700', color: gaugeColors.ink, marginTop: 2 },
-  toggleHeader: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    gap: 8,
-  },
-  toggleTitle: { flexShrink: 1, fontSize: 13, fontWeight: '600', color: gaugeColors.ink },
-  toggleMark: { fontSize: 12, fontWeight: '700', color: gaugeColors.green },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   scoreChip: {
     backgroundColor: cardColors.white,

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PredictionTexts, PresentParts } from '../predictions/effective';
 import type { Prediction } from '../predictions/records';
+import { panelStyles } from './card-styles';
 import { cardColors, gaugeColors } from './prediction-colors';
 
 type TacticalAnalysisProps = {
@@ -15,15 +16,15 @@ type TacticalAnalysisProps = {
 export function TacticalAnalysis({ item, present, open, onToggle }: TacticalAnalysisProps) {
   return (
     <Pressable
-      style={styles.panel}
+      style={panelStyles.panel}
       onPress={onToggle}
       accessibilityRole="button"
       accessibilityState={{ expanded: open }}
       testID="tactical-analysis"
     >
-      <View style={styles.toggleHeader}>
-        <Text style={styles.toggleTitle}>📋 Analyse tactique complète</Text>
-        <Text style={styles.toggleMark}>{open ? '▲ Réduire' : '▼ Voir'}</Text>
+      <View style={panelStyles.toggleHeader}>
+        <Text style={panelStyles.toggleTitle}>📋 Analyse tactique complète</Text>
+        <Text style={panelStyles.toggleMark}>{open ? '▲ Réduire' : '▼ Voir'}</Text>
       </View>
       {open && present.analysis && (
         <Text style={styles.analysisText} testID="analysis-text">
@@ -147,21 +148,6 @@ function ChipBlock({ caption, entries, background, border, color, testID }: Chip
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    backgroundColor: cardColors.panel,
-    borderRadius: 12,
-    marginHorizontal: 12,
-    marginBottom: 10,
-    padding: 10,
-  },
-  toggleHeader: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    gap: 8,
-  },
-  toggleTitle: { flexShrink: 1, fontSize: 13, fontWeight: '600', color: gaugeColors.ink },
-  toggleMark: { fontSize: 12, fontWeight: '700', color: gaugeColors.green },
   analysisText: { fontSize: 13, lineHeight: 19, color: gaugeColors.ink, marginTop: 10 },
   form: { marginTop: 10 },
   formTitle: { fontSize: 12, fontWeight: '700', marginBottom: 2 },

@@ -16,7 +16,9 @@ export type ProbBarProps = {
 export function ProbBar({ label, value, color, testID }: ProbBarProps) {
   return (
     <View style={styles.root} testID={testID}>
-      <Text style={[styles.value, { color }]}>{formatPercent(value)}</Text>
+      <Text style={[styles.value, { color }]} numberOfLines={1}>
+        {formatPercent(value)}
+      </Text>
       <View style={styles.track}>
         <View
           testID={testID && `${testID}-fill`}
@@ -32,7 +34,7 @@ export function ProbBar({ label, value, color, testID }: ProbBarProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', minWidth: 0, paddingHorizontal: 4 },
-  value: { fontSize: 20, fontWeight: '800', marginBottom: 4 },
+  value: { fontSize: 20, fontWeight: '800', marginBottom: 4, maxWidth: '100%' },
   track: {
     alignSelf: 'stretch',
     height: 7,
