@@ -24,6 +24,8 @@ export type BacktestForecast = {
   baseline: Probabilities1X2;
   /** Whether the fit behind the forecast converged. */
   converged: boolean;
+  /** Chance of more than 2.5 goals: the model's, and the margin-free market's when known. */
+  over25: { model: number; market: number | null; happened: boolean };
 };
 
 export type RefitMode = 'weekly' | 'once';
@@ -92,7 +94,7 @@ export function rollingForecasts(
       baseline = frequencies(league, asOf);
     }
     const f = predictMatch(fit!, match.homeTeam, match.awayTeam);
-    const { oddsHome, oddsDraw, oddsAway } = match;
+    const { oddsHome, oddsDraw, oddsAway, oddsOver25, oddsUnder25 } = match;
     forecasts.push({
       match,
       outcome: outcomeOf(match.homeGoals, match.awayGoals),
@@ -103,6 +105,12 @@ export function rollingForecasts(
           : null,
       baseline,
       converged: fit!.converged,
+      over25: {
+        model: f.over25,
+        market:
+          oddsOver25 && oddsUnder25 ? 1 / oddsOver25 / (1 / oddsOver25 + 1 / oddsUnder25) : null,
+        happened: match.homeGoals + match.awayGoals > 2,
+      },
     });
   }
   return forecasts;
@@ -121,6 +129,10 @@ export type BacktestSummary = {
   calibration: CalibrationBin[];
   /** Forecasts made from a fit that did not converge. */
   notConverged: number;
+  /** Brier score of over 2.5 goals, on the rows with over/under odds. */
+  over25Matches: number;
+  modelOver25Brier: number;
+  marketOver25Brier: number;
 };
 
 export function summarize(forecasts: readonly BacktestForecast[]): BacktestSummary {
@@ -141,6 +153,27 @@ export function summarize(forecasts: readonly BacktestForecast[]): BacktestSumma
     marketBrier: withOdds.length > 0 ? mean((f) => brierScore(f.market!, f.outcome)) : NaN,
     calibration: calibrationTable(rows.map((f) => ({ p: f.model, outcome: f.outcome }))),
     notConverged: forecasts.filter((f) => !f.converged).length,
+    ...over25Brier(forecasts),
+  };
+}
+
+function over25Brier(
+  forecasts: readonly BacktestForecast[],
+): Pick<BacktestSummary, 'over25Matches' | 'modelOver25Brier' | 'marketOver25Brier'> {
+  let model = 0;
+  let market = 0;
+  let count = 0;
+  for (const f of forecasts) {
+    if (f.over25.market === null) continue;
+    const o = f.over25.happened ? 1 : 0;
+    model += (f.over25.model - o) ** 2;
+    market += (f.over25.market - o) ** 2;
+    count++;
+  }
+  return {
+    over25Matches: count,
+    modelOver25Brier: count > 0 ? model / count : NaN,
+    marketOver25Brier: count > 0 ? market / count : NaN,
   };
 }
 

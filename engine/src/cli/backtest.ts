@@ -67,6 +67,7 @@ for (const code of leagues) {
       `baseline_rps=${f4(s.baselineRps)}${single} ratio=${f4(s.modelRps / s.marketRps)} ` +
       `model_logloss=${f4(s.modelLogLoss)} market_logloss=${f4(s.marketLogLoss)} ` +
       `model_brier=${f4(s.modelBrier)} market_brier=${f4(s.marketBrier)} ` +
+      `over25_brier=${f4(s.modelOver25Brier)} market_over25_brier=${f4(s.marketOver25Brier)} ` +
       `not_converged=${s.notConverged} skipped_no_odds=${forecasts.length - s.matches} (${seconds}s)`,
   );
   if (chosen.scores.length > 0) {
@@ -82,6 +83,9 @@ for (const b of total.calibration) {
     `  ${b.from.toFixed(1)}-${b.to.toFixed(1)}  ${String(b.count).padStart(5)}  ${b.meanPredicted.toFixed(3)}  ${b.observed.toFixed(3)}`,
   );
 }
+console.log(
+  `overall over25_brier=${f4(total.modelOver25Brier)} market_over25_brier=${f4(total.marketOver25Brier)} (${total.over25Matches} matches)`,
+);
 if (pooledSingle.length > 0) {
   console.log(
     `overall single_fit_rps=${f4(summarize(pooledSingle).modelRps)} ratio=${f4(total.modelRps / total.marketRps)}`,
