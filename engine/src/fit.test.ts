@@ -141,6 +141,7 @@ describe('fitLeague shrinkage and bounds', () => {
     truth.defence[1] = 1.2;
     const results = simulateLeague(truth, 4, 8);
     const fit = fitLeague(results, { xi: 0 });
+    expect(fit.converged).toBe(true);
     const { lower, upper } = rhoBounds(fit.attack, fit.defence, fit.intercept, fit.homeAdvantage);
     expect(fit.rho).toBeGreaterThan(lower);
     expect(fit.rho).toBeLessThan(upper);
