@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useProcedures } from '../backend/procedure-client';
@@ -122,7 +122,7 @@ function Legend() {
   );
 }
 
-function LegendItem({ mark, children }: { mark: React.ReactNode; children: string }) {
+function LegendItem({ mark, children }: { mark: ReactNode; children: string }) {
   return (
     <View style={styles.legendItem}>
       {mark}
