@@ -10,7 +10,7 @@ const { values } = parseArgs({
   options: {
     data: { type: 'string' },
     league: { type: 'string', default: 'E0' },
-    runs: { type: 'string', default: '31' },
+    runs: { type: 'string', default: '101' },
   },
 });
 const runs = Math.max(1, Number(values.runs));
