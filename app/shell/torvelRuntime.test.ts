@@ -33,6 +33,18 @@ describe('subscribeSafeAreaInsets', () => {
     expect(second).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps a listener subscribed again when its first subscription ends late', () => {
+    const listener = jest.fn();
+    const stopFirst = subscribeSafeAreaInsets(listener);
+    const stopAgain = subscribeSafeAreaInsets(listener);
+    stopFirst();
+    deliverSafeAreaInsets(insets);
+    expect(listener).toHaveBeenCalledTimes(1);
+    stopAgain();
+    deliverSafeAreaInsets(insets);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['a missing side', { top: 1, right: 2, bottom: 3 }],
     ['a side given as text', { top: '1', right: 2, bottom: 3, left: 4 }],

@@ -3,7 +3,11 @@ import { Platform } from 'react-native';
 export type SafeAreaInsetsRecord = { top: number; right: number; bottom: number; left: number };
 export type SafeAreaInsetsListener = (insets: SafeAreaInsetsRecord) => void;
 
-let heldListener: SafeAreaInsetsListener | null = null;
+// Each subscription gets its own record, so that an unsubscribe can tell whether it is still the
+// one held even when the same listener function was subscribed again.
+type Subscription = { listener: SafeAreaInsetsListener };
+
+let held: Subscription | null = null;
 
 function log(message: string): void {
   console.log(`[TorvelRuntime ${new Date().toISOString()}] ${message}`);
@@ -32,9 +36,10 @@ export function initTorvelRuntime(): void {
 
 /** Holds one listener; a new subscription replaces the previous one. */
 export function subscribeSafeAreaInsets(listener: SafeAreaInsetsListener): () => void {
-  heldListener = listener;
+  const subscription: Subscription = { listener };
+  held = subscription;
   return () => {
-    if (heldListener === listener) heldListener = null;
+    if (held === subscription) held = null;
   };
 }
 
@@ -48,6 +53,6 @@ export function isSafeAreaInsetsRecord(value: unknown): value is SafeAreaInsetsR
 
 /** Hands an inset update from the host to the held listener; invalid records are dropped. */
 export function deliverSafeAreaInsets(value: unknown): void {
-  if (!heldListener || !isSafeAreaInsetsRecord(value)) return;
-  heldListener(value);
+  if (!held || !isSafeAreaInsetsRecord(value)) return;
+  held.listener(value);
 }
