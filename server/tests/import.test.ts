@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { count, eq, sql } from 'drizzle-orm';
+import { createFitCache } from '../src/catalogue/fit-cache.ts';
 import { importData } from '../src/catalogue/import-data.ts';
 import { searchTeams, listLeagues } from '../src/catalogue/queries.ts';
 import { parseCsv } from '../src/catalogue/csv.ts';
@@ -91,6 +92,16 @@ describe('importing football-data files', () => {
     const [teamCount] = await database.db.select({ n: count() }).from(teams);
     expect(teamCount!.n).toBe(186); // every name in teams.csv
   }, 120_000);
+
+  it('fits a league of the shared data with the market blend', async () => {
+    const league = (await listLeagues(database.db)).find((l) => l.code === 'E1')!;
+    const { fit, results: history } = await createFitCache().get(database.db, league);
+    expect(history.every((r) => r.oddsHome !== null)).toBe(true);
+    // Every Championship row has both odds sets, so every fitted match is blended.
+    expect(fit.matches).toBeGreaterThan(6000);
+    expect(fit.marketMatches).toBe(fit.matches);
+    expect(fit.marketWeight).toBeGreaterThan(0);
+  }, 60_000);
 
   it('reports a bad row with file and line, skips only that row, and reads dd/mm/yy dates', async () => {
     const file = path.join(dir, 'N1_2425.csv');

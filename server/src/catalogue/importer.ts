@@ -13,12 +13,14 @@ export type ImportReport = {
   files: string[];
   rowsRead: number;
   inserted: number;
+  /** Rows already present without odds that received the file's odds. */
+  oddsFilled: number;
   /** Rows already present, left unchanged. */
   unchanged: number;
   problems: RowProblem[];
   /** Files skipped because their header is not a results or teams file. */
   skippedFiles: { file: string; message: string }[];
-  /** League codes that received new results. */
+  /** League codes that received new results or odds. */
   changedLeagues: string[];
 };
 
@@ -136,10 +138,48 @@ async function ensureTeams(
   return ids;
 }
 
+type ResultValues = typeof results.$inferInsert;
+
+const lacks1x2 = sql`(${results.oddsHome} is null and excluded.odds_home is not null)`;
+const lacksOverUnder = sql`(${results.oddsOver25} is null and excluded.odds_over25 is not null)`;
+
+/** On a stored row, each odds set is taken from the file only when the row has none. */
+const fillMissingOdds = {
+  oddsHome: sql`case when ${lacks1x2} then excluded.odds_home else ${results.oddsHome} end`,
+  oddsDraw: sql`case when ${lacks1x2} then excluded.odds_draw else ${results.oddsDraw} end`,
+  oddsAway: sql`case when ${lacks1x2} then excluded.odds_away else ${results.oddsAway} end`,
+  oddsOver25: sql`case when ${lacksOverUnder} then excluded.odds_over25 else ${results.oddsOver25} end`,
+  oddsUnder25: sql`case when ${lacksOverUnder} then excluded.odds_under25 else ${results.oddsUnder25} end`,
+};
+
 /**
- * Imports leagues, teams and results from football-data CSV files. Rows already stored are
- * left alone, so importing the same files again changes nothing. A malformed row is
- * reported with its file and line and skipped.
+ * One row per match (an upsert may not touch a row twice): the first occurrence wins, with
+ * an odds set it lacks taken from a later one.
+ */
+function uniqueByMatch(values: ResultValues[]): ResultValues[] {
+  const byKey = new Map<string, ResultValues>();
+  for (const v of values) {
+    const key = `${v.leagueId}|${v.date}|${v.homeTeamId}|${v.awayTeamId}`;
+    const first = byKey.get(key);
+    if (!first) {
+      byKey.set(key, v);
+      continue;
+    }
+    if (first.oddsHome == null && v.oddsHome != null) {
+      Object.assign(first, { oddsHome: v.oddsHome, oddsDraw: v.oddsDraw, oddsAway: v.oddsAway });
+    }
+    if (first.oddsOver25 == null && v.oddsOver25 != null) {
+      Object.assign(first, { oddsOver25: v.oddsOver25, oddsUnder25: v.oddsUnder25 });
+    }
+  }
+  return [...byKey.values()];
+}
+
+/**
+ * Imports leagues, teams and results from football-data CSV files. Rows already stored keep
+ * their scores and odds; only an odds set (1X2 or over/under) they lack is filled from the
+ * file, so importing the same files again changes nothing. A malformed row is reported with
+ * its file and line and skipped.
  */
 export async function importCsvFiles(
   db: Db,
@@ -150,6 +190,7 @@ export async function importCsvFiles(
     files,
     rowsRead: 0,
     inserted: 0,
+    oddsFilled: 0,
     unchanged: 0,
     problems: [],
     skippedFiles: [],
@@ -184,33 +225,47 @@ export async function importCsvFiles(
     );
     for (let i = 0; i < rows.length; i += BATCH) {
       const chunk = rows.slice(i, i + BATCH);
-      const values = chunk.map((r) => ({
-        leagueId: leagueIds.get(r.leagueCode)!,
-        season: r.season,
-        date: r.date,
-        kickOffTime: r.kickOffTime,
-        homeTeamId: teamIds.get(r.homeTeam)!,
-        awayTeamId: teamIds.get(r.awayTeam)!,
-        homeGoals: r.homeGoals,
-        awayGoals: r.awayGoals,
-        homeHalfGoals: r.homeHalfGoals,
-        awayHalfGoals: r.awayHalfGoals,
-        homeCorners: r.homeCorners,
-        awayCorners: r.awayCorners,
-        homeYellow: r.homeYellow,
-        awayYellow: r.awayYellow,
-        homeRed: r.homeRed,
-        awayRed: r.awayRed,
-      }));
-      const inserted = await db
+      const values = uniqueByMatch(
+        chunk.map((r) => ({
+          leagueId: leagueIds.get(r.leagueCode)!,
+          season: r.season,
+          date: r.date,
+          kickOffTime: r.kickOffTime,
+          homeTeamId: teamIds.get(r.homeTeam)!,
+          awayTeamId: teamIds.get(r.awayTeam)!,
+          homeGoals: r.homeGoals,
+          awayGoals: r.awayGoals,
+          homeHalfGoals: r.homeHalfGoals,
+          awayHalfGoals: r.awayHalfGoals,
+          homeCorners: r.homeCorners,
+          awayCorners: r.awayCorners,
+          homeYellow: r.homeYellow,
+          awayYellow: r.awayYellow,
+          homeRed: r.homeRed,
+          awayRed: r.awayRed,
+          oddsHome: r.oddsHome,
+          oddsDraw: r.oddsDraw,
+          oddsAway: r.oddsAway,
+          oddsOver25: r.oddsOver25,
+          oddsUnder25: r.oddsUnder25,
+        })),
+      );
+      const written = await db
         .insert(results)
         .values(values)
-        .onConflictDoNothing()
-        .returning({ leagueId: results.leagueId });
-      report.inserted += inserted.length;
-      report.unchanged += chunk.length - inserted.length;
-      if (inserted.length) {
-        const ids = new Set(inserted.map((r) => r.leagueId));
+        .onConflictDoUpdate({
+          target: [results.leagueId, results.date, results.homeTeamId, results.awayTeamId],
+          set: fillMissingOdds,
+          setWhere: sql`${lacks1x2} or ${lacksOverUnder}`,
+        })
+        // xmax is 0 on a row this statement inserted, set on one it updated.
+        .returning({ leagueId: results.leagueId, inserted: sql<boolean>`(xmax = 0)` });
+      const inserted = written.filter((r) => r.inserted).length;
+      report.inserted += inserted;
+      report.oddsFilled += written.length - inserted;
+      report.unchanged += chunk.length - written.length;
+      if (written.length) {
+        const ids = new Set(written.map((r) => r.leagueId));
         for (const [code, id] of leagueIds) if (ids.has(id)) changed.add(code);
       }
       onProgress({ file, done: Math.min(i + BATCH, rows.length), total: rows.length });

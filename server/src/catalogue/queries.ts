@@ -38,13 +38,21 @@ export async function searchTeams(db: Db, name: string, limit = 20): Promise<Tea
     .limit(limit);
 }
 
-/** A cheap fingerprint of a league's results: changes whenever results are added or removed. */
+/**
+ * A cheap fingerprint of a league's results: changes whenever results are added or removed,
+ * or odds are filled in (stored odds are never replaced).
+ */
 export async function resultsVersion(db: Db, leagueId: number): Promise<string> {
   const [row] = await db
-    .select({ n: sql<number>`count(*)::int`, last: sql<number | null>`max(${results.id})` })
+    .select({
+      n: sql<number>`count(*)::int`,
+      last: sql<number | null>`max(${results.id})`,
+      odds1x2: sql<number>`count(${results.oddsHome})::int`,
+      oddsOverUnder: sql<number>`count(${results.oddsOver25})::int`,
+    })
     .from(results)
     .where(eq(results.leagueId, leagueId));
-  return `${row?.n ?? 0}:${row?.last ?? 0}`;
+  return [row?.n ?? 0, row?.last ?? 0, row?.odds1x2 ?? 0, row?.oddsOverUnder ?? 0].join(':');
 }
 
 export async function leagueResults(db: Db, league: LeagueRecord): Promise<MatchResult[]> {
@@ -75,5 +83,10 @@ export async function leagueResults(db: Db, league: LeagueRecord): Promise<Match
     awayYellow: r.awayYellow,
     homeRed: r.homeRed,
     awayRed: r.awayRed,
+    oddsHome: r.oddsHome,
+    oddsDraw: r.oddsDraw,
+    oddsAway: r.oddsAway,
+    oddsOver25: r.oddsOver25,
+    oddsUnder25: r.oddsUnder25,
   }));
 }

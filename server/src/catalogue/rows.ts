@@ -1,8 +1,9 @@
 import { KNOWN_LEAGUES } from './leagues.ts';
 import type { CsvRecord } from './csv.ts';
+import { normalisedOdds, rawOdds, type MatchOdds } from './odds.ts';
 
 /** One result row, whichever of the two file formats it came from. */
-export type ResultRow = {
+export type ResultRow = MatchOdds & {
   leagueCode: string;
   leagueName: string;
   country: string;
@@ -100,7 +101,7 @@ function normalisedReader(col: (name: string) => number): RowReader {
     away: col('away_team'),
   };
   return ({ cells }) => {
-    const get = (name: string) => cells[col(name)];
+    const get = (name: string) => (col(name) >= 0 ? cells[col(name)] : undefined);
     const leagueCode = requiredText(cells[idx.code], 'league_code');
     const known = KNOWN_LEAGUES[leagueCode];
     return {
@@ -122,6 +123,7 @@ function normalisedReader(col: (name: string) => number): RowReader {
       awayYellow: count(get('ay'), 'ay', false),
       homeRed: count(get('hr'), 'hr', false),
       awayRed: count(get('ar'), 'ar', false),
+      ...normalisedOdds(get),
     };
   };
 }
@@ -155,6 +157,7 @@ function rawReader(col: (name: string) => number): RowReader {
       awayYellow: count(get('AY'), 'AY', false),
       homeRed: count(get('HR'), 'HR', false),
       awayRed: count(get('AR'), 'AR', false),
+      ...rawOdds(get),
     };
   };
 }

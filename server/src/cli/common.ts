@@ -17,6 +17,7 @@ export function printImportReport(report: DataImport): void {
   for (const f of report.skippedFiles) console.error(`${f.file}: not imported: ${f.message}`);
   console.log(
     `${report.files.length} file(s), ${report.rowsRead} rows read: ${report.inserted} new, ` +
+      (report.oddsFilled ? `${report.oddsFilled} given odds, ` : '') +
       `${report.unchanged} already present, ${report.problems.length} skipped` +
       (report.settledMatches ? `; ${report.settledMatches} match(es) settled` : ''),
   );

@@ -104,6 +104,12 @@ export const results = pgTable(
     awayYellow: integer('away_yellow'),
     homeRed: integer('home_red'),
     awayRed: integer('away_red'),
+    /** Decimal odds from the best source the file had; null where it had none. */
+    oddsHome: doublePrecision('odds_home'),
+    oddsDraw: doublePrecision('odds_draw'),
+    oddsAway: doublePrecision('odds_away'),
+    oddsOver25: doublePrecision('odds_over25'),
+    oddsUnder25: doublePrecision('odds_under25'),
   },
   (t) => [
     uniqueIndex('results_match_key').on(t.leagueId, t.date, t.homeTeamId, t.awayTeamId),
