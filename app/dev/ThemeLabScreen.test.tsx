@@ -86,6 +86,27 @@ describe('ThemeLabScreen', () => {
     expect(screen.getByTestId('palette-card')).toHaveStyle({ backgroundColor: dark.background });
   });
 
+  it.each(['light', 'dark'] as const)(
+    'fills the five token buttons from the %s palette, only Surface with a visible border',
+    async (scheme) => {
+      await renderThemeLab();
+      if (scheme === 'dark') await fireEvent.press(screen.getByText('Dark preview'));
+      const palette = SchemeColors[scheme];
+      const rows: [string, string, string, string][] = [
+        ['Primary', palette.primary, palette.background, 'transparent'],
+        ['Surface', palette.surface, palette.foreground, palette.border],
+        ['Success', palette.success, palette.background, 'transparent'],
+        ['Warning', palette.warning, palette.background, 'transparent'],
+        ['Error', palette.error, palette.background, 'transparent'],
+      ];
+      for (const [caption, fill, captionColor, border] of rows) {
+        const pill = screen.getByTestId(`token-${caption}`);
+        expect(pill).toHaveStyle({ backgroundColor: fill, borderColor: border, borderWidth: 1 });
+        expect(within(pill).getByText(caption)).toHaveStyle({ color: captionColor });
+      }
+    },
+  );
+
   it('draws each scheme button in its own colours, the current one active', async () => {
     await renderThemeLab();
     const { light, dark } = SchemeColors;

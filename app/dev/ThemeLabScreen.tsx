@@ -52,7 +52,8 @@ function SchemeButton({
         flex: 1,
         borderWidth: 1,
         borderRadius: 16,
-        padding: 14,
+        paddingHorizontal: 12,
+        paddingVertical: 14,
         backgroundColor: active ? own.primary : own.background,
         borderColor: active ? own.primary : own.border,
       }}
@@ -60,7 +61,13 @@ function SchemeButton({
       <Text style={{ color: titleColor, fontSize: 16, fontWeight: '700' }}>
         {SCHEME_TITLES[scheme]}
       </Text>
-      <Text numberOfLines={1} style={{ color: subtitleColor, fontSize: 11, marginTop: 4 }}>
+      {/* One line even on a 360-point-wide phone; native shrinks it further where needed. */}
+      <Text
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.8}
+        style={{ color: subtitleColor, fontSize: 10, marginTop: 4 }}
+      >
         App, classes, useColors()
       </Text>
     </Pressable>
@@ -78,6 +85,7 @@ function TokenPill({
 }) {
   return (
     <Pressable
+      testID={`token-${button.caption}`}
       accessibilityRole="button"
       onPress={onPress}
       style={{
@@ -85,7 +93,9 @@ function TokenPill({
         borderRadius: 999,
         paddingHorizontal: 16,
         paddingVertical: 8,
-        borderWidth: button.bordered ? 1 : 0,
+        // Every pill has the same 1-point frame, invisible where it has no border, so that the
+        // bordered one is no taller than the others.
+        borderWidth: 1,
         borderColor: button.bordered ? palette.border : 'transparent',
       }}
     >
