@@ -72,6 +72,12 @@ describe('effective values', () => {
       { id: 1, homeXG: 1.15, awayXG: 1 },
       { totalXG: '2.2' },
     ],
+    [
+      'total rounds the decimal sum, not its binary artefact',
+      { id: 1, homeXG: 2.05, awayXG: 0.3 },
+      { totalXG: '2.4' },
+    ],
+    ['total of two decimal xG', { id: 1, homeXG: 1.15, awayXG: 1.2 }, { totalXG: '2.4' }],
     ['under 2.5 follows over 2.5', { id: 1, over25Prob: 62 }, { under25: 38 }],
     ['under 2.5 of a decimal over 2.5 is exact', { id: 1, over25Prob: 64.9 }, { under25: 35.1 }],
     [

@@ -92,15 +92,26 @@ function decimalPlaces(value: number): number | null {
   return dot === -1 ? 0 : text.length - dot - 1;
 }
 
+/** The raw result rounded to the most decimals among the operands (null places: left as is). */
+function atOperandPrecision(raw: number, operands: readonly number[]): number {
+  const places = operands.map(decimalPlaces);
+  if (!Number.isFinite(raw) || places.some((p) => p === null)) return raw;
+  return Number(raw.toFixed(Math.min(15, Math.max(...(places as number[])))));
+}
+
 /**
  * first − each of rest, exact at the precision of the operands: 100 − 64.9 gives 35.1, where
  * binary floating point alone gives 35.099999999999994.
  */
 export function decimalDifference(first: number, ...rest: number[]): number {
   const raw = rest.reduce((difference, value) => difference - value, first);
-  const places = [first, ...rest].map(decimalPlaces);
-  if (!Number.isFinite(raw) || places.some((p) => p === null)) return raw;
-  return Number(raw.toFixed(Math.min(15, Math.max(...(places as number[])))));
+  return atOperandPrecision(raw, [first, ...rest]);
+}
+
+/** The sum, exact at the precision of the operands: 2.05 + 0.3 gives 2.35, not 2.3499999999999996. */
+export function decimalSum(...values: number[]): number {
+  const raw = values.reduce((sum, value) => sum + value, 0);
+  return atOperandPrecision(raw, values);
 }
 
 export function effectiveValues(p: Prediction): EffectiveValues {
@@ -124,7 +135,7 @@ export function effectiveValues(p: Prediction): EffectiveValues {
     under25: decimalDifference(100, over25),
     bttsProb,
     bothTeamsScore: firstPresent([p.bothTeamsScore, p.btts], bttsProb > BTTS_YES_ABOVE),
-    totalXG: formatOneDecimal(Number(homeXG) + Number(awayXG)),
+    totalXG: formatOneDecimal(decimalSum(Number(homeXG), Number(awayXG))),
   };
 }
 
