@@ -1,6 +1,14 @@
+import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import {
+  act,
+  fireEvent,
+  renderRouter,
+  screen,
+  testRouter,
+  within,
+} from 'expo-router/testing-library';
+import { Appearance, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { SchemeColors } from '@/theme';
@@ -45,12 +53,32 @@ describe('app shell', () => {
     });
   });
 
-  it('switches tabs from the tab bar', async () => {
+  it('switches tabs from the tab bar with a light haptic tap', async () => {
+    const haptic = jest.spyOn(Haptics, 'impactAsync').mockResolvedValue();
     await renderRouter(ROUTES, { initialUrl: '/' });
+    await fireEvent(screen.getByTestId('tab-history'), 'pressIn');
+    expect(haptic).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Light);
     await fireEvent.press(screen.getByTestId('tab-history'));
     expect(screen).toHavePathname('/history');
     await fireEvent.press(screen.getByTestId('tab-predictions-tab'));
     expect(screen).toHavePathname('/predictions-tab');
+    haptic.mockRestore();
+  });
+
+  it('keeps the tints and the top line of the light scheme on a dark device', async () => {
+    const preference = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    await renderRouter(ROUTES, { initialUrl: '/' });
+    const home = screen.getByTestId('tab-index');
+    expect(tabBarOf(home)).toHaveStyle({
+      backgroundColor: SchemeColors.dark.background,
+      borderTopColor: '#d1fae5',
+    });
+    expect(within(home).getByText('Accueil')).toHaveStyle({ color: '#16a34a' });
+    // The bar draws each icon twice (active and inactive layers), in the colour it is given.
+    for (const icon of within(home).getAllByText('🏠')) expect(icon).toHaveStyle({ fontSize: 22 });
+    const profile = screen.getByTestId('tab-profile-tab');
+    expect(within(profile).getByText('Profil')).toHaveStyle({ color: '#94a3b8' });
+    preference.mockRestore();
   });
 
   it('opens a deep link above the tabs, and back ends on the home tab', async () => {
