@@ -110,6 +110,18 @@ const cases: Case[] = [
     error: '{"error":"","message":""}',
   },
   {
+    name: 'a false error flag counts as empty and the message is used',
+    endpoint: '/api/x',
+    answer: json({ error: false, message: 'Identifiants invalides' }, 401),
+    error: 'Identifiants invalides',
+  },
+  {
+    name: 'a non-text error member is written out',
+    endpoint: '/api/x',
+    answer: json({ error: { code: 'BAD_CODE', message: 'Code inconnu' } }, 400),
+    error: 'Code inconnu',
+  },
+  {
     name: 'a failure with plain text gives that text',
     endpoint: '/api/x',
     answer: { status: 500, body: 'Internal failure' },

@@ -61,9 +61,12 @@ function isErrorObject(value: unknown): value is Error {
   return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
 }
 
-/** A member of an error body as message text; absent or empty gives null. */
+/** A member of an error body as message text; absent or empty (null, '', false, 0, []) gives null. */
 function memberText(value: unknown): string | null {
-  if (value === null || value === undefined || value === '') return null;
+  if (value === null || value === undefined || value === '' || value === false || value === 0) {
+    return null;
+  }
+  if (Array.isArray(value) && value.length === 0) return null;
   if (typeof value === 'string') return value;
   if (typeof value === 'object' && !Array.isArray(value)) {
     const inner = (value as { message?: unknown }).message;
