@@ -139,6 +139,36 @@ describe('in the web build', () => {
     expect(getLoginUrl().startsWith(`${origin}/app-auth?appId=`)).toBe(true);
   });
 
+  it.each<[string, Record<string, string>, string, string]>([
+    [
+      'a backend set apart',
+      { EXPO_PUBLIC_API_BASE_URL: 'https://api.kalvio.test/' },
+      'https://api.kalvio.test',
+      'https://api.kalvio.test',
+    ],
+    [
+      'a portal set apart',
+      { EXPO_PUBLIC_OAUTH_PORTAL_URL: 'https://portal.kalvio.test' },
+      origin,
+      'https://portal.kalvio.test',
+    ],
+  ])('signs in on the backend it talks to, with %s', (_case, env, apiBase, portal) => {
+    const saved = { ...process.env };
+    Object.assign(process.env, env);
+    try {
+      jest.isolateModules(() => {
+        const { Platform: isolatedPlatform } =
+          require('react-native') as typeof import('react-native');
+        jest.replaceProperty(isolatedPlatform, 'OS', 'web');
+        const settings = require('./settings') as typeof import('./settings');
+        expect(settings.getApiBaseUrl()).toBe(apiBase);
+        expect(settings.getLoginUrl().startsWith(`${portal}/app-auth?appId=`)).toBe(true);
+      });
+    } finally {
+      process.env = saved;
+    }
+  });
+
   it('opens the portal in the same tab', async () => {
     const open = jest.spyOn(Linking, 'openURL');
     await startOAuthLogin();

@@ -84,13 +84,9 @@ export function getApiBaseUrl(): string {
   return PRODUCTION_API_BASE_URL;
 }
 
-/** The portal's origin; like the backend, the web build defaults to its own server. */
+/** The portal's origin; unless set apart, it is the backend's, which hosts the portal. */
 function getPortalUrl(): string {
-  if (!configuredPortalUrl) {
-    const origin = browserOrigin();
-    if (origin) return origin;
-  }
-  return OAUTH_PORTAL_URL;
+  return configuredPortalUrl ? OAUTH_PORTAL_URL : getApiBaseUrl();
 }
 
 /** The deep link through which the portal returns to the sign-in callback screen. */
