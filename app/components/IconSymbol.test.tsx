@@ -27,8 +27,14 @@ describe('IconSymbol', () => {
     expect(sized).toMatchObject({ fontSize: 20 });
   });
 
-  it('still draws an unknown symbol, without a glyph', async () => {
-    await render(<IconSymbol name="star.fill" />);
-    expect(screen.toJSON()).not.toBeNull();
+  it('still draws an unknown symbol, without a glyph and without a warning', async () => {
+    const warn = jest.spyOn(console, 'warn');
+    await render(<IconSymbol name="star.fill" size={18} color="#94a3b8" />);
+    const drawn = screen.toJSON() as unknown as { props: { style: object }; children: unknown };
+    expect(drawn.props.style).toMatchObject({ fontSize: 18, color: '#94a3b8' });
+    // No glyph: neither a home icon nor the font's "?" for an unknown name.
+    expect(drawn.children ?? []).toEqual([]);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });
