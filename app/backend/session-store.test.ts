@@ -71,6 +71,16 @@ describe('the cached user record', () => {
       },
       '{"id":1,"openId":"a-1","name":"Ops","email":"ops@kalvio.test","loginMethod":"password","lastSignedIn":null,"role":"admin"}',
     ],
+    [
+      'a moment given as text is stored in UTC with milliseconds',
+      { id: 2, openId: 'u-2', lastSignedIn: '2026-07-10T20:00:00+02:00' },
+      '{"id":2,"openId":"u-2","lastSignedIn":"2026-07-10T18:00:00.000Z"}',
+    ],
+    [
+      'a text that is not a moment is stored as null',
+      { id: 3, openId: 'u-3', lastSignedIn: 'hier' },
+      '{"id":3,"openId":"u-3","lastSignedIn":null}',
+    ],
   ])('%s', async (_name, record, storedText) => {
     await setUserInfo(record);
     expect(SecureStore.getItem(USER_INFO_KEY)).toBe(storedText);
@@ -78,6 +88,14 @@ describe('the cached user record', () => {
     expect(read).toEqual(JSON.parse(storedText));
     expect(typeof read?.lastSignedIn === 'string' || read?.lastSignedIn === null).toBe(true);
   });
+});
+
+it('keeps and logs only the cached user fields of a larger record', async () => {
+  const backendUser = { id: 4, openId: 'u-4', lastSignedIn: null, passwordHash: 'Wq9Lm2Xz7Rb4' };
+  await setUserInfo(backendUser);
+  expect(SecureStore.getItem(USER_INFO_KEY)).toBe('{"id":4,"openId":"u-4","lastSignedIn":null}');
+  expect(output.lines.some((line) => line.startsWith('[Auth] Setting user info...'))).toBe(true);
+  expect(linesLeaking(output.lines, backendUser.passwordHash)).toEqual([]);
 });
 
 describe('token', () => {

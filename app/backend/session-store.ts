@@ -71,24 +71,31 @@ export async function getUserInfo(): Promise<CachedUser | null> {
   }
 }
 
-/** Keeps the cached user's fields only, in their fixed order; absent ones are left out. */
-function storedUserText(user: CachedUserInput): string {
-  return JSON.stringify({
+/** The moment as ISO 8601 text in UTC with milliseconds; a value that is not a valid moment is null. */
+function storedMoment(value: Date | string | null): string | null {
+  if (value === null) return null;
+  const moment = new Date(value);
+  return Number.isNaN(moment.getTime()) ? null : moment.toISOString();
+}
+
+/** The cached user's fields only, in their fixed order; absent ones are left out when stored. */
+function storedUser(user: CachedUserInput): CachedUser {
+  return {
     id: user.id,
     openId: user.openId,
     name: user.name,
     email: user.email,
     loginMethod: user.loginMethod,
-    // An invalid Date serialises to null.
-    lastSignedIn: user.lastSignedIn,
+    lastSignedIn: storedMoment(user.lastSignedIn),
     role: user.role,
-  });
+  };
 }
 
 export async function setUserInfo(user: CachedUserInput): Promise<void> {
   try {
-    console.log('[Auth] Setting user info...', user);
-    await writeItem(USER_INFO_KEY, storedUserText(user));
+    const record = storedUser(user);
+    console.log('[Auth] Setting user info...', record);
+    await writeItem(USER_INFO_KEY, JSON.stringify(record));
     console.log('[Auth] User info stored in SecureStore successfully');
   } catch (error) {
     console.error('[Auth] Failed to set user info:', error);
