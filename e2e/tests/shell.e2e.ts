@@ -137,6 +137,19 @@ describe('app shell in the browser', () => {
     const page = await openPage('light', '/dev/theme-lab');
     await page.getByText('Palette values').waitFor();
     assert.equal(await backgroundOf(page, '[data-testid="palette-card"]'), rgb('#ffffff'));
+    const pillHeights = await page
+      .locator('[data-testid^="token-"]')
+      .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().height));
+    assert.equal(pillHeights.length, 5);
+    assert.equal(new Set(pillHeights).size, 1, `token buttons of unequal heights: ${pillHeights}`);
+    for (const scheme of ['light', 'dark']) {
+      const clipped = await page
+        .getByTestId(`scheme-${scheme}`)
+        .locator('div[dir="auto"]')
+        .last()
+        .evaluate((node) => node.scrollWidth > node.clientWidth);
+      assert.equal(clipped, false, `the ${scheme} button's subtitle is cut off`);
+    }
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'theme-lab-light.png') });
     await page
       .getByTestId('palette-card')
