@@ -106,7 +106,7 @@ function MatchRow({ values, texts }: BlockProps) {
         name={texts.homeTeam}
         xG={values.homeXG}
         color={gaugeColors.green}
-        testID="home-xg"
+        side="home"
       />
       <View style={styles.centre}>
         {texts.predictedScore !== null ? (
@@ -128,23 +128,29 @@ function MatchRow({ values, texts }: BlockProps) {
         name={texts.awayTeam}
         xG={values.awayXG}
         color={gaugeColors.red}
-        testID="away-xg"
+        side="away"
       />
     </View>
   );
 }
 
-type TeamColumnProps = { symbol: string; name: string; xG: number; color: string; testID: string };
+type TeamColumnProps = {
+  symbol: string;
+  name: string;
+  xG: number;
+  color: string;
+  side: 'home' | 'away';
+};
 
-function TeamColumn({ symbol, name, xG, color, testID }: TeamColumnProps) {
+function TeamColumn({ symbol, name, xG, color, side }: TeamColumnProps) {
   return (
     <View style={styles.team}>
       <Text style={styles.teamSymbol}>{symbol}</Text>
-      <Text style={styles.teamName} numberOfLines={2}>
+      <Text style={styles.teamName} numberOfLines={2} testID={`${side}-team-name`}>
         {name}
       </Text>
       {xG > 0 && (
-        <Text style={[styles.xG, { color }]} testID={testID}>
+        <Text style={[styles.xG, { color }]} testID={`${side}-xg`}>
           {`xG ${formatValue(xG)}`}
         </Text>
       )}
@@ -337,16 +343,18 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   aiMarkText: { color: cardColors.white, fontSize: 10, fontWeight: '800' },
+  // Tight sides and gaps leave the team columns room for the longest one-word club names
+  // (Middlesbrough, Huddersfield) on a 360-wide phone without breaking them.
   matchRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    paddingHorizontal: 12,
+    paddingHorizontal: 8,
     paddingVertical: 14,
-    gap: 8,
+    gap: 6,
   },
   team: { flex: 1, alignItems: 'center', minWidth: 0 },
   teamSymbol: { fontSize: 28, marginBottom: 4 },
-  teamName: { fontSize: 14, fontWeight: '700', color: gaugeColors.ink, textAlign: 'center' },
+  teamName: { fontSize: 13, fontWeight: '700', color: gaugeColors.ink, textAlign: 'center' },
   xG: { fontSize: 11, fontWeight: '600', marginTop: 4 },
   centre: { alignItems: 'center', paddingTop: 6 },
   scoreBox: {

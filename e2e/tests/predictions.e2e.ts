@@ -2,13 +2,13 @@
 // seed, the app's web build, a member signed in through the portal.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { serve, type ServerType } from '@hono/node-server';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { frenchWriter } from '../../server/src/analysis/french-writer.ts';
 import { parseSettings } from '../../server/src/config.ts';
 import { openDatabase, type Database } from '../../server/src/db/connection.ts';
@@ -158,6 +158,35 @@ describe("today's predictions in the browser", () => {
 
   const card = (page: Page, id: number | string) => page.getByTestId(`prediction-card-${id}`);
 
+  /** How many parts of the element stick out of its sides. */
+  function overflowingParts(element: Locator): Promise<number> {
+    return element.evaluate((root) => {
+      const box = root.getBoundingClientRect();
+      return [...root.querySelectorAll('*')]
+        .map((child) => child.getBoundingClientRect())
+        .filter((r) => r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5))
+        .length;
+    });
+  }
+
+  /** The words of the element's text that the layout breaks across two lines. */
+  function brokenWords(element: Locator): Promise<string[]> {
+    return element.evaluate((root) => {
+      const broken: string[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const lineTops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (lineTops.size > 1) broken.push(word[0]);
+        }
+      }
+      return broken;
+    });
+  }
+
   it('lists the seeded predictions with the engine numbers, opens an analysis and refreshes', async () => {
     assert.ok(today.length >= 2, `the seed published ${today.length} prediction(s) for today`);
     const context = await newPhone('light');
@@ -231,16 +260,53 @@ describe("today's predictions in the browser", () => {
       await page.setViewportSize({ width: PHONE.width, height: 2400 });
       await first.screenshot({ path: path.join(ARTIFACTS_DIR, `prediction-card-${scheme}.png`) });
 
-      // Nothing of the card may stick out to the side.
-      const overflow = await first.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        return [...element.querySelectorAll('*')]
-          .map((child) => child.getBoundingClientRect())
-          .filter((r) => r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5))
-          .length;
-      });
-      assert.equal(overflow, 0, 'parts of the card overflow its sides');
+      assert.equal(await overflowingParts(first), 0, 'parts of the card overflow its sides');
       await context.close();
     });
   }
+  it('keeps the longest club names of the data whole on a 360-wide phone', async () => {
+    // The clubs whose longest word is longest, two fixtures of them, answered in place of the
+    // server so that the layout is tried on the worst names whatever the seed picked.
+    const clubs = readFileSync(path.join(DATA_DIR, 'teams.csv'), 'utf8')
+      .split('\n')
+      .slice(1)
+      .map((line) => line.split(',')[0]!.trim())
+      .filter((name) => name.length > 0);
+    const longestWord = (name: string) => Math.max(...name.split(' ').map((w) => w.length));
+    const [a, b, c, d] = [...clubs].sort((x, y) => longestWord(y) - longestWord(x));
+    const fixtures = [
+      [a, b],
+      [c, d],
+    ].map(([homeTeam, awayTeam], index) => ({
+      ...today[0]!,
+      id: 900 + index,
+      match: { ...today[0]!.match, homeTeam, awayTeam, matchDate: today[0]!.match.matchDate },
+    }));
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 800 },
+      locale: 'fr-FR',
+      timezoneId: TIME_ZONE,
+    });
+    const page = await signInThroughPortal(context);
+    await page.route('**/api/trpc/predictions.getToday**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify([{ result: { data: { json: fixtures } } }]),
+      }),
+    );
+    await openPredictionsTab(page);
+    await page.getByText("2 pronostics analysés aujourd'hui").waitFor();
+    for (const fixture of fixtures) {
+      const shown = card(page, fixture.id);
+      for (const side of ['home', 'away'] as const) {
+        const name = shown.getByTestId(`${side}-team-name`);
+        assert.equal(await name.innerText(), fixture.match[`${side}Team`]);
+        assert.deepEqual(await brokenWords(name), [], `${side} team name broken inside a word`);
+      }
+      assert.equal(await overflowingParts(shown), 0, 'parts of the card overflow its sides');
+    }
+    const screen = page.getByTestId('predictions-scroll');
+    assert.equal(await overflowingParts(screen), 0, 'parts of the screen overflow its sides');
+    await context.close();
+  });
 });
