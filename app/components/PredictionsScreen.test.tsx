@@ -259,6 +259,22 @@ describe('PredictionsScreen', () => {
     expect(within(added).getByText('▼')).toBeOnTheScreen();
   });
 
+  it('keeps the day it was first drawn on when it stays open past midnight', async () => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date(2026, 5, 9, 23, 58));
+    await signIn();
+    await renderScreen();
+    await backend.answer({ ok: true, predictions: twoPredictions });
+    await screen.findByText("2 pronostics analysés aujourd'hui");
+    expect(screen.getByTestId('predictions-date')).toHaveTextContent('mardi 9 juin');
+
+    jest.setSystemTime(new Date(2026, 5, 10, 0, 5));
+    await fireEvent.press(screen.getByText('🔄'));
+    await backend.answer({ ok: true, predictions: [twoPredictions[0]!] });
+    await screen.findByText("1 pronostic analysé aujourd'hui");
+    expect(screen.getByTestId('predictions-date')).toHaveTextContent('mardi 9 juin');
+  });
+
   it('shares one cached answer between the tab and /predictions', async () => {
     await signIn();
     const result = await renderScreen('/');
