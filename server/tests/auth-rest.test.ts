@@ -101,6 +101,25 @@ describe('POST /api/auth/admin-login', () => {
       t.clock.now = real;
     }
   });
+  it('counts attempts still running, so parallel guesses get no more than 5 tries', async () => {
+    const { user, password } = await signedInUser(t.db, 'admin');
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        adminLogin({ email: user.email, password: `parallel-wrong-${i}` }),
+      ),
+    );
+    const statuses = answers.map((r) => r.status).sort();
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+    expect((await adminLogin({ email: user.email, password })).status).toBe(429);
+  });
+
+  it('does not count a successful sign-in against the client', async () => {
+    const { user, password } = await signedInUser(t.db, 'admin');
+    for (let i = 0; i < 8; i += 1) {
+      expect((await adminLogin({ email: user.email, password }, '192.0.2.50')).status).toBe(200);
+    }
+  });
 });
 
 describe('sessions: me, session, logout', () => {

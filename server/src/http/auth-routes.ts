@@ -3,7 +3,12 @@ import { z } from 'zod';
 import type { Db } from '../db/connection.ts';
 import { redeemCode } from '../identity/codes.ts';
 import { decoyPasswordHash, MAX_PASSWORD_LENGTH, verifyPassword } from '../identity/passwords.ts';
-import { clearFailures, isLimited, recordFailure, SIGN_IN_RULE } from '../identity/rate-limit.ts';
+import {
+  clearAttempts,
+  giveBackAttempt,
+  SIGN_IN_RULE,
+  takeAttempt,
+} from '../identity/rate-limit.ts';
 import {
   createSession,
   findSessionUser,
@@ -31,16 +36,27 @@ function memberUser(user: UserRow) {
 export type PasswordCheck =
   { ok: true; user: UserRow } | { ok: false; reason: 'limited' | 'invalid' };
 
-/** Checks e-mail and password with per-e-mail and per-client limits on failures. */
+/**
+ * Checks e-mail and password with per-e-mail and per-client limits: at most 5 failed attempts
+ * (counting those still running) per window.
+ */
 export async function checkPassword(
   db: Db,
   input: { email: string; password: string; client: string },
   now = new Date(),
 ): Promise<PasswordCheck> {
   const email = normaliseEmail(input.email);
-  const keys = [`email:${email}`, `client:${input.client}`];
-  for (const key of keys) {
-    if (await isLimited(db, key, SIGN_IN_RULE, now)) return { ok: false, reason: 'limited' };
+  const emailKey = `email:${email}`;
+  const clientKey = `client:${input.client}`;
+  const within = [
+    await takeAttempt(db, emailKey, SIGN_IN_RULE, now),
+    await takeAttempt(db, clientKey, SIGN_IN_RULE, now),
+  ];
+  if (within.includes(false)) {
+    // A refused attempt never ran, so it does not count.
+    await giveBackAttempt(db, emailKey);
+    await giveBackAttempt(db, clientKey);
+    return { ok: false, reason: 'limited' };
   }
   const user = await findUserByEmail(db, email);
   // Unknown accounts cost the same hashing time as wrong passwords.
@@ -48,11 +64,9 @@ export async function checkPassword(
     input.password,
     user?.passwordHash ?? (await decoyPasswordHash()),
   );
-  if (!user || !user.passwordHash || !valid) {
-    for (const key of keys) await recordFailure(db, key, SIGN_IN_RULE, now);
-    return { ok: false, reason: 'invalid' };
-  }
-  await clearFailures(db, `email:${email}`);
+  if (!user || !user.passwordHash || !valid) return { ok: false, reason: 'invalid' };
+  await clearAttempts(db, emailKey);
+  await giveBackAttempt(db, clientKey);
   return { ok: true, user };
 }
 
