@@ -307,6 +307,10 @@ describe("today's predictions in the browser", () => {
     }
     const screen = page.getByTestId('predictions-scroll');
     assert.equal(await overflowingParts(screen), 0, 'parts of the screen overflow its sides');
+    const first = card(page, fixtures[0]!.id);
+    await first.getByText('📋 Analyse tactique complète').click();
+    await page.setViewportSize({ width: 360, height: 2400 });
+    await first.screenshot({ path: path.join(ARTIFACTS_DIR, 'prediction-card-narrow.png') });
     await context.close();
   });
 });
