@@ -109,8 +109,12 @@ export type Settings = {
 
 export class SettingsError extends Error {}
 
-function resolveDir(dir: string): string {
-  return path.resolve(SERVER_DIR, dir);
+/**
+ * Folders: a default is relative to the server package; a value the user gave is relative to
+ * the folder the command was run from (npm sets INIT_CWD for scripts).
+ */
+function resolveDir(dir: string, given: boolean, env: Record<string, string | undefined>): string {
+  return path.resolve(given ? (env.INIT_CWD ?? process.cwd()) : SERVER_DIR, dir);
 }
 
 /** Reads and validates every setting; throws a SettingsError naming each bad one. */
@@ -131,16 +135,19 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
   if (s.KALVIO_DATA_DIR === undefined) {
     dataDir = existsSync(DEFAULT_DATA_DIR) ? DEFAULT_DATA_DIR : undefined;
   } else if (s.KALVIO_DATA_DIR !== '') {
-    dataDir = resolveDir(s.KALVIO_DATA_DIR);
+    dataDir = resolveDir(s.KALVIO_DATA_DIR, true, env);
+    if (!existsSync(dataDir)) {
+      throw new SettingsError(`Invalid settings:\n  KALVIO_DATA_DIR: ${dataDir} does not exist`);
+    }
   }
   return {
     port: s.PORT,
     host: s.HOST,
     publicUrl: s.KALVIO_PUBLIC_URL?.replace(/\/+$/, ''),
     databaseUrl: s.DATABASE_URL,
-    dbDir: resolveDir(s.KALVIO_DB_DIR),
+    dbDir: resolveDir(s.KALVIO_DB_DIR, cleaned.KALVIO_DB_DIR !== undefined, env),
     dataDir,
-    webDir: resolveDir(s.KALVIO_WEB_DIR),
+    webDir: resolveDir(s.KALVIO_WEB_DIR, cleaned.KALVIO_WEB_DIR !== undefined, env),
     timeZone: s.KALVIO_TIMEZONE,
     appId: s.APP_ID,
     appScheme: s.KALVIO_APP_SCHEME,

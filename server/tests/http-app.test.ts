@@ -8,7 +8,7 @@ import superjson from 'superjson';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentSeasonCode, downloadSeason } from '../src/catalogue/download.ts';
 import { importData } from '../src/catalogue/import-data.ts';
-import { parseSettings, SettingsError } from '../src/config.ts';
+import { parseSettings, SERVER_DIR, SettingsError } from '../src/config.ts';
 import type { Database } from '../src/db/connection.ts';
 import { findUserByEmail } from '../src/identity/users.ts';
 import { createLogger } from '../src/logger.ts';
@@ -163,6 +163,21 @@ describe('settings', () => {
   ])('names the bad setting in %o', (env, name) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);
     expect(() => parseSettings(env)).toThrow(name);
+  });
+
+  it('reads folders given by the user from where the command ran, and refuses a missing data folder', () => {
+    const repo = path.resolve(SERVER_DIR, '..');
+    const s = parseSettings({
+      INIT_CWD: repo,
+      KALVIO_DATA_DIR: path.relative(repo, SHARED_DATA),
+      KALVIO_DB_DIR: 'tmp-db',
+    });
+    expect(s.dataDir).toBe(SHARED_DATA);
+    expect(s.dbDir).toBe(path.join(repo, 'tmp-db'));
+    expect(s.webDir).toBe(path.join(repo, 'app', 'dist'));
+    const missing = () => parseSettings({ INIT_CWD: repo, KALVIO_DATA_DIR: 'no/such/folder' });
+    expect(missing).toThrow(SettingsError);
+    expect(missing).toThrow(`KALVIO_DATA_DIR: ${path.join(repo, 'no/such/folder')} does not exist`);
   });
 });
 
