@@ -18,7 +18,7 @@ let clients = 0;
 function adminLogin(body: unknown, client = `203.0.113.${(clients += 1)}`) {
   return t.app.request('/api/auth/admin-login', {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-forwarded-for': `${client}, 10.0.0.1` },
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
@@ -81,6 +81,20 @@ describe('POST /api/auth/admin-login', () => {
     }
     expect((await adminLogin({ email: user.email, password }, '198.51.100.7')).status).toBe(429);
     expect((await adminLogin({ email: user.email, password }, '198.51.100.8')).status).toBe(200);
+  });
+
+  it('takes the client from the entry the trusted proxy added, not from ones the caller sent', async () => {
+    const { user, password } = await signedInUser(t.db, 'admin');
+    for (let i = 0; i < 5; i += 1) {
+      const spoofed = `10.9.${i}.1, 198.51.100.20`;
+      const res = await adminLogin(
+        { email: `spray${i}@example.test`, password: 'x-wrong-1' },
+        spoofed,
+      );
+      expect(res.status).toBe(401);
+    }
+    const again = await adminLogin({ email: user.email, password }, '10.9.99.1, 198.51.100.20');
+    expect(again.status).toBe(429);
   });
 
   it('limits failed attempts per e-mail to 5 in 15 minutes with a 429', async () => {

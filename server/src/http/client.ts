@@ -23,10 +23,14 @@ export function sessionToken(c: Context): string | undefined {
   return undefined;
 }
 
-/** Who is calling, for rate limits: the socket address, or the proxy's header when trusted. */
+/**
+ * Who is calling, for rate limits: the socket address, or, behind a trusted proxy, the address
+ * that proxy saw. The proxy appends it to X-Forwarded-For, so it is the last entry; the ones
+ * before it come from the caller and prove nothing.
+ */
 export function clientAddress(c: Context, trustProxy: boolean): string {
   if (trustProxy) {
-    const forwarded = c.req.header('x-forwarded-for')?.split(',')[0]?.trim();
+    const forwarded = c.req.header('x-forwarded-for')?.split(',').at(-1)?.trim();
     if (forwarded) return forwarded;
   }
   try {
