@@ -91,6 +91,8 @@ describe('portal page', () => {
       { code_challenge: 'a'.repeat(43), code_challenge_method: 'plain' },
       'PKCE',
     ],
+    ['a PKCE challenge without its method', { code_challenge: 'a'.repeat(43) }, 'PKCE'],
+    ['a PKCE method without a challenge', { code_challenge_method: 'S256' }, 'PKCE'],
   ])('refuses %s with a page and no redirect', async (_name, params, text) => {
     const res = await t.app.request(`/app-auth?${portalQuery(params)}`);
     expect(res.status).toBe(400);

@@ -60,7 +60,8 @@ function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: 
   if (!isAllowedRedirect(q.redirectUri, { appScheme: settings.appScheme, webOrigins: origins })) {
     return { ok: false, message: 'Adresse de retour non autorisée pour cette application.' };
   }
-  if (q.code_challenge_method && !q.code_challenge) {
+  // Without a method a challenge would mean "plain", which is not offered.
+  if (Boolean(q.code_challenge) !== Boolean(q.code_challenge_method)) {
     return { ok: false, message: 'Paramètre PKCE invalide (seule la méthode S256 est acceptée).' };
   }
   return {
