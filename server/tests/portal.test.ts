@@ -229,11 +229,16 @@ describe('portal sign-up, sign-in and code exchange', () => {
     ).toBe(401);
   });
 
-  it('answers 400 without code or state and 401 for an unknown code', async () => {
+  it('answers 400 without code or state and 401 for an unknown or malformed code', async () => {
     expect((await t.app.request('/api/oauth/mobile?code=abc')).status).toBe(400);
     const res = await exchange('inconnu', STATE);
     expect(res.status).toBe(401);
     expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect((await exchange('x'.repeat(600), STATE)).status).toBe(401);
+    const { code, state } = await signUp();
+    expect((await exchange(code, state, { code_verifier: 'short' })).status).toBe(401);
+    // A malformed verifier is refused before the code is looked at, so the code still works.
+    expect((await exchange(code, state)).status).toBe(200);
   });
 
   it('requires the PKCE verifier when the app sent a challenge', async () => {

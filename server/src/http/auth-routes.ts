@@ -86,24 +86,33 @@ const adminLoginBody = z.object({
   password: z.string().min(1).max(MAX_PASSWORD_LENGTH),
 });
 
+const exchangeQuery = z.object({
+  code: z.string().max(512),
+  state: z.string().max(2000),
+  redirectUri: z.string().max(2000).optional(),
+  // RFC 7636: 43 to 128 unreserved characters.
+  codeVerifier: z
+    .string()
+    .regex(/^[A-Za-z0-9._~-]{43,128}$/)
+    .optional(),
+});
+
 export function authRoutes() {
   const app = new Hono<AppEnv>();
 
   app.get('/oauth/mobile', async (c) => {
     const { db, services } = c.var;
-    const code = c.req.query('code');
-    const state = c.req.query('state');
-    if (!code || !state) return c.json({ error: MESSAGES.missingCode }, 400);
-    const redeemed = await redeemCode(
-      db,
-      {
-        code,
-        state,
-        redirectUri: c.req.query('redirect_uri') || c.req.query('redirectUri') || undefined,
-        codeVerifier: c.req.query('code_verifier') || undefined,
-      },
-      services.now(),
-    );
+    if (!c.req.query('code') || !c.req.query('state')) {
+      return c.json({ error: MESSAGES.missingCode }, 400);
+    }
+    const query = exchangeQuery.safeParse({
+      code: c.req.query('code'),
+      state: c.req.query('state'),
+      redirectUri: c.req.query('redirect_uri') || c.req.query('redirectUri') || undefined,
+      codeVerifier: c.req.query('code_verifier') || undefined,
+    });
+    if (!query.success) return c.json({ error: MESSAGES.badCode }, 401);
+    const redeemed = await redeemCode(db, query.data, services.now());
     if (!redeemed.ok) {
       c.var.logger.warn('code exchange refused', { reason: redeemed.reason });
       return c.json({ error: MESSAGES.badCode }, 401);
