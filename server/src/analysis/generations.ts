@@ -1,4 +1,5 @@
 import { and, desc, eq, gte } from 'drizzle-orm';
+import type { AIPredictionResult } from '@kalvio/engine';
 import type { Db } from '../db/connection.ts';
 import { aiGenerations, type PredictionDetails } from '../db/schema.ts';
 import type { MatchRow } from '../predictions/records.ts';
@@ -8,7 +9,9 @@ import type { GeneratedPrediction } from './generate-prediction.ts';
 export const GENERATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The prediction fields members see that the publishing form does not send. */
-export function detailsOf(p: GeneratedPrediction): PredictionDetails {
+export function detailsOf(
+  p: AIPredictionResult & Partial<Pick<GeneratedPrediction, 'summary'>>,
+): PredictionDetails {
   return {
     awayWinProb: p.awayWinProb,
     homeXG: p.homeXG,

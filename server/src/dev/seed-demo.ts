@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AIPredictionResult } from '@kalvio/engine';
 import { eq } from 'drizzle-orm';
+import { detailsOf } from '../analysis/generations.ts';
 import type { AnalysisWriter, WrittenAnalysis } from '../analysis/writer.ts';
 import { appRouter } from '../api/router.ts';
 import { createCallerFactory, type Services } from '../api/trpc.ts';
@@ -155,26 +156,7 @@ export function demoPredictionInput(
     keyPlayers: p.keyPlayers,
     likelyScorers: p.likelyScorers.map((name) => ({ name, team: p.homeTeam, probability: 0.3 })),
     likelyAssists: p.likelyAssists.map((name) => ({ name, team: p.homeTeam, probability: 0.25 })),
-    awayWinProb: p.awayWinProb,
-    homeXG: p.homeXG,
-    awayXG: p.awayXG,
-    over15Prob: p.over15Prob,
-    over25Prob: p.over25Prob,
-    over35Prob: p.over35Prob,
-    bttsProb: p.bttsProb,
-    halftimeResult: p.halftimeResult,
-    halftimeScore: p.halftimeScore,
-    expectedCorners: p.expectedCorners,
-    expectedCards: p.expectedCards,
-    riskLevel: p.riskLevel,
-    strongestPrediction: p.strongestPrediction,
-    alternativeScores: p.alternativeScores,
-    volatilityReason: p.volatilityReason,
-    homeFormAnalysis: p.homeFormAnalysis,
-    awayFormAnalysis: p.awayFormAnalysis,
-    keyFactors: p.keyFactors,
-    ...(p.summary ? { summary: p.summary } : {}),
-    modelVersion: p.modelVersion,
+    ...detailsOf(p),
   };
 }
 
