@@ -33,7 +33,7 @@ export type RefitMode = 'weekly' | 'once';
 /** Model settings other than the decay rate. */
 export type ModelSettings = Pick<
   FitOptions,
-  'priorPrecision' | 'newcomerAttack' | 'newcomerDefence' | 'marketWeight'
+  'priorPrecision' | 'newcomerAttack' | 'newcomerDefence' | 'marketWeight' | 'sharpness'
 >;
 
 /** Results sorted by date (stable). */

@@ -42,6 +42,9 @@ export const NEWCOMER_DEFENCE = 0.18;
  */
 export const DEFAULT_MARKET_WEIGHT = 0.9;
 
+/** Factor on the ratings in predicted rates. */
+export const DEFAULT_SHARPNESS = 1;
+
 const GLOBAL_PRIOR_PRECISION = 0.5;
 const MAX_ITERATIONS = 100;
 /** Newton decrement threshold, per unit of match weight. */
@@ -91,6 +94,7 @@ function fitDrawInflation(
   matches: readonly WeightedMatch[],
   days: readonly number[],
   asOfDay: number,
+  sharpness: number,
 ): number {
   const weight = new Float64Array(n * n);
   let observed = 0;
@@ -112,8 +116,8 @@ function fitDrawInflation(
     for (let j = 0; j < n; j++) {
       const w = weight[i * n + j]!;
       if (w === 0) continue;
-      const lambda = Math.exp(c + h + theta[i]! + theta[n + j]!);
-      const mu = Math.exp(c + theta[j]! + theta[n + i]!);
+      const lambda = Math.exp(c + h + sharpness * (theta[i]! + theta[n + j]!));
+      const mu = Math.exp(c + sharpness * (theta[j]! + theta[n + i]!));
       pairWeight.push(w);
       pairDraw.push(drawProbability(lambda, mu, rho));
     }
@@ -331,7 +335,9 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
       cholesky(factor, P);
     }
   }
-  const drawInflation = fitDrawInflation(theta, n, matches, days, asOfDay);
+  const sharpness = options.sharpness ?? DEFAULT_SHARPNESS;
+  if (!(sharpness > 0 && sharpness <= 3)) throw new Error(`Netteté invalide : ${sharpness}`);
+  const drawInflation = fitDrawInflation(theta, n, matches, days, asOfDay, sharpness);
   const variance = choleskyInverseDiagonal(factor, P);
   const se = Array.from(variance, (v) => Math.sqrt(Math.max(v, 0) * scale));
 
@@ -388,6 +394,7 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
     homeAdvantage: theta[2 * n + 1]!,
     rho: theta[2 * n + 2]!,
     drawInflation,
+    sharpness,
     standardErrors: {
       attack: se.slice(0, n),
       defence: se.slice(n, 2 * n),

@@ -39,8 +39,10 @@ export function goalRates(
   const a = teamIndex(fit, awayTeam);
   if (h === a) throw new Error(`Une équipe ne peut pas jouer contre elle-même : ${homeTeam}`);
   return {
-    lambda: Math.exp(fit.intercept + fit.homeAdvantage + fit.attack[h]! + fit.defence[a]!),
-    mu: Math.exp(fit.intercept + fit.attack[a]! + fit.defence[h]!),
+    lambda: Math.exp(
+      fit.intercept + fit.homeAdvantage + fit.sharpness * (fit.attack[h]! + fit.defence[a]!),
+    ),
+    mu: Math.exp(fit.intercept + fit.sharpness * (fit.attack[a]! + fit.defence[h]!)),
   };
 }
 

@@ -65,6 +65,11 @@ export type LeagueFit = {
    * predicted draw rate of past matches matches the observed one.
    */
   drawInflation: number;
+  /**
+   * Factor on the ratings in the predicted rates: home = exp(intercept + homeAdvantage +
+   * sharpness · (attack[h] + defence[a])), away likewise.
+   */
+  sharpness: number;
   /** Standard errors from the inverse Hessian (same order as the parameters above). */
   standardErrors: {
     attack: number[];
@@ -117,6 +122,8 @@ export type FitOptions = {
   newcomerDefence?: number;
   /** Share of past goals replaced by the rates implied by the match's odds, 0..1. */
   marketWeight?: number;
+  /** Factor on the rating part of both log rates at prediction (default DEFAULT_SHARPNESS). */
+  sharpness?: number;
   /** Extra teams to include with their prior only (e.g. promoted sides before their first match). */
   teams?: string[];
 };

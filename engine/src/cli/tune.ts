@@ -1,56 +1,155 @@
 // Development tool: rolling weekly RPS of model settings over several seasons, to pick defaults
-// on seasons other than the one the back-test reports.
+// on seasons other than the one the back-test reports. With `--xi auto` (the default) each
+// league's decay is chosen as the back-test does: on the three seasons before each one scored.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { rollingForecasts, sortByDate, summarize, type ModelSettings } from '../backtest.ts';
+import {
+  XI_GRID,
+  rollingForecasts,
+  sortByDate,
+  summarize,
+  type BacktestForecast,
+  type ModelSettings,
+} from '../backtest.ts';
 import { parseMatchesCsv } from '../csv.ts';
+import { rankedProbabilityScore } from '../metrics.ts';
+import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
 
 const { values } = parseArgs({
   options: {
     data: { type: 'string' },
     seasons: { type: 'string', default: '2021-2022,2022-2023,2023-2024' },
-    xi: { type: 'string', default: '0.0019' },
-    precision: { type: 'string', default: '6' },
-    attack: { type: 'string', default: '-0.22' },
-    defence: { type: 'string', default: '0.18' },
-    market: { type: 'string', default: '0' },
+    leagues: { type: 'string' },
+    xi: { type: 'string', default: 'auto' },
+    grid: { type: 'string' },
+    precision: { type: 'string' },
+    attack: { type: 'string' },
+    defence: { type: 'string' },
+    market: { type: 'string' },
+    sharpness: { type: 'string' },
+    calibration: { type: 'boolean', default: false },
   },
 });
 const all = sortByDate(parseMatchesCsv(readFileSync(values.data ?? defaultMatchesFile(), 'utf8')));
-const list = (s: string): number[] => s.split(',').map(Number);
+/** A comma list of numbers; absent means the library default. */
+const list = (s: string | undefined): (number | undefined)[] =>
+  s === undefined ? [undefined] : s.split(',').map(Number);
 const seasons = values.seasons.split(',');
-const leagues = [...new Set(all.map((r) => r.league))].sort();
+const leagues = values.leagues
+  ? values.leagues.split(',')
+  : [...new Set(all.map((r) => r.league))].sort();
 const byLeague = new Map(leagues.map((l) => [l, all.filter((r) => r.league === l)]));
-for (const xi of list(values.xi)) {
-  for (const priorPrecision of list(values.precision)) {
-    for (const newcomerAttack of list(values.attack)) {
-      for (const newcomerDefence of list(values.defence)) {
-        for (const marketWeight of list(values.market)) {
-          const model: ModelSettings = {
-            priorPrecision,
-            newcomerAttack,
-            newcomerDefence,
-            marketWeight,
-          };
-          const perLeague: string[] = [];
-          let model_ = 0;
-          let market = 0;
-          let count = 0;
-          for (const [code, league] of byLeague) {
-            const forecasts = seasons.flatMap((s) => rollingForecasts(league, s, { xi, model }));
-            const sum = summarize(forecasts);
-            perLeague.push(`${code}=${(sum.modelRps / sum.marketRps).toFixed(4)}`);
-            model_ += sum.modelRps * sum.matches;
-            market += sum.marketRps * sum.matches;
-            count += sum.matches;
-          }
-          console.log(
-            `market=${marketWeight} xi=${xi} precision=${priorPrecision} attack=${newcomerAttack} defence=${newcomerDefence} ` +
-              `rps=${(model_ / count).toFixed(5)} ratio=${(model_ / market).toFixed(4)} ${perLeague.join(' ')}`,
-          );
-        }
-      }
+const autoXi = values.xi === 'auto';
+/** Decays the automatic choice tries. */
+const grid = values.grid ? values.grid.split(',').map(Number) : XI_GRID;
+const f4 = (x: number): string => x.toFixed(4);
+
+/** Rolling forecasts per league, season and decay, computed once per setting. */
+function forecastsOf(
+  league: readonly MatchResult[],
+  model: ModelSettings,
+): (season: string, xi: number | undefined) => BacktestForecast[] {
+  const memo = new Map<string, BacktestForecast[]>();
+  return (season, xi) => {
+    const key = `${season}|${xi}`;
+    let f = memo.get(key);
+    if (!f) {
+      f = rollingForecasts(league, season, { ...(xi !== undefined ? { xi } : {}), model });
+      memo.set(key, f);
     }
+    return f;
+  };
+}
+
+function meanRps(forecasts: readonly BacktestForecast[]): number {
+  let s = 0;
+  for (const f of forecasts) s += rankedProbabilityScore(f.model, f.outcome);
+  return forecasts.length > 0 ? s / forecasts.length : NaN;
+}
+
+/** The back-test's choice: the grid decay with the lowest RPS on the three seasons before. */
+function chosenXi(
+  league: readonly MatchResult[],
+  season: string,
+  forecasts: (season: string, xi: number | undefined) => BacktestForecast[],
+): number | undefined {
+  const earlier = [...new Set(league.map((r) => r.season))]
+    .filter((s) => s < season && league.some((r) => r.season < s))
+    .sort()
+    .slice(-3);
+  if (earlier.length === 0) return undefined;
+  let best: { xi: number; rps: number } | undefined;
+  for (const xi of grid) {
+    const rps = meanRps(earlier.flatMap((s) => forecasts(s, xi)));
+    if (!best || rps < best.rps) best = { xi, rps };
+  }
+  return best?.xi;
+}
+
+/** Every combination of the listed values; an absent option keeps the library default. */
+const grids: [keyof ModelSettings, string | undefined][] = [
+  ['priorPrecision', values.precision],
+  ['newcomerAttack', values.attack],
+  ['newcomerDefence', values.defence],
+  ['marketWeight', values.market],
+  ['sharpness', values.sharpness],
+];
+let models: ModelSettings[] = [{}];
+for (const [key, text] of grids) {
+  models = models.flatMap((m) => list(text).map((v) => (v === undefined ? m : { ...m, [key]: v })));
+}
+const settings = (autoXi ? [undefined] : list(values.xi)).flatMap((xi) =>
+  models.map((model) => ({
+    label: [
+      `xi=${autoXi ? 'auto' : (xi ?? 'default')}`,
+      ...Object.entries(model).map(([k, v]) => `${k}=${v}`),
+    ].join(' '),
+    model,
+    xi,
+  })),
+);
+
+for (const { label, model, xi } of settings) {
+  const perLeague: string[] = [];
+  const pooled: BacktestForecast[] = [];
+  let modelSum = 0;
+  let marketSum = 0;
+  let count = 0;
+  for (const [code, league] of byLeague) {
+    const forecasts = forecastsOf(league, model);
+    const chosen: string[] = [];
+    const scored = seasons.flatMap((s) => {
+      const x = autoXi ? chosenXi(league, s, forecasts) : xi;
+      chosen.push(String(x ?? 'default'));
+      return forecasts(s, x);
+    });
+    pooled.push(...scored);
+    const sum = summarize(scored);
+    perLeague.push(
+      `${code}=${f4(sum.modelRps / sum.marketRps)}${autoXi ? `(${chosen.join('/')})` : ''}`,
+    );
+    modelSum += sum.modelRps * sum.matches;
+    marketSum += sum.marketRps * sum.matches;
+    count += sum.matches;
+  }
+  const all = summarize(pooled);
+  console.log(
+    `${label} rps=${(modelSum / count).toFixed(5)} market_rps=${(marketSum / count).toFixed(5)} ` +
+      `ratio=${f4(modelSum / marketSum)} over25_brier=${f4(all.modelOver25Brier)} ` +
+      `market_over25_brier=${f4(all.marketOver25Brier)} ${perLeague.join(' ')}`,
+  );
+  if (values.calibration) {
+    const model = all.calibration;
+    const market = summarize(pooled.map((f) => ({ ...f, model: f.market ?? f.model }))).calibration;
+    console.log('  bin  model_count  model_predicted (observed)  market_predicted (observed)');
+    model.forEach((b, k) => {
+      if (b.count === 0) return;
+      console.log(
+        `  ${b.from.toFixed(1)}-${b.to.toFixed(1)}  ${String(b.count).padStart(5)}  ` +
+          `${b.meanPredicted.toFixed(3)} (${b.observed.toFixed(3)})  ` +
+          `${market[k]!.meanPredicted.toFixed(3)} (${market[k]!.observed.toFixed(3)})`,
+      );
+    });
   }
 }
