@@ -22,7 +22,7 @@ export const DEFAULT_XI = 0.016;
 export const DEFAULT_GOALS_XI = 0.0025;
 
 /** Precision of the team-rating prior, in matches of full weight, with the market blend. */
-export const TEAM_PRIOR_PRECISION = 0.25;
+export const TEAM_PRIOR_PRECISION = 0.1;
 /** The same when most matches have no odds and ratings rest on scores alone. */
 export const TEAM_PRIOR_PRECISION_GOALS = 4;
 /**
