@@ -9,8 +9,8 @@ function poisson(rate: number): Float64Array {
   return p;
 }
 
-/** P(home wins) - P(away wins) for independent Poisson goals. */
-function supremacy(lambda: number, mu: number): number {
+/** P(home wins) / P(someone wins) for independent Poisson goals. */
+function homeShare(lambda: number, mu: number): number {
   const ph = poisson(lambda);
   const pa = poisson(mu);
   let cumAway = 0;
@@ -24,7 +24,7 @@ function supremacy(lambda: number, mu: number): number {
     cumAway += pa[k]!;
     cumHome += ph[k]!;
   }
-  return home - away;
+  return home / (home + away);
 }
 
 /**
@@ -36,7 +36,8 @@ export function impliedGoalRates(
   awayWin: number,
   over25: number,
 ): { home: number; away: number } | null {
-  if (!(over25 > 0.01 && over25 < 0.99) || !(homeWin >= 0 && awayWin >= 0)) return null;
+  if (!(over25 > 0.01 && over25 < 0.99) || !(homeWin >= 0 && awayWin >= 0 && homeWin + awayWin > 0))
+    return null;
   // Total goals: P(total ≤ 2) = e^-T (1 + T + T²/2) falls as T grows.
   let lo = 0.05;
   let hi = 8;
@@ -47,12 +48,12 @@ export function impliedGoalRates(
     else hi = t;
   }
   const total = (lo + hi) / 2;
-  const target = homeWin - awayWin;
+  const target = homeWin / (homeWin + awayWin);
   let a = 0.005 * total;
   let b = 0.995 * total;
   for (let k = 0; k < 30; k++) {
     const lambda = (a + b) / 2;
-    if (supremacy(lambda, total - lambda) < target) a = lambda;
+    if (homeShare(lambda, total - lambda) < target) a = lambda;
     else b = lambda;
   }
   const home = (a + b) / 2;
