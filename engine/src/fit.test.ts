@@ -177,4 +177,50 @@ describe('fitLeague shrinkage and bounds', () => {
     ];
     expect(() => fitLeague(rows)).toThrow(/plusieurs ligues/);
   });
+
+  const small = simulateLeague(truthWith(6, 1, 0.25, -0.05), 1, 1);
+  it.each([
+    ['a zero sharpness', { sharpness: 0 }, /Netteté invalide/],
+    ['a negative sharpness', { sharpness: -1 }, /Netteté invalide/],
+    ['a sharpness above 3', { sharpness: 3.5 }, /Netteté invalide/],
+    ['a NaN sharpness', { sharpness: NaN }, /Netteté invalide/],
+    ['a market weight above 1', { marketWeight: 1.2 }, /Poids du marché invalide/],
+    ['a negative decay', { xi: -0.01 }, /Taux de décroissance invalide/],
+  ])('refuses %s', (_, options, message) => {
+    expect(() => fitLeague(small, options)).toThrow(message);
+  });
+});
+
+describe('sharpness', () => {
+  const results = simulateLeague(truthWith(10, 6, 0.25, -0.05), 3, 4);
+  const plain = fitLeague(results);
+  const sharp = fitLeague(results, { sharpness: 1.5 });
+  const strength = (k: number): number => plain.attack[k]! - plain.defence[k]!;
+  const order = plain.teams.map((_, k) => k).sort((x, y) => strength(y) - strength(x));
+  const strong = plain.teams[order[0]!]!;
+  const weak = plain.teams[order.at(-1)!]!;
+
+  it('scales the rating part of both log rates, leaving the fitted ratings as they are', () => {
+    expect(sharp.attack).toEqual(plain.attack);
+    expect(sharp.defence).toEqual(plain.defence);
+    const p = predictMatch(plain, strong, weak);
+    const s = predictMatch(sharp, strong, weak);
+    const base = plain.intercept + plain.homeAdvantage;
+    expect(Math.log(s.homeXG) - base).toBeCloseTo(1.5 * (Math.log(p.homeXG) - base), 10);
+    expect(Math.log(s.awayXG) - plain.intercept).toBeCloseTo(
+      1.5 * (Math.log(p.awayXG) - plain.intercept),
+      10,
+    );
+  });
+
+  it('makes the favourite surer in every market at once', () => {
+    const p = predictMatch(plain, strong, weak);
+    const s = predictMatch(sharp, strong, weak);
+    expect(s.homeWin).toBeGreaterThan(p.homeWin);
+    expect(s.awayWin).toBeLessThan(p.awayWin);
+    expect(s.doubleChance.drawOrAway).toBeLessThan(p.doubleChance.drawOrAway);
+    expect(s.topScores[0]!.home).toBeGreaterThanOrEqual(p.topScores[0]!.home);
+    expect(s.homeWin + s.draw + s.awayWin).toBeCloseTo(1, 12);
+    expect(s.over25 + s.under25).toBeCloseTo(1, 12);
+  });
 });

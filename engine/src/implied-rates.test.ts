@@ -19,6 +19,15 @@ describe('market-implied goal rates', () => {
     expect(r.away).toBeCloseTo(mu, 2);
   });
 
+  it('reads the strength gap from the decisive results, whatever the share of draws', () => {
+    // Draws taken from both wins in proportion (as the model's draw scaling does) leave the rates.
+    const a = impliedGoalRates(0.5, 0.2, 0.5)!;
+    const b = impliedGoalRates(0.45, 0.18, 0.5)!;
+    expect(b.home).toBeCloseTo(a.home, 6);
+    expect(b.away).toBeCloseTo(a.away, 6);
+    expect(impliedGoalRates(0, 0, 0.5)).toBeNull();
+  });
+
   const row: MatchResult = {
     league: 'E0',
     season: '2024-2025',
