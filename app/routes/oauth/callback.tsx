@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
-
-export default function OAuthCallback() {
-  return <PlaceholderScreen title="Connexion en cours" />;
-}
+export { OAuthCallback as default } from '@/auth/OAuthCallback';

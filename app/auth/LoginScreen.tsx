@@ -1,0 +1,216 @@
+import { useRouter } from 'expo-router';
+import { useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  ScrollView,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+  type TextInputProps,
+} from 'react-native';
+
+import { useAuth } from '@/backend/use-auth';
+import { startOAuthLogin } from '@/backend/settings';
+import { ScreenContainer } from '@/components/ScreenContainer';
+import { useColors } from '@/theme';
+
+import { ADMIN_LOGIN_FAILED, signInWithPassword } from './admin-login';
+import { showAlert } from './alert';
+
+export const ADMIN_EMAIL_PLACEHOLDER = 'admin@kalvio.app';
+const SPINNER_COLOR = '#ffffff';
+
+function failureMessage(failure: unknown): string {
+  const message = failure instanceof Error ? failure.message : undefined;
+  return message || ADMIN_LOGIN_FAILED;
+}
+
+/** Members sign in through the portal; operators with their e-mail and password. */
+export function LoginScreen() {
+  const router = useRouter();
+  const { refresh } = useAuth();
+  const [portalBusy, setPortalBusy] = useState(false);
+  const [adminMode, setAdminMode] = useState(false);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [adminBusy, setAdminBusy] = useState(false);
+
+  const handleOAuthLogin = async () => {
+    setPortalBusy(true);
+    try {
+      await startOAuthLogin();
+    } catch (failure) {
+      console.error('[OAuth] Login error:', failure);
+    } finally {
+      setPortalBusy(false);
+    }
+  };
+
+  const handleAdminLogin = async () => {
+    if (adminBusy) return;
+    if (email.trim() === '' || password.trim() === '') {
+      showAlert('Erreur', "Veuillez remplir l'email et le mot de passe.");
+      return;
+    }
+    setAdminBusy(true);
+    try {
+      const outcome = await signInWithPassword(email, password);
+      if (outcome.refused) {
+        showAlert('Erreur', outcome.message);
+        return;
+      }
+      await refresh();
+      router.replace('/admin');
+    } catch (failure) {
+      showAlert('Erreur', failureMessage(failure));
+    } finally {
+      setAdminBusy(false);
+    }
+  };
+
+  return (
+    <ScreenContainer>
+      <ScrollView
+        contentContainerClassName="grow justify-center px-6 py-8"
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+        testID="login-scroll"
+      >
+        <View className="mb-10 items-center">
+          <View className="mb-4 h-20 w-20 items-center justify-center rounded-3xl bg-primary">
+            <Text style={{ fontSize: 40 }}>⚽</Text>
+          </View>
+          <Text className="text-4xl font-extrabold text-foreground">Kalvio</Text>
+          <Text className="mt-2 text-center text-base text-muted">
+            Pronostics football fiables basés sur les statistiques
+          </Text>
+        </View>
+
+        {adminMode ? (
+          <View className="gap-4">
+            <Text className="mb-2 text-center text-2xl font-bold text-foreground">
+              🔐 Connexion Admin
+            </Text>
+            <Field label="Email admin">
+              <Input
+                value={email}
+                onChangeText={setEmail}
+                placeholder={ADMIN_EMAIL_PLACEHOLDER}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+                textContentType="username"
+                returnKeyType="next"
+                testID="login-admin-email"
+              />
+            </Field>
+            <Field label="Mot de passe">
+              <Input
+                value={password}
+                onChangeText={setPassword}
+                placeholder="••••••••"
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="password"
+                textContentType="password"
+                returnKeyType="go"
+                onSubmitEditing={() => void handleAdminLogin()}
+                testID="login-admin-password"
+              />
+            </Field>
+            <FilledButton
+              label="Connexion Admin"
+              busy={adminBusy}
+              onPress={() => void handleAdminLogin()}
+              testID="login-admin-submit"
+            />
+            <TextButton label="← Retour" onPress={() => setAdminMode(false)} />
+          </View>
+        ) : (
+          <View className="gap-4">
+            <FilledButton
+              label="Se connecter"
+              busy={portalBusy}
+              onPress={() => void handleOAuthLogin()}
+              testID="login-portal"
+            />
+            <View className="flex-row items-center gap-3">
+              <View className="h-px flex-1 bg-border" />
+              <Text className="text-sm text-muted">ou</Text>
+              <View className="h-px flex-1 bg-border" />
+            </View>
+            <TouchableOpacity
+              className="items-center rounded-xl border-2 border-primary py-4"
+              onPress={() => setAdminMode(true)}
+              accessibilityRole="button"
+              testID="login-admin-mode"
+            >
+              <Text className="text-base font-bold text-primary">🔐 Accès Admin</Text>
+            </TouchableOpacity>
+            <TextButton
+              label="Retour"
+              onPress={() => (router.canGoBack() ? router.back() : router.replace('/(tabs)'))}
+            />
+          </View>
+        )}
+
+        <Text className="mt-10 text-center text-xs text-muted">
+          En vous connectant, vous acceptez nos conditions d&apos;utilisation
+        </Text>
+      </ScrollView>
+    </ScreenContainer>
+  );
+}
+
+function Field({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View className="gap-2">
+      <Text className="text-sm font-semibold text-foreground">{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+function Input(props: TextInputProps) {
+  const colors = useColors();
+  return (
+    <TextInput
+      className="rounded-xl border border-border bg-surface px-4 py-3 text-base text-foreground"
+      placeholderTextColor={colors.muted}
+      {...props}
+    />
+  );
+}
+
+type FilledButtonProps = { label: string; busy: boolean; onPress: () => void; testID: string };
+
+function FilledButton({ label, busy, onPress, testID }: FilledButtonProps) {
+  return (
+    <TouchableOpacity
+      className="min-h-14 items-center justify-center rounded-xl bg-primary py-4"
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      testID={testID}
+    >
+      {busy ? (
+        <ActivityIndicator color={SPINNER_COLOR} testID={`${testID}-spinner`} />
+      ) : (
+        <Text className="text-lg font-bold text-white">{label}</Text>
+      )}
+    </TouchableOpacity>
+  );
+}
+
+function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <TouchableOpacity className="items-center py-3" onPress={onPress} accessibilityRole="button">
+      <Text className="text-base text-muted">{label}</Text>
+    </TouchableOpacity>
+  );
+}
