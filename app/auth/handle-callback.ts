@@ -1,7 +1,7 @@
 // One run of the sign-in callback: find the portal's outcome in the route parameters or the
 // launch address, turn it into a stored session, and say how the run ended. Lines written here
 // say whether a code, state or token is there, never what it holds.
-import * as Linking from 'expo-linking';
+import { getInitialURL } from 'expo-linking';
 
 import { exchangeOAuthCode } from '@/backend/api';
 import { setSessionToken, setUserInfo } from '@/backend/session-store';
@@ -70,7 +70,7 @@ async function findQueryText(params: CallbackParams): Promise<string | null> {
     return text;
   }
   console.log('[OAuth] No params in route params, reading the launch address...');
-  const launchAddress = await Linking.getInitialURL();
+  const launchAddress = await getInitialURL();
   console.log('[OAuth] Launch address:', launchAddress ? 'present' : 'missing');
   return launchAddress ?? null;
 }

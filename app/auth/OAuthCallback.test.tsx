@@ -1,0 +1,365 @@
+/**
+ * @jest-environment ./backend/testing/node-fetch-environment.js
+ */
+// The callback screen inside a small router, exchanging codes with a real local HTTP server.
+import { Stack } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import * as SecureStore from 'expo-secure-store';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SESSION_TOKEN_KEY, USER_INFO_KEY } from '@/backend/settings';
+import {
+  captureConsole,
+  linesLeaking,
+  type ConsoleCapture,
+} from '@/backend/testing/console-capture';
+import {
+  startTestServer,
+  type PlannedAnswer,
+  type TestServer,
+} from '@/backend/testing/http-test-server';
+import { routeFetchToNode } from '@/backend/testing/node-fetch';
+import { ThemeProvider } from '@/theme';
+
+import { OAuthCallback, REDIRECT_DELAY_MS } from './OAuthCallback';
+
+const mockBase = { url: '' };
+jest.mock('@/backend/settings', () => ({
+  ...jest.requireActual<typeof import('@/backend/settings')>('@/backend/settings'),
+  getApiBaseUrl: () => mockBase.url,
+}));
+
+const store = jest.requireMock<{ __snapshot: () => Record<string, string> }>('expo-secure-store');
+
+routeFetchToNode();
+
+const CODE = 'Kc8vQ2mN5pXr7tWz';
+const STATE = Buffer.from('torvelkalvio:///oauth/callback').toString('base64');
+const TOKEN = 'Sx4Lb9Hq2Vd7Jf3Mk6Pw';
+const BACKEND_USER = {
+  id: 12,
+  openId: 'member-12',
+  name: 'Zoé Ndiaye',
+  email: 'zoe@example.com',
+  loginMethod: 'email',
+  lastSignedIn: '2026-12-23T08:15:00.000Z',
+  role: 'admin',
+};
+
+const json = (body: unknown, status = 200): PlannedAnswer => ({
+  status,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+let server: TestServer;
+let output: ConsoleCapture;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+  server.answer = () => json({ app_session_id: TOKEN, user: BACKEND_USER });
+  mockBase.url = server.url;
+  output = captureConsole();
+});
+afterEach(() => {
+  output.restore();
+  jest.restoreAllMocks();
+});
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 24, left: 0, right: 0, bottom: 12 },
+        }}
+      >
+        {children}
+      </SafeAreaProvider>
+    </ThemeProvider>
+  );
+}
+
+const routes = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
+  '(tabs)/index': () => <Text>Accueil</Text>,
+  'oauth/callback': OAuthCallback,
+};
+
+function callbackUrl(query: Record<string, string>): string {
+  return `/oauth/callback?${new URLSearchParams(query).toString()}`;
+}
+
+async function openCallback(query: Record<string, string>) {
+  return renderRouter(routes, { initialUrl: callbackUrl(query), wrapper: Providers });
+}
+
+// Taken before renderRouter turns on fake timers: waiting in real time lets the storage and HTTP
+// work finish without moving the fake clock, which drives the redirect delay.
+const realSetTimeout = setTimeout;
+
+async function settle(text: string | RegExp) {
+  for (let waited = 0; waited < 3000; waited += 5) {
+    const found = screen.queryByText(text);
+    if (found) return found;
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
+  }
+  return screen.getByText(text);
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+function stored() {
+  const items = store.__snapshot();
+  const user = items[USER_INFO_KEY];
+  return {
+    token: items[SESSION_TOKEN_KEY],
+    user: user === undefined ? undefined : (JSON.parse(user) as Record<string, unknown>),
+  };
+}
+
+/** expo-linking as the app sees it: the router's test kit replaces the module with its own. */
+function launchLinking(): typeof import('expo-linking') {
+  return require('expo-linking');
+}
+
+function base64Json(value: unknown): string {
+  return Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
+}
+
+describe('code and state from the portal', () => {
+  it('exchanges them once, stores the token and the user, and opens the tabs 1000 ms later', async () => {
+    const router = await openCallback({ code: CODE, state: STATE });
+    expect(screen.getByText('Completing authentication...')).toBeOnTheScreen();
+
+    expect(await settle('Authentication successful!')).toBeOnTheScreen();
+    expect(screen.getByText('Redirecting...')).toBeOnTheScreen();
+    expect(screen.queryByText('Completing authentication...')).not.toBeOnTheScreen();
+
+    expect(server.received).toHaveLength(1);
+    const request = server.received[0]!;
+    expect(request.method).toBe('GET');
+    const sent = new URL(request.url, server.url);
+    expect(sent.pathname).toBe('/api/oauth/mobile');
+    expect(sent.searchParams.get('code')).toBe(CODE);
+    expect(sent.searchParams.get('state')).toBe(STATE);
+
+    // The six fields of the portal's record: no role even though the backend sent one.
+    expect(stored()).toEqual({
+      token: TOKEN,
+      user: {
+        id: 12,
+        openId: 'member-12',
+        name: 'Zoé Ndiaye',
+        email: 'zoe@example.com',
+        loginMethod: 'email',
+        lastSignedIn: '2026-12-23T08:15:00.000Z',
+      },
+    });
+
+    await advance(REDIRECT_DELAY_MS - 1);
+    expect(router.getPathname()).toBe('/oauth/callback');
+    expect(output.lines).not.toContain('[OAuth] Executing redirect...');
+    await advance(1);
+    expect(router.getPathname()).toBe('/');
+    expect(screen.getByText('Accueil')).toBeOnTheScreen();
+    expect(output.lines).toContain('[OAuth] Executing redirect...');
+
+    // Nothing written names the code, the state or the token.
+    for (const secret of [CODE, STATE, TOKEN]) {
+      expect(linesLeaking(output.lines, secret)).toEqual([]);
+    }
+  });
+
+  it.each([
+    { name: 'stores the current time for an empty lastSignedIn', lastSignedIn: '', now: true },
+    {
+      name: 'stores the current time for a missing lastSignedIn',
+      lastSignedIn: undefined,
+      now: true,
+    },
+    {
+      name: 'stores null for a lastSignedIn that is not a moment',
+      lastSignedIn: 'hier',
+      now: false,
+    },
+  ])('$name', async ({ lastSignedIn, now }) => {
+    const before = Date.now();
+    server.answer = () =>
+      json({ app_session_id: TOKEN, user: { id: 3, openId: 'm-3', lastSignedIn } });
+    await openCallback({ code: CODE, state: STATE });
+    await settle('Authentication successful!');
+    const user = stored().user;
+    if (now) {
+      const moment = Date.parse(String(user?.lastSignedIn));
+      expect(moment).toBeGreaterThanOrEqual(before);
+      expect(moment).toBeLessThanOrEqual(Date.now());
+    } else {
+      expect(user).toEqual({ id: 3, openId: 'm-3', lastSignedIn: null });
+    }
+  });
+
+  it('succeeds with a token but no user, storing the token only', async () => {
+    server.answer = () => json({ app_session_id: TOKEN });
+    const router = await openCallback({ code: CODE, state: STATE });
+    await settle('Authentication successful!');
+    expect(stored()).toEqual({ token: TOKEN, user: undefined });
+    expect(output.lines).toContain('[OAuth] No user data in result');
+    await advance(REDIRECT_DELAY_MS);
+    expect(router.getPathname()).toBe('/');
+  });
+});
+
+describe('failures', () => {
+  it.each<{
+    name: string;
+    query: Record<string, string>;
+    answer?: PlannedAnswer;
+    message: string;
+    requests: number;
+  }>([
+    {
+      name: 'the portal sent an error (no exchange, even with a code and state)',
+      query: { code: CODE, state: STATE, error: 'access_denied: annulé par le membre' },
+      message: 'access_denied: annulé par le membre',
+      requests: 0,
+    },
+    {
+      name: 'only a code',
+      query: { code: CODE },
+      message: 'Missing code or state parameter',
+      requests: 0,
+    },
+    {
+      name: 'only a state',
+      query: { state: STATE },
+      message: 'Missing code or state parameter',
+      requests: 0,
+    },
+    {
+      name: 'the backend refuses the code',
+      query: { code: CODE, state: STATE },
+      answer: json({ error: 'Code de connexion invalide ou expiré.' }, 400),
+      message: 'Code de connexion invalide ou expiré.',
+      requests: 1,
+    },
+    {
+      name: 'the backend fails without a body',
+      query: { code: CODE, state: STATE },
+      answer: { status: 502, statusText: 'Bad Gateway' },
+      message: 'API call failed: Bad Gateway',
+      requests: 1,
+    },
+    {
+      name: 'the exchange answer has no session token',
+      query: { code: CODE, state: STATE },
+      answer: json({ user: BACKEND_USER }),
+      message: 'No session token received',
+      requests: 1,
+    },
+  ])('$name', async ({ query, answer, message, requests }) => {
+    if (answer) server.answer = () => answer;
+    const router = await openCallback(query);
+    expect(await settle('Authentication failed')).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.queryByText('Completing authentication...')).not.toBeOnTheScreen();
+    expect(server.received).toHaveLength(requests);
+    expect(stored()).toEqual({ token: undefined, user: undefined });
+    // "error" is final: no redirect follows.
+    await advance(REDIRECT_DELAY_MS * 3);
+    expect(router.getPathname()).toBe('/oauth/callback');
+  });
+
+  it('shows the error title in the scheme error colour and the message in the foreground colour', async () => {
+    await openCallback({ error: 'denied' });
+    expect(await settle('Authentication failed')).toHaveStyle({
+      color: '#dc2626',
+      fontWeight: '700',
+    });
+    expect(screen.getByText('denied')).toHaveStyle({ color: '#0f172a' });
+  });
+
+  it('ends in error with the storage failure when the token cannot be stored', async () => {
+    jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValue(new Error('Keystore unavailable'));
+    await openCallback({ code: CODE, state: STATE });
+    expect(await settle('Authentication failed')).toBeOnTheScreen();
+    expect(screen.getByText('Keystore unavailable')).toBeOnTheScreen();
+  });
+
+  it('reads a network failure as the failure message', async () => {
+    mockBase.url = 'http://127.0.0.1:9';
+    await openCallback({ code: CODE, state: STATE });
+    expect(await settle('Authentication failed')).toBeOnTheScreen();
+    expect(screen.getByText('fetch failed')).toBeOnTheScreen();
+  });
+});
+
+describe('session token handed over directly', () => {
+  it('stores the token and the decoded user without any request', async () => {
+    const router = await openCallback({ sessionToken: TOKEN, user: base64Json(BACKEND_USER) });
+    await settle('Authentication successful!');
+    expect(server.received).toHaveLength(0);
+    expect(stored().token).toBe(TOKEN);
+    expect(stored().user).toMatchObject({ id: 12, name: 'Zoé Ndiaye' });
+    expect(stored().user).not.toHaveProperty('role');
+    await advance(REDIRECT_DELAY_MS);
+    expect(router.getPathname()).toBe('/');
+  });
+
+  it('keeps the token and still succeeds when the user cannot be decoded', async () => {
+    await openCallback({ sessionToken: TOKEN, user: 'not-base64-json' });
+    await settle('Authentication successful!');
+    expect(stored()).toEqual({ token: TOKEN, user: undefined });
+    expect(output.lines.some((line) => line.startsWith('[OAuth] Failed to parse user data:'))).toBe(
+      true,
+    );
+  });
+});
+
+describe('launch address', () => {
+  it('finds code and state there when the navigation passed no parameters', async () => {
+    jest
+      .spyOn(launchLinking(), 'getInitialURL')
+      .mockResolvedValue(
+        `torvelkalvio:///oauth/callback?code=${encodeURIComponent(CODE)}&state=${encodeURIComponent(STATE)}`,
+      );
+    const router = await renderRouter(routes, {
+      initialUrl: '/oauth/callback',
+      wrapper: Providers,
+    });
+    await settle('Authentication successful!');
+    expect(server.received).toHaveLength(1);
+    expect(new URL(server.received[0]!.url, server.url).searchParams.get('state')).toBe(STATE);
+    expect(stored().token).toBe(TOKEN);
+    await advance(REDIRECT_DELAY_MS);
+    expect(router.getPathname()).toBe('/');
+  });
+
+  it('stores a session token found there, without a cached user', async () => {
+    jest
+      .spyOn(launchLinking(), 'getInitialURL')
+      .mockResolvedValue(`torvelkalvio:///oauth/callback?sessionToken=${TOKEN}&code=${CODE}`);
+    await renderRouter(routes, { initialUrl: '/oauth/callback', wrapper: Providers });
+    await settle('Authentication successful!');
+    expect(server.received).toHaveLength(0);
+    expect(stored()).toEqual({ token: TOKEN, user: undefined });
+  });
+
+  it('reports the missing parameters when there is no launch address either', async () => {
+    jest.spyOn(launchLinking(), 'getInitialURL').mockResolvedValue(null);
+    await renderRouter(routes, { initialUrl: '/oauth/callback', wrapper: Providers });
+    expect(await settle('Missing code or state parameter')).toBeOnTheScreen();
+  });
+});
