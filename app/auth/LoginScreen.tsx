@@ -17,14 +17,10 @@ import { useColors } from '@/theme';
 
 import { ADMIN_LOGIN_FAILED, signInWithPassword } from './admin-login';
 import { showAlert } from './alert';
+import { failureMessage } from './failure';
 
 export const ADMIN_EMAIL_PLACEHOLDER = 'admin@kalvio.app';
 const SPINNER_COLOR = '#ffffff';
-
-function failureMessage(failure: unknown): string {
-  const message = failure instanceof Error ? failure.message : undefined;
-  return message || ADMIN_LOGIN_FAILED;
-}
 
 /** Members sign in through the portal; operators with their e-mail and password. */
 export function LoginScreen() {
@@ -63,7 +59,7 @@ export function LoginScreen() {
       await refresh();
       router.replace('/admin');
     } catch (failure) {
-      showAlert('Erreur', failureMessage(failure));
+      showAlert('Erreur', failureMessage(failure, ADMIN_LOGIN_FAILED));
     } finally {
       setAdminBusy(false);
     }

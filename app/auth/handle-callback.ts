@@ -7,6 +7,7 @@ import { exchangeOAuthCode } from '@/backend/api';
 import { setSessionToken, setUserInfo } from '@/backend/session-store';
 
 import { portalCachedUser } from './cached-user';
+import { failureMessage, isErrorObject } from './failure';
 import {
   decodeUserParam,
   errorInQuery,
@@ -26,10 +27,6 @@ export type CallbackOutcome =
   | { status: 'error'; message: string };
 
 export const FALLBACK_FAILURE_MESSAGE = 'Failed to complete authentication';
-
-function isErrorObject(value: unknown): value is Error {
-  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
-}
 
 /** A failure for the log: its kind and message only (some URL errors carry the address itself). */
 function describeFailure(failure: unknown): string {
@@ -169,7 +166,6 @@ export async function handleCallback(params: CallbackParams): Promise<CallbackOu
     return await completeSignIn(params);
   } catch (failure) {
     console.error('[OAuth] Callback error:', describeFailure(failure));
-    const message = isErrorObject(failure) && failure.message ? failure.message : '';
-    return { status: 'error', message: message || FALLBACK_FAILURE_MESSAGE };
+    return { status: 'error', message: failureMessage(failure, FALLBACK_FAILURE_MESSAGE) };
   }
 }

@@ -1,0 +1,397 @@
+/**
+ * @jest-environment ./backend/testing/node-fetch-environment.js
+ */
+// The login screen inside a small router; the operators' sign-in talks to a real local HTTP server.
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import * as SecureStore from 'expo-secure-store';
+import type { ReactNode } from 'react';
+import { Alert, Linking, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { getLoginUrl, SESSION_TOKEN_KEY, USER_INFO_KEY } from '@/backend/settings';
+import {
+  captureConsole,
+  linesLeaking,
+  type ConsoleCapture,
+} from '@/backend/testing/console-capture';
+import {
+  startTestServer,
+  type PlannedAnswer,
+  type TestServer,
+} from '@/backend/testing/http-test-server';
+import { routeFetchToNode } from '@/backend/testing/node-fetch';
+import { useAuth } from '@/backend/use-auth';
+import { ThemeProvider } from '@/theme';
+
+import { ADMIN_EMAIL_PLACEHOLDER, LoginScreen } from './LoginScreen';
+
+const mockBase = { url: '' };
+jest.mock('@/backend/settings', () => ({
+  ...jest.requireActual<typeof import('@/backend/settings')>('@/backend/settings'),
+  getApiBaseUrl: () => mockBase.url,
+}));
+
+const store = jest.requireMock<{ __snapshot: () => Record<string, string> }>('expo-secure-store');
+
+routeFetchToNode();
+
+const TOKEN = 'Ad7Qw3Er9Ty5Ui1Op4As';
+const PASSWORD = '  mot de passe 42 ';
+const OPERATOR = {
+  id: 1,
+  openId: 'admin-1',
+  name: 'Opérateur',
+  email: 'ops@kalvio.app',
+  loginMethod: 'password',
+  lastSignedIn: '2026-12-23T07:00:00.000Z',
+  role: 'admin',
+};
+
+const json = (body: unknown, status = 200): PlannedAnswer => ({
+  status,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+let server: TestServer;
+let output: ConsoleCapture;
+let alert: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+  server.answer = () => json({ app_session_id: TOKEN, user: OPERATOR });
+  mockBase.url = server.url;
+  output = captureConsole();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  output.restore();
+  jest.restoreAllMocks();
+});
+
+// Taken before renderRouter turns on fake timers, to wait for real I/O in real time.
+const realSetTimeout = setTimeout;
+
+async function until(check: () => boolean) {
+  for (let waited = 0; waited < 3000 && !check(); waited += 5) {
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
+  }
+  expect(check()).toBe(true);
+}
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        {children}
+      </SafeAreaProvider>
+    </ThemeProvider>
+  );
+}
+
+/** Stands in for the dashboard: shows what its own access check would read. */
+function AdminProbe() {
+  const { user, isAuthenticated } = useAuth();
+  return (
+    <Text>
+      {isAuthenticated ? `Tableau de bord (${user?.role ?? 'sans rôle'})` : 'Non connecté'}
+    </Text>
+  );
+}
+
+const routes = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  index: () => <Text>Accueil</Text>,
+  login: LoginScreen,
+  admin: AdminProbe,
+};
+
+/** The login screen pushed over the home screen, as the sign-in prompts do. */
+async function openLogin() {
+  const result = await renderRouter(routes, { initialUrl: '/', wrapper: Providers });
+  await act(() => router.push('/login'));
+  expect(result.getPathname()).toBe('/login');
+  return result;
+}
+
+async function openAdminForm(email: string, password: string) {
+  const result = await openLogin();
+  await fireEvent.press(screen.getByText('🔐 Accès Admin'));
+  await fireEvent.changeText(screen.getByTestId('login-admin-email'), email);
+  await fireEvent.changeText(screen.getByTestId('login-admin-password'), password);
+  return result;
+}
+
+function stored() {
+  const items = store.__snapshot();
+  const user = items[USER_INFO_KEY];
+  return {
+    token: items[SESSION_TOKEN_KEY],
+    user: user === undefined ? undefined : (JSON.parse(user) as Record<string, unknown>),
+  };
+}
+
+function isBusy(testID: string): boolean {
+  return screen.queryByTestId(`${testID}-spinner`) !== null;
+}
+
+describe('portal mode', () => {
+  it('shows the header, the two ways in, "Retour" and the terms line', async () => {
+    await openLogin();
+    for (const text of [
+      '⚽',
+      'Kalvio',
+      'Pronostics football fiables basés sur les statistiques',
+      'Se connecter',
+      'ou',
+      '🔐 Accès Admin',
+      'Retour',
+      "En vous connectant, vous acceptez nos conditions d'utilisation",
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.queryByText('🔐 Connexion Admin')).not.toBeOnTheScreen();
+  });
+
+  it('"Retour" goes back to the screen below', async () => {
+    const result = await openLogin();
+    await fireEvent.press(screen.getByText('Retour'));
+    expect(result.getPathname()).toBe('/');
+    expect(screen.getByText('Accueil')).toBeOnTheScreen();
+  });
+
+  it('opens the portal address and is busy only while the browser is being opened', async () => {
+    let opened = () => {};
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest
+      .spyOn(Linking, 'openURL')
+      .mockImplementation(() => new Promise<void>((resolve) => (opened = resolve)));
+    await openLogin();
+
+    await fireEvent.press(screen.getByTestId('login-portal'));
+    expect(open).toHaveBeenCalledWith(getLoginUrl());
+    expect(isBusy('login-portal')).toBe(true);
+    expect(screen.queryByText('Se connecter')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('login-portal')).toBeDisabled();
+
+    await act(async () => opened());
+    expect(isBusy('login-portal')).toBe(false);
+    expect(screen.getByTestId('login-portal')).toBeEnabled();
+    expect(screen.getByText('Se connecter')).toBeOnTheScreen();
+  });
+
+  it.each([
+    {
+      name: 'no app can open the address: only the warning line',
+      canOpen: () => Promise.resolve(false),
+      line: '[OAuth] Cannot open login URL: URL scheme not supported',
+      opens: false,
+    },
+    {
+      name: 'the browser fails to open: only the error line',
+      canOpen: () => Promise.resolve(true),
+      open: () => Promise.reject(new Error('no browser')),
+      line: '[OAuth] Failed to open login URL:',
+      opens: true,
+    },
+    {
+      name: 'the can-open check itself fails: the login error line',
+      canOpen: () => Promise.reject(new Error('check failed')),
+      line: '[OAuth] Login error:',
+      opens: false,
+    },
+  ])('$name', async ({ canOpen, open, line, opens }) => {
+    jest.spyOn(Linking, 'canOpenURL').mockImplementation(canOpen);
+    const openUrl = jest
+      .spyOn(Linking, 'openURL')
+      .mockImplementation(open ?? (() => Promise.resolve()));
+    // The preset's Linking is a mock of its own, which keeps its calls across tests.
+    openUrl.mockClear();
+    const result = await openLogin();
+    await fireEvent.press(screen.getByTestId('login-portal'));
+    await until(() => !isBusy('login-portal'));
+    expect(output.lines.some((written) => written.startsWith(line))).toBe(true);
+    expect(openUrl).toHaveBeenCalledTimes(opens ? 1 : 0);
+    expect(alert).not.toHaveBeenCalled();
+    expect(result.getPathname()).toBe('/login');
+  });
+});
+
+describe('operator sign-in', () => {
+  it('keeps what was typed across the switch to portal mode and back', async () => {
+    await openAdminForm('ops@kalvio.app', 'secret');
+    expect(screen.getByText('🔐 Connexion Admin')).toBeOnTheScreen();
+    expect(screen.getByText('Email admin')).toBeOnTheScreen();
+    expect(screen.getByText('Mot de passe')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText(ADMIN_EMAIL_PLACEHOLDER)).toBeOnTheScreen();
+    expect(screen.getByTestId('login-admin-password').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('login-admin-email').props).toMatchObject({
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      placeholder: ADMIN_EMAIL_PLACEHOLDER,
+    });
+    expect(screen.getByPlaceholderText('••••••••')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('← Retour'));
+    expect(screen.getByText('Se connecter')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('🔐 Accès Admin'));
+    expect(screen.getByTestId('login-admin-email').props.value).toBe('ops@kalvio.app');
+    expect(screen.getByTestId('login-admin-password').props.value).toBe('secret');
+  });
+
+  it.each([
+    ['both empty', '', ''],
+    ['password empty', 'ops@kalvio.app', ''],
+    ['password only blanks', 'ops@kalvio.app', '   '],
+    ['e-mail only blanks', '  ', 'secret'],
+  ])('refuses %s without a request', async (_name, email, password) => {
+    await openAdminForm(email, password);
+    await fireEvent.press(screen.getByTestId('login-admin-submit'));
+    expect(alert).toHaveBeenCalledWith(
+      'Erreur',
+      "Veuillez remplir l'email et le mot de passe.",
+      expect.anything(),
+    );
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('signs in, stores the token and the admin user, and replaces itself with the dashboard', async () => {
+    const result = await openAdminForm('  ops@kalvio.app ', PASSWORD);
+    await fireEvent.press(screen.getByTestId('login-admin-submit'));
+    await until(() => result.getPathname() === '/admin');
+
+    // Once, with the e-mail trimmed, the password as typed, JSON, no bearer header.
+    expect(server.received).toHaveLength(1);
+    const request = server.received[0]!;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/auth/admin-login');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.authorization).toBeUndefined();
+    expect(JSON.parse(request.body)).toEqual({ email: 'ops@kalvio.app', password: PASSWORD });
+
+    expect(stored()).toEqual({ token: TOKEN, user: OPERATOR });
+    // The dashboard's own check passes at once.
+    await until(() => screen.queryByText('Tableau de bord (admin)') !== null);
+    expect(alert).not.toHaveBeenCalled();
+
+    // Replaced, not pushed: going back skips the login screen.
+    await act(() => router.back());
+    expect(result.getPathname()).toBe('/');
+
+    expect(linesLeaking(output.lines, TOKEN)).toEqual([]);
+    expect(output.lines.some((line) => line.includes(PASSWORD.trim()))).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'no lastSignedIn: stored as null',
+      answer: json({ app_session_id: TOKEN, user: { ...OPERATOR, lastSignedIn: undefined } }),
+      expected: { token: TOKEN, user: { ...OPERATOR, lastSignedIn: null } },
+      dashboard: 'Tableau de bord (admin)',
+    },
+    {
+      name: 'a token but no user: the token only',
+      answer: json({ app_session_id: TOKEN }),
+      expected: { token: TOKEN, user: undefined },
+      dashboard: 'Non connecté',
+    },
+    {
+      name: 'no token: still the dashboard, whose check decides',
+      answer: json({}),
+      expected: { token: undefined, user: undefined },
+      dashboard: 'Non connecté',
+    },
+  ])('success answer with $name', async ({ answer, expected, dashboard }) => {
+    server.answer = () => answer;
+    const result = await openAdminForm('ops@kalvio.app', 'secret');
+    await fireEvent.press(screen.getByTestId('login-admin-submit'));
+    await until(() => result.getPathname() === '/admin');
+    expect(stored()).toEqual(expected);
+    await until(() => screen.queryByText(dashboard) !== null);
+  });
+
+  it.each([
+    {
+      name: "the backend's error",
+      answer: json({ error: 'Email ou mot de passe incorrect.' }, 401),
+      message: 'Email ou mot de passe incorrect.',
+    },
+    {
+      name: '"Connexion échouée" for a refusal without an error',
+      answer: json({ error: '' }, 403),
+      message: 'Connexion échouée',
+    },
+    {
+      name: 'the decoder failure for a body that is not JSON',
+      answer: { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>502</h1>' },
+      message: expect.stringContaining('JSON') as unknown as string,
+    },
+  ])('alerts $name and stays with the typed texts', async ({ answer, message }) => {
+    server.answer = () => answer;
+    const result = await openAdminForm('ops@kalvio.app', 'secret');
+    await fireEvent.press(screen.getByTestId('login-admin-submit'));
+    await until(() => alert.mock.calls.length > 0);
+    expect(alert).toHaveBeenCalledWith('Erreur', message, expect.anything());
+    await until(() => !isBusy('login-admin-submit'));
+    expect(result.getPathname()).toBe('/login');
+    expect(screen.getByTestId('login-admin-email').props.value).toBe('ops@kalvio.app');
+    expect(screen.getByTestId('login-admin-password').props.value).toBe('secret');
+    expect(stored()).toEqual({ token: undefined, user: undefined });
+  });
+
+  it('alerts the failure message when the network fails or the token cannot be stored', async () => {
+    mockBase.url = 'http://127.0.0.1:9';
+    await openAdminForm('ops@kalvio.app', 'secret');
+    await fireEvent.press(screen.getByTestId('login-admin-submit'));
+    await until(() => alert.mock.calls.length > 0);
+    expect(alert).toHaveBeenLastCalledWith('Erreur', 'fetch failed', expect.anything());
+
+    mockBase.url = server.url;
+    jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValue(new Error('Keystore unavailable'));
+    await fireEvent.press(screen.getByTestId('login-admin-submit'));
+    await until(() => alert.mock.calls.length > 1);
+    expect(alert).toHaveBeenLastCalledWith('Erreur', 'Keystore unavailable', expect.anything());
+    await until(() => !isBusy('login-admin-submit'));
+  });
+
+  it('is busy while the request runs, and the portal button is not', async () => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.answer = () => json({ error: 'Trop de tentatives.' }, 429);
+    const held = jest.spyOn(globalThis, 'fetch');
+    const send = held.getMockImplementation() ?? globalThis.fetch;
+    held.mockImplementation(async (...args) => {
+      await released;
+      return send(...args);
+    });
+
+    await openAdminForm('ops@kalvio.app', 'secret');
+    await fireEvent.press(screen.getByTestId('login-admin-submit'));
+    expect(isBusy('login-admin-submit')).toBe(true);
+    expect(screen.getByTestId('login-admin-submit')).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('login-admin-submit'));
+
+    await fireEvent.press(screen.getByText('← Retour'));
+    expect(screen.getByText('Se connecter')).toBeOnTheScreen();
+    expect(screen.getByTestId('login-portal')).toBeEnabled();
+
+    await act(async () => release());
+    await until(() => alert.mock.calls.length > 0);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith('Erreur', 'Trop de tentatives.', expect.anything());
+    await fireEvent.press(screen.getByText('🔐 Accès Admin'));
+    await until(() => !isBusy('login-admin-submit'));
+    expect(server.received).toHaveLength(1);
+  });
+});
