@@ -250,6 +250,16 @@ describe('operator sign-in', () => {
     expect(screen.getByTestId('login-admin-password').props.value).toBe('secret');
   });
 
+  it('marks the focused field with the primary green border', async () => {
+    await openAdminForm('', '');
+    const email = screen.getByTestId('login-admin-email');
+    expect(email).toHaveStyle({ borderColor: '#d1fae5' });
+    await fireEvent(email, 'focus');
+    expect(screen.getByTestId('login-admin-email')).toHaveStyle({ borderColor: '#16a34a' });
+    await fireEvent(screen.getByTestId('login-admin-email'), 'blur');
+    expect(screen.getByTestId('login-admin-email')).toHaveStyle({ borderColor: '#d1fae5' });
+  });
+
   it.each([
     ['both empty', '', ''],
     ['password empty', 'ops@kalvio.app', ''],

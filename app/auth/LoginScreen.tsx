@@ -2,18 +2,20 @@ import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   ScrollView,
   Text,
   TextInput,
   TouchableOpacity,
   View,
   type TextInputProps,
+  type TextStyle,
 } from 'react-native';
 
 import { useAuth } from '@/backend/use-auth';
 import { startOAuthLogin } from '@/backend/settings';
 import { ScreenContainer } from '@/components/ScreenContainer';
-import { useColors } from '@/theme';
+import { joinClasses, useColors } from '@/theme';
 
 import { ADMIN_LOGIN_FAILED, signInWithPassword } from './admin-login';
 import { showAlert } from './alert';
@@ -134,9 +136,9 @@ export function LoginScreen() {
               testID="login-portal"
             />
             <View className="flex-row items-center gap-3">
-              <View className="h-px flex-1 bg-border" />
+              <View className="h-px flex-1 bg-muted opacity-30" />
               <Text className="text-sm text-muted">ou</Text>
-              <View className="h-px flex-1 bg-border" />
+              <View className="h-px flex-1 bg-muted opacity-30" />
             </View>
             <TouchableOpacity
               className="items-center rounded-xl border-2 border-primary py-4"
@@ -170,12 +172,30 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function Input(props: TextInputProps) {
+// The browser draws its own focus ring around the field; the green border shows focus instead.
+// React Native Web takes the CSS value "none", which the native style type does not list.
+const FIELD_STYLE =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
+
+function Input({ onFocus, onBlur, ...props }: TextInputProps) {
   const colors = useColors();
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
-      className="rounded-xl border border-border bg-surface px-4 py-3 text-base text-foreground"
+      className={joinClasses(
+        'rounded-xl border-2 bg-surface px-4 py-3 text-base text-foreground',
+        focused ? 'border-primary' : 'border-border',
+      )}
+      style={FIELD_STYLE}
       placeholderTextColor={colors.muted}
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
       {...props}
     />
   );

@@ -1,76 +1,38 @@
 // Today's predictions in a real browser: the real server on an embedded database with the demo
 // seed, the app's web build, a member signed in through the portal.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { serve, type ServerType } from '@hono/node-server';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { frenchWriter } from '../../server/src/analysis/french-writer.ts';
-import { parseSettings } from '../../server/src/config.ts';
-import { openDatabase, type Database } from '../../server/src/db/connection.ts';
-import { seedDemo } from '../../server/src/dev/seed-demo.ts';
-import { createApp } from '../../server/src/http/app.ts';
-import { createLogger } from '../../server/src/logger.ts';
-import { todaysPredictions } from '../../server/src/predictions/queries.ts';
-import { importOnFirstStart } from '../../server/src/startup.ts';
-import { ARTIFACTS_DIR, launchChromium, REPO_DIR, WEB_DIR } from '../lib/index.ts';
+import {
+  DATA_DIR,
+  startDemoServer,
+  TIME_ZONE,
+  type DemoServer,
+  type TodayRecord,
+} from '../lib/demo-server.ts';
+import { ARTIFACTS_DIR, launchChromium } from '../lib/index.ts';
 
-const DATA_DIR = path.resolve(REPO_DIR, '../shared/data');
-const TIME_ZONE = 'Europe/Paris';
 const PHONE = { width: 390, height: 844 };
 
-type TodayRecord = Awaited<ReturnType<typeof todaysPredictions>>[number];
-
 describe("today's predictions in the browser", () => {
-  let workDir: string;
-  let database: Database;
-  let server: ServerType;
+  let demo: DemoServer;
   let origin: string;
   let browser: Browser;
   let today: TodayRecord[];
-  const member = { email: 'membre.e2e@demo.kalvio.app', password: randomBytes(12).toString('hex') };
+  let member: DemoServer['member'];
 
   before(async () => {
-    assert.ok(existsSync(path.join(WEB_DIR, 'index.html')), 'no web build: run npm run build:web');
-    workDir = mkdtempSync(path.join(os.tmpdir(), 'kalvio-e2e-predictions-'));
-    const settings = parseSettings({
-      KALVIO_DB_DIR: path.join(workDir, 'db'),
-      KALVIO_DATA_DIR: DATA_DIR,
-      KALVIO_WEB_DIR: WEB_DIR,
-      KALVIO_TIMEZONE: TIME_ZONE,
-    });
-    const logger = createLogger('warn');
-    database = await openDatabase({ kind: 'pglite', dir: settings.dbDir });
-    await importOnFirstStart(database, settings, logger);
-    await seedDemo({
-      db: database.db,
-      settings,
-      logger,
-      writer: frenchWriter,
-      memberEmail: member.email,
-      memberPassword: member.password,
-      operatorPassword: randomBytes(12).toString('hex'),
-    });
-    today = await todaysPredictions(database.db, TIME_ZONE);
-
-    const app = createApp({ db: database.db, settings, logger, writer: frenchWriter });
-    server = await new Promise<ServerType>((resolve) => {
-      const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
-    });
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    demo = await startDemoServer('predictions');
+    ({ origin, today, member } = demo);
     browser = await launchChromium();
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
   });
 
   after(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-    await database?.close();
-    if (workDir) rmSync(workDir, { recursive: true, force: true });
+    await demo?.close();
   });
 
   async function newPhone(colorScheme: 'light' | 'dark', height = PHONE.height) {
@@ -86,26 +48,12 @@ describe("today's predictions in the browser", () => {
   }
 
   /**
-   * Signs in on the portal's page, then keeps the session as the sign-in callback screen does:
-   * the code is exchanged for a token and the cached user, both stored on the device.
+   * Signs in on the portal's page, which returns to the app's sign-in callback screen; that
+   * screen redeems the code, keeps the session and opens the tabs.
    */
   async function signInThroughPortal(context: BrowserContext): Promise<Page> {
     const page = await context.newPage();
     const redirectUri = `${origin}/oauth/callback`;
-    // The portal answers a sign-in with a redirect to the callback address; keep that address
-    // here instead of following it, so the code is redeemed once, below.
-    let callback: URL | undefined;
-    await page.route('**/app-auth**', async (route) => {
-      if (route.request().method() !== 'POST') return route.continue();
-      const response = await route.fetch({ maxRedirects: 0 });
-      const location = response.headers()['location'];
-      if (!location) return route.fulfill({ response });
-      callback = new URL(location, origin);
-      return route.fulfill({
-        contentType: 'text/html; charset=utf-8',
-        body: '<p>Connexion réussie</p>',
-      });
-    });
     const portal = new URL('/app-auth', origin);
     portal.search = new URLSearchParams({
       appId: 'kalvio',
@@ -117,36 +65,10 @@ describe("today's predictions in the browser", () => {
     await page.getByTestId('portal-signin-email').fill(member.email);
     await page.getByTestId('portal-signin-password').fill(member.password);
     await page.getByTestId('portal-signin-submit').click();
-    await page.getByText('Connexion réussie').waitFor();
-    await page.unroute('**/app-auth**');
-    assert.ok(callback, 'the portal did not return to the callback address');
-    assert.equal(callback.origin + callback.pathname, redirectUri);
-
-    const exchanged = await page.evaluate(async (query) => {
-      const response = await fetch(`/api/oauth/mobile${query}`);
-      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-    }, callback.search);
-    assert.equal(exchanged.status, 200);
-    const token = exchanged.body.app_session_id;
-    const user = exchanged.body.user as Record<string, unknown>;
-    assert.equal(typeof token, 'string');
-    await page.evaluate(
-      ({ token, user }) => {
-        localStorage.setItem('app_session_token', token);
-        localStorage.setItem(
-          'torvel-runtime-user-info',
-          JSON.stringify({
-            id: user.id,
-            openId: user.openId,
-            name: user.name,
-            email: user.email,
-            loginMethod: user.loginMethod,
-            lastSignedIn: user.lastSignedIn ?? new Date().toISOString(),
-          }),
-        );
-      },
-      { token: token as string, user },
-    );
+    await page.waitForURL((url) => url.pathname === '/oauth/callback');
+    await page.waitForURL(`${origin}/`);
+    const stored = await page.evaluate(() => localStorage.getItem('app_session_token'));
+    assert.equal(typeof stored, 'string', 'the callback screen stored no session');
     return page;
   }
 
