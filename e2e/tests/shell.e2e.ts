@@ -98,6 +98,7 @@ describe('app shell in the browser', () => {
 
   it('shows the four tabs with their titles and icons and switches between them', async () => {
     const page = await openPage('light', '/');
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'fr');
     for (const tab of TABS) {
       const button = page.getByTestId(`tab-${tab.name}`);
       await button.waitFor();
