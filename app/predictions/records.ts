@@ -1,5 +1,6 @@
 // Records of matches and predictions as the backend sends them, and the inputs operators send.
 // A field that may be missing may also arrive as null: readers treat both as absent.
+import type { ProcedureClient } from '@/backend/procedure-client';
 
 /** A value that may be missing or null. */
 export type Maybe<T> = T | null | undefined;
@@ -112,36 +113,10 @@ export interface PredictionStats {
   total: number;
 }
 
+type AdminProcedures = ProcedureClient['admin'];
+
 /** What an operator sends to create a match. */
-export interface MatchInput {
-  homeTeam: string;
-  awayTeam: string;
-  league: string;
-  /** ISO 8601 text in UTC with milliseconds, e.g. 2026-07-10T18:00:00.000Z. */
-  matchDate: string;
-}
+export type MatchInput = Parameters<AdminProcedures['createMatch']['mutate']>[0];
 
 /** What an operator sends to store a match's prediction; keys without a value are left out. */
-export interface PredictionInput {
-  matchId: number;
-  predictedWinner?: 'home' | 'draw' | 'away';
-  predictedHomeScore?: number;
-  predictedAwayScore?: number;
-  bothTeamsScore?: boolean;
-  over25?: boolean;
-  recommendedOdd?: number;
-  confidenceLevel?: number;
-  betType?: string;
-  betValue?: string;
-  analysis?: string;
-  isPublished?: boolean;
-  homeWinProb?: number;
-  drawProb?: number;
-  /** For an engine prediction: the sum of both teams' expected goals. */
-  expectedGoals?: number;
-  totalGoals?: number;
-  volatilityFlag?: boolean;
-  keyPlayers?: string[];
-  likelyScorers?: ScorerEntry[];
-  likelyAssists?: ScorerEntry[];
-}
+export type PredictionInput = Parameters<AdminProcedures['upsertPrediction']['mutate']>[0];
