@@ -15,11 +15,7 @@ import {
   linesLeaking,
   type ConsoleCapture,
 } from '@/backend/testing/console-capture';
-import {
-  startTestServer,
-  type PlannedAnswer,
-  type TestServer,
-} from '@/backend/testing/http-test-server';
+import { jsonAnswer, startTestServer, type TestServer } from '@/backend/testing/http-test-server';
 import { routeFetchToNode } from '@/backend/testing/node-fetch';
 import { useAuth } from '@/backend/use-auth';
 import { ThemeProvider } from '@/theme';
@@ -48,12 +44,6 @@ const OPERATOR = {
   role: 'admin',
 };
 
-const json = (body: unknown, status = 200): PlannedAnswer => ({
-  status,
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
-});
-
 let server: TestServer;
 let output: ConsoleCapture;
 let alert: jest.SpyInstance;
@@ -64,7 +54,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
-  server.answer = () => json({ app_session_id: TOKEN, user: OPERATOR });
+  server.answer = () => jsonAnswer({ app_session_id: TOKEN, user: OPERATOR });
   mockBase.url = server.url;
   output = captureConsole();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -306,19 +296,19 @@ describe('operator sign-in', () => {
   it.each([
     {
       name: 'no lastSignedIn: stored as null',
-      answer: json({ app_session_id: TOKEN, user: { ...OPERATOR, lastSignedIn: undefined } }),
+      answer: jsonAnswer({ app_session_id: TOKEN, user: { ...OPERATOR, lastSignedIn: undefined } }),
       expected: { token: TOKEN, user: { ...OPERATOR, lastSignedIn: null } },
       dashboard: 'Tableau de bord (admin)',
     },
     {
       name: 'a token but no user: the token only',
-      answer: json({ app_session_id: TOKEN }),
+      answer: jsonAnswer({ app_session_id: TOKEN }),
       expected: { token: TOKEN, user: undefined },
       dashboard: 'Non connecté',
     },
     {
       name: 'no token: still the dashboard, whose check decides',
-      answer: json({}),
+      answer: jsonAnswer({}),
       expected: { token: undefined, user: undefined },
       dashboard: 'Non connecté',
     },
@@ -334,12 +324,12 @@ describe('operator sign-in', () => {
   it.each([
     {
       name: "the backend's error",
-      answer: json({ error: 'Email ou mot de passe incorrect.' }, 401),
+      answer: jsonAnswer({ error: 'Email ou mot de passe incorrect.' }, 401),
       message: 'Email ou mot de passe incorrect.',
     },
     {
       name: '"Connexion échouée" for a refusal without an error',
-      answer: json({ error: '' }, 403),
+      answer: jsonAnswer({ error: '' }, 403),
       message: 'Connexion échouée',
     },
     {
@@ -378,7 +368,7 @@ describe('operator sign-in', () => {
   it('is busy while the request runs, and the portal button is not', async () => {
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
-    server.answer = () => json({ error: 'Trop de tentatives.' }, 429);
+    server.answer = () => jsonAnswer({ error: 'Trop de tentatives.' }, 429);
     const held = jest.spyOn(globalThis, 'fetch');
     const send = held.getMockImplementation() ?? globalThis.fetch;
     held.mockImplementation(async (...args) => {

@@ -16,6 +16,7 @@ import {
   type ConsoleCapture,
 } from '@/backend/testing/console-capture';
 import {
+  jsonAnswer,
   startTestServer,
   type PlannedAnswer,
   type TestServer,
@@ -48,12 +49,6 @@ const BACKEND_USER = {
   role: 'admin',
 };
 
-const json = (body: unknown, status = 200): PlannedAnswer => ({
-  status,
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
-});
-
 let server: TestServer;
 let output: ConsoleCapture;
 
@@ -63,7 +58,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
-  server.answer = () => json({ app_session_id: TOKEN, user: BACKEND_USER });
+  server.answer = () => jsonAnswer({ app_session_id: TOKEN, user: BACKEND_USER });
   mockBase.url = server.url;
   output = captureConsole();
 });
@@ -198,7 +193,7 @@ describe('code and state from the portal', () => {
   ])('$name', async ({ lastSignedIn, now }) => {
     const before = Date.now();
     server.answer = () =>
-      json({ app_session_id: TOKEN, user: { id: 3, openId: 'm-3', lastSignedIn } });
+      jsonAnswer({ app_session_id: TOKEN, user: { id: 3, openId: 'm-3', lastSignedIn } });
     await openCallback({ code: CODE, state: STATE });
     await settle('Authentication successful!');
     const user = stored().user;
@@ -212,7 +207,7 @@ describe('code and state from the portal', () => {
   });
 
   it('succeeds with a token but no user, storing the token only', async () => {
-    server.answer = () => json({ app_session_id: TOKEN });
+    server.answer = () => jsonAnswer({ app_session_id: TOKEN });
     const router = await openCallback({ code: CODE, state: STATE });
     await settle('Authentication successful!');
     expect(stored()).toEqual({ token: TOKEN, user: undefined });
@@ -251,7 +246,7 @@ describe('failures', () => {
     {
       name: 'the backend refuses the code',
       query: { code: CODE, state: STATE },
-      answer: json({ error: 'Code de connexion invalide ou expiré.' }, 400),
+      answer: jsonAnswer({ error: 'Code de connexion invalide ou expiré.' }, 400),
       message: 'Code de connexion invalide ou expiré.',
       requests: 1,
     },
@@ -265,7 +260,7 @@ describe('failures', () => {
     {
       name: 'the exchange answer has no session token',
       query: { code: CODE, state: STATE },
-      answer: json({ user: BACKEND_USER }),
+      answer: jsonAnswer({ user: BACKEND_USER }),
       message: 'No session token received',
       requests: 1,
     },

@@ -11,7 +11,7 @@ import { serialize } from 'superjson';
 
 import { getLoginUrl } from '@/backend/settings';
 import { captureConsole, type ConsoleCapture } from '@/backend/testing/console-capture';
-import { startTestServer, type TestServer } from '@/backend/testing/http-test-server';
+import { jsonAnswer, startTestServer, type TestServer } from '@/backend/testing/http-test-server';
 import { routeFetchToNode } from '@/backend/testing/node-fetch';
 import type { Prediction } from '@/predictions/records';
 
@@ -60,22 +60,13 @@ beforeAll(async () => {
     const url = new URL(request.url, 'http://backend');
     if (url.pathname === '/api/oauth/mobile') {
       const ok = url.searchParams.get('code') === CODE;
-      return {
-        status: ok ? 200 : 400,
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(
-          ok ? { app_session_id: TOKEN, user: MEMBER } : { error: 'Code invalide.' },
-        ),
-      };
+      return ok
+        ? jsonAnswer({ app_session_id: TOKEN, user: MEMBER })
+        : jsonAnswer({ error: 'Code invalide.' }, 400);
     }
     if (url.pathname.startsWith('/api/trpc/predictions.getToday')) {
       const signedIn = request.headers.authorization === `Bearer ${TOKEN}`;
-      return signedIn
-        ? {
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify([{ result: { data: serialize(TODAY) } }]),
-          }
-        : { status: 401, headers: { 'content-type': 'application/json' }, body: '[]' };
+      return signedIn ? jsonAnswer([{ result: { data: serialize(TODAY) } }]) : jsonAnswer([], 401);
     }
     return { status: 404, body: 'not found' };
   };

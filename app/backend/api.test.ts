@@ -4,7 +4,12 @@
 import { apiCall, establishSession, exchangeOAuthCode, getMe, logout } from './api';
 import { setSessionToken } from './session-store';
 import { captureConsole, linesLeaking, type ConsoleCapture } from './testing/console-capture';
-import { startTestServer, type PlannedAnswer, type TestServer } from './testing/http-test-server';
+import {
+  jsonAnswer,
+  startTestServer,
+  type PlannedAnswer,
+  type TestServer,
+} from './testing/http-test-server';
 import { routeFetchToNode } from './testing/node-fetch';
 
 const mockBase = { url: '' };
@@ -14,12 +19,6 @@ jest.mock('./settings', () => ({
 }));
 
 const TOKEN = 'Zq7xW2vKp9Rt4LmB8nYc3HjF6sDg1TeU';
-const json = (body: unknown, status = 200): PlannedAnswer => ({
-  status,
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
-});
-
 routeFetchToNode();
 
 let server: TestServer;
@@ -63,7 +62,7 @@ const cases: Case[] = [
     name: 'an endpoint without "/" gets one and a base ending in "/" loses its slash',
     base: 'trailing slash',
     endpoint: 'api/auth/me',
-    answer: json({ ok: true }),
+    answer: jsonAnswer({ ok: true }),
     result: { ok: true },
     path: '/api/auth/me',
   },
@@ -94,31 +93,31 @@ const cases: Case[] = [
   {
     name: 'a failure with an error member gives that text',
     endpoint: '/api/x',
-    answer: json({ error: 'Code expiré', message: 'ignored' }, 400),
+    answer: jsonAnswer({ error: 'Code expiré', message: 'ignored' }, 400),
     error: 'Code expiré',
   },
   {
     name: 'a failure with only a message member gives that text',
     endpoint: '/api/x',
-    answer: json({ message: 'Session inconnue' }, 401),
+    answer: jsonAnswer({ message: 'Session inconnue' }, 401),
     error: 'Session inconnue',
   },
   {
     name: 'a failure with empty error and message gives the whole body',
     endpoint: '/api/x',
-    answer: json({ error: '', message: '' }, 400),
+    answer: jsonAnswer({ error: '', message: '' }, 400),
     error: '{"error":"","message":""}',
   },
   {
     name: 'a false error flag counts as empty and the message is used',
     endpoint: '/api/x',
-    answer: json({ error: false, message: 'Identifiants invalides' }, 401),
+    answer: jsonAnswer({ error: false, message: 'Identifiants invalides' }, 401),
     error: 'Identifiants invalides',
   },
   {
     name: 'a non-text error member is written out',
     endpoint: '/api/x',
-    answer: json({ error: { code: 'BAD_CODE', message: 'Code inconnu' } }, 400),
+    answer: jsonAnswer({ error: { code: 'BAD_CODE', message: 'Code inconnu' } }, 400),
     error: 'Code inconnu',
   },
   {
@@ -142,14 +141,14 @@ const cases: Case[] = [
   {
     name: 'without a token no Authorization header is sent',
     endpoint: '/api/x',
-    answer: json({}),
+    answer: jsonAnswer({}),
     headers: { authorization: undefined, 'content-type': 'application/json' },
   },
   {
     name: "without a token a caller's Authorization header stays",
     endpoint: '/api/x',
     options: { headers: { Authorization: 'Basic abc' } },
-    answer: json({}),
+    answer: jsonAnswer({}),
     headers: { authorization: 'Basic abc' },
   },
   {
@@ -157,14 +156,14 @@ const cases: Case[] = [
     endpoint: '/api/x',
     token: TOKEN,
     options: { headers: { authorization: 'Basic abc' } },
-    answer: json({}),
+    answer: jsonAnswer({}),
     headers: { authorization: `Bearer ${TOKEN}` },
   },
   {
     name: "a caller's content type wins whatever its case, other options pass through",
     endpoint: '/api/x',
     options: { method: 'PUT', headers: { 'content-type': 'text/plain' }, body: 'raw text' },
-    answer: json({}),
+    answer: jsonAnswer({}),
     headers: { 'content-type': 'text/plain' },
   },
 ];
@@ -207,7 +206,7 @@ describe('apiCall', () => {
 
 describe('named operations', () => {
   it('exchangeOAuthCode sends code and state form-encoded and maps the answer', async () => {
-    server.answer = () => json({ app_session_id: TOKEN, user: { id: 7, openId: 'o-7' } });
+    server.answer = () => jsonAnswer({ app_session_id: TOKEN, user: { id: 7, openId: 'o-7' } });
     const result = await exchangeOAuthCode('a b+c/=', 'dG9r/+=');
     expect(result).toEqual({ sessionToken: TOKEN, user: { id: 7, openId: 'o-7' } });
     expect(server.received[0]?.method).toBe('GET');
@@ -217,13 +216,13 @@ describe('named operations', () => {
   });
 
   it('exchangeOAuthCode fails with the backend message', async () => {
-    server.answer = () => json({ error: 'Code invalide ou expiré' }, 400);
+    server.answer = () => jsonAnswer({ error: 'Code invalide ou expiré' }, 400);
     await expect(exchangeOAuthCode('c', 's')).rejects.toThrow('Code invalide ou expiré');
   });
 
   it('logout posts with the stored token', async () => {
     await setSessionToken(TOKEN);
-    server.answer = () => json({ success: true });
+    server.answer = () => jsonAnswer({ success: true });
     await logout();
     expect(server.received[0]).toMatchObject({
       method: 'POST',
@@ -233,9 +232,9 @@ describe('named operations', () => {
   });
 
   it('getMe returns the user, null without one, null on a network failure', async () => {
-    server.answer = () => json({ user: { id: 1, openId: 'x' } });
+    server.answer = () => jsonAnswer({ user: { id: 1, openId: 'x' } });
     await expect(getMe()).resolves.toEqual({ id: 1, openId: 'x' });
-    server.answer = () => json({});
+    server.answer = () => jsonAnswer({});
     await expect(getMe()).resolves.toBeNull();
 
     const closed = await startTestServer();
@@ -256,7 +255,7 @@ describe('named operations', () => {
       body: '',
     });
 
-    server.answer = () => json({ error: 'Session inconnue' }, 401);
+    server.answer = () => jsonAnswer({ error: 'Session inconnue' }, 401);
     await expect(establishSession(TOKEN)).resolves.toBe(false);
     expect(output.lines).toContain('[API] establishSession failed: 401');
   });
@@ -278,8 +277,8 @@ describe('diagnostic lines', () => {
           body: JSON.stringify({ app_session_id: TOKEN, user: { id: 3, openId: 'o-3' } }),
         };
       }
-      if (request.url === '/api/auth/me') return json({ error: 'Non connecté' }, 401);
-      return json({ ok: true });
+      if (request.url === '/api/auth/me') return jsonAnswer({ error: 'Non connecté' }, 401);
+      return jsonAnswer({ ok: true });
     };
 
     const { sessionToken } = await exchangeOAuthCode(code, state);

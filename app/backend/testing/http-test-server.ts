@@ -62,3 +62,8 @@ export async function startTestServer(): Promise<TestServer> {
     });
   return state;
 }
+
+/** A JSON answer: the body serialised, with its content type. */
+export function jsonAnswer(body: unknown, status = 200): PlannedAnswer {
+  return { status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
+}
