@@ -5,9 +5,7 @@
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
-import type { ReactNode } from 'react';
 import { Alert, Linking, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getLoginUrl, SESSION_TOKEN_KEY, USER_INFO_KEY } from '@/backend/settings';
 import {
@@ -18,7 +16,7 @@ import {
 import { jsonAnswer, startTestServer, type TestServer } from '@/backend/testing/http-test-server';
 import { routeFetchToNode } from '@/backend/testing/node-fetch';
 import { useAuth } from '@/backend/use-auth';
-import { ThemeProvider } from '@/theme';
+import { ScreenProviders } from '@/test/screen-providers';
 
 import { ADMIN_EMAIL_PLACEHOLDER, LoginScreen } from './LoginScreen';
 
@@ -74,21 +72,6 @@ async function until(check: () => boolean) {
   expect(check()).toBe(true);
 }
 
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <ThemeProvider>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        {children}
-      </SafeAreaProvider>
-    </ThemeProvider>
-  );
-}
-
 /** Stands in for the dashboard: shows what its own access check would read. */
 function AdminProbe() {
   const { user, isAuthenticated } = useAuth();
@@ -108,7 +91,7 @@ const routes = {
 
 /** The login screen pushed over the home screen, as the sign-in prompts do. */
 async function openLogin() {
-  const result = await renderRouter(routes, { initialUrl: '/', wrapper: Providers });
+  const result = await renderRouter(routes, { initialUrl: '/', wrapper: ScreenProviders });
   await act(() => router.push('/login'));
   expect(result.getPathname()).toBe('/login');
   return result;

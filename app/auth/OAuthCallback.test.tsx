@@ -7,7 +7,6 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from '@/backend/settings';
 import {
@@ -22,7 +21,7 @@ import {
   type TestServer,
 } from '@/backend/testing/http-test-server';
 import { routeFetchToNode } from '@/backend/testing/node-fetch';
-import { ThemeProvider } from '@/theme';
+import { ScreenProviders } from '@/test/screen-providers';
 
 import { OAuthCallback, REDIRECT_DELAY_MS } from './OAuthCallback';
 
@@ -67,19 +66,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+const INSETS = { top: 24, left: 0, right: 0, bottom: 12 };
+
 function Providers({ children }: { children: ReactNode }) {
-  return (
-    <ThemeProvider>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 24, left: 0, right: 0, bottom: 12 },
-        }}
-      >
-        {children}
-      </SafeAreaProvider>
-    </ThemeProvider>
-  );
+  return <ScreenProviders insets={INSETS}>{children}</ScreenProviders>;
 }
 
 const routes = {

@@ -3,14 +3,13 @@ import { Stack } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { serialize } from 'superjson';
 
 import { createProcedureClient, ProcedureClientProvider } from '../backend/procedure-client';
 import { setSessionToken, setUserInfo } from '../backend/session-store';
 import type { Prediction } from '../predictions/records';
 import { createAppQueryClient } from '../shell/queryClient';
-import { ThemeProvider } from '../theme';
+import { ScreenProviders } from '../test/screen-providers';
 import { countLineText, frenchDayText, PredictionsScreen } from './PredictionsScreen';
 
 type Answer = { ok: true; predictions: Prediction[] } | { ok: false };
@@ -52,20 +51,13 @@ let queryClient: QueryClient;
 function Providers({ children }: { children: ReactNode }) {
   const trpcClient = createProcedureClient();
   return (
-    <ThemeProvider>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <QueryClientProvider client={queryClient}>
-          <ProcedureClientProvider trpcClient={trpcClient} queryClient={queryClient}>
-            {children}
-          </ProcedureClientProvider>
-        </QueryClientProvider>
-      </SafeAreaProvider>
-    </ThemeProvider>
+    <ScreenProviders>
+      <QueryClientProvider client={queryClient}>
+        <ProcedureClientProvider trpcClient={trpcClient} queryClient={queryClient}>
+          {children}
+        </ProcedureClientProvider>
+      </QueryClientProvider>
+    </ScreenProviders>
   );
 }
 
