@@ -1,21 +1,7 @@
-import type { MarketOutcome, ScoreProbability } from './types.ts';
+import type { MarketOutcome, ScoreMarkets, ScoreProbability } from './types.ts';
 
-export type MatrixMarkets = {
-  homeWin: number;
-  draw: number;
-  awayWin: number;
-  doubleChance: { homeOrDraw: number; homeOrAway: number; drawOrAway: number };
-  over15: number;
-  over25: number;
-  over35: number;
-  under15: number;
-  under25: number;
-  under35: number;
-  btts: number;
-  topScores: ScoreProbability[];
-  expectedHome: number;
-  expectedAway: number;
-};
+/** The markets with the expected goals of both sides. */
+export type MatrixMarkets = ScoreMarkets & { expectedHome: number; expectedAway: number };
 
 /** Every market read off a score matrix (probabilities as fractions). */
 export function matrixMarkets(matrix: readonly (readonly number[])[]): MatrixMarkets {

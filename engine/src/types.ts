@@ -152,15 +152,8 @@ export type TeamRating = {
   matches: number;
 };
 
-/** Everything the model says about one match; probabilities are fractions 0..1. */
-export type MatchForecast = {
-  homeTeam: string;
-  awayTeam: string;
-  homeXG: number;
-  awayXG: number;
-  rho: number;
-  /** matrix[h][a] = P(home scores h, away scores a), h, a in 0..10, sums to 1. */
-  matrix: number[][];
+/** The markets read off a score matrix; probabilities are fractions 0..1. */
+export type ScoreMarkets = {
   homeWin: number;
   draw: number;
   awayWin: number;
@@ -174,6 +167,17 @@ export type MatchForecast = {
   btts: number;
   /** Scores ordered from most to least likely (first ten). */
   topScores: ScoreProbability[];
+};
+
+/** Everything the model says about one match; probabilities are fractions 0..1. */
+export type MatchForecast = ScoreMarkets & {
+  homeTeam: string;
+  awayTeam: string;
+  homeXG: number;
+  awayXG: number;
+  rho: number;
+  /** matrix[h][a] = P(home scores h, away scores a), h, a in 0..10, sums to 1. */
+  matrix: number[][];
   halfTime: {
     homeXG: number;
     awayXG: number;
