@@ -1,7 +1,7 @@
 // Helpers shared by the tests: a seeded generator of synthetic leagues.
 import { dateOfDay, dayNumber } from './dates.ts';
 import { scoreMatrix } from './score-matrix.ts';
-import type { MatchResult } from './types.ts';
+import type { LeagueFit, MatchResult } from './types.ts';
 
 /** Deterministic uniform generator (mulberry32). */
 export function seededRandom(seed: number): () => number {
@@ -15,14 +15,11 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-export type TrueParameters = {
-  teams: string[];
-  attack: number[];
-  defence: number[];
-  intercept: number;
-  homeAdvantage: number;
-  rho: number;
-};
+/** The parameters a synthetic league is drawn from, named as a fit names them. */
+export type TrueParameters = Pick<
+  LeagueFit,
+  'teams' | 'attack' | 'defence' | 'intercept' | 'homeAdvantage' | 'rho'
+>;
 
 /** Double round-robin seasons drawn from a Dixon-Coles model with the given parameters. */
 export function simulateLeague(
