@@ -1,5 +1,7 @@
-import type { DataImport } from '../catalogue/import-data.ts';
+import { importData, type DataImport } from '../catalogue/import-data.ts';
+import { terminalProgress } from '../catalogue/progress-bar.ts';
 import { SettingsError } from '../config.ts';
+import type { Db } from '../db/connection.ts';
 
 /** Runs a command, printing a failure as one clear line and exiting non-zero. */
 export async function runCommand(body: () => Promise<void>): Promise<void> {
@@ -12,7 +14,15 @@ export async function runCommand(body: () => Promise<void>): Promise<void> {
   }
 }
 
-export function printImportReport(report: DataImport): void {
+/** Imports a CSV file or folder with a progress bar, then prints what was imported or skipped. */
+export async function importWithReport(db: Db, target: string, timeZone: string): Promise<void> {
+  const progress = terminalProgress();
+  const report = await importData(db, target, { timeZone, onProgress: progress.update });
+  progress.done();
+  printImportReport(report);
+}
+
+function printImportReport(report: DataImport): void {
   for (const p of report.problems) console.error(`${p.file}:${p.line}: skipped: ${p.message}`);
   for (const f of report.skippedFiles) console.error(`${f.file}: not imported: ${f.message}`);
   console.log(

@@ -1,11 +1,9 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { currentSeasonCode, downloadSeason } from '../catalogue/download.ts';
-import { importData } from '../catalogue/import-data.ts';
-import { terminalProgress } from '../catalogue/progress-bar.ts';
 import { invocationDir, loadSettings, SERVER_DIR } from '../config.ts';
 import { openConfiguredDatabase } from '../startup.ts';
-import { printImportReport, runCommand } from './common.ts';
+import { importWithReport, runCommand } from './common.ts';
 
 await runCommand(async () => {
   const { values } = parseArgs({
@@ -35,13 +33,7 @@ await runCommand(async () => {
   if (values['no-import']) return;
   const database = await openConfiguredDatabase(settings);
   try {
-    const progress = terminalProgress();
-    const report = await importData(database.db, dest, {
-      timeZone: settings.timeZone,
-      onProgress: progress.update,
-    });
-    progress.done();
-    printImportReport(report);
+    await importWithReport(database.db, dest, settings.timeZone);
   } finally {
     await database.close();
   }

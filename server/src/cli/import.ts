@@ -1,9 +1,7 @@
 import path from 'node:path';
-import { importData } from '../catalogue/import-data.ts';
-import { terminalProgress } from '../catalogue/progress-bar.ts';
 import { invocationDir, loadSettings } from '../config.ts';
 import { openConfiguredDatabase } from '../startup.ts';
-import { printImportReport, runCommand } from './common.ts';
+import { importWithReport, runCommand } from './common.ts';
 
 await runCommand(async () => {
   const targets = process.argv.slice(2).filter((a) => a !== '--');
@@ -14,14 +12,7 @@ await runCommand(async () => {
   const database = await openConfiguredDatabase(settings);
   try {
     for (const target of targets) {
-      const resolved = path.resolve(invocationDir(), target);
-      const progress = terminalProgress();
-      const report = await importData(database.db, resolved, {
-        timeZone: settings.timeZone,
-        onProgress: progress.update,
-      });
-      progress.done();
-      printImportReport(report);
+      await importWithReport(database.db, path.resolve(invocationDir(), target), settings.timeZone);
     }
   } finally {
     await database.close();
