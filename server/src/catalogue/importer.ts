@@ -4,7 +4,7 @@ import { inArray, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { leagues, results, teams } from '../db/schema.ts';
 import { parseCsv } from './csv.ts';
-import { readerFor, RowError, type ResultRow } from './rows.ts';
+import { matchFigures, readerFor, RowError, type ResultRow } from './rows.ts';
 import { searchKey } from './search-key.ts';
 
 export type RowProblem = { file: string; line: number; message: string };
@@ -233,21 +233,7 @@ export async function importCsvFiles(
           kickOffTime: r.kickOffTime,
           homeTeamId: teamIds.get(r.homeTeam)!,
           awayTeamId: teamIds.get(r.awayTeam)!,
-          homeGoals: r.homeGoals,
-          awayGoals: r.awayGoals,
-          homeHalfGoals: r.homeHalfGoals,
-          awayHalfGoals: r.awayHalfGoals,
-          homeCorners: r.homeCorners,
-          awayCorners: r.awayCorners,
-          homeYellow: r.homeYellow,
-          awayYellow: r.awayYellow,
-          homeRed: r.homeRed,
-          awayRed: r.awayRed,
-          oddsHome: r.oddsHome,
-          oddsDraw: r.oddsDraw,
-          oddsAway: r.oddsAway,
-          oddsOver25: r.oddsOver25,
-          oddsUnder25: r.oddsUnder25,
+          ...matchFigures(r),
         })),
       );
       const written = await db

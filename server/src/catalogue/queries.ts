@@ -3,6 +3,7 @@ import { alias } from 'drizzle-orm/pg-core';
 import type { MatchResult } from '@kalvio/engine';
 import type { Db } from '../db/connection.ts';
 import { leagues, results, teams } from '../db/schema.ts';
+import { matchFigures } from './rows.ts';
 import { searchKey } from './search-key.ts';
 
 export type LeagueRecord = { id: number; code: string; name: string; country: string };
@@ -73,20 +74,6 @@ export async function leagueResults(db: Db, league: LeagueRecord): Promise<Match
     date: r.date,
     homeTeam,
     awayTeam,
-    homeGoals: r.homeGoals,
-    awayGoals: r.awayGoals,
-    homeHalfGoals: r.homeHalfGoals,
-    awayHalfGoals: r.awayHalfGoals,
-    homeCorners: r.homeCorners,
-    awayCorners: r.awayCorners,
-    homeYellow: r.homeYellow,
-    awayYellow: r.awayYellow,
-    homeRed: r.homeRed,
-    awayRed: r.awayRed,
-    oddsHome: r.oddsHome,
-    oddsDraw: r.oddsDraw,
-    oddsAway: r.oddsAway,
-    oddsOver25: r.oddsOver25,
-    oddsUnder25: r.oddsUnder25,
+    ...matchFigures(r),
   }));
 }

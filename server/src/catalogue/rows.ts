@@ -24,6 +24,40 @@ export type ResultRow = MatchOdds & {
   awayRed: number | null;
 };
 
+/** The figures of a played match: the same names in a row, the results table and the engine. */
+export type MatchFigures = Omit<
+  ResultRow,
+  | 'leagueCode'
+  | 'leagueName'
+  | 'country'
+  | 'season'
+  | 'date'
+  | 'kickOffTime'
+  | 'homeTeam'
+  | 'awayTeam'
+>;
+
+/** Just the figures of a row or of a stored result. */
+export function matchFigures(r: MatchFigures): MatchFigures {
+  return {
+    homeGoals: r.homeGoals,
+    awayGoals: r.awayGoals,
+    homeHalfGoals: r.homeHalfGoals,
+    awayHalfGoals: r.awayHalfGoals,
+    homeCorners: r.homeCorners,
+    awayCorners: r.awayCorners,
+    homeYellow: r.homeYellow,
+    awayYellow: r.awayYellow,
+    homeRed: r.homeRed,
+    awayRed: r.awayRed,
+    oddsHome: r.oddsHome,
+    oddsDraw: r.oddsDraw,
+    oddsAway: r.oddsAway,
+    oddsOver25: r.oddsOver25,
+    oddsUnder25: r.oddsUnder25,
+  };
+}
+
 export class RowError extends Error {}
 
 export type RowReader = (record: CsvRecord) => ResultRow | null;
