@@ -146,28 +146,25 @@ describe('football.generateAIPrediction on imported real data', () => {
     const token = await adminToken();
     const member = await signedInUser(t.db, 'user');
     const kickOff = new Date(Date.now() + 60_000);
+    // The match the prediction is generated for, then created and published.
+    const fixture = {
+      homeTeam: 'Fulham',
+      awayTeam: 'Brentford',
+      league: 'Premier League',
+      matchDate: kickOff,
+    };
     const ai = await expectOk<Record<string, unknown>>(
       callProcedure(t.app, 'football.generateAIPrediction', {
         kind: 'mutation',
         token,
-        input: {
-          homeTeam: 'Fulham',
-          awayTeam: 'Brentford',
-          league: 'Premier League',
-          matchDate: kickOff,
-        },
+        input: fixture,
       }),
     );
     const match = await expectOk<{ id: number }>(
       callProcedure(t.app, 'admin.createMatch', {
         kind: 'mutation',
         token,
-        input: {
-          homeTeam: 'Fulham',
-          awayTeam: 'Brentford',
-          league: 'Premier League',
-          matchDate: kickOff,
-        },
+        input: fixture,
       }),
     );
     await expectOk(
