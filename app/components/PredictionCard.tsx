@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   effectiveValues,
@@ -17,6 +17,7 @@ import { AnalysisBlocks, TacticalAnalysis } from './PredictionCardAnalysis';
 import { ProbBar } from './ProbBar';
 import { StatBox } from './StatBox';
 import { panelStyles } from './card-styles';
+import { FoldingPanel } from './FoldingPanel';
 import { cardColors, gaugeColors } from './prediction-colors';
 
 export type PredictionCardProps = {
@@ -279,27 +280,21 @@ type AlternativeScoresProps = { scores: string[]; open: boolean; onToggle: () =>
 
 function AlternativeScores({ scores, open, onToggle }: AlternativeScoresProps) {
   return (
-    <Pressable
-      style={panelStyles.panel}
-      onPress={onToggle}
-      accessibilityRole="button"
-      accessibilityState={{ expanded: open }}
+    <FoldingPanel
+      title="📊 Scores alternatifs"
+      marks={{ open: '▲', closed: '▼' }}
+      open={open}
+      onToggle={onToggle}
       testID="alternative-scores"
     >
-      <View style={panelStyles.toggleHeader}>
-        <Text style={panelStyles.toggleTitle}>📊 Scores alternatifs</Text>
-        <Text style={panelStyles.toggleMark}>{open ? '▲' : '▼'}</Text>
+      <View style={styles.chips}>
+        {scores.map((score, index) => (
+          <View key={index} style={styles.scoreChip} testID="alternative-score">
+            <Text style={styles.scoreChipText}>{score}</Text>
+          </View>
+        ))}
       </View>
-      {open && (
-        <View style={styles.chips}>
-          {scores.map((score, index) => (
-            <View key={index} style={styles.scoreChip} testID="alternative-score">
-              <Text style={styles.scoreChipText}>{score}</Text>
-            </View>
-          ))}
-        </View>
-      )}
-    </Pressable>
+    </FoldingPanel>
   );
 }
 

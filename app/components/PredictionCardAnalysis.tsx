@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { PredictionTexts, PresentParts } from '../predictions/effective';
 import type { Prediction } from '../predictions/records';
-import { panelStyles } from './card-styles';
+import { FoldingPanel } from './FoldingPanel';
 import { cardColors, gaugeColors } from './prediction-colors';
 
 type TacticalAnalysisProps = {
@@ -15,23 +15,19 @@ type TacticalAnalysisProps = {
 /** The folding panel of the written analysis: tactics, both teams' form, injuries. */
 export function TacticalAnalysis({ item, present, open, onToggle }: TacticalAnalysisProps) {
   return (
-    <Pressable
-      style={panelStyles.panel}
-      onPress={onToggle}
-      accessibilityRole="button"
-      accessibilityState={{ expanded: open }}
+    <FoldingPanel
+      title="📋 Analyse tactique complète"
+      marks={{ open: '▲ Réduire', closed: '▼ Voir' }}
+      open={open}
+      onToggle={onToggle}
       testID="tactical-analysis"
     >
-      <View style={panelStyles.toggleHeader}>
-        <Text style={panelStyles.toggleTitle}>📋 Analyse tactique complète</Text>
-        <Text style={panelStyles.toggleMark}>{open ? '▲ Réduire' : '▼ Voir'}</Text>
-      </View>
-      {open && present.analysis && (
+      {present.analysis && (
         <Text style={styles.analysisText} testID="analysis-text">
           {item.analysis}
         </Text>
       )}
-      {open && present.homeFormAnalysis && (
+      {present.homeFormAnalysis && (
         <View style={styles.form} testID="home-form">
           <Text style={[styles.formTitle, { color: gaugeColors.green }]}>
             {`🏠 ${item.match?.homeTeam ?? ''}`}
@@ -39,7 +35,7 @@ export function TacticalAnalysis({ item, present, open, onToggle }: TacticalAnal
           <Text style={styles.formText}>{item.homeFormAnalysis}</Text>
         </View>
       )}
-      {open && present.awayFormAnalysis && (
+      {present.awayFormAnalysis && (
         <View style={styles.form} testID="away-form">
           <Text style={[styles.formTitle, { color: gaugeColors.red }]}>
             {`✈️ ${item.match?.awayTeam ?? ''}`}
@@ -47,13 +43,13 @@ export function TacticalAnalysis({ item, present, open, onToggle }: TacticalAnal
           <Text style={styles.formText}>{item.awayFormAnalysis}</Text>
         </View>
       )}
-      {open && present.injuryImpact && (
+      {present.injuryImpact && (
         <View style={styles.injuries} testID="injuries">
           <Text style={styles.injuriesTitle}>🏥 Blessures/Suspensions</Text>
           <Text style={styles.formText}>{item.injuryImpact}</Text>
         </View>
       )}
-    </Pressable>
+    </FoldingPanel>
   );
 }
 
