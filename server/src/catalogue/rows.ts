@@ -104,7 +104,7 @@ export function parseFootballDataDate(text: string): string {
 }
 
 /** Seasons run from July to June: 2024-08-16 is in "2024-2025". */
-export function seasonOf(date: string): string {
+function seasonOf(date: string): string {
   const year = Number(date.slice(0, 4));
   const month = Number(date.slice(5, 7));
   const start = month >= 7 ? year : year - 1;
