@@ -13,7 +13,7 @@ import {
   linesLeaking,
   type ConsoleCapture,
 } from '@/backend/testing/console-capture';
-import { jsonAnswer, startTestServer, type TestServer } from '@/backend/testing/http-test-server';
+import { jsonAnswer, serveDuringTests } from '@/backend/testing/http-test-server';
 import { routeFetchToNode } from '@/backend/testing/node-fetch';
 import { useAuth } from '@/backend/use-auth';
 import { ScreenProviders } from '@/test/screen-providers';
@@ -42,18 +42,12 @@ const OPERATOR = {
   role: 'admin',
 };
 
-let server: TestServer;
+const server = serveDuringTests(mockBase);
 let output: ConsoleCapture;
 let alert: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.received.length = 0;
   server.answer = () => jsonAnswer({ app_session_id: TOKEN, user: OPERATOR });
-  mockBase.url = server.url;
   output = captureConsole();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });

@@ -16,9 +16,8 @@ import {
 } from '@/backend/testing/console-capture';
 import {
   jsonAnswer,
-  startTestServer,
   type PlannedAnswer,
-  type TestServer,
+  serveDuringTests,
 } from '@/backend/testing/http-test-server';
 import { routeFetchToNode } from '@/backend/testing/node-fetch';
 import { ScreenProviders } from '@/test/screen-providers';
@@ -48,17 +47,11 @@ const BACKEND_USER = {
   role: 'admin',
 };
 
-let server: TestServer;
+const server = serveDuringTests(mockBase);
 let output: ConsoleCapture;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.received.length = 0;
   server.answer = () => jsonAnswer({ app_session_id: TOKEN, user: BACKEND_USER });
-  mockBase.url = server.url;
   output = captureConsole();
 });
 afterEach(() => {

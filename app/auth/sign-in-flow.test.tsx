@@ -11,7 +11,7 @@ import { serialize } from 'superjson';
 
 import { getLoginUrl } from '@/backend/settings';
 import { captureConsole, type ConsoleCapture } from '@/backend/testing/console-capture';
-import { jsonAnswer, startTestServer, type TestServer } from '@/backend/testing/http-test-server';
+import { jsonAnswer, serveDuringTests } from '@/backend/testing/http-test-server';
 import { routeFetchToNode } from '@/backend/testing/node-fetch';
 import type { Prediction } from '@/predictions/records';
 
@@ -51,11 +51,10 @@ const TODAY: Prediction[] = [
   },
 ];
 
-let server: TestServer;
+const server = serveDuringTests(mockBase);
 let output: ConsoleCapture;
 
-beforeAll(async () => {
-  server = await startTestServer();
+beforeAll(() => {
   server.answer = (request) => {
     const url = new URL(request.url, 'http://backend');
     if (url.pathname === '/api/oauth/mobile') {
@@ -71,9 +70,7 @@ beforeAll(async () => {
     return { status: 404, body: 'not found' };
   };
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  mockBase.url = server.url;
   output = captureConsole();
 });
 afterEach(() => {

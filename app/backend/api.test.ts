@@ -6,9 +6,9 @@ import { setSessionToken } from './session-store';
 import { captureConsole, linesLeaking, type ConsoleCapture } from './testing/console-capture';
 import {
   jsonAnswer,
-  startTestServer,
   type PlannedAnswer,
-  type TestServer,
+  serveDuringTests,
+  startTestServer,
 } from './testing/http-test-server';
 import { routeFetchToNode } from './testing/node-fetch';
 
@@ -21,16 +21,10 @@ jest.mock('./settings', () => ({
 const TOKEN = 'Zq7xW2vKp9Rt4LmB8nYc3HjF6sDg1TeU';
 routeFetchToNode();
 
-let server: TestServer;
+const server = serveDuringTests(mockBase);
 let output: ConsoleCapture;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.received.length = 0;
-  mockBase.url = server.url;
   output = captureConsole();
 });
 afterEach(() => output.restore());

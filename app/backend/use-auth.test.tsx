@@ -7,7 +7,7 @@ import * as SecureStore from 'expo-secure-store';
 import { setSessionToken, setUserInfo, type CachedUserInput } from './session-store';
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from './settings';
 import { captureConsole, linesLeaking, type ConsoleCapture } from './testing/console-capture';
-import { startTestServer, type TestServer } from './testing/http-test-server';
+import { serveDuringTests, startTestServer } from './testing/http-test-server';
 import { routeFetchToNode } from './testing/node-fetch';
 import { useAuth, type AuthState, type UseAuthOptions } from './use-auth';
 
@@ -29,16 +29,10 @@ const MEMBER: CachedUserInput = {
   lastSignedIn: new Date('2026-07-01T08:00:00Z'),
 };
 
-let server: TestServer;
+const server = serveDuringTests(mockBase);
 let output: ConsoleCapture;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.received.length = 0;
   server.answer = () => ({ headers: { 'content-type': 'application/json' }, body: '{}' });
-  mockBase.url = server.url;
   output = captureConsole();
 });
 afterEach(() => output.restore());

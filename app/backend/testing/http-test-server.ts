@@ -26,12 +26,38 @@ export interface TestServer {
 }
 
 export async function startTestServer(): Promise<TestServer> {
-  const state: TestServer = {
+  const state = notListening();
+  await listen(state);
+  return state;
+}
+
+/**
+ * A test server for the whole test file: listening before the first test, closed after the last.
+ * Before each test it forgets what it received and `base.url` (the mocked backend address) is
+ * pointed at it.
+ */
+export function serveDuringTests(base: { url: string }): TestServer {
+  const state = notListening();
+  beforeAll(() => listen(state));
+  afterAll(() => state.close());
+  beforeEach(() => {
+    state.received.length = 0;
+    base.url = state.url;
+  });
+  return state;
+}
+
+function notListening(): TestServer {
+  return {
     url: '',
     received: [],
     answer: () => ({ status: 200, headers: { 'content-type': 'application/json' }, body: '{}' }),
     close: async () => undefined,
   };
+}
+
+/** Serves `state` on an ephemeral port, filling in its url and close. */
+async function listen(state: TestServer): Promise<void> {
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -60,7 +86,6 @@ export async function startTestServer(): Promise<TestServer> {
       server.closeAllConnections();
       server.close((error) => (error ? reject(error) : resolve()));
     });
-  return state;
 }
 
 /** A JSON answer: the body serialised, with its content type. */
