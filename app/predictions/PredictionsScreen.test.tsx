@@ -7,7 +7,7 @@ import { serialize } from 'superjson';
 
 import { createProcedureClient, ProcedureClientProvider } from '../backend/procedure-client';
 import { setSessionToken, setUserInfo } from '../backend/session-store';
-import type { Prediction } from '../predictions/records';
+import type { Prediction } from './records';
 import { createAppQueryClient } from '../shell/queryClient';
 import { ScreenProviders } from '../test/screen-providers';
 import { countLineText, frenchDayText, PredictionsScreen } from './PredictionsScreen';
