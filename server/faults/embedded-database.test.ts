@@ -29,12 +29,13 @@ afterEach(async () => {
   await folder?.remove();
 });
 
+const rowsOf = (result: unknown) => (result as { rows: Record<string, unknown>[] }).rows;
+
 /** Opens the folder once its server has stopped and reads what is stored. */
 async function inspect(dbDir: string, query: string) {
   const database = await openDatabase({ kind: 'pglite', dir: dbDir });
   try {
-    const result = await database.db.execute(sql.raw(query));
-    return result.rows as Record<string, unknown>[];
+    return rowsOf(await database.db.execute(sql.raw(query)));
   } finally {
     await database.close();
   }
@@ -110,8 +111,10 @@ describe('kill -9 during the first-start import', () => {
     // What an uninterrupted import of the same folder stores.
     const reference = await openDatabase({ kind: 'pglite', dir: undefined });
     await importData(reference.db, SHARED_DATA, { timeZone: 'Europe/Paris' });
-    const rows = await reference.db.execute(sql.raw('select count(*)::int as total from results'));
-    expected = rows.rows[0] as { total: number };
+    const rows = rowsOf(
+      await reference.db.execute(sql.raw('select count(*)::int as total from results')),
+    );
+    expected = rows[0] as { total: number };
     await reference.close();
   });
 
