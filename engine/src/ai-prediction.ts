@@ -168,6 +168,8 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
     under25Prob: complementPercent(over25Prob),
     recommendedBet: outcomeLabel(bet, homeTeam, awayTeam),
     betType: marketLabel(bet.market),
+    betMarket: bet.market,
+    betOutcome: bet.outcome,
     recommendedOdds: fairOdd(bet.probability),
     homeFormAnalysis: describeForm(homeForm),
     awayFormAnalysis: describeForm(awayForm),

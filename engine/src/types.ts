@@ -237,6 +237,9 @@ export type AIPredictionResult = {
   under25Prob: number;
   recommendedBet: string;
   betType: string;
+  /** The recommended bet as keys ("over-under-2.5" and "under"), for settling it. */
+  betMarket: string;
+  betOutcome: string;
   recommendedOdds: number;
   homeFormAnalysis: string;
   awayFormAnalysis: string;
