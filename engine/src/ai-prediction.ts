@@ -1,4 +1,5 @@
 import { describeForm, teamForm } from './form.ts';
+import { dataFreshness } from './freshness.ts';
 import { complementPercent, frenchNumber, percent, percentsSummingTo100 } from './percent.ts';
 import { predictMatch } from './prediction.ts';
 import {
@@ -162,6 +163,8 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
       );
     }
   }
+  const freshness = dataFreshness([homeForm, awayForm], matchDate);
+  if (freshness.warning) keyFactors.push(freshness.warning);
   const fewest = Math.min(f.homeRating.matches, f.awayRating.matches);
   const seasons = fit.seasons;
   const seasonSpan =
@@ -227,7 +230,7 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
     volatilityReason,
     riskLevel,
     modelVersion: fit.modelVersion,
-    dataQuality,
+    dataQuality: [dataQuality, freshness.known, freshness.warning].filter(Boolean).join(' '),
     expectedCorners: f.expectedCorners ? round1(f.expectedCorners.total) : 'Non disponible',
     expectedCards: f.expectedCards ? round1(f.expectedCards.total) : 'Non disponible',
     halftimeResult,
