@@ -13,7 +13,10 @@ let t: TestApp;
 beforeAll(async () => {
   database = await testDatabase();
   t = buildApp(database.db, {
-    settings: testSettings({ KALVIO_WEB_ORIGINS: 'https://web.example.test' }),
+    settings: testSettings({
+      KALVIO_WEB_ORIGINS: 'https://web.example.test',
+      KALVIO_TRUST_PROXY: 'true',
+    }),
   });
 });
 afterAll(() => database.close());
@@ -28,11 +31,17 @@ function portalQuery(params: Record<string, string>) {
   });
 }
 
-async function submit(fields: Record<string, string>, base: Record<string, string> = {}) {
+let clients = 0;
+/** Posts the portal form, from a client of its own unless one is given. */
+async function submit(
+  fields: Record<string, string>,
+  base: Record<string, string> = {},
+  client = `198.51.100.${(clients += 1)}`,
+) {
   const body = new URLSearchParams({ ...Object.fromEntries(portalQuery(base)), ...fields });
   return t.app.request('/app-auth', {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
     body,
   });
 }
@@ -42,7 +51,7 @@ async function signUp(base: Record<string, string> = {}) {
   emailCounter += 1;
   const email = `membre${emailCounter}@example.test`;
   const res = await submit(
-    { mode: 'signUp', name: 'Léa Martin', email, password: 'motdepasse1' },
+    { mode: 'signUp', name: 'Léa Martin', email, password: 'Lea-Marseille-1987!' },
     base,
   );
   expect(res.status).toBe(303);
@@ -99,7 +108,7 @@ describe('portal page', () => {
     expect(res.headers.get('location')).toBeNull();
     expect(await res.text()).toContain(text);
     const posted = await submit(
-      { mode: 'signUp', name: 'X', email: 'x@example.test', password: 'motdepasse1' },
+      { mode: 'signUp', name: 'X', email: 'x@example.test', password: 'Lea-Marseille-1987!' },
       params,
     );
     expect(posted.status).toBe(400);
@@ -159,42 +168,112 @@ describe('portal sign-up, sign-in and code exchange', () => {
     const ok = await submit({
       mode: 'signIn',
       email: email.toUpperCase(),
-      password: 'motdepasse1',
+      password: 'Lea-Marseille-1987!',
     });
     expect(ok.status).toBe(303);
   });
 
-  it('limits failed sign-ins on the portal too', async () => {
+  it('limits failed sign-ins of a client on the portal too, not the owner elsewhere', async () => {
     const { email } = await signUp();
-    const real = t.clock.now;
-    t.clock.now = new Date(real.getTime() + 16 * 60 * 1000); // a window of its own
+    const client = '192.0.2.31';
     try {
       for (let i = 0; i < 5; i += 1) {
-        expect((await submit({ mode: 'signIn', email, password: `faux-${i}-mdp` })).status).toBe(
-          401,
-        );
+        const res = await submit({ mode: 'signIn', email, password: `faux-${i}-mdp` }, {}, client);
+        expect(res.status).toBe(401);
       }
-      const blocked = await submit({ mode: 'signIn', email, password: 'motdepasse1' });
+      const blocked = await submit(
+        { mode: 'signIn', email, password: 'Lea-Marseille-1987!' },
+        {},
+        client,
+      );
       expect(blocked.status).toBe(429);
       expect(await blocked.text()).toContain('Trop de tentatives');
+      const owner = await submit({ mode: 'signIn', email, password: 'Lea-Marseille-1987!' });
+      expect(owner.status).toBe(303);
     } finally {
-      t.clock.now = real;
       await t.db.delete(rateLimits);
     }
   });
 
-  it('refuses a second account with the same e-mail and a short password', async () => {
+  it('refuses a second account with the same e-mail', async () => {
     const { email } = await signUp();
-    const again = await submit({ mode: 'signUp', name: 'Autre', email, password: 'motdepasse1' });
-    expect(again.status).toBe(409);
-    const short = await submit({
+    const again = await submit({
       mode: 'signUp',
       name: 'Autre',
-      email: 'court@example.test',
-      password: '1234567',
+      email,
+      password: 'Lea-Marseille-1987!',
     });
-    expect(short.status).toBe(400);
-    expect(await short.text()).toContain('8 caractères');
+    expect(again.status).toBe(409);
+  });
+
+  it.each([
+    ['blank', '          ', 'espaces'],
+    ['short', 'k7#Qz', '8 caractères'],
+    ['the e-mail itself', 'Faible@Example.test', 'votre adresse email'],
+    ['common', 'password123', 'couramment utilisé'],
+    ['a keyboard row', 'azertyuiop', 'clavier'],
+    ['a common word with digits', 'motdepasse1', 'trop facile à deviner'],
+  ])('refuses a %s password at sign-up with a French reason', async (_kind, password, reason) => {
+    const res = await submit({
+      mode: 'signUp',
+      name: 'Faible',
+      email: 'faible@example.test',
+      password,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain(reason);
+  });
+
+  it('limits sign-ups per client, with the same answer for a new and a taken e-mail', async () => {
+    const { email: taken } = await signUp();
+    const client = '192.0.2.44';
+    try {
+      for (let i = 0; i < 5; i += 1) {
+        const res = await submit(
+          {
+            mode: 'signUp',
+            name: 'Lot',
+            email: `lot${i}@example.test`,
+            password: 'Lea-Marseille-1987!',
+          },
+          {},
+          client,
+        );
+        expect(res.status).toBe(303);
+      }
+      const answers = await Promise.all(
+        [taken, 'nouveau@example.test'].map(async (email) => {
+          const res = await submit(
+            { mode: 'signUp', name: 'Lot', email, password: 'Lea-Marseille-1987!' },
+            {},
+            client,
+          );
+          return [res.status, (await res.text()).replace(email, '')];
+        }),
+      );
+      expect(answers[0]![0]).toBe(429);
+      expect(answers[0]).toEqual(answers[1]);
+      expect(answers[0]![1]).toContain('Trop de créations de compte');
+    } finally {
+      await t.db.delete(rateLimits);
+    }
+  });
+
+  it('limits sign-ups of everyone together per window', async () => {
+    const now = t.clock.now;
+    // Fill the shared counter as if 200 clients had signed up in this window.
+    await t.db.insert(rateLimits).values({ key: 'signup:*', windowStart: now, count: 200 });
+    try {
+      const res = await submit({
+        mode: 'signUp',
+        name: 'Tard',
+        email: 'tard@example.test',
+        password: 'Lea-Marseille-1987!',
+      });
+      expect(res.status).toBe(429);
+    } finally {
+      await t.db.delete(rateLimits);
+    }
   });
 
   it('spends a code once', async () => {
@@ -265,7 +344,7 @@ describe('portal sign-up, sign-in and code exchange', () => {
     await t.app.request('/api/auth/me', { headers: { authorization: `Bearer ${token}` } });
     const logs = t.logs.join('\n');
     expect(logs).toContain('"path":"/api/oauth/mobile"');
-    for (const secret of [code, token, 'motdepasse1', encodeURIComponent(code)]) {
+    for (const secret of [code, token, 'Lea-Marseille-1987!', encodeURIComponent(code)]) {
       expect(logs).not.toContain(secret);
     }
     expect(logs).not.toContain(token.slice(0, 12));

@@ -14,9 +14,14 @@ export type Services = {
   fits: FitCache;
   writer: AnalysisWriter;
   now: () => Date;
+  /** Waits; the sign-in slow-down goes through it so tests need not wait for real. */
+  sleep?: (ms: number) => Promise<unknown>;
 };
 
 export type Context = { db: Db; user: UserRow | null; services: Services; logger: Logger };
+
+// tRPC's own text when a batch has more calls than the handler's maxBatchSize.
+const BATCH_TOO_LARGE = 'Batch call exceeds maximum size';
 
 const t = initTRPC.context<Context>().create({
   transformer: superjson,
@@ -30,7 +35,9 @@ const t = initTRPC.context<Context>().create({
         ? 'Données invalides'
         : internal
           ? 'Erreur interne du serveur'
-          : shape.message,
+          : shape.message === BATCH_TOO_LARGE
+            ? 'Trop d’appels dans une seule requête'
+            : shape.message,
       data: { ...data, zodError },
     };
   },

@@ -18,6 +18,9 @@ import type { AppEnv } from './env.ts';
 import { portalRoutes } from './portal.ts';
 import { serveWebBuild } from './static-web.ts';
 
+/** Calls one batched request may carry; the app's client sends at most as many. */
+export const MAX_BATCH_SIZE = 10;
+
 export type AppDeps = {
   db: Db;
   settings: Settings;
@@ -25,6 +28,7 @@ export type AppDeps = {
   writer?: AnalysisWriter;
   fits?: FitCache;
   now?: () => Date;
+  sleep?: (ms: number) => Promise<unknown>;
 };
 
 /** The whole HTTP service; main.ts serves it and the tests call it in process. */
@@ -35,6 +39,7 @@ export function createApp(deps: AppDeps) {
     fits: deps.fits ?? createFitCache(),
     writer: deps.writer ?? frenchWriter,
     now: deps.now ?? (() => new Date()),
+    ...(deps.sleep ? { sleep: deps.sleep } : {}),
   };
   const app = new Hono<AppEnv>();
 
@@ -105,6 +110,7 @@ export function createApp(deps: AppDeps) {
       endpoint: '/api/trpc',
       req: c.req.raw,
       router: appRouter,
+      maxBatchSize: MAX_BATCH_SIZE,
       createContext: () => ({
         db: deps.db,
         user: c.var.user,

@@ -1,7 +1,15 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import { issueCode } from '../identity/codes.ts';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../identity/passwords.ts';
+import type { Db } from '../db/connection.ts';
+import { passwordProblem } from '../identity/password-policy.ts';
+import { MAX_PASSWORD_LENGTH } from '../identity/passwords.ts';
+import {
+  giveBackAttempt,
+  SIGN_UP_CLIENT_RULE,
+  SIGN_UP_TOTAL_RULE,
+  takeAttempt,
+} from '../identity/rate-limit.ts';
 import { buildRedirect, isAllowedRedirect } from '../identity/redirects.ts';
 import { createUser, EmailTakenError, touchLastSignedIn } from '../identity/users.ts';
 import { checkPassword, MESSAGES } from './auth-routes.ts';
@@ -32,7 +40,7 @@ const portalQuery = z.object({
 const signUpForm = z.object({
   name: z.string().trim().min(1).max(100),
   email: z.email().max(320),
-  password: z.string().min(MIN_PASSWORD_LENGTH).max(MAX_PASSWORD_LENGTH),
+  password: z.string().max(MAX_PASSWORD_LENGTH),
 });
 
 type Checked =
@@ -74,6 +82,15 @@ function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: 
       ...(q.code_challenge ? { codeChallenge: q.code_challenge, codeChallengeMethod: 'S256' } : {}),
     },
   };
+}
+
+/** Counts a sign-up against its client and against everyone's total. */
+async function withinSignUpLimits(db: Db, client: string, now: Date): Promise<boolean> {
+  const clientKey = `signup:${client}`;
+  if (!(await takeAttempt(db, clientKey, SIGN_UP_CLIENT_RULE, now))) return false;
+  if (await takeAttempt(db, 'signup:*', SIGN_UP_TOTAL_RULE, now)) return true;
+  await giveBackAttempt(db, clientKey);
+  return false;
 }
 
 /** Web origins allowed to receive codes: the configured ones, this server's own origin. */
@@ -133,11 +150,24 @@ export function portalRoutes() {
         return again(
           400,
           field === 'password'
-            ? `Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`
+            ? `Le mot de passe doit contenir au plus ${MAX_PASSWORD_LENGTH} caractères.`
             : field === 'email'
               ? 'Adresse email invalide.'
               : 'Veuillez indiquer votre nom.',
         );
+      }
+      const weak = passwordProblem(input.data.password, input.data);
+      if (weak) return again(400, weak);
+      // Counted before the account is looked up, so the refusal is the same for every e-mail.
+      if (
+        !(await withinSignUpLimits(
+          db,
+          clientAddress(c, services.settings.trustProxy),
+          services.now(),
+        ))
+      ) {
+        c.var.logger.warn('portal sign-up refused', { reason: 'limited' });
+        return again(429, MESSAGES.tooManySignUps);
       }
       try {
         userId = (await createUser(db, input.data)).id;
@@ -159,7 +189,7 @@ export function portalRoutes() {
           password: text('password'),
           client: clientAddress(c, services.settings.trustProxy),
         },
-        services.now(),
+        { now: services.now(), sleep: services.sleep },
       );
       if (!check.ok) {
         c.var.logger.warn('portal sign-in refused', { reason: check.reason });
