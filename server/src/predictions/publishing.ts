@@ -1,9 +1,10 @@
 import { eq } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { predictions, type PredictionDetails, type ScorerEntry } from '../db/schema.ts';
-import { findMatch } from './matches.ts';
+import { lockMatch } from './matches.ts';
+import type { BetMarket } from './markets.ts';
 import { isPredictionCorrect, type Outcome } from './outcome.ts';
-import type { PredictionRow } from './records.ts';
+import type { MatchRow, PredictionRow } from './records.ts';
 
 export type PredictionInput = {
   matchId: number;
@@ -16,6 +17,8 @@ export type PredictionInput = {
   confidenceLevel?: number;
   betType?: string;
   betValue?: string;
+  betMarket?: BetMarket;
+  betOutcome?: string;
   analysis?: string;
   isPublished?: boolean;
   homeWinProb?: number;
@@ -31,16 +34,31 @@ export type PredictionInput = {
 
 export class MatchNotFoundError extends Error {}
 
-/** Stores the one prediction of a match, creating or replacing it. */
+/**
+ * Stores the one prediction of a match, creating or replacing it. The match row stays locked
+ * until it is stored, so a score recorded at the same moment is either seen here or settles
+ * the stored prediction afterwards.
+ */
 export async function upsertPrediction(
   db: Db,
   input: PredictionInput,
   now = new Date(),
 ): Promise<PredictionRow> {
-  const match = await findMatch(db, input.matchId);
-  if (!match) throw new MatchNotFoundError(`match ${input.matchId} not found`);
-  const [existing] = await db.select().from(predictions).where(eq(predictions.matchId, match.id));
+  return db.transaction(async (tx) => {
+    const match = await lockMatch(tx, input.matchId);
+    if (!match) throw new MatchNotFoundError(`match ${input.matchId} not found`);
+    const [existing] = await tx.select().from(predictions).where(eq(predictions.matchId, match.id));
+    return store(tx, match, existing, input, now);
+  });
+}
 
+async function store(
+  tx: Db,
+  match: MatchRow,
+  existing: PredictionRow | undefined,
+  input: PredictionInput,
+  now: Date,
+): Promise<PredictionRow> {
   const isPublished = input.isPublished ?? false;
   const fields = {
     predictedWinner: input.predictedWinner ?? null,
@@ -52,6 +70,8 @@ export async function upsertPrediction(
     confidenceLevel: input.confidenceLevel ?? null,
     betType: input.betType ?? null,
     betValue: input.betValue ?? null,
+    betMarket: input.betMarket ?? null,
+    betOutcome: input.betMarket ? (input.betOutcome ?? null) : null,
     analysis: input.analysis ?? null,
     isPublished,
     homeWinProb: input.homeWinProb ?? null,
@@ -72,7 +92,7 @@ export async function upsertPrediction(
     ? isPredictionCorrect(fields, match.homeGoals!, match.awayGoals!)
     : null;
 
-  const [row] = await db
+  const [row] = await tx
     .insert(predictions)
     .values({ matchId: match.id, ...fields, isCorrect })
     .onConflictDoUpdate({ target: predictions.matchId, set: { ...fields, isCorrect } })
