@@ -39,11 +39,20 @@ function adminLogin(client: string, password: string, email = OPERATOR.email) {
   });
 }
 
-function signUp(client: string, email: string) {
+const PORTAL = {
+  appId: 'kalvio',
+  redirectUri: 'torvelkalvio://oauth/callback',
+  state: 'etat',
+  code_challenge: 'c'.repeat(43),
+  code_challenge_method: 'S256',
+};
+
+async function signUp(client: string, email: string) {
+  const page = await fetch(`${base}/app-auth?${new URLSearchParams(PORTAL)}`);
+  const token = /name="form_token" value="([^"]+)"/.exec(await page.text())![1]!;
   const body = new URLSearchParams({
-    appId: 'kalvio',
-    redirectUri: 'torvelkalvio://oauth/callback',
-    state: 'etat',
+    ...PORTAL,
+    form_token: token,
     mode: 'signUp',
     name: 'Inondation',
     email,
@@ -52,7 +61,7 @@ function signUp(client: string, email: string) {
   return fetch(`${base}/app-auth`, {
     method: 'POST',
     redirect: 'manual',
-    headers: { 'x-forwarded-for': client },
+    headers: { 'x-forwarded-for': client, cookie: page.headers.get('set-cookie')!.split(';')[0]! },
     body,
   });
 }

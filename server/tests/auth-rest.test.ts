@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { count } from 'drizzle-orm';
+import { count, eq } from 'drizzle-orm';
 import type { Database } from '../src/db/connection.ts';
 import { rateLimits, sessions } from '../src/db/schema.ts';
 import { purgeExpired } from '../src/identity/purge.ts';
+import { digest } from '../src/identity/secrets.ts';
 import { buildApp, signedInUser, testDatabase, testSettings, type TestApp } from './helpers.ts';
 
 let database: Database;
@@ -223,6 +224,41 @@ describe('sessions: me, session, logout', () => {
     expect(await rows()).toBe(0);
     expect(before).toBeGreaterThan(0);
     expect((await t.app.request('/api/auth/me', { headers: bearer(token) })).status).toBe(401);
+  });
+
+  it('refuses a cookie-carrying logout from another site, and revokes the session in the database', async () => {
+    const { token } = await signedInUser(t.db);
+    const cookie = `app_session_id=${encodeURIComponent(token)}`;
+    const forged = await t.app.request('/api/auth/logout', {
+      method: 'POST',
+      headers: { cookie, origin: 'https://evil.example' },
+    });
+    expect(forged.status).toBe(403);
+    expect((await t.app.request('/api/auth/me', { headers: { cookie } })).status).toBe(200);
+    const own = await t.app.request('/api/auth/logout', {
+      method: 'POST',
+      headers: { cookie, origin: 'http://localhost' },
+    });
+    expect(own.status).toBe(200);
+    const stored = await t.db
+      .select({ n: count() })
+      .from(sessions)
+      .where(eq(sessions.tokenHash, digest(token)));
+    expect(stored[0]!.n).toBe(0);
+  });
+
+  it.each([
+    ['https', 'Secure'],
+    ['http', null],
+  ])('behind the trusted proxy, sets Secure by X-Forwarded-Proto %s', async (proto, flag) => {
+    const { token } = await signedInUser(t.db);
+    const res = await t.app.request('http://10.0.0.5/api/auth/session', {
+      method: 'POST',
+      headers: { ...bearer(token), 'x-forwarded-proto': proto },
+    });
+    const cookie = res.headers.get('set-cookie')!;
+    if (flag) expect(cookie).toContain(flag);
+    else expect(cookie).not.toContain('Secure');
   });
 
   it('marks the cookie Secure outside localhost', async () => {

@@ -15,7 +15,10 @@ import type { Logger } from '../logger.ts';
 import { authRoutes } from './auth-routes.ts';
 import { sessionToken } from './client.ts';
 import type { AppEnv } from './env.ts';
+import { sameOriginWrites } from './origin-check.ts';
+import { refusalPage } from './portal-page.ts';
 import { portalRoutes } from './portal.ts';
+import { securityHeaders } from './security-headers.ts';
 import { serveWebBuild } from './static-web.ts';
 
 /** Calls one batched request may carry; the app's client sends at most as many. */
@@ -68,6 +71,8 @@ export function createApp(deps: AppDeps) {
     }
   });
 
+  app.use('*', securityHeaders(deps.settings));
+
   app.use(
     '*',
     bodyLimit({
@@ -88,6 +93,17 @@ export function createApp(deps: AppDeps) {
       }),
     );
   }
+
+  app.use(
+    '/api/*',
+    sameOriginWrites((c) => c.json({ error: 'Requête refusée : origine non autorisée' }, 403)),
+  );
+  app.use(
+    '/app-auth',
+    sameOriginWrites((c) => c.html(refusalPage('Formulaire envoyé depuis un autre site.'), 403), {
+      allowOpaque: true,
+    }),
+  );
 
   app.use('/api/*', async (c, next) => {
     const token = sessionToken(c);

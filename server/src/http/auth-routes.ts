@@ -93,6 +93,7 @@ export const MESSAGES = {
   notAdmin: "Ce compte n'a pas les droits administrateur",
   missingCredentials: 'Veuillez fournir un email et un mot de passe',
   missingCode: 'Paramètres code et state requis',
+  missingRedirect: 'Paramètre redirect_uri requis',
   badCode: 'Code de connexion invalide, expiré ou déjà utilisé',
   notSignedIn: 'Non connecté',
   invalidSession: 'Session invalide ou expirée',
@@ -106,7 +107,7 @@ const adminLoginBody = z.object({
 const exchangeQuery = z.object({
   code: z.string().max(512),
   state: z.string().max(2000),
-  redirectUri: z.string().max(2000).optional(),
+  redirectUri: z.string().min(1).max(2000),
   // RFC 7636: 43 to 128 unreserved characters.
   codeVerifier: z
     .string()
@@ -121,6 +122,9 @@ export function authRoutes() {
     const { db, services } = c.var;
     if (!c.req.query('code') || !c.req.query('state')) {
       return c.json({ error: MESSAGES.missingCode }, 400);
+    }
+    if (!c.req.query('redirect_uri') && !c.req.query('redirectUri')) {
+      return c.json({ error: MESSAGES.missingRedirect }, 400);
     }
     const query = exchangeQuery.safeParse({
       code: c.req.query('code'),
