@@ -26,7 +26,9 @@ export function record(
       response.on('end', () => {
         const body = Buffer.concat(chunks);
         if (response.statusCode !== 200) {
-          reject(new Error(`${path} answered ${response.statusCode}: ${body.toString().slice(0, 300)}`));
+          reject(
+            new Error(`${path} answered ${response.statusCode}: ${body.toString().slice(0, 300)}`),
+          );
           return;
         }
         const kept: Record<string, string> = {};

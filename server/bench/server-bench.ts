@@ -26,7 +26,9 @@ const HISTORY = 36_500;
 const DATA_DIR = path.resolve(SERVER_DIR, '../../shared/data');
 const work = mkdtempSync(path.join(tmpdir(), 'kalvio-bench-'));
 
-const noInput = encodeURIComponent(JSON.stringify({ 0: { json: null, meta: { values: ['undefined'] } } }));
+const noInput = encodeURIComponent(
+  JSON.stringify({ 0: { json: null, meta: { values: ['undefined'] } } }),
+);
 const trpcPath = (procedure: string) => `/api/trpc/${procedure}?batch=1&input=${noInput}`;
 const TARGETS = [
   { name: 'getToday', path: trpcPath('predictions.getToday'), signedIn: true },
@@ -42,7 +44,11 @@ function startProcess(
   env: NodeJS.ProcessEnv,
   addressOf: (line: string) => string | undefined,
 ): Promise<Started> {
-  const child = spawn(process.execPath, args, { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, args, {
+    cwd: SERVER_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const stop = () =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null) return resolve();
@@ -100,7 +106,9 @@ function startBare(recordings: Recording[]): Promise<Started> {
 async function requestsPerSecond(url: string, headers: Record<string, string>) {
   const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
   if (result.non2xx || result.errors || result.timeouts) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`);
+    throw new Error(
+      `${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`,
+    );
   }
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
@@ -140,7 +148,12 @@ async function statsTotal(base: string): Promise<number> {
   return body[0].result.data.json.total;
 }
 
-type Kind = { label: string; target: DatabaseTarget; history: DatabaseTarget; cleanup: () => Promise<void> };
+type Kind = {
+  label: string;
+  target: DatabaseTarget;
+  history: DatabaseTarget;
+  cleanup: () => Promise<void>;
+};
 
 async function pgliteKind(): Promise<Kind> {
   const dir = path.join(work, 'pglite');
@@ -221,8 +234,14 @@ async function benchKind(kind: Kind & { copy?: () => Promise<void> }) {
         const headers = headersOf(t.signedIn);
         const pair =
           round % 2
-            ? [await requestsPerSecond(real.url + t.path, headers), await requestsPerSecond(bare.url + t.path, headers)]
-            : [await requestsPerSecond(bare.url + t.path, headers), await requestsPerSecond(real.url + t.path, headers)].reverse();
+            ? [
+                await requestsPerSecond(real.url + t.path, headers),
+                await requestsPerSecond(bare.url + t.path, headers),
+              ]
+            : [
+                await requestsPerSecond(bare.url + t.path, headers),
+                await requestsPerSecond(real.url + t.path, headers),
+              ].reverse();
         const [r, b] = pair as [{ rps: number; p99: number }, { rps: number; p99: number }];
         add(t.name, r.rps, b.rps);
         console.log(
@@ -241,7 +260,9 @@ async function benchKind(kind: Kind & { copy?: () => Promise<void> }) {
       const s = sums.get(name)!;
       return (s.real / s.base).toFixed(3);
     };
-    return ['getToday', 'getStats', 'me', 'getStats_36500'].map((n) => `${n}_ratio=${ratio(n)}`).join(' ');
+    return ['getToday', 'getStats', 'me', 'getStats_36500']
+      .map((n) => `${n}_ratio=${ratio(n)}`)
+      .join(' ');
   } finally {
     for (const s of servers) await s.stop();
     await kind.cleanup();
@@ -250,7 +271,8 @@ async function benchKind(kind: Kind & { copy?: () => Promise<void> }) {
 
 try {
   const lines: string[] = [];
-  if (process.env.DATABASE_URL) lines.push(`postgres ${await benchKind(await postgresKind(process.env.DATABASE_URL))}`);
+  if (process.env.DATABASE_URL)
+    lines.push(`postgres ${await benchKind(await postgresKind(process.env.DATABASE_URL))}`);
   lines.push(await benchKind(await pgliteKind()));
   for (const line of lines) console.log(line);
 } finally {

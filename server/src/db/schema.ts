@@ -216,3 +216,12 @@ export const aiGenerations = pgTable(
   },
   (t) => [index('ai_generations_match_idx').on(t.homeTeam, t.awayTeam, t.league, t.createdAt)],
 );
+
+/**
+ * One row whose number goes up whenever what members see of today's predictions changes, so
+ * every instance can drop what it cached.
+ */
+export const contentVersion = pgTable('content_version', {
+  id: integer('id').primaryKey(),
+  version: integer('version').notNull(),
+});

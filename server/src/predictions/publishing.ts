@@ -1,6 +1,7 @@
 import { eq } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { predictions, type PredictionDetails, type ScorerEntry } from '../db/schema.ts';
+import { contentChanged } from './content-version.ts';
 import { findMatch } from './matches.ts';
 import { isPredictionCorrect, type Outcome } from './outcome.ts';
 import type { PredictionRow } from './records.ts';
@@ -78,5 +79,6 @@ export async function upsertPrediction(
     .onConflictDoUpdate({ target: predictions.matchId, set: { ...fields, isCorrect } })
     .returning();
   if (!row) throw new Error('prediction upsert returned nothing');
+  await contentChanged(db);
   return row;
 }

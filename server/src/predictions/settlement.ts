@@ -2,6 +2,7 @@ import { and, eq, gte, isNull, lte, or, sql } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import type { Db } from '../db/connection.ts';
 import { matches, predictions, results, teams } from '../db/schema.ts';
+import { contentChanged } from './content-version.ts';
 import { localDate } from './day.ts';
 import { MatchNotFoundError } from './publishing.ts';
 import { findMatch } from './matches.ts';
@@ -21,7 +22,7 @@ export async function settleMatch(
   if (match.matchDate.getTime() > now.getTime()) {
     throw new MatchNotStartedError(`match ${input.matchId} has not kicked off`);
   }
-  return db.transaction(async (tx) => {
+  const settled = await db.transaction(async (tx) => {
     const [updated] = await tx
       .update(matches)
       .set({ homeGoals: input.homeGoals, awayGoals: input.awayGoals, settledAt: now })
@@ -39,6 +40,8 @@ export async function settleMatch(
     }
     return updated ?? match;
   });
+  await contentChanged(db);
+  return settled;
 }
 
 function shiftDate(date: string, days: number): string {
