@@ -10,6 +10,10 @@ import { handleCallback } from './handle-callback';
 
 export const REDIRECT_DELAY_MS = 1000;
 
+// Back down to the tab group already under the callback, on its first tab, rather than a second
+// tab group stacked over the login screen; with nothing below, the callback is replaced by it.
+const TABS_HOME = '/';
+
 type Status = 'processing' | 'success' | 'error';
 
 type RawParams = Partial<Record<keyof CallbackParams, string | string[]>>;
@@ -47,7 +51,7 @@ export function OAuthCallback() {
       // Not cancelled when the screen is left earlier.
       setTimeout(() => {
         if (outcome.announceRedirect) console.log('[OAuth] Executing redirect...');
-        router.replace('/(tabs)');
+        router.dismissTo(TABS_HOME);
       }, REDIRECT_DELAY_MS);
     });
   }, [code, state, error, sessionToken, user, router]);

@@ -121,8 +121,12 @@ it('takes a member from the predictions gate to the list through the portal', as
     jest.advanceTimersByTime(REDIRECT_DELAY_MS);
   });
   expect(app.getPathname()).toBe('/');
-
+  // One tab group: the login screen and the old gate are not left below it.
+  expect(router.canGoBack()).toBe(false);
+  // The tab the member came from follows the sign-in without a reload.
   await fireEvent.press(screen.getByTestId('tab-predictions-tab'));
+  expect(screen.queryByText('Connexion requise')).not.toBeOnTheScreen();
+
   expect(app.getPathname()).toBe('/predictions-tab');
   expect(await findSoon("1 pronostic analysé aujourd'hui")).toBeOnTheScreen();
   expect(screen.getByTestId('prediction-card-41')).toBeOnTheScreen();

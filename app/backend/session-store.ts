@@ -1,6 +1,8 @@
 // The session kept on the phone: the backend's session token and a cached copy of the user.
 // Reads never fail toward the caller; only writing the token reports its failure.
 // No line written here holds the token or any part of it.
+// The store also keeps the app's one view of who is signed in, which every useAuth follows:
+// writing or clearing the cached user changes it for every screen at once.
 import { readItem, writeItem, deleteItem } from './secure-storage';
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from './settings';
 
@@ -20,6 +22,49 @@ export interface CachedUser {
 export type CachedUserInput = Omit<CachedUser, 'lastSignedIn'> & {
   lastSignedIn: Date | string | null;
 };
+
+/** Who is signed in, as every screen sees it. */
+export interface SessionSnapshot {
+  user: CachedUser | null;
+  /** The stored session is being read. */
+  loading: boolean;
+  error: Error | null;
+}
+
+const INITIAL_SNAPSHOT: SessionSnapshot = { user: null, loading: true, error: null };
+let snapshot: SessionSnapshot = INITIAL_SNAPSHOT;
+const subscribers = new Set<() => void>();
+
+/** The current view; the same object until something changes (as useSyncExternalStore needs). */
+export function getSessionSnapshot(): SessionSnapshot {
+  return snapshot;
+}
+
+/** Calls the listener after every change of the view; returns the unsubscribe. */
+export function subscribeToSession(listener: () => void): () => void {
+  subscribers.add(listener);
+  return () => {
+    subscribers.delete(listener);
+  };
+}
+
+export function updateSessionSnapshot(change: Partial<SessionSnapshot>): void {
+  const next = { ...snapshot, ...change };
+  if (
+    next.user === snapshot.user &&
+    next.loading === snapshot.loading &&
+    next.error === snapshot.error
+  ) {
+    return;
+  }
+  snapshot = next;
+  for (const listener of [...subscribers]) listener();
+}
+
+/** Back to the view of a fresh start (tests start every case from it). */
+export function resetSessionSnapshot(): void {
+  snapshot = INITIAL_SNAPSHOT;
+}
 
 export async function getSessionToken(): Promise<string | null> {
   try {
@@ -95,8 +140,11 @@ export async function setUserInfo(user: CachedUserInput): Promise<void> {
   try {
     const record = storedUser(user);
     console.log('[Auth] Setting user info...', record);
-    await writeItem(USER_INFO_KEY, JSON.stringify(record));
+    const text = JSON.stringify(record);
+    await writeItem(USER_INFO_KEY, text);
     console.log('[Auth] User info stored in SecureStore successfully');
+    // Screens see the record as it reads back from storage.
+    updateSessionSnapshot({ user: JSON.parse(text) as CachedUser });
   } catch (error) {
     console.error('[Auth] Failed to set user info:', error);
   }
@@ -108,4 +156,11 @@ export async function clearUserInfo(): Promise<void> {
   } catch (error) {
     console.error('[Auth] Failed to clear user info:', error);
   }
+  updateSessionSnapshot({ user: null, error: null });
+}
+
+/** Deletes the token, then the cached user: every screen is signed out. */
+export async function forgetSession(): Promise<void> {
+  await removeSessionToken();
+  await clearUserInfo();
 }

@@ -4,7 +4,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { setSessionToken, setUserInfo, type CachedUserInput } from './session-store';
+import {
+  resetSessionSnapshot,
+  setSessionToken,
+  setUserInfo,
+  type CachedUserInput,
+} from './session-store';
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from './settings';
 import { captureConsole, linesLeaking, type ConsoleCapture } from './testing/console-capture';
 import { serveDuringTests, startTestServer } from './testing/http-test-server';
@@ -57,6 +62,8 @@ describe('start', () => {
   ])('%s', async (_name, withToken, withUser, signedIn) => {
     if (withToken) await setSessionToken(TOKEN);
     if (withUser) await setUserInfo(MEMBER);
+    // Stored by an earlier run: this one starts with nothing read yet.
+    resetSessionSnapshot();
 
     const { result, renders } = await mountAuth();
 
@@ -73,6 +80,7 @@ describe('start', () => {
   it('without autoFetch only stops loading', async () => {
     await setSessionToken(TOKEN);
     await setUserInfo(MEMBER);
+    resetSessionSnapshot();
     const { result } = await mountAuth({ autoFetch: false });
     expect(result.current.user).toBeNull();
     expect(output.lines).toContain('[useAuth] autoFetch disabled, setting loading to false');
@@ -158,18 +166,48 @@ describe('logout', () => {
     expect(SecureStore.getItem(USER_INFO_KEY)).toBeNull();
   });
 
-  it('leaves another screen signed in until it refreshes', async () => {
+  it('signs out every screen at once', async () => {
     await setSessionToken(TOKEN);
     await setUserInfo(MEMBER);
     const profile = await mountAuth();
     const home = await mountAuth();
+    expect(home.result.current.isAuthenticated).toBe(true);
 
     await act(() => profile.result.current.logout());
     expect(profile.result.current.isAuthenticated).toBe(false);
-    expect(home.result.current.isAuthenticated).toBe(true);
-
-    await act(() => home.result.current.refresh());
     expect(home.result.current.isAuthenticated).toBe(false);
+    expect(home.result.current.user).toBeNull();
+  });
+});
+
+describe('one view for every screen', () => {
+  it('shows a sign-in stored on one screen on the screens already open, without a refresh', async () => {
+    const gate = await mountAuth();
+    const home = await mountAuth();
+    expect(home.result.current.isAuthenticated).toBe(false);
+
+    await act(async () => {
+      await setSessionToken(TOKEN);
+      await setUserInfo(MEMBER);
+    });
+    for (const screen of [gate, home]) {
+      expect(screen.result.current.user).toEqual({
+        ...MEMBER,
+        lastSignedIn: '2026-07-01T08:00:00.000Z',
+      });
+    }
+  });
+
+  it('a refresh on one screen updates the others', async () => {
+    await setUserInfo(MEMBER);
+    const first = await mountAuth();
+    const second = await mountAuth();
+    expect(second.result.current.isAuthenticated).toBe(true);
+
+    // A cached user without a token does not survive a refresh, wherever it is called.
+    await act(() => first.result.current.refresh());
+    expect(second.result.current.isAuthenticated).toBe(false);
+    expect(second.result.current.loading).toBe(false);
   });
 });
 
@@ -177,6 +215,7 @@ describe('diagnostic lines', () => {
   it('report state changes and never hold any part of the token', async () => {
     await setSessionToken(TOKEN);
     await setUserInfo(MEMBER);
+    resetSessionSnapshot();
     const { result } = await mountAuth();
     await act(() => result.current.refresh());
     await act(() => result.current.logout());

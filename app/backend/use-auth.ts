@@ -1,14 +1,17 @@
-// A screen's own view of the session, read from the session store on the phone alone:
-// signed in exactly when a cached user is stored. Instances do not notify each other.
-import { useCallback, useEffect, useState } from 'react';
+// Who is signed in, decided on the phone alone: signed in exactly when a cached user is stored.
+// Every instance follows the session store's one view, so a sign-in or sign-out made on one
+// screen shows on all of them at once.
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 import { logout as logoutOnBackend } from './api';
 import {
-  clearUserInfo,
+  forgetSession,
+  getSessionSnapshot,
   getSessionToken,
   getUserInfo,
-  removeSessionToken,
+  subscribeToSession,
+  updateSessionSnapshot,
   type CachedUser,
 } from './session-store';
 
@@ -34,41 +37,41 @@ function isErrorObject(value: unknown): value is Error {
 
 export function useAuth(options: UseAuthOptions = {}): AuthState {
   const autoFetch = options.autoFetch ?? true;
-  const [user, setUser] = useState<CachedUser | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<Error | null>(null);
+  const { user, loading, error } = useSyncExternalStore(
+    subscribeToSession,
+    getSessionSnapshot,
+    getSessionSnapshot,
+  );
   const isAuthenticated = user !== null;
 
   const refresh = useCallback(async () => {
     try {
       console.log('[useAuth] fetchUser called');
-      setLoading(true);
-      setError(null);
+      updateSessionSnapshot({ loading: true, error: null });
 
       console.log('[useAuth] Native platform: checking for session token...');
       const token = await getSessionToken();
       console.log('[useAuth] Session token:', token ? 'present' : 'missing');
       if (!token) {
         console.log('[useAuth] No session token, setting user to null');
-        setUser(null);
+        updateSessionSnapshot({ user: null });
       } else {
         const cachedUser = await getUserInfo();
         console.log('[useAuth] Cached user:', cachedUser);
         if (cachedUser) {
           console.log('[useAuth] Using cached user info');
-          setUser(cachedUser);
+          updateSessionSnapshot({ user: cachedUser });
         } else {
           console.log('[useAuth] No cached user, setting user to null');
-          setUser(null);
+          updateSessionSnapshot({ user: null });
         }
       }
     } catch (failure) {
       const reason = isErrorObject(failure) ? failure : new Error('Failed to fetch user');
       console.error('[useAuth] fetchUser error:', reason);
-      setError(reason);
-      setUser(null);
+      updateSessionSnapshot({ error: reason, user: null });
     } finally {
-      setLoading(false);
+      updateSessionSnapshot({ loading: false });
       console.log('[useAuth] fetchUser completed, loading:', false);
     }
   }, []);
@@ -79,10 +82,8 @@ export function useAuth(options: UseAuthOptions = {}): AuthState {
     } catch (failure) {
       console.error('[Auth] Logout API call failed:', failure);
     }
-    await removeSessionToken();
-    await clearUserInfo();
-    setUser(null);
-    setError(null);
+    // Clearing the cached user signs every screen out.
+    await forgetSession();
   }, []);
 
   useEffect(() => {
@@ -90,15 +91,14 @@ export function useAuth(options: UseAuthOptions = {}): AuthState {
     void (async () => {
       if (!autoFetch) {
         console.log('[useAuth] autoFetch disabled, setting loading to false');
-        setLoading(false);
+        updateSessionSnapshot({ loading: false });
         return;
       }
       const cachedUser = await getUserInfo();
       console.log('[useAuth] Native cached user check:', cachedUser);
       if (cachedUser) {
         console.log('[useAuth] Native: setting cached user immediately');
-        setUser(cachedUser);
-        setLoading(false);
+        updateSessionSnapshot({ user: cachedUser, loading: false });
       } else {
         await refresh();
       }

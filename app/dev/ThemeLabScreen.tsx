@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { ColorSwatch } from '@/components/ColorSwatch';
+import { ColorSwatch } from './ColorSwatch';
 import { IconSymbol } from '@/components/IconSymbol';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { colorSchemes, SchemeColors, ThemedView, useColors, useThemeContext } from '@/theme';

@@ -1,7 +1,23 @@
 import { focusManager, QueryObserver } from '@tanstack/react-query';
 import type { QueryObserverResult } from '@tanstack/react-query';
 
+import { TRPCClientError } from '@trpc/client';
+
+import {
+  getSessionSnapshot,
+  getSessionToken,
+  getUserInfo,
+  setSessionToken,
+  setUserInfo,
+} from '@/backend/session-store';
+
 import { createAppQueryClient } from './queryClient';
+
+function procedureError(code: string, httpStatus: number) {
+  return TRPCClientError.from({
+    error: { code: -32001, message: 'refused', data: { code, httpStatus } },
+  });
+}
 
 function settle(observer: QueryObserver<unknown, Error>) {
   return new Promise<QueryObserverResult<unknown, Error>>((resolve) => {
@@ -61,5 +77,37 @@ describe('createAppQueryClient', () => {
     stop();
     client.unmount();
     client.clear();
+  });
+
+  describe('a session the backend refuses', () => {
+    it.each([
+      ['UNAUTHORIZED signs out, without a retry', procedureError('UNAUTHORIZED', 401), true, 1],
+      ['FORBIDDEN keeps the session', procedureError('FORBIDDEN', 403), false, 2],
+      [
+        'a server failure keeps the session',
+        procedureError('INTERNAL_SERVER_ERROR', 500),
+        false,
+        2,
+      ],
+      ['a network failure keeps the session', new Error('Network request failed'), false, 2],
+    ])('%s', async (_name, failure, signsOut, tries) => {
+      await setSessionToken('stale-token');
+      await setUserInfo({ id: 1, openId: 'm-1', lastSignedIn: null });
+      const client = createAppQueryClient();
+      const queryFn = jest.fn().mockRejectedValue(failure);
+      const observer = new QueryObserver<unknown, Error>(client, {
+        queryKey: ['protected'],
+        queryFn,
+        retryDelay: 0,
+      });
+      await settle(observer);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+
+      expect(queryFn).toHaveBeenCalledTimes(tries);
+      expect(await getSessionToken()).toBe(signsOut ? null : 'stale-token');
+      expect((await getUserInfo()) === null).toBe(signsOut);
+      expect(getSessionSnapshot().user === null).toBe(signsOut);
+      client.clear();
+    });
   });
 });

@@ -1,11 +1,23 @@
-import { QueryClient } from '@tanstack/react-query';
+import { MutationCache, QueryCache, QueryClient } from '@tanstack/react-query';
 
-/** The app's one server-state cache: one retry after a failure, no refetch on focus. */
-export function createAppQueryClient(): QueryClient {
+import { isSessionRefused, signOutRefusedSession } from '@/backend/session-refused';
+
+/**
+ * The app's one server-state cache: one retry after a failure, no refetch on focus. A refused
+ * session is not retried: it signs the member out.
+ */
+export function createAppQueryClient(
+  onSessionRefused: () => Promise<void> = signOutRefusedSession,
+): QueryClient {
+  const onError = (error: unknown) => {
+    if (isSessionRefused(error)) void onSessionRefused();
+  };
   return new QueryClient({
+    queryCache: new QueryCache({ onError }),
+    mutationCache: new MutationCache({ onError }),
     defaultOptions: {
       queries: {
-        retry: 1,
+        retry: (failures, error) => failures < 1 && !isSessionRefused(error),
         refetchOnWindowFocus: false,
       },
     },

@@ -35,4 +35,8 @@ jest.mock('expo-secure-store', () => require('./secure-store-memory'));
 
 beforeEach(() => {
   secureStore.__reset();
+  // The app-wide view of who is signed in starts signed out, as at a fresh start.
+  (
+    require('../backend/session-store') as typeof import('../backend/session-store')
+  ).resetSessionSnapshot();
 });

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { parseMatchesCsv } from './csv.ts';
 import { fitLeague } from './fit.ts';
 import { impliedGoalRates, matchImpliedRates } from './implied-rates.ts';
 import { matrixMarkets } from './markets.ts';
@@ -26,6 +29,30 @@ describe('market-implied goal rates', () => {
     expect(b.home).toBeCloseTo(a.home, 6);
     expect(b.away).toBeCloseTo(a.away, 6);
     expect(impliedGoalRates(0, 0, 0.5)).toBeNull();
+  });
+
+  it('gives bit for bit the full bisection’s rates, on every row of the shared data and at the edges', () => {
+    const dataDir =
+      process.env.KALVIO_SHARED_DATA ?? join(import.meta.dirname, '../../../shared/data');
+    const cases: [number, number, number][] = [];
+    for (const r of parseMatchesCsv(readFileSync(join(dataDir, 'matches.csv'), 'utf8'))) {
+      const { oddsHome, oddsDraw, oddsAway, oddsOver25, oddsUnder25 } = r;
+      if (!(oddsHome && oddsDraw && oddsAway && oddsOver25 && oddsUnder25)) continue;
+      const s = 1 / oddsHome + 1 / oddsDraw + 1 / oddsAway;
+      const over = 1 / oddsOver25 / (1 / oddsOver25 + 1 / oddsUnder25);
+      cases.push([1 / oddsHome / s, 1 / oddsAway / s, over]);
+    }
+    expect(cases.length).toBeGreaterThan(10000);
+    // Lopsided and extreme markets, where the roots leave the bisection's range.
+    for (const home of [0, 1e-6, 0.01, 0.3, 0.5, 0.7, 0.99, 1]) {
+      for (const over of [0.0101, 0.05, 0.5, 0.95, 0.9899]) cases.push([home, 1 - home, over]);
+    }
+    const differing = cases.filter(
+      ([h, a, o]) =>
+        JSON.stringify(impliedGoalRates(h, a, o)) !==
+        JSON.stringify(impliedGoalRates(h, a, o, false)),
+    );
+    expect(differing).toEqual([]);
   });
 
   const row: MatchResult = {

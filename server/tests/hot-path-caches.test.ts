@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'drizzle-orm';
 import type { Database } from '../src/db/connection.ts';
+import { contentVersion } from '../src/db/schema.ts';
 import { createApp } from '../src/http/app.ts';
 import { createSessionCache } from '../src/identity/session-cache.ts';
 import { revokeSession } from '../src/identity/sessions.ts';
@@ -96,7 +97,7 @@ describe("cached answers of today's list, the preview and the statistics", () =>
     expect(await expectOk(callProcedure(t.app, 'predictions.getPublicPreview'))).toEqual([]);
   });
 
-  it("sees another instance's change through the version row, and only through it", async () => {
+  it('sees a write made elsewhere (another instance, a script) by the version it moves', async () => {
     const other = createApp({
       db: t.db,
       settings: testSettings(),
@@ -106,19 +107,17 @@ describe("cached answers of today's list, the preview and the statistics", () =>
     });
     const total = async () =>
       (await expectOk<{ total: number }>(callProcedure(other, 'predictions.getStats'))).total;
+    const version = async () => (await t.db.select().from(contentVersion))[0]!.version;
     expect(await total()).toBe(0);
+    const before = await version();
 
-    // What another instance writes: a settled, published prediction, then the version bump.
     await t.db.execute(sql`
       insert into matches (home_team, away_team, league, match_date, home_goals, away_goals)
       values ('Arsenal', 'Chelsea', 'Premier League', '2026-07-01T18:00:00Z', 1, 0)`);
     await t.db.execute(sql`
       insert into predictions (match_id, predicted_winner, is_published, published_at, updated_at, is_correct)
       select id, 'home', true, '2026-07-01T10:00:00Z', '2026-07-01T10:00:00Z', true from matches`);
-    expect(await total()).toBe(0);
-    await t.db.execute(sql`
-      insert into content_version (id, version) values (1, 1)
-      on conflict (id) do update set version = content_version.version + 1`);
+    expect(await version()).toBeGreaterThan(before);
     expect(await total()).toBe(1);
   });
 });

@@ -147,7 +147,8 @@ describe('catalogue procedures', () => {
     const { teams: found } = await expectOk<{
       teams: { id: number; name: string; country: string }[];
     }>(callProcedure(t.app, 'football.searchTeams', { token, input: { name: 'ÁTH' } }));
-    expect(found.map((x) => x.name)).toEqual(['Ath Bilbao', 'Ath Madrid']);
+    // Ath Bilbao and Ath Madrid start with it; Charlton and Wigan are Athletic by their full names.
+    expect(found.map((x) => x.name)).toEqual(['Ath Bilbao', 'Ath Madrid', 'Charlton', 'Wigan']);
     expect(found[0]).toEqual({ id: expect.any(Number), name: 'Ath Bilbao', country: 'Spain' });
     const many = await expectOk<{ teams: unknown[] }>(
       callProcedure(t.app, 'football.searchTeams', { token, input: { name: 'a' } }),

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HapticTab } from '@/components/HapticTab';
+import { HapticTab } from '@/shell/HapticTab';
 import {
   TAB_ACTIVE_TINT,
   TAB_INACTIVE_TINT,

@@ -1,1 +1,1 @@
-export { PredictionsScreen as default } from '@/components/PredictionsScreen';
+export { PredictionsScreen as default } from '@/predictions/PredictionsScreen';

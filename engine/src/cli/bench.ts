@@ -25,14 +25,20 @@ if (seasons.length === 0) {
   process.exit(1);
 }
 
-function bench(label: string, results: MatchResult[]): number {
+/**
+ * Median fit time. Warm: the same row objects every time (their market-implied rates cached).
+ * Cold: fresh row objects for every fit, as the server reads them, so the rates are computed.
+ */
+function bench(label: string, results: MatchResult[], cold = false): number {
+  const rows = (): MatchResult[] => (cold ? results.map((r) => ({ ...r })) : results);
   // Warm up the JIT before timing.
-  for (let k = 0; k < 200; k++) fitLeague(results);
+  for (let k = 0; k < 200; k++) fitLeague(rows());
   const times: number[] = [];
-  let fit = fitLeague(results);
+  let fit = fitLeague(rows());
   for (let k = 0; k < runs; k++) {
+    const input = rows();
     const start = performance.now();
-    fit = fitLeague(results);
+    fit = fitLeague(input);
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
@@ -47,12 +53,13 @@ function bench(label: string, results: MatchResult[]): number {
 
 const five = new Set(seasons.slice(-5));
 const one = new Set(seasons.slice(-1));
-const ms1900 = bench(
-  `${values.league} last 5 seasons`,
-  league.filter((r) => five.has(r.season)),
-);
+const lastFive = league.filter((r) => five.has(r.season));
+const ms1900 = bench(`${values.league} last 5 seasons`, lastFive);
+const cold1900 = bench(`${values.league} last 5 seasons, fresh rows`, lastFive, true);
 const ms380 = bench(
   `${values.league} last season`,
   league.filter((r) => one.has(r.season)),
 );
-console.log(`fit_ms_1900=${ms1900.toFixed(3)} fit_ms_380=${ms380.toFixed(3)}`);
+console.log(
+  `fit_ms_1900=${ms1900.toFixed(3)} fit_ms_380=${ms380.toFixed(3)} cold_fit_ms_1900=${cold1900.toFixed(3)}`,
+);

@@ -2,6 +2,7 @@ import { and, desc, eq, gte } from 'drizzle-orm';
 import type { AIPredictionResult } from '@kalvio/engine';
 import type { Db } from '../db/connection.ts';
 import { aiGenerations, type PredictionDetails } from '../db/schema.ts';
+import { isBet, type BetMarket } from '../predictions/markets.ts';
 import type { MatchRow } from '../predictions/records.ts';
 import type { GeneratedPrediction } from './generate-prediction.ts';
 
@@ -46,18 +47,32 @@ export async function recordGeneration(
     awayTeam: p.awayTeam,
     league: p.league,
     details: detailsOf(p),
+    ...(isBet(p.betMarket, p.betOutcome)
+      ? { betValue: p.recommendedBet, betMarket: p.betMarket, betOutcome: p.betOutcome }
+      : {}),
     createdAt: now,
   });
 }
 
-/** The figures of the latest recent generation for this match's teams and league, if any. */
-export async function latestGenerationDetails(
+export type LatestGeneration = {
+  details: PredictionDetails;
+  /** The bet it recommended, shown as `betValue`. */
+  bet: { betValue: string; betMarket: BetMarket; betOutcome: string } | null;
+};
+
+/** The latest recent generation for this match's teams and league, if any. */
+export async function latestGeneration(
   db: Db,
   match: Pick<MatchRow, 'homeTeam' | 'awayTeam' | 'league'>,
   now = new Date(),
-): Promise<PredictionDetails> {
+): Promise<LatestGeneration> {
   const [row] = await db
-    .select({ details: aiGenerations.details })
+    .select({
+      details: aiGenerations.details,
+      betValue: aiGenerations.betValue,
+      betMarket: aiGenerations.betMarket,
+      betOutcome: aiGenerations.betOutcome,
+    })
     .from(aiGenerations)
     .where(
       and(
@@ -69,5 +84,13 @@ export async function latestGenerationDetails(
     )
     .orderBy(desc(aiGenerations.createdAt), desc(aiGenerations.id))
     .limit(1);
-  return row?.details ?? {};
+  if (!row) return { details: {}, bet: null };
+  const { details, betValue, betMarket, betOutcome } = row;
+  return {
+    details,
+    bet:
+      betValue !== null && betMarket !== null && betOutcome !== null
+        ? { betValue, betMarket, betOutcome }
+        : null,
+  };
 }

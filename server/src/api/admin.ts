@@ -1,6 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { latestGenerationDetails } from '../analysis/generations.ts';
+import { latestGeneration } from '../analysis/generations.ts';
+import { BET_MARKETS, isBet } from '../predictions/markets.ts';
 import { createMatch, findMatch, listMatches } from '../predictions/matches.ts';
 import { MatchNotFoundError, upsertPrediction } from '../predictions/publishing.ts';
 import { toMatchRecord, toPredictionRecord } from '../predictions/records.ts';
@@ -42,28 +43,38 @@ const predictionDetails = z.object({
   modelVersion: z.string().max(100).optional(),
 });
 
-const predictionInput = predictionDetails.extend({
-  matchId: z.number().int().positive(),
-  predictedWinner: z.enum(['home', 'draw', 'away']).optional(),
-  predictedHomeScore: goals.optional(),
-  predictedAwayScore: goals.optional(),
-  bothTeamsScore: z.boolean().optional(),
-  over25: z.boolean().optional(),
-  recommendedOdd: z.number().positive().max(1000).optional(),
-  confidenceLevel: percent.optional(),
-  betType: z.string().max(200).optional(),
-  betValue: z.string().max(200).optional(),
-  analysis: longText.optional(),
-  isPublished: z.boolean().optional(),
-  homeWinProb: percent.optional(),
-  drawProb: percent.optional(),
-  expectedGoals: z.number().min(0).max(40).optional(),
-  totalGoals: z.number().min(0).max(40).optional(),
-  volatilityFlag: z.boolean().optional(),
-  keyPlayers: textList.optional(),
-  likelyScorers: z.array(scorerEntry).max(50).optional(),
-  likelyAssists: z.array(scorerEntry).max(50).optional(),
-});
+const predictionInput = predictionDetails
+  .extend({
+    matchId: z.number().int().positive(),
+    predictedWinner: z.enum(['home', 'draw', 'away']).optional(),
+    predictedHomeScore: goals.optional(),
+    predictedAwayScore: goals.optional(),
+    bothTeamsScore: z.boolean().optional(),
+    over25: z.boolean().optional(),
+    recommendedOdd: z.number().positive().max(1000).optional(),
+    confidenceLevel: percent.optional(),
+    betType: z.string().max(200).optional(),
+    betValue: z.string().max(200).optional(),
+    betMarket: z.enum(BET_MARKETS).optional(),
+    betOutcome: z.string().max(10).optional(),
+    analysis: longText.optional(),
+    isPublished: z.boolean().optional(),
+    homeWinProb: percent.optional(),
+    drawProb: percent.optional(),
+    expectedGoals: z.number().min(0).max(40).optional(),
+    totalGoals: z.number().min(0).max(40).optional(),
+    volatilityFlag: z.boolean().optional(),
+    keyPlayers: textList.optional(),
+    likelyScorers: z.array(scorerEntry).max(50).optional(),
+    likelyAssists: z.array(scorerEntry).max(50).optional(),
+  })
+  .refine(
+    (p) =>
+      p.betMarket === undefined
+        ? p.betOutcome === undefined
+        : p.betOutcome !== undefined && isBet(p.betMarket, p.betOutcome),
+    { message: 'Issue de pari invalide pour ce marché', path: ['betOutcome'] },
+  );
 
 const detailKeys = Object.keys(predictionDetails.shape) as (keyof z.infer<
   typeof predictionDetails
@@ -103,12 +114,16 @@ export const adminRouter = router({
     const match = await findMatch(ctx.db, input.matchId);
     if (!match) throw new TRPCError({ code: 'NOT_FOUND', message: 'Match introuvable' });
     // Figures of the AI prediction this publication came from; what the operator sent wins.
-    const details: Record<string, unknown> = {
-      ...(await latestGenerationDetails(ctx.db, match, ctx.services.now())),
-    };
+    const generation = await latestGeneration(ctx.db, match, ctx.services.now());
+    const details: Record<string, unknown> = { ...generation.details };
     for (const key of detailKeys) if (input[key] !== undefined) details[key] = input[key];
+    // The generated bet's keys, when the bet published is the one it recommended.
+    const bet =
+      generation.bet && input.betMarket === undefined && generation.bet.betValue === input.betValue
+        ? generation.bet
+        : {};
     try {
-      const row = await upsertPrediction(ctx.db, { ...input, details }, ctx.services.now());
+      const row = await upsertPrediction(ctx.db, { ...input, ...bet, details }, ctx.services.now());
       ctx.logger.info('prediction stored', { matchId: row.matchId, published: row.isPublished });
       return toPredictionRecord(row);
     } catch (error) {

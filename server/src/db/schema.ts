@@ -11,6 +11,7 @@ import {
   timestamp,
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
+import { BET_MARKETS, type BetMarket } from '../predictions/markets.ts';
 
 const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow();
 
@@ -180,6 +181,9 @@ export const predictions = pgTable(
     confidenceLevel: doublePrecision('confidence_level'),
     betType: text('bet_type'),
     betValue: text('bet_value'),
+    /** The recommended bet as keys, judged at settlement; null for a bet typed by hand. */
+    betMarket: text('bet_market', { enum: BET_MARKETS as [BetMarket, ...BetMarket[]] }),
+    betOutcome: text('bet_outcome'),
     analysis: text('analysis'),
     isPublished: boolean('is_published').notNull().default(false),
     homeWinProb: doublePrecision('home_win_prob'),
@@ -195,6 +199,11 @@ export const predictions = pgTable(
       .notNull()
       .default(sql`'{}'::jsonb`),
     isCorrect: boolean('is_correct'),
+    /**
+     * Settled and published and last changed before kick-off: counted in `record_totals`.
+     * Kept by database triggers, never written by the application.
+     */
+    inRecord: boolean('in_record').notNull().default(false),
     /** When the prediction first became visible to members. */
     publishedAt: timestamp('published_at', { withTimezone: true }),
     createdAt: createdAt(),
@@ -212,10 +221,21 @@ export const aiGenerations = pgTable(
     awayTeam: text('away_team').notNull(),
     league: text('league').notNull(),
     details: jsonb('details').$type<PredictionDetails>().notNull(),
+    /** The recommended bet: its text as shown and its keys. */
+    betValue: text('bet_value'),
+    betMarket: text('bet_market', { enum: BET_MARKETS as [BetMarket, ...BetMarket[]] }),
+    betOutcome: text('bet_outcome'),
     createdAt: createdAt(),
   },
   (t) => [index('ai_generations_match_idx').on(t.homeTeam, t.awayTeam, t.league, t.createdAt)],
 );
+
+/** The published record's figures, one row kept up to date by triggers on `predictions`. */
+export const recordTotals = pgTable('record_totals', {
+  id: integer('id').primaryKey(),
+  total: integer('total').notNull().default(0),
+  correct: integer('correct').notNull().default(0),
+});
 
 /**
  * One row whose number goes up whenever what members see of today's predictions changes, so

@@ -1,23 +1,14 @@
-import { eq, sql } from 'drizzle-orm';
+import { eq } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { contentVersion } from '../db/schema.ts';
 
-// Bumped on this instance the moment a change is written; other instances see the row.
+// Writes to matches and predictions move the version row (database triggers), which every
+// instance reads now and then; this process also counts its own changes, to see them at once.
 let localChanges = 0;
 
-/**
- * Tells every instance that published predictions or their outcomes changed. Call it after
- * the change is committed, so a cache filled meanwhile cannot keep the old rows.
- */
-export async function contentChanged(db: Db): Promise<void> {
+/** Call after a change to published predictions or their outcomes is committed. */
+export function contentChanged(): void {
   localChanges += 1;
-  await db
-    .insert(contentVersion)
-    .values({ id: 1, version: 1 })
-    .onConflictDoUpdate({
-      target: contentVersion.id,
-      set: { version: sql`${contentVersion.version} + 1` },
-    });
 }
 
 async function readContentVersion(db: Db): Promise<number> {
@@ -29,8 +20,8 @@ async function readContentVersion(db: Db): Promise<number> {
 }
 
 /**
- * A stamp that changes with every content change: at once for changes made by this process,
- * within `checkEveryMs` for changes made by other instances (read from the version row).
+ * A stamp that changes with every content change: at once for changes made through this
+ * process, within `checkEveryMs` for any other write (another instance, a script).
  */
 export function createContentWatch(checkEveryMs = 1000) {
   let seen = 0;

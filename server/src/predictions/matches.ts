@@ -44,3 +44,9 @@ export async function findMatch(db: Db, id: number): Promise<MatchRow | undefine
   const [row] = await db.select().from(matches).where(eq(matches.id, id));
   return row;
 }
+
+/** The match, its row locked until the end of the transaction `tx`. */
+export async function lockMatch(tx: Db, id: number): Promise<MatchRow | undefined> {
+  const [row] = await tx.select().from(matches).where(eq(matches.id, id)).for('update');
+  return row;
+}

@@ -1,3 +1,5 @@
+import { betWon, type BetMarket } from './markets.ts';
+
 export type Outcome = 'home' | 'draw' | 'away';
 
 export function outcomeOf(homeGoals: number, awayGoals: number): Outcome {
@@ -19,11 +21,21 @@ export function predictedOutcome(p: {
   return null;
 }
 
+/**
+ * Whether a prediction was right: its recommended bet is judged when it has one, otherwise
+ * the winner it names.
+ */
 export function isPredictionCorrect(
-  p: Parameters<typeof predictedOutcome>[0],
+  p: Parameters<typeof predictedOutcome>[0] & {
+    betMarket: BetMarket | null;
+    betOutcome: string | null;
+  },
   homeGoals: number,
   awayGoals: number,
 ): boolean | null {
+  if (p.betMarket !== null && p.betOutcome !== null) {
+    return betWon({ market: p.betMarket, outcome: p.betOutcome }, homeGoals, awayGoals);
+  }
   const predicted = predictedOutcome(p);
   return predicted === null ? null : predicted === outcomeOf(homeGoals, awayGoals);
 }

@@ -2,9 +2,10 @@ import { eq } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { predictions, type PredictionDetails, type ScorerEntry } from '../db/schema.ts';
 import { contentChanged } from './content-version.ts';
-import { findMatch } from './matches.ts';
+import { lockMatch } from './matches.ts';
+import type { BetMarket } from './markets.ts';
 import { isPredictionCorrect, type Outcome } from './outcome.ts';
-import type { PredictionRow } from './records.ts';
+import type { MatchRow, PredictionRow } from './records.ts';
 
 export type PredictionInput = {
   matchId: number;
@@ -17,6 +18,8 @@ export type PredictionInput = {
   confidenceLevel?: number;
   betType?: string;
   betValue?: string;
+  betMarket?: BetMarket;
+  betOutcome?: string;
   analysis?: string;
   isPublished?: boolean;
   homeWinProb?: number;
@@ -32,16 +35,33 @@ export type PredictionInput = {
 
 export class MatchNotFoundError extends Error {}
 
-/** Stores the one prediction of a match, creating or replacing it. */
+/**
+ * Stores the one prediction of a match, creating or replacing it. The match row stays locked
+ * until it is stored, so a score recorded at the same moment is either seen here or settles
+ * the stored prediction afterwards.
+ */
 export async function upsertPrediction(
   db: Db,
   input: PredictionInput,
   now = new Date(),
 ): Promise<PredictionRow> {
-  const match = await findMatch(db, input.matchId);
-  if (!match) throw new MatchNotFoundError(`match ${input.matchId} not found`);
-  const [existing] = await db.select().from(predictions).where(eq(predictions.matchId, match.id));
+  const row = await db.transaction(async (tx) => {
+    const match = await lockMatch(tx, input.matchId);
+    if (!match) throw new MatchNotFoundError(`match ${input.matchId} not found`);
+    const [existing] = await tx.select().from(predictions).where(eq(predictions.matchId, match.id));
+    return store(tx, match, existing, input, now);
+  });
+  contentChanged();
+  return row;
+}
 
+async function store(
+  tx: Db,
+  match: MatchRow,
+  existing: PredictionRow | undefined,
+  input: PredictionInput,
+  now: Date,
+): Promise<PredictionRow> {
   const isPublished = input.isPublished ?? false;
   const fields = {
     predictedWinner: input.predictedWinner ?? null,
@@ -53,6 +73,8 @@ export async function upsertPrediction(
     confidenceLevel: input.confidenceLevel ?? null,
     betType: input.betType ?? null,
     betValue: input.betValue ?? null,
+    betMarket: input.betMarket ?? null,
+    betOutcome: input.betMarket ? (input.betOutcome ?? null) : null,
     analysis: input.analysis ?? null,
     isPublished,
     homeWinProb: input.homeWinProb ?? null,
@@ -73,12 +95,11 @@ export async function upsertPrediction(
     ? isPredictionCorrect(fields, match.homeGoals!, match.awayGoals!)
     : null;
 
-  const [row] = await db
+  const [row] = await tx
     .insert(predictions)
     .values({ matchId: match.id, ...fields, isCorrect })
     .onConflictDoUpdate({ target: predictions.matchId, set: { ...fields, isCorrect } })
     .returning();
   if (!row) throw new Error('prediction upsert returned nothing');
-  await contentChanged(db);
   return row;
 }

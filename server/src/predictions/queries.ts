@@ -1,6 +1,6 @@
-import { and, asc, desc, eq, gte, isNotNull, lt, lte, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, isNotNull, lt, lte } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
-import { matches, predictions } from '../db/schema.ts';
+import { matches, predictions, recordTotals } from '../db/schema.ts';
 import { dayBounds } from './day.ts';
 import { toMatchRecord, toPredictionRecord } from './records.ts';
 
@@ -56,15 +56,12 @@ export async function predictionHistory(db: Db, limit: number, now = new Date())
 
 export type PredictionStats = { rate: number; correct: number; total: number };
 
+/** Settled predictions that count for the record, from the figures kept as they change. */
 export async function predictionStats(db: Db): Promise<PredictionStats> {
   const [row] = await db
-    .select({
-      total: sql<number>`count(*)::int`,
-      correct: sql<number>`count(*) filter (where ${predictions.isCorrect})::int`,
-    })
-    .from(predictions)
-    .innerJoin(matches, eq(matches.id, predictions.matchId))
-    .where(and(countsForRecord, isNotNull(predictions.isCorrect)));
+    .select({ total: recordTotals.total, correct: recordTotals.correct })
+    .from(recordTotals)
+    .where(eq(recordTotals.id, 1));
   const total = row?.total ?? 0;
   const correct = row?.correct ?? 0;
   const rate = total === 0 ? 0 : Math.round((correct / total) * 1000) / 10;

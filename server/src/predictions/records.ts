@@ -27,7 +27,7 @@ export function toMatchRecord(row: MatchRow): MatchRecord {
 
 /** A prediction as members read it: scorer entries become player names. */
 export function toPredictionRecord(row: PredictionRow) {
-  const { details, likelyScorers, likelyAssists, ...stored } = row;
+  const { details, likelyScorers, likelyAssists, inRecord: _inRecord, ...stored } = row;
   return {
     ...details,
     ...stored,

@@ -5,7 +5,7 @@ import { matches, predictions, results, teams } from '../db/schema.ts';
 import { contentChanged } from './content-version.ts';
 import { localDate } from './day.ts';
 import { MatchNotFoundError } from './publishing.ts';
-import { findMatch } from './matches.ts';
+import { lockMatch } from './matches.ts';
 import { isPredictionCorrect } from './outcome.ts';
 import type { MatchRow } from './records.ts';
 
@@ -17,12 +17,13 @@ export async function settleMatch(
   input: { matchId: number; homeGoals: number; awayGoals: number },
   now = new Date(),
 ): Promise<MatchRow> {
-  const match = await findMatch(db, input.matchId);
-  if (!match) throw new MatchNotFoundError(`match ${input.matchId} not found`);
-  if (match.matchDate.getTime() > now.getTime()) {
-    throw new MatchNotStartedError(`match ${input.matchId} has not kicked off`);
-  }
   const settled = await db.transaction(async (tx) => {
+    // Locked, so a prediction published at the same moment is stored first or sees the score.
+    const match = await lockMatch(tx, input.matchId);
+    if (!match) throw new MatchNotFoundError(`match ${input.matchId} not found`);
+    if (match.matchDate.getTime() > now.getTime()) {
+      throw new MatchNotStartedError(`match ${input.matchId} has not kicked off`);
+    }
     const [updated] = await tx
       .update(matches)
       .set({ homeGoals: input.homeGoals, awayGoals: input.awayGoals, settledAt: now })
@@ -40,7 +41,7 @@ export async function settleMatch(
     }
     return updated ?? match;
   });
-  await contentChanged(db);
+  contentChanged();
   return settled;
 }
 

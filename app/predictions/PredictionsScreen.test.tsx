@@ -6,13 +6,26 @@ import { Text } from 'react-native';
 import { serialize } from 'superjson';
 
 import { createProcedureClient, ProcedureClientProvider } from '../backend/procedure-client';
-import { setSessionToken, setUserInfo } from '../backend/session-store';
-import type { Prediction } from '../predictions/records';
+import { resetSessionSnapshot, setSessionToken, setUserInfo } from '../backend/session-store';
+import type { Prediction } from './records';
 import { createAppQueryClient } from '../shell/queryClient';
 import { ScreenProviders } from '../test/screen-providers';
 import { countLineText, frenchDayText, PredictionsScreen } from './PredictionsScreen';
 
-type Answer = { ok: true; predictions: Prediction[] } | { ok: false };
+type Answer = { ok: true; predictions: Prediction[] } | { ok: false; refused?: boolean };
+
+// What the backend answers a call made with a session it no longer accepts.
+const REFUSED_BODY = [
+  {
+    error: {
+      json: {
+        message: 'Connexion requise',
+        code: -32001,
+        data: { code: 'UNAUTHORIZED', httpStatus: 401, path: 'predictions.getToday' },
+      },
+    },
+  },
+];
 
 /**
  * Stands in for the backend's procedure endpoint: each call of predictions.getToday waits for
@@ -27,6 +40,10 @@ class FakeBackend {
     const headers = (init?.headers ?? {}) as Record<string, string>;
     this.calls.push({ url, authorization: headers.Authorization });
     const answer = await new Promise<Answer>((resolve) => this.pending.push(resolve));
+    if (!answer.ok && answer.refused) {
+      const response = { ok: false, status: 401, json: async () => REFUSED_BODY };
+      return response as unknown as Response;
+    }
     if (!answer.ok) throw new TypeError('Network request failed');
     const text = JSON.stringify([{ result: { data: serialize(answer.predictions) } }]);
     // Parsed here, inside the test sandbox, so superjson revives dates. The link reads only json().
@@ -148,6 +165,8 @@ describe('PredictionsScreen', () => {
 
   it('goes from the gate to loading to the list once the stored user is read', async () => {
     await signIn();
+    // Stored by an earlier run: this one starts with nothing read yet.
+    resetSessionSnapshot();
     // Hold the reads of the store to see the screen before the stored user is known.
     const secureStore = jest.requireMock<typeof import('expo-secure-store')>('expo-secure-store');
     const read = secureStore.getItemAsync;
@@ -215,6 +234,20 @@ describe('PredictionsScreen', () => {
     expect(screen.getByText('⚽')).toBeOnTheScreen();
     expect(screen.queryByText('Chargement des pronostics...')).not.toBeOnTheScreen();
     expect(backend.calls).toHaveLength(answers.length);
+  });
+
+  it('goes back to the gate, with the session deleted, when the backend refuses it', async () => {
+    await signIn();
+    await renderScreen();
+    await backend.answer({ ok: false, refused: true });
+    expect(await screen.findByText('Connexion requise')).toBeOnTheScreen();
+    expect(screen.queryByText("Aucun pronostic aujourd'hui")).not.toBeOnTheScreen();
+    const secureStore = jest.requireMock<typeof import('expo-secure-store')>('expo-secure-store');
+    expect(await secureStore.getItemAsync('app_session_token')).toBeNull();
+    expect(await secureStore.getItemAsync('torvel-runtime-user-info')).toBeNull();
+    // Refused once is enough: no retry with the dead session.
+    expect(backend.calls).toHaveLength(1);
+    expect(backend.waiting).toBe(0);
   });
 
   it('keeps the list and each open panel through a refresh, and closes panels of new ids', async () => {

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { PredictionTexts, PresentParts } from '../predictions/effective';
-import type { Prediction } from '../predictions/records';
-import { FoldingPanel } from './FoldingPanel';
-import { cardColors, gaugeColors } from './prediction-colors';
+import type { PredictionTexts, PresentParts } from './effective';
+import type { Prediction } from './records';
+import { FoldingPanel } from '@/components/FoldingPanel';
+import { cardColors, gaugeColors } from '@/components/prediction-colors';
 
 type TacticalAnalysisProps = {
   item: Prediction;

@@ -5,10 +5,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { useProcedures } from '../backend/procedure-client';
 import { useAuth } from '../backend/use-auth';
-import type { Prediction } from '../predictions/records';
+import type { Prediction } from './records';
 import { PredictionCard } from './PredictionCard';
-import { ScreenContainer } from './ScreenContainer';
-import { cardColors, gaugeColors } from './prediction-colors';
+import { ScreenContainer } from '@/components/ScreenContainer';
+import { cardColors, gaugeColors } from '@/components/prediction-colors';
 
 /** "mardi 10 juin": weekday, day and month in French, lower case, no year. */
 export function frenchDayText(date: Date): string {

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { Prediction } from '../predictions/records';
+import type { Prediction } from './records';
 import { PredictionCard } from './PredictionCard';
-import { gaugeColors } from './prediction-colors';
+import { gaugeColors } from '@/components/prediction-colors';
 
 // A local kick-off instant, so the expected time does not depend on the machine's time zone.
 const kickOff = new Date(2026, 5, 10, 20, 45);

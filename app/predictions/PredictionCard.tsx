@@ -9,16 +9,16 @@ import {
   type EffectiveValues,
   type PredictionTexts,
   type PresentParts,
-} from '../predictions/effective';
-import type { Prediction } from '../predictions/records';
-import { ConfidenceBadge } from './ConfidenceBadge';
-import { OUBar } from './OUBar';
+} from './effective';
+import type { Prediction } from './records';
+import { ConfidenceBadge } from '@/components/ConfidenceBadge';
+import { OUBar } from '@/components/OUBar';
 import { AnalysisBlocks, TacticalAnalysis } from './PredictionCardAnalysis';
-import { ProbBar } from './ProbBar';
-import { StatBox } from './StatBox';
-import { panelStyles } from './card-styles';
-import { FoldingPanel } from './FoldingPanel';
-import { cardColors, gaugeColors } from './prediction-colors';
+import { ProbBar } from '@/components/ProbBar';
+import { StatBox } from '@/components/StatBox';
+import { panelStyles } from '@/components/card-styles';
+import { FoldingPanel } from '@/components/FoldingPanel';
+import { cardColors, gaugeColors } from '@/components/prediction-colors';
 
 export type PredictionCardProps = {
   item: Prediction;
