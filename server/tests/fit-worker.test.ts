@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFitCache } from '../src/catalogue/fit-cache.ts';
 import { createWorkerFitter } from '../src/catalogue/fit-runner.ts';
@@ -16,7 +17,7 @@ import {
   testSettings,
 } from './helpers.ts';
 
-const GATED = new URL('./fixtures/gated-fit-worker.ts', import.meta.url);
+const GATED = fileURLToPath(new URL('./fixtures/gated-fit-worker.ts', import.meta.url));
 
 let database: Database;
 

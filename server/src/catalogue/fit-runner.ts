@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FitOptions, LeagueFit, MatchResult } from '@kalvio/engine';
 
@@ -10,13 +12,13 @@ export type Fitter = (
   options: FitOptions,
 ) => LeagueFit | Promise<LeagueFit>;
 
-const FIT_WORKER = new URL('./fit-worker.ts', import.meta.url);
+const FIT_WORKER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fit-worker.ts');
 
 /**
  * Fits leagues on one worker thread, started on the first fit and again after it dies.
  * The worker never keeps the process alive.
  */
-export function createWorkerFitter(script: URL = FIT_WORKER, workerData?: unknown): Fitter {
+export function createWorkerFitter(script: string = FIT_WORKER, workerData?: unknown): Fitter {
   let worker: Worker | undefined;
   let nextId = 1;
   const waiting = new Map<
