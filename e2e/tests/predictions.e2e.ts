@@ -13,6 +13,7 @@ import {
   type TodayRecord,
 } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, launchChromium } from '../lib/index.ts';
+import { signInThroughPortal } from '../lib/portal-sign-in.ts';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -47,30 +48,7 @@ describe("today's predictions in the browser", () => {
     return context;
   }
 
-  /**
-   * Signs in on the portal's page, which returns to the app's sign-in callback screen; that
-   * screen redeems the code, keeps the session and opens the tabs.
-   */
-  async function signInThroughPortal(context: BrowserContext): Promise<Page> {
-    const page = await context.newPage();
-    const redirectUri = `${origin}/oauth/callback`;
-    const portal = new URL('/app-auth', origin);
-    portal.search = new URLSearchParams({
-      appId: 'kalvio',
-      redirectUri,
-      state: Buffer.from(redirectUri).toString('base64'),
-      type: 'signIn',
-    }).toString();
-    await page.goto(portal.toString());
-    await page.getByTestId('portal-signin-email').fill(member.email);
-    await page.getByTestId('portal-signin-password').fill(member.password);
-    await page.getByTestId('portal-signin-submit').click();
-    await page.waitForURL((url) => url.pathname === '/oauth/callback');
-    await page.waitForURL(`${origin}/`);
-    const stored = await page.evaluate(() => localStorage.getItem('app_session_token'));
-    assert.equal(typeof stored, 'string', 'the callback screen stored no session');
-    return page;
-  }
+  const signIn = (context: BrowserContext) => signInThroughPortal(context, origin, member);
 
   async function openPredictionsTab(page: Page) {
     await page.goto(`${origin}/`);
@@ -112,7 +90,7 @@ describe("today's predictions in the browser", () => {
   it('lists the seeded predictions with the engine numbers, opens an analysis and refreshes', async () => {
     assert.ok(today.length >= 2, `the seed published ${today.length} prediction(s) for today`);
     const context = await newPhone('light');
-    const page = await signInThroughPortal(context);
+    const page = await signIn(context);
     await openPredictionsTab(page);
 
     await page.getByText(`${today.length} pronostics analysés aujourd'hui`).waitFor();
@@ -170,7 +148,7 @@ describe("today's predictions in the browser", () => {
       });
       await signedOut.close();
 
-      const page = await signInThroughPortal(context);
+      const page = await signIn(context);
       await openPredictionsTab(page);
       const first = card(page, today[0]!.id);
       await first.waitFor();
@@ -209,7 +187,7 @@ describe("today's predictions in the browser", () => {
       locale: 'fr-FR',
       timezoneId: TIME_ZONE,
     });
-    const page = await signInThroughPortal(context);
+    const page = await signIn(context);
     await page.route('**/api/trpc/predictions.getToday**', (route) =>
       route.fulfill({
         contentType: 'application/json',
