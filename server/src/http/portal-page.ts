@@ -28,7 +28,7 @@ section{background:#1a2e1e;border-color:#166534}input{background:#0f1a12;color:#
 function layout(title: string, body: string): string {
   return `<!doctype html><html lang="fr"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
-<meta name="color-scheme" content="light dark"><link rel="icon" href="/favicon.ico">
+<meta name="color-scheme" content="light dark">
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
 <body><main><div class="logo">⚽</div><h1>Kalvio</h1>${body}</main></body></html>`;
 }
