@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
 import { startDemoServer, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, launchChromium } from '../lib/index.ts';
-import { signInThroughPortal } from '../lib/portal-sign-in.ts';
+import { signInAsMember } from '../lib/sign-in.ts';
 
 const PHONE = { width: 390, height: 844 };
 const TAB_BAR_HEIGHT = 64;
@@ -179,19 +179,25 @@ describe('dark scheme and installable web app', () => {
     }
     await signedOut.close();
 
-    const page = await signInThroughPortal(context, demo.origin, demo.member, async (portal) => {
-      await shot(portal, 'portal');
-      const colours = await portal.evaluate(() => ({
-        page: getComputedStyle(document.body).backgroundColor,
-        form: getComputedStyle(document.querySelector('section')!).backgroundColor,
-        title: getComputedStyle(document.querySelector('h1')!).color,
-      }));
-      assert.deepEqual(colours, {
-        page: BACKGROUND.dark,
-        form: DARK_SURFACE,
-        title: DARK_FOREGROUND,
-      });
+    const portal = await context.newPage();
+    await portal.goto(`${demo.origin}/login`);
+    await portal.getByTestId('login-portal').click();
+    await portal.waitForURL((url) => url.pathname === '/app-auth');
+    await shot(portal, 'portal');
+    const colours = await portal.evaluate(() => ({
+      page: getComputedStyle(document.body).backgroundColor,
+      form: getComputedStyle(document.querySelector('section')!).backgroundColor,
+      title: getComputedStyle(document.querySelector('h1')!).color,
+    }));
+    assert.deepEqual(colours, {
+      page: BACKGROUND.dark,
+      form: DARK_SURFACE,
+      title: DARK_FOREGROUND,
     });
+    await portal.close();
+
+    const page = await context.newPage();
+    await signInAsMember(page, demo.origin, demo.member);
     for (const screen of SIGNED_IN_SCREENS) {
       await page.goto(`${demo.origin}${screen.path}`);
       await settle(page);

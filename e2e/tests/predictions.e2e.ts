@@ -13,7 +13,7 @@ import {
   type TodayRecord,
 } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, launchChromium } from '../lib/index.ts';
-import { signInThroughPortal } from '../lib/portal-sign-in.ts';
+import { signInAsMember } from '../lib/sign-in.ts';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -48,7 +48,11 @@ describe("today's predictions in the browser", () => {
     return context;
   }
 
-  const signIn = (context: BrowserContext) => signInThroughPortal(context, origin, member);
+  async function signInThroughPortal(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    await signInAsMember(page, origin, member);
+    return page;
+  }
 
   async function openPredictionsTab(page: Page) {
     await page.goto(`${origin}/`);
@@ -90,7 +94,7 @@ describe("today's predictions in the browser", () => {
   it('lists the seeded predictions with the engine numbers, opens an analysis and refreshes', async () => {
     assert.ok(today.length >= 2, `the seed published ${today.length} prediction(s) for today`);
     const context = await newPhone('light');
-    const page = await signIn(context);
+    const page = await signInThroughPortal(context);
     await openPredictionsTab(page);
 
     await page.getByText(`${today.length} pronostics analysés aujourd'hui`).waitFor();
@@ -148,7 +152,7 @@ describe("today's predictions in the browser", () => {
       });
       await signedOut.close();
 
-      const page = await signIn(context);
+      const page = await signInThroughPortal(context);
       await openPredictionsTab(page);
       const first = card(page, today[0]!.id);
       await first.waitFor();
@@ -187,7 +191,7 @@ describe("today's predictions in the browser", () => {
       locale: 'fr-FR',
       timezoneId: TIME_ZONE,
     });
-    const page = await signIn(context);
+    const page = await signInThroughPortal(context);
     await page.route('**/api/trpc/predictions.getToday**', (route) =>
       route.fulfill({
         contentType: 'application/json',
