@@ -245,3 +245,12 @@ export const recordTotals = pgTable('record_totals', {
   total: integer('total').notNull().default(0),
   correct: integer('correct').notNull().default(0),
 });
+
+/**
+ * One row whose number goes up whenever what members see of today's predictions changes, so
+ * every instance can drop what it cached.
+ */
+export const contentVersion = pgTable('content_version', {
+  id: integer('id').primaryKey(),
+  version: integer('version').notNull(),
+});
