@@ -12,6 +12,7 @@ import type { Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
 import { findSessionUser } from '../identity/sessions.ts';
 import type { Logger } from '../logger.ts';
+import type { RefreshScheduler } from '../catalogue/refresh.ts';
 import { authRoutes } from './auth-routes.ts';
 import { sessionToken } from './client.ts';
 import type { AppEnv } from './env.ts';
@@ -25,6 +26,7 @@ export type AppDeps = {
   writer?: AnalysisWriter;
   fits?: FitCache;
   now?: () => Date;
+  refresh?: RefreshScheduler;
 };
 
 /** The whole HTTP service; main.ts serves it and the tests call it in process. */
@@ -35,6 +37,7 @@ export function createApp(deps: AppDeps) {
     fits: deps.fits ?? createFitCache(),
     writer: deps.writer ?? frenchWriter,
     now: deps.now ?? (() => new Date()),
+    ...(deps.refresh ? { refresh: deps.refresh } : {}),
   };
   const app = new Hono<AppEnv>();
 
