@@ -10,7 +10,7 @@ module.exports = defineConfig([
     ignores: ['dist/**', 'dist-android/**', '.expo/**', 'node_modules/**'],
   },
   {
-    files: ['*.config.js', 'test/**/*.js'],
+    files: ['*.config.js', 'test/**/*.js', 'config/**/*.js', 'scripts/**'],
     languageOptions: { globals: globals.node },
   },
   {

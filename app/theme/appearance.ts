@@ -1,7 +1,8 @@
+import * as SystemUI from 'expo-system-ui';
 import { colorScheme as styleScheme } from 'nativewind';
 import { Appearance, Platform } from 'react-native';
 
-import type { ColorScheme } from './palette';
+import { SchemeColors, type ColorScheme } from './palette';
 
 /** Puts the styling layer and, where the platform allows it, the app's appearance on `scheme`. */
 export function applyColorScheme(scheme: ColorScheme): void {
@@ -9,6 +10,9 @@ export function applyColorScheme(scheme: ColorScheme): void {
   if (Platform.OS !== 'web' && typeof Appearance.setColorScheme === 'function') {
     Appearance.setColorScheme(scheme);
   }
+  // The window behind the screens (the page's body on the web) takes the scheme's background, so
+  // no white shows between screens or around the keyboard in the dark scheme.
+  SystemUI.setBackgroundColorAsync(SchemeColors[scheme].background).catch(() => undefined);
 }
 
 /** The device's colour-scheme preference; light when it states none. */

@@ -1,6 +1,17 @@
 import { describeForm, teamForm } from './form.ts';
+import { dataFreshness } from './freshness.ts';
 import { complementPercent, frenchNumber, percent, percentsSummingTo100 } from './percent.ts';
 import { predictMatch } from './prediction.ts';
+import {
+  VERDICT_THRESHOLD,
+  addPercents,
+  mostLikelyScore,
+  outcomeHolds,
+  predictedResult,
+  resultOf,
+  shownPercent,
+  type ShownPercents,
+} from './story.ts';
 import type {
   AIPredictionInput,
   AIPredictionResult,
@@ -48,11 +59,15 @@ export function marketLabel(market: string): string {
   return `Plus/Moins de ${market.replace('over-under-', '').replace('.', ',')} buts`;
 }
 
-/** The recommended bet: the most probable market outcome whose fair odd is at least 1.30. */
+/**
+ * The recommended bet: the most probable outcome whose fair odd is at least 1.30; when every
+ * outcome is more probable than that, the least probable one (the best odd left).
+ */
 export function chooseBet(markets: readonly MarketOutcome[]): MarketOutcome {
   const eligible = markets.filter((o) => o.probability * MIN_FAIR_ODD <= 1);
-  const pool = eligible.length > 0 ? eligible : markets;
-  return pool.reduce((best, o) => (o.probability > best.probability ? o : best));
+  if (eligible.length > 0)
+    return eligible.reduce((best, o) => (o.probability > best.probability ? o : best));
+  return markets.reduce((best, o) => (o.probability < best.probability ? o : best));
 }
 
 /** Fair odd 1/p rounded up to two decimals: the minimum odd worth taking. */
@@ -92,9 +107,35 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
     f.awayWin,
   ]) as [number, number, number];
   const over25Prob = percent(f.over25);
-  const bet = chooseBet(f.markets);
-  const strongest = f.markets.reduce((best, o) => (o.probability > best.probability ? o : best));
-  const confidenceScore = percent(bet.probability);
+  const bttsProb = percent(f.btts);
+  const shown: ShownPercents = {
+    homeWinProb,
+    drawProb,
+    awayWinProb,
+    over15Prob: percent(f.over15),
+    over25Prob,
+    over35Prob: percent(f.over35),
+    bttsProb,
+  };
+  const btts = bttsProb > VERDICT_THRESHOLD;
+  const overVerdict = over25Prob > VERDICT_THRESHOLD;
+  // The predicted score lies in the predicted result and agrees with the both-teams-score
+  // verdict, and with the over 2.5 verdict where the two allow it.
+  const result = predictedResult(homeWinProb, drawProb, awayWinProb);
+  const score = mostLikelyScore(f.matrix, [
+    (h, a) => resultOf(h, a) === result,
+    (h, a) => (h > 0 && a > 0) === btts,
+    (h, a) => h + a > 2.5 === overVerdict,
+  ]);
+  // Bets and the strongest prediction: outcomes won by the predicted score, at their shown
+  // percent, never the less likely side of a yes/no market.
+  const told = f.markets
+    .filter((o) => outcomeHolds(o, score.home, score.away))
+    .map((o) => ({ ...o, probability: shownPercent(o, shown) / 100 }))
+    .filter((o) => o.market === '1X2' || o.probability >= 0.5);
+  const bet = chooseBet(told);
+  const strongest = told.reduce((best, o) => (o.probability > best.probability ? o : best));
+  const confidenceScore = shownPercent(bet, shown);
   const confidence = confidenceScore >= 75 ? 'high' : confidenceScore >= 60 ? 'medium' : 'low';
   const volatilityFlag = isVolatile(f);
   const riskLevel =
@@ -105,7 +146,7 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
   const homeForm = teamForm(results, homeTeam, before);
   const awayForm = teamForm(results, awayTeam, before);
 
-  const [first, ...others] = f.topScores;
+  const others = f.topScores.filter((s) => s.home !== score.home || s.away !== score.away);
   const scoreText = (s: { home: number; away: number }): string => `${s.home}-${s.away}`;
   const homeBoost = (Math.exp(fit.homeAdvantage) - 1) * 100;
   const keyFactors = [
@@ -122,6 +163,8 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
       );
     }
   }
+  const freshness = dataFreshness([homeForm, awayForm], matchDate);
+  if (freshness.warning) keyFactors.push(freshness.warning);
   const fewest = Math.min(f.homeRating.matches, f.awayRating.matches);
   const seasons = fit.seasons;
   const seasonSpan =
@@ -133,9 +176,17 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
   const dataQuality =
     `${qualityWord(fewest).replace(/^./, (c) => c.toUpperCase())} : ${fit.matches} matchs sur ${seasonSpan} ; ` +
     `${homeTeam} ${f.homeRating.matches} matchs, ${awayTeam} ${f.awayRating.matches} matchs.`;
-  const htIndex = [f.halfTime.homeWin, f.halfTime.draw, f.halfTime.awayWin];
-  const htBest = htIndex.indexOf(Math.max(...htIndex));
-  const [htHome, htDraw, htAway] = percentsSummingTo100(htIndex) as [number, number, number];
+  const [htHome, htDraw, htAway] = percentsSummingTo100([
+    f.halfTime.homeWin,
+    f.halfTime.draw,
+    f.halfTime.awayWin,
+  ]) as [number, number, number];
+  const halftimeResult = predictedResult(htHome, htDraw, htAway);
+  // Within the half-time result, a score the predicted full-time score can follow.
+  const htScore = mostLikelyScore(f.halfTime.matrix, [
+    (h, a) => resultOf(h, a) === halftimeResult,
+    (h, a) => h <= score.home && a <= score.away,
+  ]);
   const volatilityReason = volatilityFlag
     ? Math.max(f.homeWin, f.awayWin) < VOLATILE_FAVOURITE
       ? `Aucun favori net : ${homeWinProb} % / ${drawProb} % / ${awayWinProb} %`
@@ -150,18 +201,18 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
     ...(matchDate !== undefined ? { matchDate } : {}),
     confidence,
     confidenceScore,
-    predictedScore: first ? scoreText(first) : '1-1',
+    predictedScore: scoreText(score),
     alternativeScores: others.slice(0, 3).map(scoreText),
     homeWinProb,
     drawProb,
     awayWinProb,
     homeXG: Math.round(f.homeXG * 100) / 100,
     awayXG: Math.round(f.awayXG * 100) / 100,
-    bttsProb: percent(f.btts),
-    btts: f.btts > 0.5,
-    over15Prob: percent(f.over15),
+    bttsProb,
+    btts,
+    over15Prob: shown.over15Prob,
     over25Prob,
-    over35Prob: percent(f.over35),
+    over35Prob: shown.over35Prob,
     under25Prob: complementPercent(over25Prob),
     recommendedBet: outcomeLabel(bet, homeTeam, awayTeam),
     betType: marketLabel(bet.market),
@@ -174,23 +225,23 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
     likelyScorers: [],
     likelyAssists: [],
     keyPlayers: [],
-    strongestPrediction: `${outcomeLabel(strongest, homeTeam, awayTeam)} (${frenchNumber(percent(strongest.probability))} %)`,
+    strongestPrediction: `${outcomeLabel(strongest, homeTeam, awayTeam)} (${frenchNumber(shownPercent(strongest, shown))} %)`,
     volatilityFlag,
     volatilityReason,
     riskLevel,
     modelVersion: fit.modelVersion,
-    dataQuality,
+    dataQuality: [dataQuality, freshness.known, freshness.warning].filter(Boolean).join(' '),
     expectedCorners: f.expectedCorners ? round1(f.expectedCorners.total) : 'Non disponible',
     expectedCards: f.expectedCards ? round1(f.expectedCards.total) : 'Non disponible',
-    halftimeResult: htBest === 0 ? '1' : htBest === 2 ? '2' : 'X',
-    halftimeScore: scoreText(f.halfTime.score),
+    halftimeResult,
+    halftimeScore: scoreText(htScore),
     halftimeHomeWinProb: htHome,
     halftimeDrawProb: htDraw,
     halftimeAwayWinProb: htAway,
     doubleChance: {
-      homeOrDraw: percent(f.doubleChance.homeOrDraw),
-      homeOrAway: percent(f.doubleChance.homeOrAway),
-      drawOrAway: percent(f.doubleChance.drawOrAway),
+      homeOrDraw: addPercents(homeWinProb, drawProb),
+      homeOrAway: addPercents(homeWinProb, awayWinProb),
+      drawOrAway: addPercents(drawProb, awayWinProb),
     },
     homeRating: f.homeRating,
     awayRating: f.awayRating,

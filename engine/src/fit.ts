@@ -14,7 +14,7 @@ import { rhoBounds } from './rho-bounds.ts';
 import { drawProbability } from './score-matrix.ts';
 import type { FitOptions, LeagueFit, MatchResult } from './types.ts';
 
-export const MODEL_VERSION = 'kalvio-dixon-coles-1.1';
+export const MODEL_VERSION = 'kalvio-dixon-coles-1.2';
 
 /** Default time decay per day with the market blend (half-life of about six weeks). */
 export const DEFAULT_XI = 0.016;

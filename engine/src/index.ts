@@ -24,4 +24,5 @@ export {
 export { predictMatch, teamRating } from './prediction.ts';
 export { generateAIPrediction } from './ai-prediction.ts';
 export { teamForm } from './form.ts';
+export { dataFreshness, STALE_AFTER_DAYS, type DataFreshness } from './freshness.ts';
 export { rankedProbabilityScore, logLoss, brierScore, calibrationTable } from './metrics.ts';

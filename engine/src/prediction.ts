@@ -55,7 +55,8 @@ export function predictMatch(fit: LeagueFit, homeTeam: string, awayTeam: string)
   const m = matrixMarkets(matrix);
   const htHome = lambda * fit.halfTime.homeShare;
   const htAway = mu * fit.halfTime.awayShare;
-  const ht = matrixMarkets(scoreMatrix(htHome, htAway, 0));
+  const htMatrix = scoreMatrix(htHome, htAway, 0);
+  const ht = matrixMarkets(htMatrix);
   const htScore = ht.topScores[0]!;
   return {
     homeTeam,
@@ -82,6 +83,7 @@ export function predictMatch(fit: LeagueFit, homeTeam: string, awayTeam: string)
       homeWin: ht.homeWin,
       draw: ht.draw,
       awayWin: ht.awayWin,
+      matrix: htMatrix,
       score: htScore,
     },
     expectedCorners: expectedCounts(fit.corners, h, a),

@@ -184,6 +184,8 @@ export type MatchForecast = ScoreMarkets & {
     homeWin: number;
     draw: number;
     awayWin: number;
+    /** Half-time score matrix, like `matrix`. */
+    matrix: number[][];
     /** Most likely half-time score. */
     score: ScoreProbability;
   };
@@ -257,7 +259,7 @@ export type AIPredictionResult = {
   expectedCards: number | string;
   /** "1" home leads at half-time, "X" level, "2" away leads. */
   halftimeResult: '1' | 'X' | '2';
-  /** Most likely half-time score, e.g. "0-0". */
+  /** Most likely half-time score within `halftimeResult` that the predicted score can follow, e.g. "0-0". */
   halftimeScore: string;
   halftimeHomeWinProb: number;
   halftimeDrawProb: number;

@@ -2,6 +2,8 @@ import { serve } from '@hono/node-server';
 import { terminalProgress } from './catalogue/progress-bar.ts';
 import { startRefreshScheduler } from './catalogue/refresh.ts';
 import { loadSettings, SettingsError } from './config.ts';
+import { serveControl } from './cli/control.ts';
+import { FolderLockedError } from './db/folder-lock.ts';
 import { createApp } from './http/app.ts';
 import { purgeExpired } from './identity/purge.ts';
 import { createLogger } from './logger.ts';
@@ -24,11 +26,30 @@ async function main() {
     throw error;
   }
   const logger = createLogger(settings.logLevel);
-  const database = await openConfiguredDatabase(settings);
+  let database;
+  try {
+    database = await openConfiguredDatabase(settings);
+  } catch (error) {
+    if (error instanceof FolderLockedError) {
+      console.error(`error: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
   logger.info('database ready', {
     kind: database.kind,
     ...(database.kind === 'pglite' ? { dir: settings.dbDir } : {}),
   });
+  const control = database.lock
+    ? await serveControl(database.lock, settings.dbDir, {
+        db: database.db,
+        settings,
+        logger,
+      }).catch((error: unknown) => {
+        logger.warn('commands cannot reach this server', { error });
+        return undefined;
+      })
+    : undefined;
   await bootstrapAdmin(database, settings, logger);
   const progress = terminalProgress();
   await importOnFirstStart(database, settings, logger, progress.update);
@@ -66,7 +87,9 @@ async function main() {
     logger.info('stopping', { signal });
     refresh.stop();
     server.close(() => {
-      void database.close().finally(() => process.exit(0));
+      void (control?.close() ?? Promise.resolve())
+        .then(() => database.close())
+        .finally(() => process.exit(0));
     });
     setTimeout(() => process.exit(0), 5000).unref();
   };

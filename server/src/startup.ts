@@ -1,5 +1,5 @@
-import { importData, hasResults } from './catalogue/import-data.ts';
-import type { ImportProgress } from './catalogue/importer.ts';
+import { importFiles } from './catalogue/import-data.ts';
+import { listCsvFiles, pendingCsvFiles, type ImportProgress } from './catalogue/importer.ts';
 import type { Settings } from './config.ts';
 import { openDatabase, type Database } from './db/connection.ts';
 import { findUserByEmail, upsertAdmin } from './identity/users.ts';
@@ -39,17 +39,22 @@ export async function bootstrapAdmin(database: Database, settings: Settings, log
   logger.info('operator account created from settings', { userId: user.id });
 }
 
-/** Imports KALVIO_DATA_DIR when the database has no results yet. */
+/**
+ * Imports the files of KALVIO_DATA_DIR whose import has not finished yet: all of them on the
+ * first start, and after an interrupted start the ones it did not complete.
+ */
 export async function importOnFirstStart(
   database: Database,
   settings: Settings,
   logger: Logger,
   onProgress?: (p: ImportProgress) => void,
 ) {
-  if (!settings.dataDir || (await hasResults(database.db))) return;
+  if (!settings.dataDir) return;
+  const files = await pendingCsvFiles(database.db, await listCsvFiles(settings.dataDir));
+  if (files.length === 0) return;
   const started = Date.now();
-  logger.info('importing match data', { dir: settings.dataDir });
-  const report = await importData(database.db, settings.dataDir, {
+  logger.info('importing match data', { dir: settings.dataDir, files: files.length });
+  const report = await importFiles(database.db, files, {
     timeZone: settings.timeZone,
     ...(onProgress ? { onProgress } : {}),
   });

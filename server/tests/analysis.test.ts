@@ -152,6 +152,16 @@ describe('built-in French writer', () => {
     );
   });
 
+  it('ends with a warning when a side has played no recorded match for over 30 days', () => {
+    const { tacticalAnalysis } = writeFrenchAnalysis({
+      ...AI_PREDICTION,
+      matchDate: '2026-09-01T18:00:00.000Z',
+    });
+    const paragraphs = tacticalAnalysis.split('\n\n');
+    expect(paragraphs).toHaveLength(4);
+    expect(paragraphs[3]).toMatch(/^⚠ Données anciennes : dernier match de Arsenal 62 jours/);
+  });
+
   it('names no favourite when the two sides are level', () => {
     const { summary } = writeFrenchAnalysis({
       ...AI_PREDICTION,

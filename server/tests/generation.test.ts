@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { fitLeague } from '@kalvio/engine';
+import { MODEL_VERSION, fitLeague } from '@kalvio/engine';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFitCache } from '../src/catalogue/fit-cache.ts';
 import { importData } from '../src/catalogue/import-data.ts';
@@ -188,6 +188,7 @@ describe('football.generateAIPrediction on imported real data', () => {
       summary: ai.summary,
       expectedGoals: 2.9,
       bttsProb: 12, // what the operator sent wins
+      modelVersion: MODEL_VERSION,
     });
   });
 

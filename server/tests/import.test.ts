@@ -1,4 +1,4 @@
-import { mkdtemp, writeFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { createFitCache } from '../src/catalogue/fit-cache.ts';
 import { importData } from '../src/catalogue/import-data.ts';
 import { searchTeams, listLeagues } from '../src/catalogue/queries.ts';
 import { parseCsv } from '../src/catalogue/csv.ts';
+import { pendingCsvFiles } from '../src/catalogue/importer.ts';
 import { parseFootballDataDate } from '../src/catalogue/rows.ts';
 import type { Database } from '../src/db/connection.ts';
 import { matches, results, teams } from '../src/db/schema.ts';
@@ -134,6 +135,24 @@ describe('importing football-data files', () => {
       { file, message: expect.stringContaining('unknown header') },
     ]);
   });
+
+  it('counts a file as imported only once it is complete, by content', async () => {
+    const header = 'Div,Date,HomeTeam,AwayTeam,FTHG,FTAG\n';
+    const file = path.join(dir, 'N2_2425.csv');
+    const copy = path.join(dir, 'copy', 'same.csv');
+    await mkdir(path.dirname(copy), { recursive: true });
+    await writeFile(file, `${header}N2,10/08/24,Heracles,Go Ahead,1,0\n`);
+    await writeFile(copy, `${header}N2,10/08/24,Heracles,Go Ahead,1,0\n`);
+    expect(await pendingCsvFiles(database.db, [file, copy])).toEqual([file, copy]);
+    await importData(database.db, file, TZ);
+    // Same bytes under another name are the same file.
+    expect(await pendingCsvFiles(database.db, [file, copy])).toEqual([]);
+    await writeFile(file, `${header}N2,10/08/24,Heracles,Go Ahead,1,0\nN2,11/08/24,NAC,RKC,0,0\n`);
+    expect(await pendingCsvFiles(database.db, [file, copy])).toEqual([file]);
+    const again = await importData(database.db, file, TZ);
+    expect(again).toMatchObject({ inserted: 1, unchanged: 1 });
+    expect(await pendingCsvFiles(database.db, [file])).toEqual([]);
+  });
 });
 
 describe('catalogue procedures', () => {
@@ -147,7 +166,8 @@ describe('catalogue procedures', () => {
     const { teams: found } = await expectOk<{
       teams: { id: number; name: string; country: string }[];
     }>(callProcedure(t.app, 'football.searchTeams', { token, input: { name: 'ÁTH' } }));
-    expect(found.map((x) => x.name)).toEqual(['Ath Bilbao', 'Ath Madrid']);
+    // Ath Bilbao and Ath Madrid start with it; Charlton and Wigan are Athletic by their full names.
+    expect(found.map((x) => x.name)).toEqual(['Ath Bilbao', 'Ath Madrid', 'Charlton', 'Wigan']);
     expect(found[0]).toEqual({ id: expect.any(Number), name: 'Ath Bilbao', country: 'Spain' });
     const many = await expectOk<{ teams: unknown[] }>(
       callProcedure(t.app, 'football.searchTeams', { token, input: { name: 'a' } }),

@@ -1,4 +1,9 @@
-import type { AIPredictionResult, TeamForm, TeamRating } from '@kalvio/engine';
+import {
+  dataFreshness,
+  type AIPredictionResult,
+  type TeamForm,
+  type TeamRating,
+} from '@kalvio/engine';
 import type { AnalysisWriter, WrittenAnalysis } from './writer.ts';
 
 const pct = (n: number) => `${String(Math.round(n * 10) / 10).replace('.', ',')} %`;
@@ -43,7 +48,10 @@ export function writeFrenchAnalysis(p: AIPredictionResult): WrittenAnalysis {
     `${ratingSentence(p.homeTeam, p.homeRating)} ${ratingSentence(p.awayTeam, p.awayRating)}`,
     `${formSentence(p.homeTeam, p.homeForm)} ${formSentence(p.awayTeam, p.awayForm)}`,
     goalsLine,
-  ].join('\n\n');
+    dataFreshness([p.homeForm, p.awayForm], p.matchDate).warning,
+  ]
+    .filter(Boolean)
+    .join('\n\n');
   const summary =
     `${favourite(p)[0]!.toUpperCase()}${favourite(p).slice(1)}. ` +
     `Score le plus probable : ${p.predictedScore}. ` +

@@ -15,9 +15,19 @@ export type DataImport = ImportReport & { settledMatches: number };
 export async function importData(
   db: Db,
   target: string,
-  options: { timeZone: string; onProgress?: (p: ImportProgress) => void; now?: Date },
+  options: ImportOptions,
 ): Promise<DataImport> {
-  const files = await listCsvFiles(target);
+  return importFiles(db, await listCsvFiles(target), options);
+}
+
+type ImportOptions = { timeZone: string; onProgress?: (p: ImportProgress) => void; now?: Date };
+
+/** Imports these CSV files, then settles matches whose results arrived. */
+export async function importFiles(
+  db: Db,
+  files: string[],
+  options: ImportOptions,
+): Promise<DataImport> {
   const report = await importCsvFiles(db, files, options.onProgress);
   const settledMatches = report.inserted
     ? await settleFromResults(db, options.timeZone, options.now ?? new Date())

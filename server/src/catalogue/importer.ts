@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { inArray, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
-import { leagues, results, teams } from '../db/schema.ts';
+import { importedFiles, leagues, results, teams } from '../db/schema.ts';
 import { parseCsv } from './csv.ts';
 import { matchFigures, readerFor, RowError, type ResultRow } from './rows.ts';
 import { searchKey } from './search-key.ts';
@@ -27,6 +28,42 @@ export type ImportReport = {
 export type ImportProgress = { file: string; done: number; total: number };
 
 const BATCH = 1000;
+
+type SourceFile = { file: string; size: number; digest: string };
+
+function fileDigest(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** The files whose import has not finished: never imported, or changed since. */
+export async function pendingCsvFiles(db: Db, files: string[]): Promise<string[]> {
+  const done = new Map(
+    (
+      await db
+        .select({ digest: importedFiles.digest, size: importedFiles.size })
+        .from(importedFiles)
+    ).map((r) => [r.digest, r.size]),
+  );
+  const pending: string[] = [];
+  for (const file of files) {
+    const bytes = await readFile(file);
+    if (done.get(fileDigest(bytes)) !== bytes.length) pending.push(file);
+  }
+  return pending;
+}
+
+async function markImported(db: Db, source: SourceFile, rows: number): Promise<void> {
+  const values = {
+    size: source.size,
+    name: path.basename(source.file),
+    rows,
+    completedAt: new Date(),
+  };
+  await db
+    .insert(importedFiles)
+    .values({ digest: source.digest, ...values })
+    .onConflictDoUpdate({ target: importedFiles.digest, set: values });
+}
 
 /** The CSV files named by a path: the file itself, or every .csv under a folder, sorted. */
 export async function listCsvFiles(target: string): Promise<string[]> {
@@ -198,17 +235,21 @@ export async function importCsvFiles(
   };
   const changed = new Set<string>();
   for (const file of files) {
-    const text = await readFile(file, 'utf8');
+    const bytes = await readFile(file);
+    const source = { file, size: bytes.length, digest: fileDigest(bytes) };
+    const text = bytes.toString('utf8');
     let parsed: ParsedFile;
     try {
       parsed = parseFile(file, text, report.problems);
     } catch (error) {
       if (!(error instanceof RowError)) throw error;
       report.skippedFiles.push({ file, message: error.message });
+      await markImported(db, source, 0);
       continue;
     }
     if (parsed.kind === 'teams') {
       await ensureTeams(db, parsed.teams);
+      await markImported(db, source, parsed.teams.length);
       onProgress({ file, done: parsed.teams.length, total: parsed.teams.length });
       continue;
     }
@@ -256,6 +297,8 @@ export async function importCsvFiles(
       }
       onProgress({ file, done: Math.min(i + BATCH, rows.length), total: rows.length });
     }
+    // Only now is the file complete: an import cut short reads it again next time.
+    await markImported(db, source, rows.length);
   }
   report.changedLeagues = [...changed].sort();
   return report;

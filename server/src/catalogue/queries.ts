@@ -1,10 +1,11 @@
-import { asc, eq, sql } from 'drizzle-orm';
+import { asc, eq, inArray, or, sql } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import type { MatchResult } from '@kalvio/engine';
 import type { Db } from '../db/connection.ts';
 import { leagues, results, teams } from '../db/schema.ts';
 import { matchFigures } from './rows.ts';
 import { searchKey } from './search-key.ts';
+import { aliasMatches } from './team-aliases.ts';
 
 export type LeagueRecord = { id: number; code: string; name: string; country: string };
 export type TeamRecord = { id: number; name: string; country: string };
@@ -26,16 +27,23 @@ export async function findLeagueByName(db: Db, name: string): Promise<LeagueReco
   return row;
 }
 
-/** Teams whose name contains the text, ignoring case and accents; names starting with it first. */
+/**
+ * Teams whose name or one of its aliases contains the text, ignoring case and accents; names
+ * or aliases starting with it first. The records carry the catalogue's own name.
+ */
 export async function searchTeams(db: Db, name: string, limit = 20): Promise<TeamRecord[]> {
   const key = searchKey(name);
   if (!key) return [];
+  const aliased = aliasMatches(name);
   const position = sql`strpos(${teams.searchName}, ${key})`;
   return db
     .select({ id: teams.id, name: teams.name, country: teams.country })
     .from(teams)
-    .where(sql`${position} > 0`)
-    .orderBy(sql`case when ${position} = 1 then 0 else 1 end`, asc(teams.name))
+    .where(or(sql`${position} > 0`, inArray(teams.name, aliased.names)))
+    .orderBy(
+      sql`case when ${position} = 1 or ${inArray(teams.name, aliased.leading)} then 0 else 1 end`,
+      asc(teams.name),
+    )
     .limit(limit);
 }
 

@@ -5,8 +5,8 @@ import { z } from 'zod';
 import { loadSettings } from '../config.ts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../identity/passwords.ts';
 import { upsertAdmin } from '../identity/users.ts';
-import { openConfiguredDatabase } from '../startup.ts';
-import { runCommand } from './common.ts';
+import { runCommand, withDatabase } from './common.ts';
+import { sendControl } from './control.ts';
 
 const USAGE = 'usage: npm run admin -w server -- create --email <email> --name <name>';
 
@@ -60,15 +60,17 @@ await runCommand(async () => {
       `the password must have ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters`,
     );
   }
-  const database = await openConfiguredDatabase(settings);
-  try {
-    const { user, created } = await upsertAdmin(database.db, { email: email.data, name, password });
-    console.log(
-      created
-        ? `operator ${user.email} created (id ${user.id})`
-        : `${user.email} is now an operator with the new password (id ${user.id})`,
-    );
-  } finally {
-    await database.close();
-  }
+  const operator = { email: email.data, name, password };
+  await withDatabase(
+    settings,
+    async (db) => {
+      const { user, created } = await upsertAdmin(db, operator);
+      console.log(
+        created
+          ? `operator ${user.email} created (id ${user.id})`
+          : `${user.email} is now an operator with the new password (id ${user.id})`,
+      );
+    },
+    (dir) => sendControl(dir, { command: 'admin-create', ...operator }),
+  );
 });

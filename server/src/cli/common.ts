@@ -1,7 +1,9 @@
 import { importData, type DataImport } from '../catalogue/import-data.ts';
 import { terminalProgress } from '../catalogue/progress-bar.ts';
-import { SettingsError } from '../config.ts';
+import { SettingsError, type Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
+import { FolderLockedError } from '../db/folder-lock.ts';
+import { openConfiguredDatabase } from '../startup.ts';
 
 /** Runs a command, printing a failure as one clear line and exiting non-zero. */
 export async function runCommand(body: () => Promise<void>): Promise<void> {
@@ -25,10 +27,48 @@ export async function importWithReport(db: Db, target: string, timeZone: string)
 function printImportReport(report: DataImport): void {
   for (const p of report.problems) console.error(`${p.file}:${p.line}: skipped: ${p.message}`);
   for (const f of report.skippedFiles) console.error(`${f.file}: not imported: ${f.message}`);
-  console.log(
+  console.log(importSummary(report));
+}
+
+function importSummary(report: DataImport): string {
+  return (
     `${report.files.length} file(s), ${report.rowsRead} rows read: ${report.inserted} new, ` +
-      (report.oddsFilled ? `${report.oddsFilled} given odds, ` : '') +
-      `${report.unchanged} already present, ${report.problems.length} skipped` +
-      (report.settledMatches ? `; ${report.settledMatches} match(es) settled` : ''),
+    (report.oddsFilled ? `${report.oddsFilled} given odds, ` : '') +
+    `${report.unchanged} already present, ${report.problems.length} skipped` +
+    (report.settledMatches ? `; ${report.settledMatches} match(es) settled` : '')
   );
+}
+
+/** The import report as text lines, for a command run by the server on an operator's behalf. */
+export function importReportLines(report: DataImport): string[] {
+  return [
+    ...report.problems.map((p) => `${p.file}:${p.line}: skipped: ${p.message}`),
+    ...report.skippedFiles.map((f) => `${f.file}: not imported: ${f.message}`),
+    importSummary(report),
+  ];
+}
+
+/**
+ * Opens the configured database and runs `direct` on it; when the running server owns the
+ * embedded database and takes commands, runs `viaServer` instead.
+ */
+export async function withDatabase(
+  settings: Settings,
+  direct: (db: Db) => Promise<void>,
+  viaServer?: (dir: string) => Promise<string[]>,
+): Promise<void> {
+  let database;
+  try {
+    database = await openConfiguredDatabase(settings);
+  } catch (error) {
+    if (!(error instanceof FolderLockedError) || !error.holder?.control || !viaServer) throw error;
+    console.log(`the server (process ${error.holder.pid}) has the database: it runs the command`);
+    for (const line of await viaServer(settings.dbDir)) console.log(line);
+    return;
+  }
+  try {
+    await direct(database.db);
+  } finally {
+    await database.close();
+  }
 }

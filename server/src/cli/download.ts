@@ -2,8 +2,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { currentSeasonCode, downloadSeason } from '../catalogue/download.ts';
 import { invocationDir, loadSettings, SERVER_DIR } from '../config.ts';
-import { openConfiguredDatabase } from '../startup.ts';
-import { importWithReport, runCommand } from './common.ts';
+import { importWithReport, runCommand, withDatabase } from './common.ts';
+import { sendControl } from './control.ts';
 
 await runCommand(async () => {
   const { values } = parseArgs({
@@ -31,11 +31,10 @@ await runCommand(async () => {
   for (const f of failures) console.error(`  ${f.league}: failed: ${f.message}`);
   if (files.length === 0) throw new Error('nothing downloaded');
   if (values['no-import']) return;
-  const database = await openConfiguredDatabase(settings);
-  try {
-    await importWithReport(database.db, dest, settings.timeZone);
-  } finally {
-    await database.close();
-  }
+  await withDatabase(
+    settings,
+    (db) => importWithReport(db, dest, settings.timeZone),
+    (dir) => sendControl(dir, { command: 'import', targets: [dest] }),
+  );
   if (failures.length) process.exitCode = 1;
 });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { invocationDir, loadSettings } from '../config.ts';
-import { openConfiguredDatabase } from '../startup.ts';
-import { importWithReport, runCommand } from './common.ts';
+import { importWithReport, runCommand, withDatabase } from './common.ts';
+import { sendControl } from './control.ts';
 
 await runCommand(async () => {
   const targets = process.argv.slice(2).filter((a) => a !== '--');
@@ -9,12 +9,12 @@ await runCommand(async () => {
     throw new Error('usage: npm run import -w server -- <folder or file> [more ...]');
   }
   const settings = loadSettings();
-  const database = await openConfiguredDatabase(settings);
-  try {
-    for (const target of targets) {
-      await importWithReport(database.db, path.resolve(invocationDir(), target), settings.timeZone);
-    }
-  } finally {
-    await database.close();
-  }
+  const paths = targets.map((t) => path.resolve(invocationDir(), t));
+  await withDatabase(
+    settings,
+    async (db) => {
+      for (const target of paths) await importWithReport(db, target, settings.timeZone);
+    },
+    (dir) => sendControl(dir, { command: 'import', targets: paths }),
+  );
 });

@@ -8,6 +8,7 @@ import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
 import { SERVER_DIR } from '../config.ts';
+import { lockFolder, type FolderLock } from './folder-lock.ts';
 import * as schema from './schema.ts';
 
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
@@ -16,6 +17,8 @@ export type Database = {
   db: Db;
   kind: 'pglite' | 'postgres';
   close: () => Promise<void>;
+  /** The embedded database's folder lock, held until `close`. */
+  lock?: FolderLock;
 };
 
 const MIGRATIONS_DIR = path.join(SERVER_DIR, 'drizzle');
@@ -37,14 +40,26 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
     }
     return { db: db as unknown as Db, kind: 'postgres', close: () => pool.end() };
   }
-  if (target.dir) mkdirSync(target.dir, { recursive: true });
+  let lock: FolderLock | undefined;
+  if (target.dir) {
+    mkdirSync(target.dir, { recursive: true });
+    // Two processes on one folder corrupt it: the first one owns it.
+    lock = await lockFolder(target.dir);
+  }
   const client = target.dir ? new PGlite(target.dir) : new PGlite();
+  const close = async () => {
+    try {
+      await client.close();
+    } finally {
+      await lock?.release();
+    }
+  };
   const db = drizzlePglite({ client, schema });
   try {
     await migratePglite(db, { migrationsFolder: MIGRATIONS_DIR });
   } catch (error) {
-    await client.close();
+    await close();
     throw error;
   }
-  return { db: db as unknown as Db, kind: 'pglite', close: () => client.close() };
+  return { db: db as unknown as Db, kind: 'pglite', close, ...(lock ? { lock } : {}) };
 }

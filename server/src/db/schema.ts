@@ -64,6 +64,15 @@ export const rateLimits = pgTable('rate_limits', {
   count: integer('count').notNull(),
 });
 
+/** Source files whose import finished: a file with the same size and digest is not read again. */
+export const importedFiles = pgTable('imported_files', {
+  digest: text('digest').primaryKey(),
+  size: integer('size').notNull(),
+  name: text('name').notNull(),
+  rows: integer('rows').notNull(),
+  completedAt: timestamp('completed_at', { withTimezone: true }).notNull().defaultNow(),
+});
+
 export const leagues = pgTable('leagues', {
   id: serial('id').primaryKey(),
   code: text('code').notNull().unique(),

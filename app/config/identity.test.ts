@@ -1,0 +1,85 @@
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+type Config = {
+  icon: string;
+  android: { adaptiveIcon: Record<string, string> };
+  plugins: (string | [string, Record<string, unknown>])[];
+};
+const appConfig = require('../app.config') as (input: { config: object }) => Config;
+const config = appConfig({ config: (require('../app.json') as { expo: object }).expo });
+
+const APP_DIR = path.resolve(__dirname, '..');
+const run = promisify(execFile);
+
+/** Width and height from a PNG's header, or a failure naming the file when it is no PNG. */
+function pngSize(file: string): { width: number; height: number } {
+  const bytes = readFileSync(path.join(APP_DIR, file));
+  const signature = '89504e470d0a1a0a';
+  if (bytes.subarray(0, 8).toString('hex') !== signature) throw new Error(`${file} is not a PNG`);
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+function splashOptions() {
+  const entry = config.plugins.find(
+    (plugin): plugin is [string, Record<string, unknown>] =>
+      Array.isArray(plugin) && plugin[0] === 'expo-splash-screen',
+  );
+  if (!entry) throw new Error('expo-splash-screen is not configured');
+  return entry[1] as { image: string; backgroundColor: string; dark: Record<string, string> };
+}
+
+describe('package identity', () => {
+  it('names an app icon and adaptive icon layers that exist as square 1024 pictures', () => {
+    const { foregroundImage, backgroundImage, monochromeImage } = config.android.adaptiveIcon;
+    for (const file of [config.icon, foregroundImage, backgroundImage, monochromeImage]) {
+      expect({ file, ...pngSize(file!) }).toEqual({ file, width: 1024, height: 1024 });
+    }
+  });
+
+  it('has a light and a dark splash on the palette backgrounds', () => {
+    const splash = splashOptions();
+    expect(pngSize(splash.image).width).toBeGreaterThanOrEqual(320);
+    expect(pngSize(splash.dark.image!).width).toBeGreaterThanOrEqual(320);
+    const { themeColors } = require('../theme/palette') as typeof import('../theme/palette');
+    expect([splash.backgroundColor, splash.dark.backgroundColor]).toEqual([
+      themeColors.background.light,
+      themeColors.background.dark,
+    ]);
+  });
+
+  it('gives the web app a manifest whose icons exist in the sizes it declares', () => {
+    const manifest = JSON.parse(
+      readFileSync(path.join(APP_DIR, 'public/manifest.webmanifest'), 'utf8'),
+    );
+    expect(manifest).toMatchObject({ display: 'standalone', start_url: '/', short_name: 'Kalvio' });
+    const purposes = new Set<string>();
+    for (const icon of manifest.icons as { src: string; sizes: string; purpose: string }[]) {
+      const { width, height } = pngSize(path.join('public', icon.src));
+      expect(`${width}x${height}`).toBe(icon.sizes);
+      purposes.add(icon.purpose);
+    }
+    expect([...purposes].sort()).toEqual(['any', 'maskable']);
+  });
+
+  it('ships a favicon.ico holding 16, 32 and 48 pixel pictures', () => {
+    const bytes = readFileSync(path.join(APP_DIR, 'public/favicon.ico'));
+    expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2)]).toEqual([0, 1]);
+    const count = bytes.readUInt16LE(4);
+    const widths = Array.from({ length: count }, (_, i) => bytes[6 + 16 * i]);
+    expect(widths).toEqual([16, 32, 48]);
+  });
+
+  it('keeps the committed pictures and manifest what the vector mark makes', async () => {
+    // A change to the mark, the palette or the script without `npm run icons -w app` fails here.
+    await expect(
+      run(
+        process.execPath,
+        ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', 'scripts/make-icons.ts', '--check'],
+        { cwd: APP_DIR },
+      ),
+    ).resolves.toBeDefined();
+  }, 60_000);
+});

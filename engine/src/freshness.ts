@@ -1,0 +1,40 @@
+import { dayNumber } from './dates.ts';
+import type { TeamForm } from './types.ts';
+
+/** A team whose last recorded match is older than this before kick-off has stale data. */
+export const STALE_AFTER_DAYS = 30;
+
+function frenchDate(date: string): string {
+  return `${date.slice(8, 10)}/${date.slice(5, 7)}/${date.slice(0, 4)}`;
+}
+
+export type DataFreshness = {
+  /** Up to which date each team's results are known. */
+  known: string;
+  /** Set when a team's last recorded match lies more than 30 days before the kick-off. */
+  warning: string | null;
+};
+
+/** How fresh the two teams' results are at the kick-off (no warning without a kick-off). */
+export function dataFreshness(forms: readonly TeamForm[], matchDate?: string): DataFreshness {
+  const kickOff = matchDate ? dayNumber(matchDate) : NaN;
+  const known: string[] = [];
+  const stale: string[] = [];
+  for (const form of forms) {
+    const last = form.matches[0]?.date;
+    if (last === undefined) {
+      known.push(`aucun pour ${form.team}`);
+      if (matchDate) stale.push(`${form.team} n’a aucun match enregistré avant le coup d’envoi`);
+      continue;
+    }
+    known.push(`jusqu’au ${frenchDate(last)} pour ${form.team}`);
+    const gap = kickOff - dayNumber(last);
+    if (gap > STALE_AFTER_DAYS) {
+      stale.push(`dernier match de ${form.team} ${gap} jours avant le coup d’envoi`);
+    }
+  }
+  return {
+    known: `Résultats connus ${known.join(', ')}.`,
+    warning: stale.length === 0 ? null : `⚠ Données anciennes : ${stale.join(' ; ')}.`,
+  };
+}

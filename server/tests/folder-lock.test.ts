@@ -1,0 +1,42 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FolderLockedError, lockFolder } from '../src/db/folder-lock.ts';
+import { openDatabase } from '../src/db/connection.ts';
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'kalvio-lock-'));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('database folder lock', () => {
+  it('refuses a second holder with the first one named, and frees the folder on release', async () => {
+    const first = await lockFolder(dir);
+    const refusal = await lockFolder(dir).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(FolderLockedError);
+    expect((refusal as FolderLockedError).holder).toMatchObject({
+      pid: process.pid,
+      control: false,
+    });
+    expect((refusal as Error).message).toContain(`in use by process ${process.pid}`);
+    // A different folder is not affected.
+    const other = await lockFolder(await mkdtemp(path.join(dir, 'other-')));
+    await other.release();
+    await first.release();
+    const again = await lockFolder(dir);
+    await again.release();
+  });
+
+  it('is held by an open embedded database until it closes', async () => {
+    const dbDir = path.join(dir, 'db');
+    const database = await openDatabase({ kind: 'pglite', dir: dbDir });
+    await expect(openDatabase({ kind: 'pglite', dir: dbDir })).rejects.toBeInstanceOf(
+      FolderLockedError,
+    );
+    await database.close();
+    const reopened = await openDatabase({ kind: 'pglite', dir: dbDir });
+    await reopened.close();
+  });
+});
