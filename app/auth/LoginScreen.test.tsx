@@ -19,6 +19,7 @@ import { useAuth } from '@/backend/use-auth';
 import { ScreenProviders } from '@/test/screen-providers';
 
 import { ADMIN_EMAIL_PLACEHOLDER, LoginScreen } from './LoginScreen';
+import { codeChallengeFor, PENDING_SIGN_IN_KEY, type PendingSignIn } from './pending-sign-in';
 
 const mockBase = { url: '' };
 jest.mock('@/backend/settings', () => ({
@@ -146,7 +147,12 @@ describe('portal mode', () => {
     await openLogin();
 
     await fireEvent.press(screen.getByTestId('login-portal'));
-    expect(open).toHaveBeenCalledWith(getLoginUrl());
+    // The address carries this sign-in's state and the S256 challenge of the verifier kept for
+    // the callback.
+    const pending = JSON.parse(store.__snapshot()[PENDING_SIGN_IN_KEY] ?? 'null') as PendingSignIn;
+    expect(open).toHaveBeenCalledWith(
+      getLoginUrl({ state: pending.state, codeChallenge: codeChallengeFor(pending.codeVerifier) }),
+    );
     expect(isBusy('login-portal')).toBe(true);
     expect(screen.queryByText('Se connecter')).not.toBeOnTheScreen();
     expect(screen.getByTestId('login-portal')).toBeDisabled();

@@ -13,13 +13,13 @@ import {
 } from 'react-native';
 
 import { useAuth } from '@/backend/use-auth';
-import { startOAuthLogin } from '@/backend/settings';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { joinClasses, useColors } from '@/theme';
 
 import { ADMIN_LOGIN_FAILED, signInWithPassword } from './admin-login';
 import { showAlert } from './alert';
 import { failureMessage } from './failure';
+import { startOAuthLogin } from './pending-sign-in';
 
 export const ADMIN_EMAIL_PLACEHOLDER = 'admin@kalvio.app';
 const SPINNER_COLOR = '#ffffff';

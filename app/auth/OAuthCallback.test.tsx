@@ -8,7 +8,7 @@ import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { SESSION_TOKEN_KEY, USER_INFO_KEY } from '@/backend/settings';
+import { getRedirectUri, SESSION_TOKEN_KEY, USER_INFO_KEY } from '@/backend/settings';
 import {
   captureConsole,
   linesLeaking,
@@ -22,7 +22,14 @@ import {
 import { routeFetchToNode } from '@/backend/testing/node-fetch';
 import { ScreenProviders } from '@/test/screen-providers';
 
+import { NOT_STARTED_MESSAGE, TOKEN_NOT_CONFIRMED_MESSAGE } from './handle-callback';
 import { OAuthCallback, REDIRECT_DELAY_MS } from './OAuthCallback';
+import {
+  PENDING_SIGN_IN_KEY,
+  PENDING_SIGN_IN_TTL_MS,
+  stateWithNonce,
+  type PendingSignIn,
+} from './pending-sign-in';
 
 const mockBase = { url: '' };
 jest.mock('@/backend/settings', () => ({
@@ -35,7 +42,8 @@ const store = jest.requireMock<{ __snapshot: () => Record<string, string> }>('ex
 routeFetchToNode();
 
 const CODE = 'Kc8vQ2mN5pXr7tWz';
-const STATE = Buffer.from('torvelkalvio:///oauth/callback').toString('base64');
+const STATE = stateWithNonce('torvelkalvio:///oauth/callback', 'q3Xn8Lw2Rv5Tb7Ym1Kc4Hg');
+const VERIFIER = 'v'.repeat(20) + 'Jx7Qm2Lp9Rt4Wz6Nb3Hk8Fd5Sa1Gc0';
 const TOKEN = 'Sx4Lb9Hq2Vd7Jf3Mk6Pw';
 const BACKEND_USER = {
   id: 12,
@@ -50,9 +58,22 @@ const BACKEND_USER = {
 const server = serveDuringTests(mockBase);
 let output: ConsoleCapture;
 
-beforeEach(() => {
+/** What the login screen leaves behind when it opens the portal. */
+async function startedSignIn(change: Partial<PendingSignIn> = {}) {
+  const pending: PendingSignIn = {
+    state: STATE,
+    codeVerifier: VERIFIER,
+    redirectUri: getRedirectUri(),
+    startedAt: Date.now(),
+    ...change,
+  };
+  await SecureStore.setItemAsync(PENDING_SIGN_IN_KEY, JSON.stringify(pending));
+}
+
+beforeEach(async () => {
   server.answer = () => jsonAnswer({ app_session_id: TOKEN, user: BACKEND_USER });
   output = captureConsole();
+  await startedSignIn();
 });
 afterEach(() => {
   output.restore();
@@ -133,6 +154,10 @@ describe('code and state from the portal', () => {
     expect(sent.pathname).toBe('/api/oauth/mobile');
     expect(sent.searchParams.get('code')).toBe(CODE);
     expect(sent.searchParams.get('state')).toBe(STATE);
+    expect(sent.searchParams.get('code_verifier')).toBe(VERIFIER);
+    expect(sent.searchParams.get('redirect_uri')).toBe(getRedirectUri());
+    // The sign-in is spent: the same link cannot be used again.
+    expect(store.__snapshot()[PENDING_SIGN_IN_KEY]).toBeUndefined();
 
     // The six fields of the portal's record: no role even though the backend sent one.
     expect(stored()).toEqual({
@@ -155,8 +180,8 @@ describe('code and state from the portal', () => {
     expect(screen.getByText('Accueil')).toBeOnTheScreen();
     expect(output.lines).toContain('[OAuth] Executing redirect...');
 
-    // Nothing written names the code, the state or the token.
-    for (const secret of [CODE, STATE, TOKEN]) {
+    // Nothing written names the code, the state, the verifier or the token.
+    for (const secret of [CODE, STATE, VERIFIER, TOKEN]) {
       expect(linesLeaking(output.lines, secret)).toEqual([]);
     }
   });
@@ -284,11 +309,53 @@ describe('failures', () => {
   });
 });
 
-describe('session token handed over directly', () => {
-  it('stores the token and the decoded user without any request', async () => {
-    const router = await openCallback({ sessionToken: TOKEN, user: base64Json(BACKEND_USER) });
-    await settle('Authentication successful!');
+describe('links this app did not start', () => {
+  const forged = { code: CODE, state: stateWithNonce('torvelkalvio:///oauth/callback', 'other') };
+  it.each<{ name: string; before?: () => Promise<void>; query: Record<string, string> }>([
+    {
+      name: 'no sign-in under way',
+      before: () => SecureStore.deleteItemAsync(PENDING_SIGN_IN_KEY),
+      query: { code: CODE, state: STATE },
+    },
+    { name: 'another state than the one sent', query: forged },
+    {
+      name: 'a sign-in started too long ago',
+      before: () => startedSignIn({ startedAt: Date.now() - PENDING_SIGN_IN_TTL_MS - 1000 }),
+      query: { code: CODE, state: STATE },
+    },
+    { name: 'a token with its user and no state', query: { sessionToken: TOKEN, user: 'e30=' } },
+    {
+      name: 'a token with another state',
+      query: { sessionToken: TOKEN, state: forged.state },
+    },
+  ])('refuses $name, without a request, storing nothing', async ({ before, query }) => {
+    await before?.();
+    await openCallback(query);
+    expect(await settle('Authentication failed')).toBeOnTheScreen();
+    expect(screen.getByText(NOT_STARTED_MESSAGE)).toBeOnTheScreen();
     expect(server.received).toHaveLength(0);
+    expect(stored()).toEqual({ token: undefined, user: undefined });
+  });
+
+  it('keeps the sign-in under way when a forged link comes first', async () => {
+    await openCallback(forged);
+    await settle('Authentication failed');
+    expect(store.__snapshot()[PENDING_SIGN_IN_KEY]).toBeDefined();
+  });
+});
+
+describe('session token handed over in the link', () => {
+  it('is taken once the backend confirms it, with the backend’s user, not the link’s', async () => {
+    server.answer = () => jsonAnswer({ success: true, user: BACKEND_USER });
+    const forgedUser = base64Json({ ...BACKEND_USER, name: 'Quelqu’un d’autre' });
+    const router = await openCallback({ sessionToken: TOKEN, state: STATE, user: forgedUser });
+    await settle('Authentication successful!');
+    expect(server.received).toHaveLength(1);
+    expect(server.received[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/auth/session',
+      headers: { authorization: `Bearer ${TOKEN}` },
+    });
     expect(stored().token).toBe(TOKEN);
     expect(stored().user).toMatchObject({ id: 12, name: 'Zoé Ndiaye' });
     expect(stored().user).not.toHaveProperty('role');
@@ -296,13 +363,15 @@ describe('session token handed over directly', () => {
     expect(router.getPathname()).toBe('/');
   });
 
-  it('keeps the token and still succeeds when the user cannot be decoded', async () => {
-    await openCallback({ sessionToken: TOKEN, user: 'not-base64-json' });
-    await settle('Authentication successful!');
-    expect(stored()).toEqual({ token: TOKEN, user: undefined });
-    expect(output.lines.some((line) => line.startsWith('[OAuth] Failed to parse user data:'))).toBe(
-      true,
-    );
+  it.each<[string, PlannedAnswer]>([
+    ['refuses', jsonAnswer({ error: 'Session invalide' }, 401)],
+    ['confirms no user', jsonAnswer({ success: true })],
+  ])('is refused when the backend %s', async (_name, answer) => {
+    server.answer = () => answer;
+    await openCallback({ sessionToken: TOKEN, state: STATE });
+    expect(await settle('Authentication failed')).toBeOnTheScreen();
+    expect(screen.getByText(TOKEN_NOT_CONFIRMED_MESSAGE)).toBeOnTheScreen();
+    expect(stored()).toEqual({ token: undefined, user: undefined });
   });
 });
 
@@ -325,14 +394,21 @@ describe('launch address', () => {
     expect(router.getPathname()).toBe('/');
   });
 
-  it('stores a session token found there, without a cached user', async () => {
+  it.each<[string, string, string]>([
+    ['without its state', `sessionToken=${TOKEN}&code=${CODE}`, NOT_STARTED_MESSAGE],
+    [
+      'with its state, when the backend refuses it',
+      `sessionToken=${TOKEN}&code=${CODE}&state=${encodeURIComponent(STATE)}`,
+      TOKEN_NOT_CONFIRMED_MESSAGE,
+    ],
+  ])('does not take a session token found there %s', async (_name, query, message) => {
+    server.answer = () => jsonAnswer({ error: 'Session invalide' }, 401);
     jest
       .spyOn(launchLinking(), 'getInitialURL')
-      .mockResolvedValue(`torvelkalvio:///oauth/callback?sessionToken=${TOKEN}&code=${CODE}`);
+      .mockResolvedValue(`torvelkalvio:///oauth/callback?${query}`);
     await renderRouter(routes, { initialUrl: '/oauth/callback', wrapper: Providers });
-    await settle('Authentication successful!');
-    expect(server.received).toHaveLength(0);
-    expect(stored()).toEqual({ token: TOKEN, user: undefined });
+    expect(await settle(message)).toBeOnTheScreen();
+    expect(stored()).toEqual({ token: undefined, user: undefined });
   });
 
   it('reports the missing parameters when there is no launch address either', async () => {

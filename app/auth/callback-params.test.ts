@@ -1,14 +1,9 @@
 import {
-  decodeUserParam,
   errorInQuery,
   queryTextFromParams,
   scanQueryText,
   valuesFromAddress,
 } from './callback-params';
-
-function base64OfUtf8(text: string): string {
-  return Buffer.from(text, 'utf8').toString('base64');
-}
 
 describe('query text from route parameters', () => {
   it('keeps code, state, error in that order, form-encoded, and leaves the others out', () => {
@@ -77,21 +72,5 @@ describe('scan of a bare query text', () => {
     },
   ])('$name', ({ text, values, occurrences }) => {
     expect(scanQueryText(text)).toEqual({ values, occurrences });
-  });
-});
-
-describe('user parameter', () => {
-  it('decodes base64 of UTF-8 JSON', () => {
-    const record = { id: 7, openId: 'member-7', name: 'Zoé Ndiaye', email: 'zoe@example.com' };
-    expect(decodeUserParam(base64OfUtf8(JSON.stringify(record)))).toEqual(record);
-  });
-
-  it.each([
-    ['not base64', '%%%'],
-    ['not JSON', base64OfUtf8('{id: 7')],
-    ['not UTF-8', Buffer.from([0x7b, 0xff, 0x7d]).toString('base64')],
-    ['not a record', base64OfUtf8('42')],
-  ])('fails on %s', (_name, encoded) => {
-    expect(() => decodeUserParam(encoded)).toThrow();
   });
 });

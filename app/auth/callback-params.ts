@@ -1,5 +1,4 @@
 // Reading the sign-in outcome out of the callback's route parameters or its address.
-import type { BackendUser } from '@/backend/api';
 import { formEncode } from '@/backend/settings';
 
 /** Query keys of the callback deep link, as route parameters (absent when not sent). */
@@ -73,19 +72,4 @@ export function scanQueryText(text: string): { values: FoundValues; occurrences:
     occurrences += 1;
   }
   return { values, occurrences };
-}
-
-/** The backend's user record from the standard base64 of its JSON text in UTF-8. */
-export function decodeUserParam(encoded: string): BackendUser {
-  const binary = atob(encoded);
-  let escaped = '';
-  for (let i = 0; i < binary.length; i += 1) {
-    escaped += `%${binary.charCodeAt(i).toString(16).padStart(2, '0')}`;
-  }
-  // Fails on bytes that are not UTF-8.
-  const decoded: unknown = JSON.parse(decodeURIComponent(escaped));
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-    throw new Error('user data is not a record');
-  }
-  return decoded as BackendUser;
 }

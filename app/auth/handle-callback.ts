@@ -1,15 +1,17 @@
 // One run of the sign-in callback: find the portal's outcome in the route parameters or the
-// launch address, turn it into a stored session, and say how the run ended. Lines written here
-// say whether a code, state or token is there, never what it holds.
+// launch address, turn it into a stored session, and say how the run ended. Only a sign-in this
+// app started is finished: its state must come back, and a token handed over in the link counts
+// only once the backend confirms it. Lines written here say whether a code, state or token is
+// there, never what it holds.
 import { getInitialURL } from 'expo-linking';
 
-import { exchangeOAuthCode } from '@/backend/api';
+import { confirmedSessionUser, exchangeOAuthCode } from '@/backend/api';
 import { setSessionToken, setUserInfo } from '@/backend/session-store';
 
 import { portalCachedUser } from './cached-user';
 import { failureMessage, isErrorObject } from './failure';
+import { takePendingSignIn } from './pending-sign-in';
 import {
-  decodeUserParam,
   errorInQuery,
   queryTextFromParams,
   scanQueryText,
@@ -27,6 +29,8 @@ export type CallbackOutcome =
   | { status: 'error'; message: string };
 
 export const FALLBACK_FAILURE_MESSAGE = 'Failed to complete authentication';
+export const NOT_STARTED_MESSAGE = 'This sign-in was not started by this app';
+export const TOKEN_NOT_CONFIRMED_MESSAGE = 'The session could not be confirmed';
 
 /** A failure for the log: its kind and message only (some URL errors carry the address itself). */
 function describeFailure(failure: unknown): string {
@@ -41,18 +45,28 @@ function presence(values: FoundValues) {
   };
 }
 
-async function storeTokenFromParams(params: CallbackParams, token: string): Promise<void> {
-  console.log('[OAuth] Session token found in params (web callback)');
-  await setSessionToken(token);
-  if (params.user === undefined) return;
-  try {
-    const record = portalCachedUser(decodeUserParam(params.user));
-    await setUserInfo(record);
-    console.log('[OAuth] User info stored:', record);
-  } catch (failure) {
-    // The token stays stored.
-    console.error('[OAuth] Failed to parse user data:', describeFailure(failure));
+const notStarted = (): CallbackOutcome => {
+  console.error('[OAuth] Callback refused: no sign-in of this app has this state');
+  return { status: 'error', message: NOT_STARTED_MESSAGE };
+};
+
+/**
+ * A token handed over in the link: taken only for a sign-in this app started, and only once the
+ * backend confirms it; the cached user is the backend's record, not one the link carries.
+ */
+async function acceptLinkToken(token: string, state: string | undefined): Promise<CallbackOutcome> {
+  if (!(await takePendingSignIn(state))) return notStarted();
+  const user = await confirmedSessionUser(token);
+  if (!user) {
+    console.error('[OAuth] Session token in the link not confirmed by the backend');
+    return { status: 'error', message: TOKEN_NOT_CONFIRMED_MESSAGE };
   }
+  await setSessionToken(token);
+  console.log('[OAuth] Session token stored successfully');
+  const record = portalCachedUser(user);
+  await setUserInfo(record);
+  console.log('[OAuth] User info stored:', record);
+  return { status: 'success', announceRedirect: false };
 }
 
 /** The query text to read: built from the route parameters, else the launch address. */
@@ -93,9 +107,12 @@ function findValues(params: CallbackParams, queryText: string | null): FoundValu
 
 async function completeSignIn(params: CallbackParams): Promise<CallbackOutcome> {
   if (params.sessionToken !== undefined) {
-    await storeTokenFromParams(params, params.sessionToken);
-    console.log('[OAuth] Web authentication successful, redirecting to home...');
-    return { status: 'success', announceRedirect: false };
+    console.log('[OAuth] Session token found in params (web callback)');
+    const outcome = await acceptLinkToken(params.sessionToken, params.state);
+    if (outcome.status === 'success') {
+      console.log('[OAuth] Web authentication successful, redirecting to home...');
+    }
+    return outcome;
   }
 
   const queryText = await findQueryText(params);
@@ -111,10 +128,9 @@ async function completeSignIn(params: CallbackParams): Promise<CallbackOutcome> 
   if (found.sessionToken) {
     // A token in the address wins over a code and state found with it.
     console.log('[OAuth] Session token found in URL, storing...');
-    await setSessionToken(found.sessionToken);
-    console.log('[OAuth] Session token stored successfully');
-    console.log('[OAuth] Redirecting to home...');
-    return { status: 'success', announceRedirect: false };
+    const outcome = await acceptLinkToken(found.sessionToken, found.state);
+    if (outcome.status === 'success') console.log('[OAuth] Redirecting to home...');
+    return outcome;
   }
 
   const { code, state } = found;
@@ -126,8 +142,14 @@ async function completeSignIn(params: CallbackParams): Promise<CallbackOutcome> 
     return { status: 'error', message: 'Missing code or state parameter' };
   }
 
+  const pending = await takePendingSignIn(state);
+  if (!pending) return notStarted();
+
   console.log('[OAuth] Exchanging code for session token...');
-  const result = await exchangeOAuthCode(code, state);
+  const result = await exchangeOAuthCode(code, state, {
+    codeVerifier: pending.codeVerifier,
+    redirectUri: pending.redirectUri,
+  });
   console.log('[OAuth] Exchange result:', {
     hasSessionToken: Boolean(result.sessionToken),
     hasUser: Boolean(result.user),

@@ -9,13 +9,13 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Linking } from 'react-native';
 import { serialize } from 'superjson';
 
-import { getLoginUrl } from '@/backend/settings';
 import { captureConsole, type ConsoleCapture } from '@/backend/testing/console-capture';
 import { jsonAnswer, serveDuringTests } from '@/backend/testing/http-test-server';
 import { routeFetchToNode } from '@/backend/testing/node-fetch';
 import type { Prediction } from '@/predictions/records';
 
 import { REDIRECT_DELAY_MS } from './OAuthCallback';
+import { codeChallengeFor } from './pending-sign-in';
 
 const mockBase = { url: '' };
 jest.mock('@/backend/settings', () => ({
@@ -52,13 +52,18 @@ const TODAY: Prediction[] = [
 ];
 
 const server = serveDuringTests(mockBase);
+const portalSent = { state: '', challenge: '' };
 let output: ConsoleCapture;
 
 beforeAll(() => {
   server.answer = (request) => {
     const url = new URL(request.url, 'http://backend');
     if (url.pathname === '/api/oauth/mobile') {
-      const ok = url.searchParams.get('code') === CODE;
+      // As the portal's codes are bound: the state it was given and the S256 challenge.
+      const ok =
+        url.searchParams.get('code') === CODE &&
+        url.searchParams.get('state') === portalSent.state &&
+        codeChallengeFor(url.searchParams.get('code_verifier') ?? '') === portalSent.challenge;
       return ok
         ? jsonAnswer({ app_session_id: TOKEN, user: MEMBER })
         : jsonAnswer({ error: 'Code invalide.' }, 400);
@@ -103,11 +108,13 @@ it('takes a member from the predictions gate to the list through the portal', as
   expect(app.getPathname()).toBe('/login');
 
   await fireEvent.press(screen.getByTestId('login-portal'));
-  expect(openUrl).toHaveBeenCalledWith(getLoginUrl());
   const portal = new URL(String(openUrl.mock.calls[0]?.[0]));
   expect(portal.pathname).toBe('/app-auth');
   const redirectUri = portal.searchParams.get('redirectUri') ?? '';
   const state = portal.searchParams.get('state') ?? '';
+  portalSent.state = state;
+  portalSent.challenge = portal.searchParams.get('code_challenge') ?? '';
+  expect(portal.searchParams.get('code_challenge_method')).toBe('S256');
   expect(new URL(redirectUri).pathname).toBe('/oauth/callback');
 
   // The portal signs the member in and opens the app's deep link with a code and the state.

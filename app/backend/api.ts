@@ -159,9 +159,15 @@ export async function apiCall<T = unknown>(
 }
 
 /** Trades the portal's one-time code and state for a session token and the user. */
-export async function exchangeOAuthCode(code: string, state: string): Promise<OAuthExchangeResult> {
+export async function exchangeOAuthCode(
+  code: string,
+  state: string,
+  proof: { codeVerifier?: string; redirectUri?: string } = {},
+): Promise<OAuthExchangeResult> {
   console.log('[API] exchangeOAuthCode called');
-  const endpoint = `/api/oauth/mobile?code=${formEncode(code)}&state=${formEncode(state)}`;
+  let endpoint = `/api/oauth/mobile?code=${formEncode(code)}&state=${formEncode(state)}`;
+  if (proof.codeVerifier) endpoint += `&code_verifier=${formEncode(proof.codeVerifier)}`;
+  if (proof.redirectUri) endpoint += `&redirect_uri=${formEncode(proof.redirectUri)}`;
   console.log('[API] Calling OAuth mobile endpoint:', '/api/oauth/mobile');
   const answer = await apiCall<{ app_session_id?: string; user?: BackendUser } | null>(endpoint, {
     method: 'GET',
@@ -191,8 +197,8 @@ export async function getMe(): Promise<BackendUser | null> {
   }
 }
 
-/** Asks the backend to set its session cookie for the given token; true on success. */
-export async function establishSession(token: string): Promise<boolean> {
+/** POST /api/auth/session with the given token: the backend checks it and sets its cookie. */
+async function postSession(token: string): Promise<{ ok: boolean; user: BackendUser | null }> {
   try {
     console.log('[API] establishSession: setting cookie on backend...');
     const response = await fetch(joinUrl(getApiBaseUrl(), '/api/auth/session'), {
@@ -200,14 +206,25 @@ export async function establishSession(token: string): Promise<boolean> {
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       credentials: 'include',
     });
-    if (response.ok) {
-      console.log('[API] establishSession: cookie set successfully');
-      return true;
+    if (!response.ok) {
+      console.error('[API] establishSession failed:', response.status);
+      return { ok: false, user: null };
     }
-    console.error('[API] establishSession failed:', response.status);
-    return false;
+    console.log('[API] establishSession: cookie set successfully');
+    const answer = (await response.json().catch(() => null)) as { user?: BackendUser } | null;
+    return { ok: true, user: answer?.user ?? null };
   } catch (error) {
     console.error('[API] establishSession error:', error);
-    return false;
+    return { ok: false, user: null };
   }
+}
+
+/** Asks the backend to set its session cookie for the given token; true on success. */
+export async function establishSession(token: string): Promise<boolean> {
+  return (await postSession(token)).ok;
+}
+
+/** The user of the given token as the backend knows it, or null when it does not accept it. */
+export async function confirmedSessionUser(token: string): Promise<BackendUser | null> {
+  return (await postSession(token)).user;
 }

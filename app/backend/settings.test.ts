@@ -12,8 +12,13 @@ import {
   getRedirectUri,
   OAUTH_PORTAL_URL,
   PRODUCTION_API_BASE_URL,
-  startOAuthLogin,
+  openLoginUrl,
 } from './settings';
+
+const SIGN_IN = {
+  state: 'c3RhdGU=.n0nce',
+  codeChallenge: 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+};
 
 jest.mock('expo-linking', () => {
   const actual = jest.requireActual('expo-linking');
@@ -76,36 +81,37 @@ describe('formEncode', () => {
 });
 
 describe('getLoginUrl', () => {
-  it('puts appId, redirectUri, state and type in that order, form-encoded', () => {
+  it('puts appId, redirectUri, state, type and the S256 challenge in that order, form-encoded', () => {
     const redirect = getRedirectUri();
     expect(redirect).toBe('torvelkalvio:///oauth/callback');
 
-    const url = getLoginUrl();
+    const url = getLoginUrl(SIGN_IN);
     const [base, query = ''] = url.split('?');
     expect(base).toBe(`${OAUTH_PORTAL_URL}/app-auth`);
     const pairs = query.split('&').map((pair) => pair.split('='));
-    expect(pairs.map(([key]) => key)).toEqual(['appId', 'redirectUri', 'state', 'type']);
+    expect(pairs.map(([key]) => key)).toEqual([
+      'appId',
+      'redirectUri',
+      'state',
+      'type',
+      'code_challenge',
+      'code_challenge_method',
+    ]);
     expect(pairs[0]?.[1]).toBe(APP_ID);
     expect(pairs[1]?.[1]).toBe(redirect.replaceAll(':', '%3A').replaceAll('/', '%2F'));
     expect(pairs[3]?.[1]).toBe('signIn');
+    expect(pairs[4]?.[1]).toBe(SIGN_IN.codeChallenge);
+    expect(pairs[5]?.[1]).toBe('S256');
   });
 
-  it('sends a state that decodes back to the redirect address', () => {
-    const params = new URL(getLoginUrl()).searchParams;
-    const state = params.get('state') ?? '';
-    expect(Buffer.from(state, 'base64').toString('utf8')).toBe(getRedirectUri());
-    expect(params.get('redirectUri')).toBe(getRedirectUri());
-  });
-
-  it('encodes the base64 characters of the state', () => {
-    // A redirect whose base64 holds "+", "/" and "=".
-    jest.mocked(Linking.createURL).mockReturnValueOnce('torvelkalvio://oauth/callback?x=>>?');
+  it('sends the state it is given, its base64 characters encoded', () => {
     const rawState = encodeState('torvelkalvio://oauth/callback?x=>>?');
     expect(rawState).toMatch(/[+/=]/);
-    const sentState = getLoginUrl().split('&state=')[1]?.split('&')[0];
-    expect(sentState).toBe(
+    const url = getLoginUrl({ ...SIGN_IN, state: rawState });
+    expect(url.split('&state=')[1]?.split('&')[0]).toBe(
       rawState.replaceAll('+', '%2B').replaceAll('/', '%2F').replaceAll('=', '%3D'),
     );
+    expect(new URL(url).searchParams.get('state')).toBe(rawState);
   });
 });
 
@@ -136,7 +142,7 @@ describe('in the web build', () => {
 
   it('talks to the server that serves the page', () => {
     expect(getApiBaseUrl()).toBe(origin);
-    expect(getLoginUrl().startsWith(`${origin}/app-auth?appId=`)).toBe(true);
+    expect(getLoginUrl(SIGN_IN).startsWith(`${origin}/app-auth?appId=`)).toBe(true);
   });
 
   it.each<[string, Record<string, string>, string, string]>([
@@ -162,7 +168,7 @@ describe('in the web build', () => {
         jest.replaceProperty(isolatedPlatform, 'OS', 'web');
         const settings = require('./settings') as typeof import('./settings');
         expect(settings.getApiBaseUrl()).toBe(apiBase);
-        expect(settings.getLoginUrl().startsWith(`${portal}/app-auth?appId=`)).toBe(true);
+        expect(settings.getLoginUrl(SIGN_IN).startsWith(`${portal}/app-auth?appId=`)).toBe(true);
       });
     } finally {
       process.env = saved;
@@ -171,13 +177,13 @@ describe('in the web build', () => {
 
   it('opens the portal in the same tab', async () => {
     const open = jest.spyOn(Linking, 'openURL');
-    await startOAuthLogin();
-    expect(assign).toHaveBeenCalledWith(getLoginUrl());
+    await openLoginUrl(getLoginUrl(SIGN_IN));
+    expect(assign).toHaveBeenCalledWith(getLoginUrl(SIGN_IN));
     expect(open).not.toHaveBeenCalled();
   });
 });
 
-describe('startOAuthLogin', () => {
+describe('openLoginUrl', () => {
   function spyConsole() {
     return {
       warn: jest.spyOn(console, 'warn').mockImplementation(() => {}),
@@ -189,8 +195,8 @@ describe('startOAuthLogin', () => {
     const output = spyConsole();
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    await expect(startOAuthLogin()).resolves.toBeUndefined();
-    expect(open).toHaveBeenCalledWith(getLoginUrl());
+    await expect(openLoginUrl(getLoginUrl(SIGN_IN))).resolves.toBeUndefined();
+    expect(open).toHaveBeenCalledWith(getLoginUrl(SIGN_IN));
     expect(output.warn).not.toHaveBeenCalled();
     expect(output.error).not.toHaveBeenCalled();
   });
@@ -199,7 +205,7 @@ describe('startOAuthLogin', () => {
     const output = spyConsole();
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
     const open = jest.spyOn(Linking, 'openURL');
-    await expect(startOAuthLogin()).resolves.toBeUndefined();
+    await expect(openLoginUrl(getLoginUrl(SIGN_IN))).resolves.toBeUndefined();
     expect(open).not.toHaveBeenCalled();
     expect(output.warn).toHaveBeenCalledWith(
       '[OAuth] Cannot open login URL: URL scheme not supported',
@@ -211,12 +217,12 @@ describe('startOAuthLogin', () => {
     const failure = new Error('no browser');
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     jest.spyOn(Linking, 'openURL').mockRejectedValue(failure);
-    await expect(startOAuthLogin()).resolves.toBeUndefined();
+    await expect(openLoginUrl(getLoginUrl(SIGN_IN))).resolves.toBeUndefined();
     expect(output.error).toHaveBeenCalledWith('[OAuth] Failed to open login URL:', failure);
   });
 
   it('lets a failing can-open check reach the caller', async () => {
     jest.spyOn(Linking, 'canOpenURL').mockRejectedValue(new Error('check failed'));
-    await expect(startOAuthLogin()).rejects.toThrow('check failed');
+    await expect(openLoginUrl(getLoginUrl(SIGN_IN))).rejects.toThrow('check failed');
   });
 });

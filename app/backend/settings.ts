@@ -120,22 +120,29 @@ export function formEncode(value: string): string {
     .replace(/%20/g, '+');
 }
 
-/** The portal's sign-in page, with appId, redirectUri, state and type in that order. */
-export function getLoginUrl(): string {
+/** What one sign-in sends the portal: its state (with a nonce) and its PKCE S256 challenge. */
+export interface PortalSignIn {
+  state: string;
+  codeChallenge: string;
+}
+
+/** The portal's sign-in page: appId, redirectUri, state and type, then the PKCE challenge. */
+export function getLoginUrl(signIn: PortalSignIn): string {
   const redirectUri = getRedirectUri();
   const params: [string, string][] = [
     ['appId', APP_ID],
     ['redirectUri', redirectUri],
-    ['state', encodeState(redirectUri)],
+    ['state', signIn.state],
     ['type', 'signIn'],
+    ['code_challenge', signIn.codeChallenge],
+    ['code_challenge_method', 'S256'],
   ];
   const query = params.map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`).join('&');
   return `${getPortalUrl()}/app-auth?${query}`;
 }
 
 /** Opens the portal's sign-in page; the answer comes back later through the deep link. */
-export async function startOAuthLogin(): Promise<void> {
-  const loginUrl = getLoginUrl();
+export async function openLoginUrl(loginUrl: string): Promise<void> {
   if (Platform.OS === 'web' && typeof window !== 'undefined') {
     // The portal sends the browser back to this page's /oauth/callback, so stay in the same tab.
     window.location.assign(loginUrl);

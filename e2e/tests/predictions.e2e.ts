@@ -13,6 +13,7 @@ import {
   type TodayRecord,
 } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, launchChromium } from '../lib/index.ts';
+import { signInAsMember } from '../lib/sign-in.ts';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -47,28 +48,9 @@ describe("today's predictions in the browser", () => {
     return context;
   }
 
-  /**
-   * Signs in on the portal's page, which returns to the app's sign-in callback screen; that
-   * screen redeems the code, keeps the session and opens the tabs.
-   */
   async function signInThroughPortal(context: BrowserContext): Promise<Page> {
     const page = await context.newPage();
-    const redirectUri = `${origin}/oauth/callback`;
-    const portal = new URL('/app-auth', origin);
-    portal.search = new URLSearchParams({
-      appId: 'kalvio',
-      redirectUri,
-      state: Buffer.from(redirectUri).toString('base64'),
-      type: 'signIn',
-    }).toString();
-    await page.goto(portal.toString());
-    await page.getByTestId('portal-signin-email').fill(member.email);
-    await page.getByTestId('portal-signin-password').fill(member.password);
-    await page.getByTestId('portal-signin-submit').click();
-    await page.waitForURL((url) => url.pathname === '/oauth/callback');
-    await page.waitForURL(`${origin}/`);
-    const stored = await page.evaluate(() => localStorage.getItem('app_session_token'));
-    assert.equal(typeof stored, 'string', 'the callback screen stored no session');
+    await signInAsMember(page, origin, member);
     return page;
   }
 

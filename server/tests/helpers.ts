@@ -67,6 +67,8 @@ export function buildApp(
     settings: options.settings ?? testSettings(),
     logger: createLogger('debug', (line) => logs.push(line)),
     now: () => clock.now,
+    // Tests write rows directly too: read the content version on every request.
+    contentCheckMs: 0,
     ...(options.writer ? { writer: options.writer } : {}),
   });
   return { app, db, logs, clock };

@@ -128,7 +128,7 @@ describe('commands and the server process', () => {
       );
       server!.stdout!.on('data', (d: Buffer) => {
         serverOutput += d;
-        const m = /"msg":"listening","url":"([^"]+)"/.exec(serverOutput);
+        const m = /"url":"([^"]+)","msg":"listening"/.exec(serverOutput);
         if (m) {
           clearTimeout(timer);
           resolve(m[1]!);
