@@ -7,11 +7,14 @@ import { frenchWriter } from '../analysis/french-writer.ts';
 import type { AnalysisWriter } from '../analysis/writer.ts';
 import { appRouter } from '../api/router.ts';
 import type { Services } from '../api/trpc.ts';
+import { createSessionCache } from '../identity/session-cache.ts';
+import { createContentWatch } from '../predictions/content-version.ts';
+import { createTodayCache } from '../predictions/today-cache.ts';
 import { createFitCache, type FitCache } from '../catalogue/fit-cache.ts';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
-import { findSessionUser } from '../identity/sessions.ts';
 import type { Logger } from '../logger.ts';
+import type { RefreshScheduler } from '../catalogue/refresh.ts';
 import { authRoutes } from './auth-routes.ts';
 import { sessionToken } from './client.ts';
 import type { AppEnv } from './env.ts';
@@ -19,6 +22,7 @@ import { sameOriginWrites } from './origin-check.ts';
 import { refusalPage } from './portal-page.ts';
 import { portalRoutes } from './portal.ts';
 import { securityHeaders } from './security-headers.ts';
+import { sharedAnswers } from './shared-answers.ts';
 import { serveWebBuild } from './static-web.ts';
 
 /** Calls one batched request may carry; the app's client sends at most as many. */
@@ -32,17 +36,24 @@ export type AppDeps = {
   fits?: FitCache;
   now?: () => Date;
   sleep?: (ms: number) => Promise<unknown>;
+  refresh?: RefreshScheduler;
+  /** How often the content version row is read for other instances' changes. */
+  contentCheckMs?: number;
 };
 
 /** The whole HTTP service; main.ts serves it and the tests call it in process. */
 export function createApp(deps: AppDeps) {
+  const content = createContentWatch(deps.contentCheckMs);
   const services: Services = {
     settings: deps.settings,
     logger: deps.logger,
     fits: deps.fits ?? createFitCache(),
+    today: createTodayCache(content),
+    sessions: createSessionCache(),
     writer: deps.writer ?? frenchWriter,
     now: deps.now ?? (() => new Date()),
     ...(deps.sleep ? { sleep: deps.sleep } : {}),
+    ...(deps.refresh ? { refresh: deps.refresh } : {}),
   };
   const app = new Hono<AppEnv>();
 
@@ -107,7 +118,8 @@ export function createApp(deps: AppDeps) {
 
   app.use('/api/*', async (c, next) => {
     const token = sessionToken(c);
-    if (token) c.set('user', (await findSessionUser(deps.db, token, services.now())) ?? null);
+    if (token)
+      c.set('user', (await services.sessions.find(deps.db, token, services.now())) ?? null);
     await next();
   });
 
@@ -121,6 +133,7 @@ export function createApp(deps: AppDeps) {
   app.route('/api', authRoutes());
   app.route('/app-auth', portalRoutes());
 
+  app.use('/api/trpc/*', sharedAnswers(content, deps.settings.timeZone, services.now));
   app.all('/api/trpc/*', (c) =>
     fetchRequestHandler({
       endpoint: '/api/trpc',
