@@ -94,8 +94,10 @@ export const MESSAGES = {
   invalidSession: 'Session invalide ou expirée',
 };
 
+const noNul = (text: string) => !text.includes('\0');
+
 const adminLoginBody = z.object({
-  email: z.string().trim().min(1).max(320),
+  email: z.string().trim().min(1).max(320).refine(noNul),
   password: z.string().min(1).max(MAX_PASSWORD_LENGTH),
 });
 

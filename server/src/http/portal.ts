@@ -51,6 +51,9 @@ type Checked =
 
 /** Validates the portal's parameters; a refusal never redirects anywhere. */
 function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: string[]): Checked {
+  if (Object.values(raw).some((v) => typeof v === 'string' && v.includes('\0'))) {
+    return { ok: false, message: 'Lien de connexion invalide : caractère non autorisé.' };
+  }
   const parsed = portalQuery.safeParse(raw);
   if (!parsed.success) {
     const bad = parsed.error.issues[0]?.path[0];
@@ -158,6 +161,12 @@ export function portalRoutes() {
     const params = { ...checked.params, formToken };
     const { db, services } = c.var;
     const mode = text('mode') === 'signUp' ? 'signUp' : 'signIn';
+    if (['email', 'name', 'password'].some((k) => text(k).includes('\0'))) {
+      return c.html(
+        portalPage(params, { mode, error: 'Caractère non autorisé dans le formulaire.' }),
+        400,
+      );
+    }
     const again = (status: 400 | 401 | 409 | 429, error: string) =>
       c.html(portalPage(params, { mode, error, email: text('email'), name: text('name') }), status);
 
