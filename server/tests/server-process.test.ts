@@ -23,6 +23,7 @@ function env(extra: Record<string, string> = {}) {
     ...rest,
     KALVIO_DB_DIR: path.join(dir, 'db'),
     KALVIO_DATA_DIR: '',
+    KALVIO_RESULTS_REFRESH_HOURS: '0',
     KALVIO_LOG_LEVEL: 'info',
     ...extra,
   };

@@ -14,6 +14,7 @@ import { createFitCache, type FitCache } from '../catalogue/fit-cache.ts';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
 import type { Logger } from '../logger.ts';
+import type { RefreshScheduler } from '../catalogue/refresh.ts';
 import { authRoutes } from './auth-routes.ts';
 import { sessionToken } from './client.ts';
 import type { AppEnv } from './env.ts';
@@ -28,6 +29,7 @@ export type AppDeps = {
   writer?: AnalysisWriter;
   fits?: FitCache;
   now?: () => Date;
+  refresh?: RefreshScheduler;
   /** How often the content version row is read for other instances' changes. */
   contentCheckMs?: number;
 };
@@ -43,6 +45,7 @@ export function createApp(deps: AppDeps) {
     sessions: createSessionCache(),
     writer: deps.writer ?? frenchWriter,
     now: deps.now ?? (() => new Date()),
+    ...(deps.refresh ? { refresh: deps.refresh } : {}),
   };
   const app = new Hono<AppEnv>();
 

@@ -52,8 +52,14 @@ export function localDate(instant: Date, timeZone: string): string {
 
 /** The instant of local midnight starting the given date. */
 function localMidnight(date: string, timeZone: string): Date {
+  return zonedInstant(date, '00:00', timeZone);
+}
+
+/** The instant of a local date (YYYY-MM-DD) and time (hh:mm) in a time zone. */
+export function zonedInstant(date: string, time: string, timeZone: string): Date {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  const naive = Date.UTC(y, m - 1, d);
+  const [hh, mm] = time.split(':').map(Number) as [number, number];
+  const naive = Date.UTC(y, m - 1, d, hh, mm);
   let guess = naive - zoneOffset(naive, timeZone);
   guess = naive - zoneOffset(guess, timeZone);
   return new Date(guess);
