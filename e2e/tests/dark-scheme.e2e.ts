@@ -136,6 +136,17 @@ describe('dark scheme and installable web app', () => {
     );
     assert.ok(links.includes('/manifest.webmanifest'), `links: ${links}`);
     assert.ok(links.includes('/favicon.ico'), `links: ${links}`);
+    // Chromium's own verdict: the manifest parses and nothing but this private window keeps
+    // the page from being installed.
+    await page.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(page);
+    const parsed = await cdp.send('Page.getAppManifest');
+    assert.deepEqual(parsed.errors, []);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    assert.deepEqual(
+      installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito'),
+      [],
+    );
     await context.close();
   });
 
