@@ -6,17 +6,15 @@
 // next press completes it on the same match.
 import path from 'node:path';
 
-import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { Alert } from 'react-native';
 
 import { signInWithPassword } from '@/auth/admin-login';
-import { createProcedureClient, ProcedureClientProvider } from '@/backend/procedure-client';
+import { createProcedureClient } from '@/backend/procedure-client';
 import { kalvioServerDuringTests, SHARED_DATA } from '@/backend/testing/kalvio-server';
 import { routeFetchToNode } from '@/backend/testing/node-fetch';
 import { createAppQueryClient } from '@/shell/queryClient';
-import { ScreenProviders } from '@/test/screen-providers';
+import { procedureProviders } from '@/test/procedure-providers';
 
 import { AdminScreen } from './AdminScreen';
 
@@ -69,15 +67,7 @@ async function pickTeam(selector: string, typed: string, name: string) {
 it('a lost second call leaves nothing visible to members, and the next press publishes on the same match', async () => {
   const queryClient = createAppQueryClient();
   const client = createProcedureClient();
-  const Providers = ({ children }: { children: ReactNode }) => (
-    <ScreenProviders>
-      <QueryClientProvider client={queryClient}>
-        <ProcedureClientProvider trpcClient={client} queryClient={queryClient}>
-          {children}
-        </ProcedureClientProvider>
-      </QueryClientProvider>
-    </ScreenProviders>
-  );
+  const Providers = procedureProviders(client, queryClient);
   expect(await signInWithPassword(OPERATOR.email, OPERATOR.password)).toEqual({ refused: false });
   await render(<AdminScreen />, { wrapper: Providers });
   await fireEvent.press(await screen.findByTestId('admin-tab-ai'));

@@ -22,8 +22,9 @@ import { sameOriginWrites } from './origin-check.ts';
 import { refusalPage } from './portal-page.ts';
 import { portalRoutes } from './portal.ts';
 import { securityHeaders } from './security-headers.ts';
+import { jsonCompression } from './encoding.ts';
 import { sharedAnswers } from './shared-answers.ts';
-import { serveWebBuild } from './static-web.ts';
+import { createWebBuild } from './static-web.ts';
 
 /** Calls one batched request may carry; the app's client sends at most as many. */
 export const MAX_BATCH_SIZE = 10;
@@ -56,6 +57,8 @@ export function createApp(deps: AppDeps) {
     ...(deps.refresh ? { refresh: deps.refresh } : {}),
   };
   const app = new Hono<AppEnv>();
+  const web = createWebBuild(deps.settings.webDir);
+  web.prepare().catch((error: unknown) => deps.logger.warn('web build not prepared', { error }));
 
   app.use('*', async (c, next) => {
     const incoming = c.req.header('x-request-id');
@@ -74,7 +77,7 @@ export function createApp(deps: AppDeps) {
       // The path only: queries may hold sign-in codes.
       logger.info('request', {
         method: c.req.method,
-        path: new URL(c.req.url).pathname,
+        path: c.req.path,
         status: c.res.status,
         ms: Math.round((performance.now() - started) * 10) / 10,
         userId: c.var.user?.id,
@@ -83,6 +86,7 @@ export function createApp(deps: AppDeps) {
   });
 
   app.use('*', securityHeaders(deps.settings));
+  app.use('/api/*', jsonCompression());
 
   app.use(
     '*',
@@ -157,7 +161,7 @@ export function createApp(deps: AppDeps) {
   app.all('/api/*', (c) => c.json({ error: 'Ressource introuvable' }, 404));
 
   app.on(['GET', 'HEAD'], '*', async (c) => {
-    const response = await serveWebBuild(c, deps.settings.webDir);
+    const response = await web.serve(c);
     return (
       response ?? c.text('Kalvio API. The web app has not been built (npm run build:web).', 404)
     );
