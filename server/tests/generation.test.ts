@@ -104,7 +104,7 @@ describe('football.generateAIPrediction on imported real data', () => {
     expect(homeWinProb + drawProb + awayWinProb).toBeLessThan(100.5);
     expect(result.predictedScore).toMatch(/^\d+-\d+$/);
     expect(result.tacticalAnalysis).toEqual(expect.stringContaining('Arsenal'));
-    expect(result.summary).toEqual(expect.stringContaining('Score le plus probable'));
+    expect(result.summary).toEqual(expect.stringContaining('Score prédit'));
 
     const again = await expectOk<Record<string, unknown>>(
       callProcedure(t.app, 'football.generateAIPrediction', { kind: 'mutation', token, input }),
