@@ -1,3 +1,7 @@
+// Tests run in the French time zone (UTC+1, +2 in summer), so that code mixing the phone's local
+// time with UTC shows its faults. Set before the workers start, which inherit it.
+process.env.TZ = 'Europe/Paris';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

@@ -2,7 +2,7 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
-import { Text } from 'react-native';
+import { Appearance, Text } from 'react-native';
 import { serialize } from 'superjson';
 
 import { createProcedureClient, ProcedureClientProvider } from '../backend/procedure-client';
@@ -10,6 +10,7 @@ import { resetSessionSnapshot, setSessionToken, setUserInfo } from '../backend/s
 import type { Prediction } from './records';
 import { createAppQueryClient } from '../shell/queryClient';
 import { ScreenProviders } from '../test/screen-providers';
+import { SchemeColors } from '../theme';
 import { countLineText, frenchDayText, PredictionsScreen } from './PredictionsScreen';
 
 type Answer = { ok: true; predictions: Prediction[] } | { ok: false; refused?: boolean };
@@ -211,6 +212,33 @@ describe('PredictionsScreen', () => {
     expect(within(cards[1]!).getByText('Fulham FC')).toBeOnTheScreen();
     expect(backend.calls[0]?.url).toContain('/api/trpc/predictions.getToday');
     expect(backend.calls[0]?.authorization).toBe('Bearer session-token-for-tests');
+  });
+
+  it('draws its own parts in the dark scheme and keeps the cards light on it', async () => {
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    const dark = SchemeColors.dark;
+    await signIn();
+    await renderScreen();
+    await backend.answer({ ok: true, predictions: twoPredictions });
+    const count = await screen.findByTestId('predictions-count');
+
+    expect(screen.getByTestId('predictions-scroll')).not.toHaveStyle({
+      backgroundColor: '#ffffff',
+    });
+    expect(screen.getByText('Pronostics du jour')).toHaveStyle({ color: dark.foreground });
+    expect(screen.getByTestId('predictions-date')).toHaveStyle({ color: dark.muted });
+    expect(screen.getByTestId('predictions-refresh')).toHaveStyle({
+      backgroundColor: dark.surface,
+      borderColor: dark.border,
+    });
+    expect(screen.getByTestId('legend')).toHaveStyle({ backgroundColor: dark.surface });
+    expect(within(screen.getByTestId('legend')).getByText('Match volatil')).toHaveStyle({
+      color: dark.muted,
+    });
+    expect(count).toHaveStyle({ color: dark.muted });
+    for (const card of screen.getAllByTestId(/^prediction-card-/)) {
+      expect(card).toHaveStyle({ backgroundColor: '#ffffff' });
+    }
   });
 
   it('shows the singular count line for one prediction', async () => {

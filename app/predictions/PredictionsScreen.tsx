@@ -9,6 +9,7 @@ import type { Prediction } from './records';
 import { PredictionCard } from './PredictionCard';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { cardColors, gaugeColors } from '@/components/prediction-colors';
+import { useColors } from '@/theme';
 
 /** "mardi 10 juin": weekday, day and month in French, lower case, no year. */
 export function frenchDayText(date: Date): string {
@@ -32,6 +33,7 @@ export function PredictionsScreen() {
   );
   // Taken on the first draw and kept while the screen stays open, past midnight included.
   const [dayText] = useState(() => frenchDayText(new Date()));
+  const colors = useColors();
 
   if (!isAuthenticated) {
     return <SignInGate />;
@@ -47,13 +49,18 @@ export function PredictionsScreen() {
       >
         <View style={styles.headerRow}>
           <View style={styles.headerText}>
-            <Text style={styles.title}>Pronostics du jour</Text>
-            <Text style={styles.date} testID="predictions-date">
+            <Text className="text-foreground" style={styles.title}>
+              Pronostics du jour
+            </Text>
+            <Text className="text-muted" style={styles.date} testID="predictions-date">
               {dayText}
             </Text>
           </View>
           <Pressable
-            style={styles.refresh}
+            style={[
+              styles.refresh,
+              { backgroundColor: colors.surface, borderColor: colors.border },
+            ]}
             onPress={() => void today.refetch()}
             accessibilityRole="button"
             accessibilityLabel="Actualiser"
@@ -109,7 +116,7 @@ function EngineBanner() {
 
 function Legend() {
   return (
-    <View style={styles.legend} testID="legend">
+    <View className="bg-surface" style={styles.legend} testID="legend">
       <LegendItem mark={<View style={[styles.dot, { backgroundColor: gaugeColors.green }]} />}>
         Confiance ≥75%
       </LegendItem>
@@ -126,7 +133,9 @@ function LegendItem({ mark, children }: { mark: ReactNode; children: string }) {
   return (
     <View style={styles.legendItem}>
       {mark}
-      <Text style={styles.legendText}>{children}</Text>
+      <Text className="text-muted" style={styles.legendText}>
+        {children}
+      </Text>
     </View>
   );
 }
@@ -138,15 +147,21 @@ function Content({ loading, predictions }: ContentProps) {
     return (
       <View style={styles.centred} testID="predictions-loading">
         <ActivityIndicator size="large" color={gaugeColors.green} />
-        <Text style={styles.loadingLine}>Chargement des pronostics...</Text>
-        <Text style={styles.loadingSubline}>Analyse IA en cours</Text>
+        <Text className="text-foreground" style={styles.loadingLine}>
+          Chargement des pronostics...
+        </Text>
+        <Text className="text-muted" style={styles.loadingSubline}>
+          Analyse IA en cours
+        </Text>
       </View>
     );
   }
   if (predictions && predictions.length > 0) {
     return (
       <View testID="predictions-list">
-        <Text style={styles.countLine}>{countLineText(predictions.length)}</Text>
+        <Text className="text-muted" style={styles.countLine} testID="predictions-count">
+          {countLineText(predictions.length)}
+        </Text>
         {predictions.map((prediction) => (
           <PredictionCard key={prediction.id} item={prediction} />
         ))}
@@ -156,8 +171,10 @@ function Content({ loading, predictions }: ContentProps) {
   return (
     <View style={styles.centred} testID="predictions-empty">
       <Text style={styles.emptySymbol}>⚽</Text>
-      <Text style={styles.emptyTitle}>Aucun pronostic aujourd&apos;hui</Text>
-      <Text style={styles.emptyLine}>
+      <Text className="text-foreground" style={styles.emptyTitle}>
+        Aucun pronostic aujourd&apos;hui
+      </Text>
+      <Text className="text-muted" style={styles.emptyLine}>
         Les pronostics sont publiés chaque matin avant les matchs du jour
       </Text>
     </View>
@@ -165,8 +182,9 @@ function Content({ loading, predictions }: ContentProps) {
 }
 
 const styles = StyleSheet.create({
-  // The content keeps the light palette whatever the scheme, so it sits on its own light surface.
-  scroll: { flex: 1, backgroundColor: cardColors.white },
+  // The screen's own parts follow the scheme; the cards and the banner keep their fixed colours
+  // and sit on the dark background as light cards.
+  scroll: { flex: 1 },
   scrollContent: { padding: 16, paddingBottom: 32 },
   headerRow: {
     flexDirection: 'row',
@@ -176,17 +194,15 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   headerText: { flex: 1, minWidth: 0 },
-  title: { fontSize: 24, fontWeight: '800', color: gaugeColors.ink },
-  date: { fontSize: 14, color: gaugeColors.slate, marginTop: 2 },
+  title: { fontSize: 24, fontWeight: '800' },
+  date: { fontSize: 14, marginTop: 2 },
   refresh: {
     width: 44,
     height: 44,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: cardColors.headerStrip,
     borderWidth: 1,
-    borderColor: gaugeColors.accentBorder,
   },
   refreshIcon: { fontSize: 20 },
   // Tight enough for the model line to stay on one line on a 390-wide phone.
@@ -216,7 +232,6 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     columnGap: 14,
     rowGap: 6,
-    backgroundColor: cardColors.panel,
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 10,
@@ -225,25 +240,23 @@ const styles = StyleSheet.create({
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   legendSymbol: { fontSize: 12 },
-  legendText: { fontSize: 12, color: gaugeColors.slate },
+  legendText: { fontSize: 12 },
   centred: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 16 },
-  loadingLine: { fontSize: 15, fontWeight: '600', color: gaugeColors.ink, marginTop: 14 },
-  loadingSubline: { fontSize: 12, color: gaugeColors.slate, marginTop: 4 },
+  loadingLine: { fontSize: 15, fontWeight: '600', marginTop: 14 },
+  loadingSubline: { fontSize: 12, marginTop: 4 },
   countLine: {
     textAlign: 'center',
     fontSize: 13,
-    color: gaugeColors.slate,
     marginBottom: 12,
   },
   emptySymbol: { fontSize: 48 },
   emptyTitle: {
     fontSize: 17,
     fontWeight: '700',
-    color: gaugeColors.ink,
     marginTop: 12,
     textAlign: 'center',
   },
-  emptyLine: { fontSize: 13, color: gaugeColors.slate, marginTop: 6, textAlign: 'center' },
+  emptyLine: { fontSize: 13, marginTop: 6, textAlign: 'center' },
   gateSymbol: { fontSize: 56, marginBottom: 12 },
   gateTitle: { fontSize: 22, fontWeight: '800', marginBottom: 8, textAlign: 'center' },
   gateLine: { fontSize: 14, textAlign: 'center', marginBottom: 24 },

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
-
-export default function AdminScreen() {
-  return <PlaceholderScreen title="Administration" />;
-}
+export { AdminScreen as default } from '@/admin/AdminScreen';

@@ -33,7 +33,13 @@ export type RefitMode = 'weekly' | 'once';
 /** Model settings other than the decay rate. */
 export type ModelSettings = Pick<
   FitOptions,
-  'priorPrecision' | 'newcomerAttack' | 'newcomerDefence' | 'marketWeight' | 'sharpness'
+  | 'priorPrecision'
+  | 'newcomerAttack'
+  | 'newcomerDefence'
+  | 'marketWeight'
+  | 'sharpness'
+  | 'longXi'
+  | 'longWeight'
 >;
 
 /** Results sorted by date (stable). */
@@ -177,7 +183,7 @@ function over25Brier(
   };
 }
 
-export const XI_GRID = [0.002, 0.004, 0.007, 0.011, 0.016, 0.022, 0.03];
+export const XI_GRID = [0.002, 0.004, 0.007, 0.011, 0.016, 0.022, 0.03, 0.04, 0.055, 0.075];
 
 /**
  * The decay rate with the lowest rolling-origin RPS on the seasons before `season` (up to

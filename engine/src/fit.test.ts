@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { dateOfDay, dayNumber } from './dates.ts';
 import { fitLeague } from './fit.ts';
 import { predictMatch } from './prediction.ts';
 import { rhoBounds } from './rho-bounds.ts';
@@ -222,5 +223,42 @@ describe('sharpness', () => {
     expect(s.topScores[0]!.home).toBeGreaterThanOrEqual(p.topScores[0]!.home);
     expect(s.homeWin + s.draw + s.awayWin).toBeCloseTo(1, 12);
     expect(s.over25 + s.under25).toBeCloseTo(1, 12);
+  });
+});
+
+describe('slow decay beside the main one', () => {
+  const truth = truthWith(10, 3, 0.25, -0.05);
+  const rows = simulateLeague(truth, 3, 9);
+  const strength = (fit: { attack: number[]; defence: number[]; teams: string[] }, team: string) =>
+    fit.attack[fit.teams.indexOf(team)]! - fit.defence[fit.teams.indexOf(team)]!;
+  const best = truth.teams.reduce((a, b) => (strength(truth, b) > strength(truth, a) ? b : a));
+  // The best side loses 0-3 every match of the last six weeks before the summer.
+  const lastDay = dayNumber(rows.at(-1)!.date);
+  const slumped = rows.map((r) =>
+    dayNumber(r.date) > lastDay - 42 && (r.homeTeam === best || r.awayTeam === best)
+      ? { ...r, homeGoals: r.homeTeam === best ? 0 : 3, awayGoals: r.homeTeam === best ? 3 : 0 }
+      : r,
+  );
+  // A short memory and a loose prior, as with the market blend.
+  const settings = { xi: 0.03, priorPrecision: 0.1 };
+  /** How much the slow decay lifts the best side's rating, fitted some days after the slump. */
+  const lift = (days: number): number => {
+    const asOf = dateOfDay(lastDay + days);
+    return (
+      strength(fitLeague(slumped, { ...settings, asOf }), best) -
+      strength(fitLeague(slumped, { ...settings, asOf, longWeight: 0 }), best)
+    );
+  };
+
+  it('recalls the seasons before a slump, the more after a break', () => {
+    const dayAfter = lift(1);
+    expect(dayAfter).toBeGreaterThan(0);
+    // Ninety days on, the slump and the seasons before it have faded alike under the main
+    // decay, so the slow one weighs more.
+    expect(lift(90)).toBeGreaterThan(1.2 * dayAfter);
+  });
+
+  it('refuses a negative weight', () => {
+    expect(() => fitLeague(rows, { longWeight: -0.1 })).toThrow(/Mémoire longue invalide/);
   });
 });

@@ -18,6 +18,13 @@ export const MODEL_VERSION = 'kalvio-dixon-coles-1.2';
 
 /** Default time decay per day with the market blend (half-life of about six weeks). */
 export const DEFAULT_XI = 0.016;
+/**
+ * Every match's weight also holds a slow decay (half-life about seven months) at this share: it
+ * keeps the body of past seasons in view, which matters most after a break, when every recent
+ * match has faded alike.
+ */
+export const DEFAULT_LONG_WEIGHT = 0.01;
+export const LONG_XI = 0.003;
 /** Default time decay per day when most matches have no odds (half-life of about nine months). */
 export const DEFAULT_GOALS_XI = 0.0025;
 
@@ -200,7 +207,13 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   const marketMode = marketWeight > 0 && results.length > 0 && marketMatches * 2 >= results.length;
   const xi = options.xi ?? (marketMode ? DEFAULT_XI : DEFAULT_GOALS_XI);
   if (!(xi >= 0) || !Number.isFinite(xi)) throw new Error(`Taux de décroissance invalide : ${xi}`);
-  const weights = days.map((d) => Math.exp(-xi * (asOfDay - d)));
+  const longXi = options.longXi ?? LONG_XI;
+  const longWeight = options.longWeight ?? DEFAULT_LONG_WEIGHT;
+  if (!(longWeight >= 0 && longXi >= 0))
+    throw new Error(`Mémoire longue invalide : ${longWeight} × e^(-${longXi} jours)`);
+  const weights = days.map(
+    (d) => Math.exp(-xi * (asOfDay - d)) + longWeight * Math.exp(-longXi * (asOfDay - d)),
+  );
   let weightSum = 0;
   for (const w of weights) weightSum += w;
   const matches: WeightedMatch[] = results.map((r, k) => {

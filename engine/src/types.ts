@@ -124,6 +124,12 @@ export type FitOptions = {
   marketWeight?: number;
   /** Factor on the rating part of both log rates at prediction (default DEFAULT_SHARPNESS). */
   sharpness?: number;
+  /**
+   * Weight, relative to the main decay, of a slow decay (`longXi` per day, default LONG_XI) added
+   * to every match's weight (default DEFAULT_LONG_WEIGHT; 0 for the main decay alone).
+   */
+  longWeight?: number;
+  longXi?: number;
   /** Extra teams to include with their prior only (e.g. promoted sides before their first match). */
   teams?: string[];
 };

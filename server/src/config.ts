@@ -80,6 +80,13 @@ const settingsSchema = z.object({
         .filter(Boolean),
     )
     .default(LEAGUE_CODES),
+  KALVIO_FIXTURES_URL: z.url().default('https://www.football-data.co.uk/fixtures.csv'),
+  KALVIO_DOWNLOAD_TIMEOUT_MS: z.coerce.number().int().positive().default(30000),
+  KALVIO_RESULTS_REFRESH_HOURS: z.coerce
+    .number()
+    .min(0)
+    .max(24 * 30)
+    .default(6),
   KALVIO_LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
 });
 
@@ -104,6 +111,10 @@ export type Settings = {
   aiTimeoutMs: number;
   downloadUrl: string;
   downloadLeagues: string[];
+  fixturesUrl: string;
+  downloadTimeoutMs: number;
+  /** 0: no refresh inside the server. */
+  resultsRefreshHours: number;
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
 };
 
@@ -161,6 +172,9 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     aiTimeoutMs: s.KALVIO_AI_TIMEOUT_MS,
     downloadUrl: s.KALVIO_DOWNLOAD_URL,
     downloadLeagues: s.KALVIO_DOWNLOAD_LEAGUES,
+    fixturesUrl: s.KALVIO_FIXTURES_URL,
+    downloadTimeoutMs: s.KALVIO_DOWNLOAD_TIMEOUT_MS,
+    resultsRefreshHours: s.KALVIO_RESULTS_REFRESH_HOURS,
     logLevel: s.KALVIO_LOG_LEVEL,
   };
 }

@@ -1,3 +1,5 @@
+import { pino, type Logger as Pino } from 'pino';
+
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export type LogFields = Record<string, unknown>;
 
@@ -9,20 +11,13 @@ export type Logger = {
   child: (fields: LogFields) => Logger;
 };
 
-const ORDER: Record<LogLevel | 'silent', number> = {
-  debug: 0,
-  info: 1,
-  warn: 2,
-  error: 3,
-  silent: 4,
-};
-
 // Values under these keys are never written, whatever a caller passes.
 const SECRET_KEY = /token|code|password|cookie|authorization|secret|verifier|session/i;
 
 function redact(fields: LogFields): LogFields {
   const out: LogFields = {};
-  for (const [key, value] of Object.entries(fields)) {
+  for (const key in fields) {
+    const value = fields[key];
     if (SECRET_KEY.test(key)) {
       out[key] = value === undefined || value === null || value === '' ? value : '[redacted]';
     } else if (value instanceof Error) {
@@ -35,28 +30,33 @@ function redact(fields: LogFields): LogFields {
   return out;
 }
 
-/** JSON-lines logger; `write` receives one line per record. */
+function wrap(p: Pino): Logger {
+  return {
+    debug: (msg, fields) => (fields ? p.debug(redact(fields), msg) : p.debug(msg)),
+    info: (msg, fields) => (fields ? p.info(redact(fields), msg) : p.info(msg)),
+    warn: (msg, fields) => (fields ? p.warn(redact(fields), msg) : p.warn(msg)),
+    error: (msg, fields) => (fields ? p.error(redact(fields), msg) : p.error(msg)),
+    child: (fields) => wrap(p.child(redact(fields))),
+  };
+}
+
+/** JSON-lines logger (pino); `write` receives one line per record, without its newline. */
 export function createLogger(
   level: LogLevel | 'silent' = 'info',
-  write: (line: string) => void = (line) => process.stdout.write(line + '\n'),
-  base: LogFields = {},
+  write?: (line: string) => void,
 ): Logger {
-  const emit = (lvl: LogLevel, msg: string, fields?: LogFields) => {
-    if (ORDER[lvl] < ORDER[level]) return;
-    write(
-      JSON.stringify({
-        time: new Date().toISOString(),
-        level: lvl,
-        msg,
-        ...redact({ ...base, ...fields }),
-      }),
-    );
-  };
-  return {
-    debug: (msg, fields) => emit('debug', msg, fields),
-    info: (msg, fields) => emit('info', msg, fields),
-    warn: (msg, fields) => emit('warn', msg, fields),
-    error: (msg, fields) => emit('error', msg, fields),
-    child: (fields) => createLogger(level, write, { ...base, ...fields }),
-  };
+  const destination = write
+    ? { write: (line: string) => write(line.endsWith('\n') ? line.slice(0, -1) : line) }
+    : pino.destination({ dest: 1, sync: true });
+  return wrap(
+    pino(
+      {
+        level,
+        base: null,
+        timestamp: pino.stdTimeFunctions.isoTime,
+        formatters: { level: (label) => ({ level: label }) },
+      },
+      destination,
+    ),
+  );
 }

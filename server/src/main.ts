@@ -1,5 +1,6 @@
 import { serve } from '@hono/node-server';
 import { terminalProgress } from './catalogue/progress-bar.ts';
+import { startRefreshScheduler } from './catalogue/refresh.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { serveControl } from './cli/control.ts';
 import { FolderLockedError } from './db/folder-lock.ts';
@@ -59,11 +60,16 @@ async function main() {
   await purge();
   setInterval(() => void purge(), 6 * 3600 * 1000).unref();
 
+  const refresh = startRefreshScheduler(
+    { db: database.db, settings, logger },
+    { hours: settings.resultsRefreshHours },
+  );
   const app = createApp({
     db: database.db,
     settings,
     logger,
     writer: configuredWriter(settings, logger),
+    refresh,
   });
   const server = serve(
     { fetch: app.fetch, port: settings.port, hostname: settings.host },
@@ -79,6 +85,7 @@ async function main() {
     if (stopping) return;
     stopping = true;
     logger.info('stopping', { signal });
+    refresh.stop();
     server.close(() => {
       void (control?.close() ?? Promise.resolve())
         .then(() => database.close())

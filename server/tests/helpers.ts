@@ -16,7 +16,7 @@ export const SHARED_DATA = path.resolve(SERVER_DIR, '../../shared/data');
  * A fresh database for one test file: PGlite in memory, or, when TEST_DATABASE_URL is set,
  * a new PostgreSQL database that is dropped again by `close`.
  */
-export async function testDatabase(): Promise<Database> {
+export async function testDatabase(): Promise<Database & { url?: string }> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) return openDatabase({ kind: 'pglite', dir: undefined });
   const name = `kalvio_test_${randomBytes(6).toString('hex')}`;
@@ -29,6 +29,7 @@ export async function testDatabase(): Promise<Database> {
   const database = await openDatabase({ kind: 'postgres', url: target.toString() });
   return {
     ...database,
+    url: target.toString(),
     close: async () => {
       await database.close();
       const dropper = new pg.Client({ connectionString: url });
@@ -42,6 +43,7 @@ export async function testDatabase(): Promise<Database> {
 export function testSettings(env: Record<string, string> = {}): Settings {
   return parseSettings({
     KALVIO_DATA_DIR: '',
+    KALVIO_RESULTS_REFRESH_HOURS: '0',
     KALVIO_WEB_DIR: path.join(SERVER_DIR, 'tests/fixtures/no-web-build'),
     ...env,
   });
@@ -65,6 +67,8 @@ export function buildApp(
     settings: options.settings ?? testSettings(),
     logger: createLogger('debug', (line) => logs.push(line)),
     now: () => clock.now,
+    // Tests write rows directly too: read the content version on every request.
+    contentCheckMs: 0,
     ...(options.writer ? { writer: options.writer } : {}),
   });
   return { app, db, logs, clock };

@@ -23,6 +23,7 @@ function env(extra: Record<string, string> = {}) {
     ...rest,
     KALVIO_DB_DIR: path.join(dir, 'db'),
     KALVIO_DATA_DIR: '',
+    KALVIO_RESULTS_REFRESH_HOURS: '0',
     KALVIO_LOG_LEVEL: 'info',
     ...extra,
   };
@@ -127,7 +128,7 @@ describe('commands and the server process', () => {
       );
       server!.stdout!.on('data', (d: Buffer) => {
         serverOutput += d;
-        const m = /"msg":"listening","url":"([^"]+)"/.exec(serverOutput);
+        const m = /"url":"([^"]+)","msg":"listening"/.exec(serverOutput);
         if (m) {
           clearTimeout(timer);
           resolve(m[1]!);

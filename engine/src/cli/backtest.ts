@@ -15,6 +15,7 @@ const { values } = parseArgs({
   options: {
     data: { type: 'string', multiple: true },
     xi: { type: 'string' },
+    season: { type: 'string' },
     'no-single': { type: 'boolean', default: false },
   },
 });
@@ -38,7 +39,12 @@ if (all.length === 0) {
   console.error('no matches in the data');
   process.exit(1);
 }
-const season = all.map((r) => r.season).reduce((a, b) => (b > a ? b : a));
+const seasons = [...new Set(all.map((r) => r.season))].sort();
+const season = values.season ?? seasons[seasons.length - 1]!;
+if (!seasons.includes(season)) {
+  console.error(`season ${season} is not in the data (seasons: ${seasons.join(', ')})`);
+  process.exit(1);
+}
 const leagues = [...new Set(all.map((r) => r.league))].sort();
 console.log(`evaluating season ${season}: weekly refits, xi chosen on earlier seasons`);
 

@@ -78,6 +78,23 @@ describe('command-line tools', () => {
     );
   });
 
+  it('backtest evaluates the season asked for, and refuses one the data lacks', () => {
+    const a = writeLeague('d.csv', 'DD', 3, 4);
+    const lines = run('backtest.ts', ['--data', a, '--season', '2011-2012', '--no-single']);
+    expect(lines[0]).toContain('season 2011-2012');
+    // The season before has no earlier one to choose the decay on.
+    expect(lines.some((l) => l.startsWith('DD matches=56 xi=default '))).toBe(true);
+    expect(() =>
+      execFileSync(
+        process.execPath,
+        [join(import.meta.dirname, 'backtest.ts'), '--data', a, '--season', '1999-2000'],
+        {
+          stdio: 'pipe',
+        },
+      ),
+    ).toThrow(/season 1999-2000 is not in the data/);
+  });
+
   it('bench ends with the timing line', () => {
     const file = writeLeague('c.csv', 'CC', 6, 3);
     const lines = run('bench.ts', ['--data', file, '--league', 'CC', '--runs', '3']);

@@ -28,6 +28,8 @@ const { values } = parseArgs({
     defence: { type: 'string' },
     market: { type: 'string' },
     sharpness: { type: 'string' },
+    'long-xi': { type: 'string' },
+    'long-weight': { type: 'string' },
     calibration: { type: 'boolean', default: false },
   },
 });
@@ -94,6 +96,8 @@ const grids: [keyof ModelSettings, string | undefined][] = [
   ['newcomerDefence', values.defence],
   ['marketWeight', values.market],
   ['sharpness', values.sharpness],
+  ['longXi', values['long-xi']],
+  ['longWeight', values['long-weight']],
 ];
 let models: ModelSettings[] = [{}];
 for (const [key, text] of grids) {

@@ -1,6 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { latestGeneration } from '../analysis/generations.ts';
+import { latestRefreshRuns, refreshResults } from '../catalogue/refresh.ts';
 import { BET_MARKETS, isBet } from '../predictions/markets.ts';
 import { createMatch, findMatch, listMatches } from '../predictions/matches.ts';
 import { MatchNotFoundError, upsertPrediction } from '../predictions/publishing.ts';
@@ -129,6 +130,20 @@ export const adminRouter = router({
     } catch (error) {
       toProcedureError(error);
     }
+  }),
+
+  refreshStatus: adminProcedure.query(async ({ ctx }) => ({
+    intervalHours: ctx.services.settings.resultsRefreshHours,
+    runs: await latestRefreshRuns(ctx.db, 5),
+  })),
+
+  runRefresh: adminProcedure.mutation(async ({ ctx }) => {
+    const run = await (ctx.services.refresh?.runNow() ??
+      refreshResults({ db: ctx.db, settings: ctx.services.settings, logger: ctx.logger }));
+    if (!run) {
+      throw new TRPCError({ code: 'CONFLICT', message: 'Une mise à jour est déjà en cours' });
+    }
+    return run;
   }),
 
   settleMatch: adminProcedure

@@ -2,6 +2,7 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { GenerationError, generatePrediction } from '../analysis/generate-prediction.ts';
 import { recordGeneration } from '../analysis/generations.ts';
+import { upcomingFixtures } from '../catalogue/fixtures.ts';
 import { listLeagues, searchTeams } from '../catalogue/queries.ts';
 import { instant, shortText, teamName } from './inputs.ts';
 import { adminProcedure, router } from './trpc.ts';
@@ -14,6 +15,17 @@ export const footballRouter = router({
   searchTeams: adminProcedure
     .input(z.object({ name: z.string().max(100) }))
     .query(async ({ ctx, input }) => ({ teams: await searchTeams(ctx.db, input.name, 20) })),
+
+  upcomingFixtures: adminProcedure
+    .input(
+      z.object({
+        leagueId: z.number().int().positive(),
+        limit: z.number().int().min(1).max(50).default(10),
+      }),
+    )
+    .query(async ({ ctx, input }) => ({
+      fixtures: await upcomingFixtures(ctx.db, input.leagueId, ctx.services.now(), input.limit),
+    })),
 
   generateAIPrediction: adminProcedure
     .input(

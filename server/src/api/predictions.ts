@@ -1,18 +1,13 @@
 import { z } from 'zod';
-import {
-  predictionHistory,
-  predictionStats,
-  publicPreview,
-  todaysPredictions,
-} from '../predictions/queries.ts';
+import { predictionHistory, predictionStats } from '../predictions/queries.ts';
 import { protectedProcedure, publicProcedure, router } from './trpc.ts';
 
 export const predictionsRouter = router({
   getToday: protectedProcedure.query(({ ctx }) =>
-    todaysPredictions(ctx.db, ctx.services.settings.timeZone, ctx.services.now()),
+    ctx.services.today.list(ctx.db, ctx.services.settings.timeZone, ctx.services.now()),
   ),
   getPublicPreview: publicProcedure.query(({ ctx }) =>
-    publicPreview(ctx.db, ctx.services.settings.timeZone, ctx.services.now()),
+    ctx.services.today.preview(ctx.db, ctx.services.settings.timeZone, ctx.services.now()),
   ),
   getHistory: protectedProcedure
     .input(z.object({ limit: z.number().int().min(1).max(100).default(30) }).default({ limit: 30 }))

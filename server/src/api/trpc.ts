@@ -3,17 +3,24 @@ import superjson from 'superjson';
 import { ZodError, z } from 'zod';
 import type { AnalysisWriter } from '../analysis/writer.ts';
 import type { FitCache } from '../catalogue/fit-cache.ts';
+import type { RefreshScheduler } from '../catalogue/refresh.ts';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
+import type { SessionCache } from '../identity/session-cache.ts';
 import type { UserRow } from '../identity/users.ts';
 import type { Logger } from '../logger.ts';
+import type { TodayCache } from '../predictions/today-cache.ts';
 
 export type Services = {
   settings: Settings;
   logger: Logger;
   fits: FitCache;
+  today: TodayCache;
+  sessions: SessionCache;
   writer: AnalysisWriter;
   now: () => Date;
+  /** The results refresh of this process, when it runs one. */
+  refresh?: RefreshScheduler;
 };
 
 export type Context = { db: Db; user: UserRow | null; services: Services; logger: Logger };

@@ -9,6 +9,12 @@ export function currentSeasonCode(now: Date): string {
   return `${yy(start)}${yy(start + 1)}`;
 }
 
+/** A failed download in a few words; a time-out says so. */
+export function failureMessage(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  return error.name === 'TimeoutError' ? 'timed out' : error.message;
+}
+
 export type DownloadResult = { league: string; file: string; bytes: number };
 
 export class DownloadError extends Error {}
@@ -53,7 +59,7 @@ export async function downloadSeason(options: {
       files.push(result);
       options.onFile?.(result);
     } catch (error) {
-      failures.push({ league, message: error instanceof Error ? error.message : String(error) });
+      failures.push({ league, message: failureMessage(error) });
     }
   }
   return { files, failures };

@@ -245,3 +245,63 @@ export const recordTotals = pgTable('record_totals', {
   total: integer('total').notNull().default(0),
   correct: integer('correct').notNull().default(0),
 });
+
+/** Upcoming matches of the fixture list, with the bookmakers' pre-match odds. */
+export const fixtures = pgTable(
+  'fixtures',
+  {
+    id: serial('id').primaryKey(),
+    leagueId: integer('league_id')
+      .notNull()
+      .references(() => leagues.id),
+    date: text('date').notNull(),
+    kickOff: timestamp('kick_off', { withTimezone: true }).notNull(),
+    homeTeam: text('home_team').notNull(),
+    awayTeam: text('away_team').notNull(),
+    oddsHome: doublePrecision('odds_home'),
+    oddsDraw: doublePrecision('odds_draw'),
+    oddsAway: doublePrecision('odds_away'),
+    oddsOver25: doublePrecision('odds_over25'),
+    oddsUnder25: doublePrecision('odds_under25'),
+    importedAt: timestamp('imported_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [
+    uniqueIndex('fixtures_match_key').on(t.leagueId, t.date, t.homeTeam, t.awayTeam),
+    index('fixtures_league_kick_off_idx').on(t.leagueId, t.kickOff),
+  ],
+);
+
+/** One row per results refresh: when, what it brought, and what went wrong. */
+export const refreshRuns = pgTable(
+  'refresh_runs',
+  {
+    id: serial('id').primaryKey(),
+    startedAt: timestamp('started_at', { withTimezone: true }).notNull(),
+    finishedAt: timestamp('finished_at', { withTimezone: true }),
+    status: text('status', { enum: ['running', 'ok', 'partial', 'failed'] }).notNull(),
+    season: text('season').notNull(),
+    filesDownloaded: integer('files_downloaded').notNull().default(0),
+    rowsAdded: integer('rows_added').notNull().default(0),
+    matchesSettled: integer('matches_settled').notNull().default(0),
+    fixturesStored: integer('fixtures_stored').notNull().default(0),
+    /** What failed, one line per problem; null when nothing did. */
+    error: text('error'),
+  },
+  (t) => [index('refresh_runs_started_idx').on(t.startedAt)],
+);
+
+/** Who may run the refresh now: one row per job, held until `expiresAt`. */
+export const jobLeases = pgTable('job_leases', {
+  job: text('job').primaryKey(),
+  holder: text('holder').notNull(),
+  expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+});
+
+/**
+ * One row whose number goes up whenever what members see of today's predictions changes, so
+ * every instance can drop what it cached.
+ */
+export const contentVersion = pgTable('content_version', {
+  id: integer('id').primaryKey(),
+  version: integer('version').notNull(),
+});

@@ -8,6 +8,9 @@ import { detailsOf } from '../analysis/generations.ts';
 import type { AnalysisWriter, WrittenAnalysis } from '../analysis/writer.ts';
 import { appRouter } from '../api/router.ts';
 import { createCallerFactory, type Services } from '../api/trpc.ts';
+import { createSessionCache } from '../identity/session-cache.ts';
+import { createContentWatch } from '../predictions/content-version.ts';
+import { createTodayCache } from '../predictions/today-cache.ts';
 import { createFitCache } from '../catalogue/fit-cache.ts';
 import { hasResults } from '../catalogue/import-data.ts';
 import { leagueResults, listLeagues } from '../catalogue/queries.ts';
@@ -190,6 +193,8 @@ export async function seedDemo(options: SeedOptions): Promise<DemoSeed> {
     settings,
     logger,
     fits: createFitCache(),
+    today: createTodayCache(createContentWatch()),
+    sessions: createSessionCache(),
     writer,
     now: () => now,
   };

@@ -7,15 +7,19 @@ import { frenchWriter } from '../analysis/french-writer.ts';
 import type { AnalysisWriter } from '../analysis/writer.ts';
 import { appRouter } from '../api/router.ts';
 import type { Services } from '../api/trpc.ts';
+import { createSessionCache } from '../identity/session-cache.ts';
+import { createContentWatch } from '../predictions/content-version.ts';
+import { createTodayCache } from '../predictions/today-cache.ts';
 import { createFitCache, type FitCache } from '../catalogue/fit-cache.ts';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
-import { findSessionUser } from '../identity/sessions.ts';
 import type { Logger } from '../logger.ts';
+import type { RefreshScheduler } from '../catalogue/refresh.ts';
 import { authRoutes } from './auth-routes.ts';
 import { sessionToken } from './client.ts';
 import type { AppEnv } from './env.ts';
 import { portalRoutes } from './portal.ts';
+import { sharedAnswers } from './shared-answers.ts';
 import { serveWebBuild } from './static-web.ts';
 
 export type AppDeps = {
@@ -25,16 +29,23 @@ export type AppDeps = {
   writer?: AnalysisWriter;
   fits?: FitCache;
   now?: () => Date;
+  refresh?: RefreshScheduler;
+  /** How often the content version row is read for other instances' changes. */
+  contentCheckMs?: number;
 };
 
 /** The whole HTTP service; main.ts serves it and the tests call it in process. */
 export function createApp(deps: AppDeps) {
+  const content = createContentWatch(deps.contentCheckMs);
   const services: Services = {
     settings: deps.settings,
     logger: deps.logger,
     fits: deps.fits ?? createFitCache(),
+    today: createTodayCache(content),
+    sessions: createSessionCache(),
     writer: deps.writer ?? frenchWriter,
     now: deps.now ?? (() => new Date()),
+    ...(deps.refresh ? { refresh: deps.refresh } : {}),
   };
   const app = new Hono<AppEnv>();
 
@@ -86,7 +97,8 @@ export function createApp(deps: AppDeps) {
 
   app.use('/api/*', async (c, next) => {
     const token = sessionToken(c);
-    if (token) c.set('user', (await findSessionUser(deps.db, token, services.now())) ?? null);
+    if (token)
+      c.set('user', (await services.sessions.find(deps.db, token, services.now())) ?? null);
     await next();
   });
 
@@ -100,6 +112,7 @@ export function createApp(deps: AppDeps) {
   app.route('/api', authRoutes());
   app.route('/app-auth', portalRoutes());
 
+  app.use('/api/trpc/*', sharedAnswers(content, deps.settings.timeZone, services.now));
   app.all('/api/trpc/*', (c) =>
     fetchRequestHandler({
       endpoint: '/api/trpc',

@@ -9,12 +9,7 @@ import {
   SIGN_IN_RULE,
   takeAttempt,
 } from '../identity/rate-limit.ts';
-import {
-  createSession,
-  findSessionUser,
-  revokeSession,
-  SESSION_TTL_MS,
-} from '../identity/sessions.ts';
+import { createSession, revokeSession, SESSION_TTL_MS } from '../identity/sessions.ts';
 import {
   findUserByEmail,
   normaliseEmail,
@@ -155,7 +150,10 @@ export function authRoutes() {
 
   app.post('/auth/logout', async (c) => {
     const token = sessionToken(c);
-    if (token) await revokeSession(c.var.db, token);
+    if (token) {
+      await revokeSession(c.var.db, token);
+      c.var.services.sessions.forget(token);
+    }
     c.header('Set-Cookie', sessionCookie(c, '', 0));
     return c.json({ success: true });
   });
@@ -170,7 +168,8 @@ export function authRoutes() {
   app.post('/auth/session', async (c) => {
     const header = c.req.header('authorization');
     const token = header && /^Bearer\s+(.+)$/i.exec(header.trim())?.[1]?.trim();
-    const user = token ? await findSessionUser(c.var.db, token, c.var.services.now()) : undefined;
+    const { db, services } = c.var;
+    const user = token ? await services.sessions.find(db, token, services.now()) : undefined;
     if (!token || !user) return c.json({ error: MESSAGES.invalidSession }, 401);
     c.header('Set-Cookie', sessionCookie(c, token, COOKIE_MAX_AGE));
     return c.json({ success: true, user: toPublicUser(user) });

@@ -20,11 +20,15 @@ h2{font-size:18px;margin:0 0 12px}label{display:block;font-size:14px;font-weight
 input{width:100%;font-size:16px;padding:12px;border:1px solid #86efac;border-radius:10px}
 button{width:100%;margin-top:16px;font-size:16px;font-weight:700;padding:14px;border:0;border-radius:12px;
 background:#16a34a;color:#fff}.error{background:#fef2f2;color:#b91c1c;border:1px solid #fecaca;
-border-radius:12px;padding:12px;margin-bottom:16px}small{color:#64748b;display:block;text-align:center}`;
+border-radius:12px;padding:12px;margin-bottom:16px}small{color:#64748b;display:block;text-align:center}
+@media (prefers-color-scheme:dark){body{background:#0f1a12;color:#f0fdf4}p.sub,small{color:#94a3b8}
+section{background:#1a2e1e;border-color:#166534}input{background:#0f1a12;color:#f0fdf4;border-color:#166534}
+.error{background:#3f1518;color:#fca5a5;border-color:#7f1d1d}}`;
 
 function layout(title: string, body: string): string {
   return `<!doctype html><html lang="fr"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
+<meta name="color-scheme" content="light dark">
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
 <body><main><div class="logo">⚽</div><h1>Kalvio</h1>${body}</main></body></html>`;
 }

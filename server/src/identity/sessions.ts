@@ -1,8 +1,7 @@
-import { and, eq, gt } from 'drizzle-orm';
+import { eq } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
-import { sessions, users } from '../db/schema.ts';
+import { sessions } from '../db/schema.ts';
 import { digest, randomToken } from './secrets.ts';
-import type { UserRow } from './users.ts';
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 export const SESSION_COOKIE = 'app_session_id';
@@ -15,19 +14,6 @@ export async function createSession(db: Db, userId: number, now = new Date()): P
     expiresAt: new Date(now.getTime() + SESSION_TTL_MS),
   });
   return token;
-}
-
-export async function findSessionUser(
-  db: Db,
-  token: string,
-  now = new Date(),
-): Promise<UserRow | undefined> {
-  const [row] = await db
-    .select({ user: users })
-    .from(sessions)
-    .innerJoin(users, eq(users.id, sessions.userId))
-    .where(and(eq(sessions.tokenHash, digest(token)), gt(sessions.expiresAt, now)));
-  return row?.user;
 }
 
 export async function revokeSession(db: Db, token: string): Promise<void> {

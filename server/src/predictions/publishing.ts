@@ -1,6 +1,7 @@
 import { eq } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { predictions, type PredictionDetails, type ScorerEntry } from '../db/schema.ts';
+import { contentChanged } from './content-version.ts';
 import { lockMatch } from './matches.ts';
 import type { BetMarket } from './markets.ts';
 import { isPredictionCorrect, type Outcome } from './outcome.ts';
@@ -44,12 +45,14 @@ export async function upsertPrediction(
   input: PredictionInput,
   now = new Date(),
 ): Promise<PredictionRow> {
-  return db.transaction(async (tx) => {
+  const row = await db.transaction(async (tx) => {
     const match = await lockMatch(tx, input.matchId);
     if (!match) throw new MatchNotFoundError(`match ${input.matchId} not found`);
     const [existing] = await tx.select().from(predictions).where(eq(predictions.matchId, match.id));
     return store(tx, match, existing, input, now);
   });
+  contentChanged();
+  return row;
 }
 
 async function store(

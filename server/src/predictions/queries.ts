@@ -31,8 +31,7 @@ export async function todaysPredictions(db: Db, timeZone: string, now = new Date
 }
 
 /** Today's first three predictions, without their analysis. */
-export async function publicPreview(db: Db, timeZone: string, now = new Date()) {
-  const today = await todaysPredictions(db, timeZone, now);
+export function previewOf(today: Awaited<ReturnType<typeof todaysPredictions>>) {
   return today.slice(0, 3).map((p) => ({
     id: p.id,
     match: p.match,

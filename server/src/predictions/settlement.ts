@@ -2,6 +2,7 @@ import { and, eq, gte, isNull, lte, or, sql } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import type { Db } from '../db/connection.ts';
 import { matches, predictions, results, teams } from '../db/schema.ts';
+import { contentChanged } from './content-version.ts';
 import { localDate } from './day.ts';
 import { MatchNotFoundError } from './publishing.ts';
 import { lockMatch } from './matches.ts';
@@ -16,7 +17,7 @@ export async function settleMatch(
   input: { matchId: number; homeGoals: number; awayGoals: number },
   now = new Date(),
 ): Promise<MatchRow> {
-  return db.transaction(async (tx) => {
+  const settled = await db.transaction(async (tx) => {
     // Locked, so a prediction published at the same moment is stored first or sees the score.
     const match = await lockMatch(tx, input.matchId);
     if (!match) throw new MatchNotFoundError(`match ${input.matchId} not found`);
@@ -40,6 +41,8 @@ export async function settleMatch(
     }
     return updated ?? match;
   });
+  contentChanged();
+  return settled;
 }
 
 function shiftDate(date: string, days: number): string {

@@ -1,0 +1,315 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { Alert } from 'react-native';
+
+import { resetSessionSnapshot, setSessionToken, setUserInfo } from '@/backend/session-store';
+
+import { adminColors } from './admin-colors';
+import { AdminScreen } from './AdminScreen';
+import { aiResult } from './testing/ai-result';
+import { FakeProcedures } from './testing/fake-procedures';
+
+const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+const LEAGUES = { leagues: [{ id: 5, code: 'F1', name: 'Ligue 1', country: 'France' }] };
+const match = (id: number) => ({
+  id,
+  homeTeam: `Équipe ${id}`,
+  awayTeam: `Adversaire ${id}`,
+  league: 'Ligue 1',
+  matchDate: new Date('2026-07-10T18:00:00Z'),
+});
+
+let fake: FakeProcedures;
+let alerts: [string, string | undefined][];
+
+async function signIn(role?: string | null) {
+  await setSessionToken('token-for-tests');
+  await setUserInfo({
+    id: 1,
+    openId: 'ops-1',
+    name: 'Ops',
+    email: 'ops@kalvio.test',
+    loginMethod: 'email',
+    lastSignedIn: null,
+    ...(role === undefined ? {} : { role }),
+  });
+  // The screen reads the stored session itself, as after a restart.
+  resetSessionSnapshot();
+}
+
+async function renderScreen() {
+  await render(<AdminScreen />, { wrapper: fake.Providers });
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  resetSessionSnapshot();
+  fake = new FakeProcedures();
+  fake.handlers['football.leagues'] = () => LEAGUES;
+  alerts = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message) => {
+    alerts.push([String(title), message ?? undefined]);
+  });
+  mockRouter.back.mockClear();
+});
+afterEach(() => {
+  fake.queryClient.clear();
+  jest.restoreAllMocks();
+});
+
+describe('access decision', () => {
+  it.each([
+    ['nobody signed in', null],
+    ['a member without role (portal sign-in)', undefined],
+    ['a member with role "user"', 'user'],
+    ['a role differing only in case', 'Admin'],
+  ])('%s gets only the refusal page, and no procedure is called', async (_who, role) => {
+    if (role !== null) await signIn(role);
+    await renderScreen();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByText('Accès réservé')).toBeOnTheScreen();
+    expect(screen.getByText('Cette page est réservée aux administrateurs')).toBeOnTheScreen();
+    expect(screen.queryByText('Dashboard Admin')).toBeNull();
+    expect(fake.calls).toEqual([]);
+    await fireEvent.press(screen.getByText('← Retour'));
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('an admin sees the refusal page until the cached user is read, then the Stats tab', async () => {
+    await signIn('admin');
+    // Storage answers only when the test lets it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = SecureStore.getItemAsync;
+    jest.spyOn(SecureStore, 'getItemAsync').mockImplementation(async (...args) => {
+      await held;
+      return read(...args);
+    });
+    await renderScreen();
+    expect(screen.getByText('Accès réservé')).toBeOnTheScreen();
+    expect(fake.calls).toEqual([]);
+    release();
+    expect(await screen.findByText('Dashboard Admin')).toBeOnTheScreen();
+    expect(screen.getByText('Kalvio · ORLIM-ANALYTICS')).toBeOnTheScreen();
+    expect(screen.getByTestId('admin-tab-stats')).toHaveStyle({
+      backgroundColor: adminColors.green,
+    });
+    expect(screen.getByTestId('admin-tab-ai')).toHaveStyle({
+      backgroundColor: adminColors.surface,
+    });
+    // Leagues load for an admin on either tab; the recent matches only on the IA tab.
+    await waitFor(() => expect(fake.callsOf('football.leagues')).toHaveLength(1));
+    expect(fake.callsOf('admin.listMatches')).toHaveLength(0);
+    await fireEvent.press(screen.getByTestId('admin-back'));
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Stats panel', () => {
+  const rows = () => screen.queryAllByTestId(/^recent-match-/).map((r) => r.props.testID as string);
+
+  it('is empty on first opening, lists the first five after the IA tab, and refetches only on the IA tab', async () => {
+    await signIn('admin');
+    await renderScreen();
+    await screen.findByText('Dashboard Admin');
+    expect(screen.queryByText('Derniers matchs publiés')).toBeNull();
+    expect(rows()).toEqual([]);
+
+    await fireEvent.press(screen.getByTestId('admin-tab-ai'));
+    (await fake.next('admin.listMatches')).resolve(
+      Array.from({ length: 12 }, (_, i) => match(i + 1)),
+    );
+    await waitFor(() => expect(fake.waiting('admin.listMatches')).toHaveLength(0));
+    await fireEvent.press(screen.getByTestId('admin-tab-stats'));
+    expect(screen.getByText('Derniers matchs publiés')).toBeOnTheScreen();
+    expect(rows()).toEqual([1, 2, 3, 4, 5].map((id) => `recent-match-${id}`));
+    const first = within(screen.getByTestId('recent-match-1'));
+    expect(first.getByText('Équipe 1 vs Adversaire 1')).toBeOnTheScreen();
+    expect(first.getByText('Ligue 1 · ID: 1')).toBeOnTheScreen();
+    expect(first.getByText('#1')).toBeOnTheScreen();
+    expect(fake.callsOf('admin.listMatches')).toHaveLength(1);
+
+    // Back on the IA tab the held answer is out of date at once: a new request.
+    await fireEvent.press(screen.getByTestId('admin-tab-ai'));
+    (await fake.next('admin.listMatches')).resolve([]);
+    await fireEvent.press(screen.getByTestId('admin-tab-stats'));
+    await waitFor(() => expect(screen.queryByText('Derniers matchs publiés')).toBeNull());
+    expect(fake.callsOf('admin.listMatches')).toHaveLength(2);
+  });
+});
+
+describe('IA panel', () => {
+  const pickTeam = async (
+    selector: 'home-team' | 'away-team',
+    typed: string,
+    id: number,
+    name: string,
+  ) => {
+    await fireEvent.changeText(screen.getByTestId(`${selector}-input`), typed);
+    (await fake.next('football.searchTeams', { name: typed })).resolve({
+      teams: [{ id, name, country: 'France' }],
+    });
+    await fireEvent.press(await screen.findByTestId(`${selector}-row-${id}`));
+  };
+
+  async function openIA() {
+    await signIn('admin');
+    await renderScreen();
+    await screen.findByText('Dashboard Admin');
+    await fireEvent.press(screen.getByTestId('admin-tab-ai'));
+    fake.handlers['admin.listMatches'] = () => [];
+    (await fake.next('admin.listMatches')).resolve([]);
+    await screen.findByTestId('league-chip-5');
+  }
+
+  async function fillForm() {
+    await pickTeam('home-team', 'Lens', 11, 'Lens');
+    await pickTeam('away-team', 'Lille', 12, 'Lille');
+    await fireEvent.press(screen.getByTestId('league-chip-5'));
+  }
+
+  const generateButton = () => screen.getByTestId('ai-generate');
+
+  it('enables generating only with both teams and a league, and sends the kick-off as a UTC instant', async () => {
+    await openIA();
+    expect(generateButton()).toBeDisabled();
+    expect(generateButton()).toHaveStyle({ backgroundColor: adminColors.disabled });
+    await fillForm();
+    expect(screen.getByTestId('league-chosen')).toHaveTextContent(/Ligue 1/);
+    expect(generateButton()).toBeEnabled();
+    expect(generateButton()).toHaveStyle({ backgroundColor: adminColors.navy });
+    await fireEvent.changeText(screen.getByTestId('match-date'), '2026-07-10T20:00');
+    await fireEvent.press(generateButton());
+    const call = await fake.next('football.generateAIPrediction');
+    expect(call.input).toEqual({
+      homeTeam: 'Lens',
+      awayTeam: 'Lille',
+      homeTeamId: 11,
+      awayTeamId: 12,
+      leagueId: 5,
+      league: 'Ligue 1',
+      matchDate: '2026-07-10T18:00:00.000Z', // 20:00 in Paris, where the suite runs
+    });
+    expect(screen.getByText('Analyse IA en cours...')).toBeOnTheScreen();
+    expect(generateButton()).toBeDisabled();
+    call.resolve(aiResult());
+    expect(await screen.findByTestId('ai-result-card')).toBeOnTheScreen();
+    expect(screen.queryByTestId('ai-analysis')).toBeNull();
+  });
+
+  it('defaults the date to the local minute of opening, which reaches the backend unshifted', async () => {
+    const opened = new Date();
+    await openIA();
+    await fillForm();
+    await fireEvent.press(generateButton());
+    const { matchDate } = (await fake.next('football.generateAIPrediction')).input as {
+      matchDate: string;
+    };
+    const drift = opened.getTime() - new Date(matchDate).getTime();
+    expect(drift).toBeGreaterThanOrEqual(0);
+    expect(drift).toBeLessThan(2 * 60_000);
+  });
+
+  it('reports an unreadable date and a failed generation as "Erreur IA", dropping the old card', async () => {
+    await openIA();
+    await fillForm();
+    await fireEvent.press(generateButton());
+    (await fake.next('football.generateAIPrediction')).resolve(aiResult());
+    await screen.findByTestId('ai-result-card');
+
+    await fireEvent.changeText(screen.getByTestId('match-date'), 'demain');
+    await fireEvent.press(generateButton());
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]![0]).toBe('Erreur IA');
+    expect(screen.queryByTestId('ai-result-card')).toBeNull();
+    expect(fake.callsOf('football.generateAIPrediction')).toHaveLength(1);
+
+    await fireEvent.changeText(screen.getByTestId('match-date'), '2026-07-10T20:00');
+    await fireEvent.press(generateButton());
+    (await fake.next('football.generateAIPrediction')).reject(
+      'Équipe inconnue dans cette ligue : Lens',
+    );
+    await waitFor(() => expect(alerts).toHaveLength(2));
+    expect(alerts[1]).toEqual(['Erreur IA', 'Équipe inconnue dans cette ligue : Lens']);
+    expect(screen.queryByTestId('ai-result-card')).toBeNull();
+  });
+
+  it('publishes the match then its prediction, then clears the teams and keeps league and date', async () => {
+    await openIA();
+    await fillForm();
+    await fireEvent.changeText(screen.getByTestId('match-date'), '2026-07-10T20:00');
+    await fireEvent.press(generateButton());
+    (await fake.next('football.generateAIPrediction')).resolve(aiResult({ predictedScore: '2-0' }));
+    await fireEvent.press(await screen.findByTestId('ai-publish'));
+
+    const create = await fake.next('admin.createMatch');
+    expect(create.input).toEqual({
+      homeTeam: 'Lens',
+      awayTeam: 'Lille',
+      league: 'Ligue 1',
+      matchDate: '2026-07-10T18:00:00.000Z',
+    });
+    expect(await screen.findByTestId('ai-publish-busy')).toBeOnTheScreen();
+    expect(screen.getByTestId('ai-publish')).toBeDisabled();
+    expect(fake.callsOf('admin.upsertPrediction')).toHaveLength(0);
+    create.resolve(match(77));
+    const upsert = await fake.next('admin.upsertPrediction');
+    expect(upsert.input).toMatchObject({
+      matchId: 77,
+      predictedHomeScore: 2,
+      predictedAwayScore: 0,
+      isPublished: true,
+    });
+    upsert.resolve({ id: 1 });
+    await waitFor(() =>
+      expect(alerts).toEqual([['✅ Publié !', 'Pronostic publié pour le match ID 77']]),
+    );
+    expect(screen.queryByTestId('ai-result-card')).toBeNull();
+    expect(screen.getByTestId('home-team-input').props.value).toBe('Lens');
+    expect(within(screen.getByTestId('home-team')).queryByText('✅')).toBeNull();
+    expect(screen.getByTestId('league-chosen')).toHaveTextContent(/Ligue 1/);
+    expect(screen.getByTestId('match-date').props.value).toBe('2026-07-10T20:00');
+    expect(generateButton()).toBeDisabled();
+  });
+
+  it('keeps the card after a failed publication so that a second press can publish', async () => {
+    await openIA();
+    await fillForm();
+    await fireEvent.press(generateButton());
+    (await fake.next('football.generateAIPrediction')).resolve(aiResult());
+    await fireEvent.press(await screen.findByTestId('ai-publish'));
+    (await fake.next('admin.createMatch')).resolve(match(8));
+    (await fake.next('admin.upsertPrediction')).reject('Connexion perdue');
+    await waitFor(() => expect(alerts).toEqual([['Erreur publication', 'Connexion perdue']]));
+    expect(screen.getByTestId('ai-result-card')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('home-team')).getByText('✅')).toBeOnTheScreen();
+  });
+
+  it('keeps selections, date and card across a switch to Stats and back', async () => {
+    await openIA();
+    await fillForm();
+    await fireEvent.changeText(screen.getByTestId('match-date'), '2026-08-01T21:00');
+    await fireEvent.press(generateButton());
+    (await fake.next('football.generateAIPrediction')).resolve(aiResult());
+    await screen.findByTestId('ai-result-card');
+    await fireEvent.press(screen.getByTestId('admin-tab-stats'));
+    expect(screen.queryByTestId('ai-panel')).toBeNull();
+    await fireEvent.press(screen.getByTestId('admin-tab-ai'));
+    expect(screen.getByTestId('ai-result-card')).toBeOnTheScreen();
+    expect(screen.getByTestId('match-date').props.value).toBe('2026-08-01T21:00');
+    expect(screen.getByTestId('home-team-input').props.value).toBe('Lens');
+    expect(generateButton()).toBeEnabled();
+  });
+
+  it('clears the league with its ✕ and disables generating again', async () => {
+    await openIA();
+    await fillForm();
+    await fireEvent.press(screen.getByTestId('league-clear'));
+    expect(screen.queryByTestId('league-chosen')).toBeNull();
+    expect(generateButton()).toBeDisabled();
+  });
+});

@@ -1,0 +1,33 @@
+import { Text, TextInput, View } from 'react-native';
+
+import { adminColors } from './admin-colors';
+
+export type FieldProps = {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  testID?: string;
+};
+
+/** A labelled single-line text field. */
+export function Field({ label, value, onChangeText, placeholder, testID }: FieldProps) {
+  return (
+    <View className="mb-4">
+      <Text className="mb-1 text-xs font-bold" style={{ color: adminColors.label }}>
+        {label}
+      </Text>
+      <TextInput
+        className="rounded-xl border-2 bg-white px-3 py-3 text-base"
+        style={{ borderColor: adminColors.paleBorder, color: adminColors.foreground }}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={adminColors.placeholder}
+        autoCapitalize="none"
+        autoCorrect={false}
+        testID={testID}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,96 @@
+// The IA panel's state and its two operations: generating a prediction and publishing it.
+import { useState } from 'react';
+
+import { showAlert } from '@/auth/alert';
+import { failureMessage } from '@/auth/failure';
+
+import { defaultMatchDateText, matchDateInstant } from './match-date';
+import {
+  matchInputOf,
+  predictionInputOf,
+  type MatchInput,
+  type PredictionInput,
+} from './publish-mapping';
+import { isPicked, type AIPredictionResult, type LeagueChoice, type TeamRecord } from './records';
+
+export type GenerateInput = {
+  homeTeam: string;
+  awayTeam: string;
+  homeTeamId: TeamRecord['id'];
+  awayTeamId: TeamRecord['id'];
+  leagueId: LeagueChoice['id'];
+  league: string;
+  matchDate: string;
+};
+
+/** The backend calls the workflow makes, as the screen's mutations provide them. */
+export type AIProcedures = {
+  generate: (input: GenerateInput) => Promise<AIPredictionResult>;
+  createMatch: (input: MatchInput) => Promise<{ id: number }>;
+  upsertPrediction: (input: PredictionInput) => Promise<unknown>;
+};
+
+export function useAIWorkflow(procedures: AIProcedures, now: () => Date = () => new Date()) {
+  const [homeTeam, setHomeTeam] = useState<TeamRecord | null>(null);
+  const [awayTeam, setAwayTeam] = useState<TeamRecord | null>(null);
+  const [league, setLeague] = useState<LeagueChoice | null>(null);
+  const [matchDateText, setMatchDateText] = useState(() => defaultMatchDateText(now()));
+  const [result, setResult] = useState<AIPredictionResult | null>(null);
+  // Tells each new card apart, so that it starts folded.
+  const [resultId, setResultId] = useState(0);
+
+  const handleGenerateAI = async () => {
+    if (!isPicked(homeTeam) || !isPicked(awayTeam) || !league) {
+      showAlert('Champs manquants', 'Sélectionnez les 2 équipes et la ligue');
+      return;
+    }
+    setResult(null);
+    try {
+      const matchDate = matchDateInstant(matchDateText);
+      const generated = await procedures.generate({
+        homeTeam: homeTeam.name,
+        awayTeam: awayTeam.name,
+        homeTeamId: homeTeam.id,
+        awayTeamId: awayTeam.id,
+        leagueId: league.id,
+        league: league.name,
+        matchDate,
+      });
+      setResultId((id) => id + 1);
+      setResult(generated);
+    } catch (failure) {
+      showAlert('Erreur IA', failureMessage(failure, 'La génération a échoué'));
+    }
+  };
+
+  const handlePublishAI = async () => {
+    if (!result) return;
+    try {
+      const match = await procedures.createMatch(matchInputOf(result, now()));
+      await procedures.upsertPrediction(predictionInputOf(result, match.id));
+      showAlert('✅ Publié !', `Pronostic publié pour le match ID ${match.id}`);
+      setResult(null);
+      setHomeTeam(null);
+      setAwayTeam(null);
+    } catch (failure) {
+      showAlert('Erreur publication', failureMessage(failure, 'La publication a échoué'));
+    }
+  };
+
+  return {
+    homeTeam,
+    setHomeTeam,
+    awayTeam,
+    setAwayTeam,
+    league,
+    setLeague,
+    matchDateText,
+    setMatchDateText,
+    result,
+    resultId,
+    handleGenerateAI,
+    handlePublishAI,
+  };
+}
+
+export type AIWorkflow = ReturnType<typeof useAIWorkflow>;

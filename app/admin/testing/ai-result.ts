@@ -1,0 +1,43 @@
+import type { AIPredictionResult } from '../records';
+
+/** An AI prediction as the backend returns it (numbers as the engine writes them). */
+export function aiResult(change: Partial<AIPredictionResult> = {}): AIPredictionResult {
+  return {
+    homeTeam: 'Lens',
+    awayTeam: 'Lille',
+    league: 'Ligue 1',
+    matchDate: '2026-07-10T18:00:00.000Z',
+    confidence: 'medium',
+    confidenceScore: 61.5,
+    predictedScore: '2-1',
+    alternativeScores: ['1-1', '1-0', '2-0'],
+    homeWinProb: 47.2,
+    drawProb: 26.1,
+    awayWinProb: 26.7,
+    homeXG: 1.82,
+    awayXG: 1.05,
+    bttsProb: 52.3,
+    btts: true,
+    over15Prob: 78.4,
+    over25Prob: 55,
+    over35Prob: 31.2,
+    under25Prob: 45,
+    recommendedBet: 'Victoire Lens',
+    betType: 'Résultat du match (1X2)',
+    recommendedOdds: 2.12,
+    tacticalAnalysis: 'Lens presse haut.',
+    homeFormAnalysis: 'Lens — 5 derniers matchs : V V N D V.',
+    awayFormAnalysis: 'Lille — 5 derniers matchs : N V D D V.',
+    keyFactors: ['Lens : 2e attaque', 'Avantage du terrain : +20 %'],
+    likelyScorers: [],
+    likelyAssists: [],
+    keyPlayers: [],
+    strongestPrediction: 'Plus de 1,5 but (78,4 %)',
+    volatilityFlag: false,
+    modelVersion: 'dixon-coles-1.1',
+    dataQuality: 'Bonne : 3 400 matchs. Résultats connus jusqu’au 25/05/2025 pour Lens.',
+    expectedCorners: 9.8,
+    expectedCards: 4.1,
+    ...change,
+  };
+}

@@ -1,0 +1,213 @@
+// The app on a phone set to dark, and the web app as a phone installs it: every member screen
+// and the portal drawn dark at 390 wide, the page dark from its first paint, the manifest, icons
+// and favicon served with their types. The real server runs in this process with the demo seed.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page, Route } from 'playwright-core';
+import { startDemoServer, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
+import { ARTIFACTS_DIR, launchChromium } from '../lib/index.ts';
+import { signInAsMember } from '../lib/sign-in.ts';
+
+const PHONE = { width: 390, height: 844 };
+const TAB_BAR_HEIGHT = 64;
+
+const BACKGROUND = { light: 'rgb(255, 255, 255)', dark: 'rgb(15, 26, 18)' } as const;
+const DARK_SURFACE = 'rgb(26, 46, 30)';
+const DARK_FOREGROUND = 'rgb(240, 253, 244)';
+
+/** Member screens: path, whether the tab bar is below it, and a name for its picture. */
+const SIGNED_OUT_SCREENS = [
+  { path: '/', tabs: true, name: 'home' },
+  { path: '/predictions-tab', tabs: true, name: 'predictions-gate' },
+  { path: '/history', tabs: true, name: 'history' },
+  { path: '/profile-tab', tabs: true, name: 'profile' },
+  { path: '/login', tabs: false, name: 'login' },
+];
+const SIGNED_IN_SCREENS = [
+  { path: '/', tabs: true, name: 'home' },
+  { path: '/predictions-tab', tabs: true, name: 'predictions' },
+  { path: '/history', tabs: true, name: 'history' },
+  { path: '/profile-tab', tabs: true, name: 'profile' },
+  { path: '/predictions', tabs: false, name: 'predictions-stack' },
+  { path: '/profile', tabs: false, name: 'profile-stack' },
+];
+
+/** The colour a user sees at a point: the first drawn background from there outwards. */
+function colourAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => {
+      for (let node = document.elementFromPoint(px!, py!); node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      }
+      return 'nothing drawn';
+    },
+    [x, y],
+  );
+}
+
+/** Colours down the screen's left edge, where the screen's own background shows. */
+async function edgeColours(page: Page, withTabs: boolean): Promise<string[]> {
+  const bottom = PHONE.height - (withTabs ? TAB_BAR_HEIGHT : 0);
+  const colours = [];
+  for (const share of [0.05, 0.35, 0.65, 0.95]) {
+    colours.push(await colourAt(page, 2, Math.round(bottom * share)));
+  }
+  return colours;
+}
+
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').length > 0);
+}
+
+describe('dark scheme and installable web app', () => {
+  let demo: DemoServer;
+  let browser: Browser;
+
+  before(async () => {
+    demo = await startDemoServer('dark');
+    browser = await launchChromium();
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  async function newPhone(colorScheme: 'light' | 'dark') {
+    const context = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      colorScheme,
+      locale: 'fr-FR',
+      timezoneId: TIME_ZONE,
+    });
+    context.setDefaultTimeout(15_000);
+    return context;
+  }
+
+  const shot = (page: Page, name: string) =>
+    page.screenshot({ path: path.join(ARTIFACTS_DIR, `dark-${name}.png`) });
+
+  it('serves the manifest, its icons and the favicon with their types', async () => {
+    const manifestResponse = await fetch(`${demo.origin}/manifest.webmanifest`);
+    assert.equal(manifestResponse.status, 200);
+    assert.equal(manifestResponse.headers.get('content-type'), 'application/manifest+json');
+    const manifest = (await manifestResponse.json()) as {
+      name: string;
+      display: string;
+      start_url: string;
+      theme_color: string;
+      icons: { src: string; sizes: string; type: string }[];
+    };
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(manifest.start_url, '/');
+    assert.match(manifest.theme_color, /^#[0-9a-f]{6}$/);
+    assert.ok(manifest.icons.length >= 2, 'the manifest names too few icons');
+    for (const icon of manifest.icons) {
+      const response = await fetch(new URL(icon.src, demo.origin));
+      assert.equal(response.status, 200, icon.src);
+      assert.equal(response.headers.get('content-type'), icon.type, icon.src);
+      const png = Buffer.from(await response.arrayBuffer());
+      assert.equal(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.sizes, icon.src);
+    }
+
+    const favicon = await fetch(`${demo.origin}/favicon.ico`);
+    assert.equal(favicon.status, 200);
+    assert.equal(favicon.headers.get('content-type'), 'image/x-icon');
+    const bytes = Buffer.from(await favicon.arrayBuffer());
+    assert.deepEqual([...bytes.subarray(0, 4)], [0, 0, 1, 0], 'favicon.ico is not an icon file');
+
+    // The page points the browser at them.
+    const context = await newPhone('light');
+    const page = await context.newPage();
+    await page.goto(`${demo.origin}/`);
+    const links = await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel="manifest"], link[rel="icon"]')].map(
+        (link) => new URL((link as HTMLLinkElement).href).pathname,
+      ),
+    );
+    assert.ok(links.includes('/manifest.webmanifest'), `links: ${links}`);
+    assert.ok(links.includes('/favicon.ico'), `links: ${links}`);
+    await context.close();
+  });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`paints / in the ${scheme} background before any script has run`, async () => {
+      const context = await newPhone(scheme);
+      const page = await context.newPage();
+      // Hold the app's scripts: what shows then is the page's first paint.
+      const held: Route[] = [];
+      await page.route('**/_expo/static/js/**', (route) => void held.push(route));
+      await page.goto(`${demo.origin}/`, { waitUntil: 'commit' });
+      await page.waitForFunction(() => document.getElementById('root') !== null);
+      assert.equal(
+        await page.evaluate(() => document.getElementById('root')!.childElementCount),
+        0,
+      );
+      const painted = await page.evaluate(() => ({
+        html: getComputedStyle(document.documentElement).backgroundColor,
+        body: getComputedStyle(document.body).backgroundColor,
+      }));
+      assert.deepEqual(painted, { html: BACKGROUND[scheme], body: BACKGROUND[scheme] });
+      await page.screenshot({ path: path.join(ARTIFACTS_DIR, `first-paint-${scheme}.png`) });
+
+      for (const route of held) await route.continue();
+      await page.unroute('**/_expo/static/js/**');
+      await settle(page);
+      assert.equal(await colourAt(page, 2, 200), BACKGROUND[scheme]);
+      await context.close();
+    });
+  }
+
+  it('draws every member screen dark, signed out and signed in, and the portal', async () => {
+    const context = await newPhone('dark');
+    const signedOut = await context.newPage();
+    for (const screen of SIGNED_OUT_SCREENS) {
+      await signedOut.goto(`${demo.origin}${screen.path}`);
+      await settle(signedOut);
+      await shot(signedOut, `signed-out-${screen.name}`);
+      assert.deepEqual(
+        await edgeColours(signedOut, screen.tabs),
+        Array(4).fill(BACKGROUND.dark),
+        `${screen.path} signed out is not on the dark background`,
+      );
+    }
+    await signedOut.close();
+
+    const portal = await context.newPage();
+    await portal.goto(`${demo.origin}/login`);
+    await portal.getByTestId('login-portal').click();
+    await portal.waitForURL((url) => url.pathname === '/app-auth');
+    await shot(portal, 'portal');
+    const colours = await portal.evaluate(() => ({
+      page: getComputedStyle(document.body).backgroundColor,
+      form: getComputedStyle(document.querySelector('section')!).backgroundColor,
+      title: getComputedStyle(document.querySelector('h1')!).color,
+    }));
+    assert.deepEqual(colours, {
+      page: BACKGROUND.dark,
+      form: DARK_SURFACE,
+      title: DARK_FOREGROUND,
+    });
+    await portal.close();
+
+    const page = await context.newPage();
+    await signInAsMember(page, demo.origin, demo.member);
+    for (const screen of SIGNED_IN_SCREENS) {
+      await page.goto(`${demo.origin}${screen.path}`);
+      await settle(page);
+      await shot(page, `signed-in-${screen.name}`);
+      assert.deepEqual(
+        await edgeColours(page, screen.tabs),
+        Array(4).fill(BACKGROUND.dark),
+        `${screen.path} signed in is not on the dark background`,
+      );
+    }
+    await context.close();
+  });
+});

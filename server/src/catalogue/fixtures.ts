@@ -1,0 +1,170 @@
+import { and, asc, eq, gte, inArray, lt, or } from 'drizzle-orm';
+import type { Db } from '../db/connection.ts';
+import { fixtures, leagues } from '../db/schema.ts';
+import { zonedInstant } from '../predictions/day.ts';
+import { parseCsv } from './csv.ts';
+import { KNOWN_LEAGUES } from './leagues.ts';
+import { rawOdds } from './odds.ts';
+import { parseFootballDataDate, RowError } from './rows.ts';
+
+/** Football-data gives kick-off times in UK time. */
+const SOURCE_TIME_ZONE = 'Europe/London';
+
+export type FixtureRow = {
+  leagueCode: string;
+  date: string;
+  kickOff: Date;
+  homeTeam: string;
+  awayTeam: string;
+  oddsHome: number | null;
+  oddsDraw: number | null;
+  oddsAway: number | null;
+  oddsOver25: number | null;
+  oddsUnder25: number | null;
+};
+
+export type FixtureList = { rows: FixtureRow[]; problems: { line: number; message: string }[] };
+
+const REQUIRED = ['Div', 'Date', 'HomeTeam', 'AwayTeam'];
+
+/** Reads football-data's fixture list (the season file's columns, without results). */
+export function parseFixtures(text: string): FixtureList {
+  const records = parseCsv(text.replace(/^\uFEFF/, ''));
+  const header = records[0]?.cells.map((c) => c.trim()) ?? [];
+  const missing = REQUIRED.filter((c) => !header.includes(c));
+  if (missing.length) throw new RowError(`not a fixture list: no ${missing.join(', ')} column`);
+  const index = new Map(header.map((name, i) => [name, i]));
+  const rows: FixtureRow[] = [];
+  const problems: FixtureList['problems'] = [];
+  for (const { cells, line } of records.slice(1)) {
+    if (cells.every((c) => c.trim() === '')) continue;
+    const get = (name: string) => {
+      const i = index.get(name);
+      return i === undefined ? undefined : cells[i];
+    };
+    try {
+      const date = parseFootballDataDate(get('Date') ?? '');
+      const time = (get('Time') ?? '').trim() || '15:00';
+      if (!/^\d{1,2}:\d{2}$/.test(time)) throw new RowError(`Time is not hh:mm: "${time}"`);
+      const text = (name: string) => {
+        const value = (get(name) ?? '').trim();
+        if (!value) throw new RowError(`${name} is empty`);
+        return value;
+      };
+      const homeTeam = text('HomeTeam');
+      const awayTeam = text('AwayTeam');
+      if (homeTeam === awayTeam) throw new RowError('home and away team are the same');
+      rows.push({
+        leagueCode: text('Div'),
+        date,
+        kickOff: zonedInstant(date, time, SOURCE_TIME_ZONE),
+        homeTeam,
+        awayTeam,
+        ...rawOdds(get),
+      });
+    } catch (error) {
+      if (!(error instanceof RowError)) throw error;
+      problems.push({ line, message: error.message });
+    }
+  }
+  return { rows, problems };
+}
+
+/**
+ * Replaces the stored fixtures of every league in the list with the list's upcoming ones,
+ * and drops fixtures that have kicked off. Leagues outside `leagueCodes` are ignored.
+ */
+export async function storeFixtures(
+  db: Db,
+  list: FixtureRow[],
+  leagueCodes: string[],
+  now: Date,
+): Promise<number> {
+  const upcoming = list.filter(
+    (f) => leagueCodes.includes(f.leagueCode) && f.kickOff.getTime() > now.getTime(),
+  );
+  const codes = [...new Set(list.map((f) => f.leagueCode))].filter((c) => leagueCodes.includes(c));
+  return db.transaction(async (tx) => {
+    const known = codes.map((code) => ({
+      code,
+      name: KNOWN_LEAGUES[code]?.name ?? code,
+      country: KNOWN_LEAGUES[code]?.country ?? '',
+    }));
+    if (known.length) await tx.insert(leagues).values(known).onConflictDoNothing();
+    const ids = new Map(
+      codes.length
+        ? (
+            await tx
+              .select({ id: leagues.id, code: leagues.code })
+              .from(leagues)
+              .where(inArray(leagues.code, codes))
+          ).map((l) => [l.code, l.id])
+        : [],
+    );
+    const listed = [...ids.values()];
+    await tx
+      .delete(fixtures)
+      .where(
+        or(
+          lt(fixtures.kickOff, now),
+          ...(listed.length ? [inArray(fixtures.leagueId, listed)] : []),
+        ),
+      );
+    const byKey = new Map<string, typeof fixtures.$inferInsert>();
+    for (const { leagueCode, ...f } of upcoming) {
+      const leagueId = ids.get(leagueCode)!;
+      const key = `${leagueId}|${f.date}|${f.homeTeam}|${f.awayTeam}`;
+      if (!byKey.has(key)) byKey.set(key, { ...f, leagueId, importedAt: now });
+    }
+    const values = [...byKey.values()];
+    if (values.length) await tx.insert(fixtures).values(values);
+    return values.length;
+  });
+}
+
+export type FixtureRecord = {
+  id: number;
+  leagueId: number;
+  league: string;
+  homeTeam: string;
+  awayTeam: string;
+  kickOff: Date;
+  odds: {
+    home: number | null;
+    draw: number | null;
+    away: number | null;
+    over25: number | null;
+    under25: number | null;
+  };
+};
+
+/** The next fixtures of a league from `now`, soonest first. */
+export async function upcomingFixtures(
+  db: Db,
+  leagueId: number,
+  now: Date,
+  limit: number,
+): Promise<FixtureRecord[]> {
+  const rows = await db
+    .select({ fixture: fixtures, league: leagues.name })
+    .from(fixtures)
+    .innerJoin(leagues, eq(leagues.id, fixtures.leagueId))
+    .where(and(eq(fixtures.leagueId, leagueId), gte(fixtures.kickOff, now)))
+    .orderBy(asc(fixtures.kickOff), asc(fixtures.id))
+    .limit(limit);
+  return rows.map(({ fixture: f, league }) => ({
+    id: f.id,
+    leagueId: f.leagueId,
+    league,
+    homeTeam: f.homeTeam,
+    awayTeam: f.awayTeam,
+    kickOff: f.kickOff,
+    odds: {
+      home: f.oddsHome,
+      draw: f.oddsDraw,
+      away: f.oddsAway,
+      over25: f.oddsOver25,
+      under25: f.oddsUnder25,
+    },
+  }));
+}

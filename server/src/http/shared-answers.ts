@@ -1,0 +1,50 @@
+import type { MiddlewareHandler } from 'hono';
+import type { ContentWatch } from '../predictions/content-version.ts';
+import { localDate } from '../predictions/day.ts';
+import type { AppEnv } from './env.ts';
+
+// Procedures whose answer is the same for every caller allowed to see it.
+const SHARED: Record<string, 'public' | 'member'> = {
+  'predictions.getToday': 'member',
+  'predictions.getPublicPreview': 'public',
+  'predictions.getStats': 'public',
+};
+
+const MAX_ENTRIES = 32;
+/** Longest an answer is kept, whatever the version says. */
+const MAX_AGE_MS = 60_000;
+
+type Entry = { stamp: string; at: number; body: ArrayBuffer; headers: [string, string][] };
+
+/**
+ * Keeps the rendered answers of batched GETs made only of shared procedures, per local day and
+ * content version, so members' most frequent calls skip the database and the serialisation.
+ */
+export function sharedAnswers(
+  watch: ContentWatch,
+  timeZone: string,
+  now: () => Date,
+): MiddlewareHandler<AppEnv> {
+  const entries = new Map<string, Entry>();
+  return async (c, next) => {
+    if (c.req.method !== 'GET' || c.req.header('trpc-accept')) return next();
+    const path = c.req.path;
+    const procedures = path.slice(path.lastIndexOf('/') + 1).split(',');
+    if (!procedures.every((p) => Object.hasOwn(SHARED, p))) return next();
+    if (!c.var.user && procedures.some((p) => SHARED[p] === 'member')) return next();
+
+    const url = c.req.url;
+    const key = url.slice(url.indexOf('/api/'));
+    const stamp = `${localDate(now(), timeZone)} ${await watch.stamp(c.var.db)}`;
+    const hit = entries.get(key);
+    if (hit && hit.stamp === stamp && Date.now() - hit.at < MAX_AGE_MS) {
+      return new Response(hit.body, { status: 200, headers: hit.headers });
+    }
+    await next();
+    if (c.res.status !== 200 || c.res.headers.has('set-cookie')) return;
+    const body = await c.res.clone().arrayBuffer();
+    entries.delete(key);
+    entries.set(key, { stamp, at: Date.now(), body, headers: [...c.res.headers] });
+    if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value!);
+  };
+}

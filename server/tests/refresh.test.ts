@@ -1,0 +1,284 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eq, sql } from 'drizzle-orm';
+import {
+  refreshResults,
+  startRefreshScheduler,
+  type RefreshDeps,
+} from '../src/catalogue/refresh.ts';
+import { takeLease } from '../src/catalogue/lease.ts';
+import { openDatabase, type Database, type Db } from '../src/db/connection.ts';
+import { predictions, refreshRuns, results } from '../src/db/schema.ts';
+import { createLogger } from '../src/logger.ts';
+import {
+  buildApp,
+  callProcedure,
+  expectOk,
+  signedInUser,
+  testDatabase,
+  testSettings,
+  type TestApp,
+} from './helpers.ts';
+
+const NOW = new Date('2026-03-02T09:00:00.000Z'); // season 2526
+
+const SEASON_HEADER = 'Div,Date,Time,HomeTeam,AwayTeam,FTHG,FTAG,FTR,AvgH,AvgD,AvgA';
+const E0 = [
+  SEASON_HEADER,
+  'E0,21/02/2026,15:00,Chelsea,Arsenal,0,0,D,2.6,3.3,2.8',
+  'E0,28/02/2026,17:30,Arsenal,Chelsea,2,1,H,1.9,3.6,4.2',
+].join('\n');
+const F1 = [SEASON_HEADER, 'F1,28/02/2026,20:00,Lyon,Nice,1,1,D,2.1,3.4,3.5'].join('\n');
+const FIXTURES = [
+  'Div,Date,Time,HomeTeam,AwayTeam,AvgH,AvgD,AvgA,Avg>2.5,Avg<2.5',
+  'E0,08/03/2026,16:30,Chelsea,Liverpool,2.5,3.5,2.7,1.7,2.2',
+  'E0,07/03/2026,12:30,Arsenal,Everton,1.4,4.8,8.0,1.8,2.0',
+  'E0,01/03/2026,15:00,Leeds,Fulham,2.4,3.3,3.0,2.0,1.8', // kicked off already
+  'F1,07/03/2026,21:00,Nice,Lyon,2.8,3.3,2.5,,',
+  'SP1,07/03/2026,21:00,Betis,Sevilla,2.1,3.4,3.5,,', // league not configured
+].join('\n');
+
+/** Plays football-data: answers from `files` by path; `hold` delays an answer until released. */
+type FakeSite = {
+  files: Map<string, string | 'hang'>;
+  requests: string[];
+  hold: { path: string; release: () => void; reached: Promise<void> } | null;
+};
+const site: FakeSite = { files: new Map(), requests: [], hold: null };
+let server: Server;
+let base = '';
+
+function holdAnswer(path: string) {
+  let release!: () => void;
+  let reach!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  const reached = new Promise<void>((r) => (reach = r));
+  site.hold = { path, release, reached };
+  return { released, reach };
+}
+let holdGate: { released: Promise<void>; reach: () => void } | null = null;
+
+async function answer(req: IncomingMessage, res: ServerResponse) {
+  const path = req.url ?? '';
+  site.requests.push(path);
+  if (site.hold?.path === path && holdGate) {
+    holdGate.reach();
+    await holdGate.released;
+  }
+  const body = site.files.get(path);
+  if (body === 'hang') return; // never answers
+  if (body === undefined) {
+    res.writeHead(404).end('not found');
+    return;
+  }
+  res.writeHead(200, { 'content-type': 'text/csv' }).end(body);
+}
+
+let database: Database & { url?: string };
+let t: TestApp;
+let admin: string;
+const logs: string[] = [];
+
+function deps(db: Db = database.db, instance = 'one'): RefreshDeps {
+  return {
+    db,
+    settings: testSettings({
+      KALVIO_DOWNLOAD_URL: `${base}/mmz4281/{season}/{league}.csv`,
+      KALVIO_DOWNLOAD_LEAGUES: 'E0,F1',
+      KALVIO_FIXTURES_URL: `${base}/fixtures.csv`,
+      KALVIO_DOWNLOAD_TIMEOUT_MS: '500',
+    }),
+    logger: createLogger('debug', (line) => logs.push(line)),
+    now: () => NOW,
+    instance,
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => void answer(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  database = await testDatabase();
+  t = buildApp(database.db, { now: NOW });
+  admin = (await signedInUser(t.db, 'admin')).token;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  await database.close();
+});
+beforeEach(async () => {
+  site.files = new Map([
+    ['/mmz4281/2526/E0.csv', E0],
+    ['/mmz4281/2526/F1.csv', F1],
+    ['/fixtures.csv', FIXTURES],
+  ]);
+  site.requests = [];
+  site.hold = null;
+  holdGate = null;
+  await t.db.execute(
+    sql`truncate matches, predictions, results, fixtures, refresh_runs, job_leases, teams, leagues restart identity cascade`,
+  );
+});
+
+const call = <T>(procedure: string, input?: unknown, kind: 'query' | 'mutation' = 'query') =>
+  expectOk<T>(callProcedure(t.app, procedure, { token: admin, input, kind }));
+
+type Fixture = {
+  homeTeam: string;
+  awayTeam: string;
+  league: string;
+  kickOff: Date;
+  odds: Record<string, number | null>;
+};
+
+describe('results refresh', () => {
+  it('imports new results, settles the published prediction, stores the upcoming fixtures and records the run', async () => {
+    const match = await call<{ id: number }>(
+      'admin.createMatch',
+      {
+        homeTeam: 'Arsenal',
+        awayTeam: 'Chelsea',
+        league: 'Premier League',
+        matchDate: '2026-02-28T17:30:00.000Z',
+      },
+      'mutation',
+    );
+    t.clock.now = new Date('2026-02-28T10:00:00.000Z');
+    await call(
+      'admin.upsertPrediction',
+      { matchId: match.id, predictedWinner: 'home', isPublished: true, confidenceLevel: 65 },
+      'mutation',
+    );
+    t.clock.now = NOW;
+
+    const run = await refreshResults(deps());
+    expect(run).toMatchObject({
+      status: 'ok',
+      season: '2526',
+      filesDownloaded: 2,
+      rowsAdded: 3,
+      matchesSettled: 1,
+      fixturesStored: 3,
+      error: null,
+    });
+    const [settled] = await t.db
+      .select()
+      .from(predictions)
+      .where(eq(predictions.matchId, match.id));
+    expect(settled!.isCorrect).toBe(true);
+    expect(await call('predictions.getStats')).toEqual({ rate: 100, correct: 1, total: 1 });
+
+    const { leagues } = await call<{ leagues: { id: number; code: string }[] }>('football.leagues');
+    const e0 = leagues.find((l) => l.code === 'E0')!;
+    const { fixtures } = await call<{ fixtures: Fixture[] }>('football.upcomingFixtures', {
+      leagueId: e0.id,
+    });
+    expect(fixtures).toEqual([
+      {
+        id: expect.any(Number),
+        leagueId: e0.id,
+        league: 'Premier League',
+        homeTeam: 'Arsenal',
+        awayTeam: 'Everton',
+        kickOff: new Date('2026-03-07T12:30:00.000Z'), // UK time, GMT in March
+        odds: { home: 1.4, draw: 4.8, away: 8, over25: 1.8, under25: 2 },
+      },
+      expect.objectContaining({ homeTeam: 'Chelsea', awayTeam: 'Liverpool' }),
+    ]);
+
+    const status = await call<{ intervalHours: number; runs: { status: string }[] }>(
+      'admin.refreshStatus',
+    );
+    expect(status.intervalHours).toBe(0);
+    expect(status.runs.map((r) => r.status)).toEqual(['ok']);
+
+    // A second run brings nothing new and loses nothing.
+    expect(await refreshResults(deps())).toMatchObject({
+      status: 'ok',
+      rowsAdded: 0,
+      matchesSettled: 0,
+    });
+    expect(await t.db.$count(results)).toBe(3);
+  });
+
+  it('survives a broken file and a time-out, keeps what arrived, records both and retries next time', async () => {
+    site.files.set('/mmz4281/2526/E0.csv', '<html>Service unavailable</html>');
+    site.files.set('/mmz4281/2526/F1.csv', 'hang');
+    const run = await refreshResults(deps());
+    expect(run).toMatchObject({ status: 'partial', filesDownloaded: 0, fixturesStored: 3 });
+    expect(run!.error).toContain('E0: the answer is not a football-data CSV');
+    expect(run!.error).toContain('F1: timed out');
+    expect(logs.some((l) => l.includes('results refresh had problems'))).toBe(true);
+    // The server still answers while and after it failed.
+    expect(await call('predictions.getStats')).toEqual({ rate: 0, correct: 0, total: 0 });
+
+    site.files.set('/mmz4281/2526/E0.csv', E0);
+    site.files.set('/mmz4281/2526/F1.csv', F1);
+    site.files.set('/fixtures.csv', 'Date,Home\n01/01/2026,x');
+    const retried = await refreshResults(deps());
+    expect(retried).toMatchObject({ status: 'partial', filesDownloaded: 2, rowsAdded: 3 });
+    expect(retried!.error).toMatch(/^fixtures: not a fixture list/);
+    // The fixtures of the last good list are kept.
+    expect(
+      (await call<{ runs: { status: string }[] }>('admin.refreshStatus')).runs.map((r) => r.status),
+    ).toEqual(['partial', 'partial']);
+  });
+
+  it('records a run where nothing could be fetched as failed', async () => {
+    site.files.clear();
+    const run = await refreshResults(deps());
+    expect(run).toMatchObject({ status: 'failed', filesDownloaded: 0, fixturesStored: 0 });
+    expect(run!.error!.split('\n')).toEqual(['E0: HTTP 404', 'F1: HTTP 404', 'fixtures: HTTP 404']);
+  });
+
+  it('runs on one instance at a time, and takes over a lease its holder left to expire', async () => {
+    // A second instance: its own connection pool on PostgreSQL, the same database on PGlite.
+    const other: Database | null = database.url
+      ? await openDatabase({ kind: 'postgres', url: database.url })
+      : null;
+    try {
+      holdGate = holdAnswer('/mmz4281/2526/E0.csv');
+      const first = refreshResults(deps(database.db, 'one'));
+      await site.hold!.reached;
+      expect(await refreshResults(deps(other?.db ?? database.db, 'two'))).toBeNull();
+      site.hold!.release();
+      expect(await first).toMatchObject({ status: 'ok' });
+      expect(site.requests.filter((r) => r.endsWith('E0.csv'))).toHaveLength(1);
+      expect(await t.db.$count(refreshRuns)).toBe(1);
+
+      // Once released, the other instance may run it.
+      expect(await refreshResults(deps(other?.db ?? database.db, 'two'))).toMatchObject({
+        status: 'ok',
+      });
+    } finally {
+      await other?.close();
+    }
+    const past = new Date(NOW.getTime() - 60 * 60 * 1000);
+    expect(await takeLease(t.db, 'results-refresh', 'crashed', past, 1000)).toBe(true);
+    expect(await takeLease(t.db, 'results-refresh', 'alive', NOW, 1000)).toBe(true);
+    expect(await takeLease(t.db, 'results-refresh', 'late', NOW, 1000)).toBe(false);
+  });
+});
+
+describe('refresh scheduler', () => {
+  it('is off at 0 hours, runs by itself otherwise, and shares one run between callers', async () => {
+    const off = startRefreshScheduler(deps(), { hours: 0, firstDelayMs: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    off.stop();
+    expect(site.requests).toEqual([]);
+
+    const on = startRefreshScheduler(deps(), { hours: 6, firstDelayMs: 0 });
+    try {
+      await vi.waitFor(async () =>
+        expect(await t.db.$count(refreshRuns, sql`${refreshRuns.status} <> 'running'`)).toBe(1),
+      );
+      const [a, b] = await Promise.all([on.runNow(), on.runNow()]);
+      expect(a).toBe(b);
+      expect(await t.db.$count(refreshRuns)).toBe(2);
+    } finally {
+      on.stop();
+    }
+  });
+});
