@@ -16,17 +16,19 @@ const TAB_BAR_HEIGHT = 64;
 const BACKGROUND = { light: 'rgb(255, 255, 255)', dark: 'rgb(15, 26, 18)' } as const;
 const DARK_SURFACE = 'rgb(26, 46, 30)';
 const DARK_FOREGROUND = 'rgb(240, 253, 244)';
+/** Home opens on its header band in the scheme's primary colour. */
+const DARK_PRIMARY = 'rgb(34, 197, 94)';
 
 /** Member screens: path, whether the tab bar is below it, and a name for its picture. */
 const SIGNED_OUT_SCREENS = [
-  { path: '/', tabs: true, name: 'home' },
+  { path: '/', tabs: true, name: 'home', top: DARK_PRIMARY },
   { path: '/predictions-tab', tabs: true, name: 'predictions-gate' },
   { path: '/history', tabs: true, name: 'history' },
   { path: '/profile-tab', tabs: true, name: 'profile' },
   { path: '/login', tabs: false, name: 'login' },
 ];
 const SIGNED_IN_SCREENS = [
-  { path: '/', tabs: true, name: 'home' },
+  { path: '/', tabs: true, name: 'home', top: DARK_PRIMARY },
   { path: '/predictions-tab', tabs: true, name: 'predictions' },
   { path: '/history', tabs: true, name: 'history' },
   { path: '/profile-tab', tabs: true, name: 'profile' },
@@ -56,6 +58,10 @@ async function edgeColours(page: Page, withTabs: boolean): Promise<string[]> {
     colours.push(await colourAt(page, 2, Math.round(bottom * share)));
   }
   return colours;
+}
+
+function expectedEdge(screen: { top?: string }): string[] {
+  return [screen.top ?? BACKGROUND.dark, ...Array<string>(3).fill(BACKGROUND.dark)];
 }
 
 async function settle(page: Page) {
@@ -173,7 +179,7 @@ describe('dark scheme and installable web app', () => {
       await shot(signedOut, `signed-out-${screen.name}`);
       assert.deepEqual(
         await edgeColours(signedOut, screen.tabs),
-        Array(4).fill(BACKGROUND.dark),
+        expectedEdge(screen),
         `${screen.path} signed out is not on the dark background`,
       );
     }
@@ -204,7 +210,7 @@ describe('dark scheme and installable web app', () => {
       await shot(page, `signed-in-${screen.name}`);
       assert.deepEqual(
         await edgeColours(page, screen.tabs),
-        Array(4).fill(BACKGROUND.dark),
+        expectedEdge(screen),
         `${screen.path} signed in is not on the dark background`,
       );
     }
