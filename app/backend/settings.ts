@@ -3,7 +3,8 @@ import { Platform } from 'react-native';
 
 // Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` when the app is bundled, so each
 // one must be read by its literal name. Unset values point at a Kalvio server on this machine,
-// which also hosts the sign-in portal at /app-auth.
+// which also hosts the sign-in portal at /app-auth. A release build never gets these defaults:
+// app.config.js refuses it unless the addresses are public https ones (config/release.js).
 
 const LOCAL_SERVER_URL = 'http://localhost:8787';
 

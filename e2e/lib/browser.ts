@@ -1,7 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -48,4 +48,24 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+export const PHONE = { width: 390, height: 844 };
+
+/** A phone-sized page context in French, in the demo's time zone and the given scheme. */
+export async function newPhoneContext(
+  browser: Browser,
+  colorScheme: 'light' | 'dark',
+  timezoneId: string,
+  viewport = PHONE,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    colorScheme,
+    locale: 'fr-FR',
+    timezoneId,
+  });
+  context.setDefaultTimeout(15_000);
+  return context;
 }

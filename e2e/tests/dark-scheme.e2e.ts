@@ -7,10 +7,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
 import { startDemoServer, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
-import { ARTIFACTS_DIR, launchChromium } from '../lib/index.ts';
+import { ARTIFACTS_DIR, launchChromium, newPhoneContext, PHONE } from '../lib/index.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
 
-const PHONE = { width: 390, height: 844 };
 const TAB_BAR_HEIGHT = 64;
 
 const BACKGROUND = { light: 'rgb(255, 255, 255)', dark: 'rgb(15, 26, 18)' } as const;
@@ -84,20 +83,28 @@ describe('dark scheme and installable web app', () => {
     await demo?.close();
   });
 
-  async function newPhone(colorScheme: 'light' | 'dark') {
-    const context = await browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      colorScheme,
-      locale: 'fr-FR',
-      timezoneId: TIME_ZONE,
-    });
-    context.setDefaultTimeout(15_000);
-    return context;
-  }
+  const newPhone = (scheme: 'light' | 'dark') => newPhoneContext(browser, scheme, TIME_ZONE);
 
   const shot = (page: Page, name: string) =>
     page.screenshot({ path: path.join(ARTIFACTS_DIR, `dark-${name}.png`) });
+
+  /** Opens each screen, takes its picture and checks that its edges are the dark background. */
+  async function drawsDark(
+    page: Page,
+    screens: { path: string; tabs: boolean; name: string; top?: string }[],
+    state: string,
+  ) {
+    for (const screen of screens) {
+      await page.goto(`${demo.origin}${screen.path}`);
+      await settle(page);
+      await shot(page, `${state}-${screen.name}`);
+      assert.deepEqual(
+        await edgeColours(page, screen.tabs),
+        expectedEdge(screen),
+        `${screen.path} (${state}) is not on the dark background`,
+      );
+    }
+  }
 
   it('serves the manifest, its icons and the favicon with their types', async () => {
     const manifestResponse = await fetch(`${demo.origin}/manifest.webmanifest`);
@@ -139,6 +146,17 @@ describe('dark scheme and installable web app', () => {
     );
     assert.ok(links.includes('/manifest.webmanifest'), `links: ${links}`);
     assert.ok(links.includes('/favicon.ico'), `links: ${links}`);
+    // Chromium's own verdict: the manifest parses and nothing but this private window keeps
+    // the page from being installed.
+    await page.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(page);
+    const parsed = await cdp.send('Page.getAppManifest');
+    assert.deepEqual(parsed.errors, []);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    assert.deepEqual(
+      installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito'),
+      [],
+    );
     await context.close();
   });
 
@@ -173,16 +191,7 @@ describe('dark scheme and installable web app', () => {
   it('draws every member screen dark, signed out and signed in, and the portal', async () => {
     const context = await newPhone('dark');
     const signedOut = await context.newPage();
-    for (const screen of SIGNED_OUT_SCREENS) {
-      await signedOut.goto(`${demo.origin}${screen.path}`);
-      await settle(signedOut);
-      await shot(signedOut, `signed-out-${screen.name}`);
-      assert.deepEqual(
-        await edgeColours(signedOut, screen.tabs),
-        expectedEdge(screen),
-        `${screen.path} signed out is not on the dark background`,
-      );
-    }
+    await drawsDark(signedOut, SIGNED_OUT_SCREENS, 'signed-out');
     await signedOut.close();
 
     const portal = await context.newPage();
@@ -204,16 +213,7 @@ describe('dark scheme and installable web app', () => {
 
     const page = await context.newPage();
     await signInAsMember(page, demo.origin, demo.member);
-    for (const screen of SIGNED_IN_SCREENS) {
-      await page.goto(`${demo.origin}${screen.path}`);
-      await settle(page);
-      await shot(page, `signed-in-${screen.name}`);
-      assert.deepEqual(
-        await edgeColours(page, screen.tabs),
-        expectedEdge(screen),
-        `${screen.path} signed in is not on the dark background`,
-      );
-    }
+    await drawsDark(page, SIGNED_IN_SCREENS, 'signed-in');
     await context.close();
   });
 });

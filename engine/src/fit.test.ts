@@ -194,7 +194,7 @@ describe('fitLeague shrinkage and bounds', () => {
 
 describe('sharpness', () => {
   const results = simulateLeague(truthWith(10, 6, 0.25, -0.05), 3, 4);
-  const plain = fitLeague(results);
+  const plain = fitLeague(results, { sharpness: 1 });
   const sharp = fitLeague(results, { sharpness: 1.5 });
   const strength = (k: number): number => plain.attack[k]! - plain.defence[k]!;
   const order = plain.teams.map((_, k) => k).sort((x, y) => strength(y) - strength(x));

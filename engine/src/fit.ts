@@ -29,7 +29,7 @@ export const LONG_XI = 0.003;
 export const DEFAULT_GOALS_XI = 0.0025;
 
 /** Precision of the team-rating prior, in matches of full weight, with the market blend. */
-export const TEAM_PRIOR_PRECISION = 0.1;
+export const TEAM_PRIOR_PRECISION = 0.01;
 /** The same when most matches have no odds and ratings rest on scores alone. */
 export const TEAM_PRIOR_PRECISION_GOALS = 4;
 /**
@@ -50,7 +50,7 @@ export const NEWCOMER_DEFENCE = 0.18;
 export const DEFAULT_MARKET_WEIGHT = 0.9;
 
 /** Factor on the ratings in predicted rates. */
-export const DEFAULT_SHARPNESS = 1;
+export const DEFAULT_SHARPNESS = 1.05;
 
 const GLOBAL_PRIOR_PRECISION = 0.5;
 const MAX_ITERATIONS = 100;

@@ -25,6 +25,7 @@ function processEnv(dbDir: string, extra: Record<string, string>) {
     ...rest,
     KALVIO_DB_DIR: dbDir,
     KALVIO_DATA_DIR: '',
+    KALVIO_RESULTS_REFRESH_HOURS: '0',
     KALVIO_LOG_LEVEL: 'info',
     PORT: '0',
     HOST: '127.0.0.1',
@@ -83,9 +84,10 @@ export function startServer(dbDir: string, extra: Record<string, string> = {}): 
         else reject(new Error(`the server ended before "${text}":\n${output}`));
       });
     });
-  const listening = waitFor('"msg":"listening"').then(
-    () => /"msg":"listening","url":"([^"]+)"/.exec(output)![1]!,
-  );
+  const listening = waitFor('"msg":"listening"').then(() => {
+    const line = output.split('\n').find((l) => l.includes('"msg":"listening"'))!;
+    return (JSON.parse(line) as { url: string }).url;
+  });
   listening.catch(() => {});
   const signal = (name: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(name);

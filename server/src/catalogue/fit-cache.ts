@@ -1,5 +1,6 @@
-import { fitLeague, type LeagueFit, type MatchResult } from '@kalvio/engine';
+import type { LeagueFit, MatchResult } from '@kalvio/engine';
 import type { Db } from '../db/connection.ts';
+import { createWorkerFitter, type Fitter } from './fit-runner.ts';
 import { leagueResults, resultsVersion, type LeagueRecord } from './queries.ts';
 
 type Entry = { version: string; value: Promise<{ fit: LeagueFit; results: MatchResult[] }> };
@@ -8,9 +9,10 @@ export type LeagueModel = { fit: LeagueFit; results: MatchResult[] };
 
 /**
  * Fits per league, kept in memory until the league's results change. Concurrent requests
- * for the same league share one fit; the previous fit warm-starts the next one.
+ * for the same league share one fit; the previous fit warm-starts the next one. Fits run on a
+ * worker thread unless another fitter is given.
  */
-export function createFitCache(fit: typeof fitLeague = fitLeague) {
+export function createFitCache(fit: Fitter = createWorkerFitter()) {
   const entries = new Map<number, Entry>();
   const previous = new Map<number, LeagueFit>();
 
@@ -21,7 +23,7 @@ export function createFitCache(fit: typeof fitLeague = fitLeague) {
     const value = (async () => {
       const results = await leagueResults(db, league);
       const warmStart = previous.get(league.id);
-      const model = fit(results, warmStart ? { warmStart } : {});
+      const model = await fit(results, warmStart ? { warmStart } : {});
       previous.set(league.id, model);
       return { fit: model, results };
     })();

@@ -1,0 +1,119 @@
+import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  adminToken,
+  callProcedure,
+  scratchFolder,
+  startServer,
+  type Folder,
+  type ServerProcess,
+} from './harness.ts';
+
+const url = process.env.TEST_DATABASE_URL;
+const EMAIL = 'boss@example.test';
+const PASSWORD = 'Pl4teau-des-Operateurs';
+
+// Two server processes on one PostgreSQL database, and a session of our own playing the other
+// side of the race half-way through its transaction.
+describe.runIf(url)('publishing and settling the same match at the same moment', () => {
+  let folder: Folder;
+  let name: string;
+  let dbUrl: string;
+  const servers: ServerProcess[] = [];
+  const bases: string[] = [];
+  let token = '';
+  let client: pg.Client;
+
+  beforeAll(async () => {
+    name = `kalvio_faults_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const target = new URL(url!);
+    target.pathname = `/${name}`;
+    dbUrl = target.toString();
+    folder = await scratchFolder();
+    for (let i = 0; i < 2; i += 1) {
+      // One after the other: both apply the migrations on start.
+      const s = startServer(folder.dbDir, {
+        DATABASE_URL: dbUrl,
+        KALVIO_ADMIN_EMAIL: EMAIL,
+        KALVIO_ADMIN_PASSWORD: PASSWORD,
+      });
+      servers.push(s);
+      bases.push(await s.listening);
+    }
+    token = await adminToken(bases[0]!, EMAIL, PASSWORD);
+    client = new pg.Client({ connectionString: dbUrl });
+    await client.connect();
+  });
+
+  afterAll(async () => {
+    await client?.end();
+    for (const s of servers) await s.kill9();
+    await folder?.remove();
+    const dropper = new pg.Client({ connectionString: url });
+    await dropper.connect();
+    await dropper.query(`drop database if exists ${name} with (force)`);
+    await dropper.end();
+  });
+
+  const createMatch = async (home: string) =>
+    (
+      (await callProcedure(bases[0]!, 'admin.createMatch', {
+        token,
+        mutation: true,
+        input: {
+          homeTeam: home,
+          awayTeam: `${home} B`,
+          league: 'Premier League',
+          matchDate: new Date(Date.now() - 3600_000).toISOString(),
+        },
+      })) as { id: number }
+    ).id;
+
+  const outcomeOf = async (matchId: number) =>
+    (await client.query('select is_correct from predictions where match_id = $1', [matchId]))
+      .rows[0]?.is_correct as boolean | null | undefined;
+
+  it('a prediction published on one server while the score is being recorded gets its outcome', async () => {
+    const matchId = await createMatch('Arsenal');
+    await client.query('begin');
+    await client.query(
+      'update matches set home_goals = 1, away_goals = 0, settled_at = now() where id = $1',
+      [matchId],
+    );
+    await client.query('select id from predictions where match_id = $1', [matchId]);
+    const publishing = callProcedure(bases[1]!, 'admin.upsertPrediction', {
+      token,
+      mutation: true,
+      input: { matchId, predictedWinner: 'home', isPublished: true },
+    });
+    await Promise.race([publishing, sleep(500)]);
+    await client.query('commit');
+    await publishing;
+    expect(await outcomeOf(matchId)).toBe(true);
+  });
+
+  it('a score recorded on one server while a prediction is being published settles it', async () => {
+    const matchId = await createMatch('Leeds');
+    await client.query('begin');
+    await client.query(
+      `insert into predictions (match_id, predicted_winner, is_published, published_at)
+       values ($1, 'away', true, now())`,
+      [matchId],
+    );
+    const settling = callProcedure(bases[0]!, 'admin.settleMatch', {
+      token,
+      mutation: true,
+      input: { matchId, homeGoals: 1, awayGoals: 0 },
+    });
+    await Promise.race([settling, sleep(500)]);
+    await client.query('commit');
+    await settling;
+    expect(await outcomeOf(matchId)).toBe(false);
+  });
+});

@@ -1,0 +1,62 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { FitOptions, LeagueFit, MatchResult } from '@kalvio/engine';
+
+export type FitRequest = { id: number; results: readonly MatchResult[]; options: FitOptions };
+export type FitReply =
+  { id: number; fit: LeagueFit } | { id: number; error: { name: string; message: string } };
+
+export type Fitter = (
+  results: readonly MatchResult[],
+  options: FitOptions,
+) => LeagueFit | Promise<LeagueFit>;
+
+const FIT_WORKER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fit-worker.ts');
+
+/**
+ * Fits leagues on one worker thread, started on the first fit and again after it dies.
+ * The worker never keeps the process alive.
+ */
+export function createWorkerFitter(script: string = FIT_WORKER, workerData?: unknown): Fitter {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const waiting = new Map<
+    number,
+    { resolve: (fit: LeagueFit) => void; reject: (e: Error) => void }
+  >();
+
+  function failAll(error: Error) {
+    for (const w of waiting.values()) w.reject(error);
+    waiting.clear();
+  }
+
+  function start(): Worker {
+    const started = new Worker(script, { workerData });
+    started.unref();
+    started.on('message', (reply: FitReply) => {
+      const w = waiting.get(reply.id);
+      if (!w) return;
+      waiting.delete(reply.id);
+      if ('fit' in reply) w.resolve(reply.fit);
+      else w.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
+    });
+    started.on('error', (error) => {
+      if (worker === started) worker = undefined;
+      failAll(error);
+    });
+    started.on('exit', (code) => {
+      if (worker === started) worker = undefined;
+      failAll(new Error(`fit worker stopped (exit code ${code})`));
+    });
+    return started;
+  }
+
+  return (results, options) =>
+    new Promise<LeagueFit>((resolve, reject) => {
+      worker ??= start();
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, results, options } satisfies FitRequest);
+    });
+}
