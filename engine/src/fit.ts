@@ -49,8 +49,10 @@ export const NEWCOMER_DEFENCE = 0.18;
  */
 export const DEFAULT_MARKET_WEIGHT = 0.9;
 
-/** Factor on the ratings in predicted rates. */
+/** Factor on the ratings in predicted rates, with the market blend. */
 export const DEFAULT_SHARPNESS = 1.05;
+/** The same when most matches have no odds. */
+export const DEFAULT_SHARPNESS_GOALS = 1;
 
 const GLOBAL_PRIOR_PRECISION = 0.5;
 const MAX_ITERATIONS = 100;
@@ -348,7 +350,7 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
       cholesky(factor, P);
     }
   }
-  const sharpness = options.sharpness ?? DEFAULT_SHARPNESS;
+  const sharpness = options.sharpness ?? (marketMode ? DEFAULT_SHARPNESS : DEFAULT_SHARPNESS_GOALS);
   if (!(sharpness > 0 && sharpness <= 3)) throw new Error(`Netteté invalide : ${sharpness}`);
   const drawInflation = fitDrawInflation(theta, n, matches, days, asOfDay, sharpness);
   const variance = choleskyInverseDiagonal(factor, P);

@@ -1,5 +1,6 @@
 import { serve } from '@hono/node-server';
 import { terminalProgress } from './catalogue/progress-bar.ts';
+import { computeMissingBacktests } from './analysis/backtests.ts';
 import { startRefreshScheduler } from './catalogue/refresh.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { serveControl } from './cli/control.ts';
@@ -60,9 +61,15 @@ async function main() {
   await purge();
   setInterval(() => void purge(), 6 * 3600 * 1000).unref();
 
+  // The model's back-test of the last complete season, off the request path.
+  const backtest = () =>
+    computeMissingBacktests(database.db, logger).catch((error: unknown) =>
+      logger.warn('back-test failed', { error: String(error) }),
+    );
+  void backtest();
   const refresh = startRefreshScheduler(
     { db: database.db, settings, logger },
-    { hours: settings.resultsRefreshHours },
+    { hours: settings.resultsRefreshHours, afterRun: backtest },
   );
   const app = createApp({
     db: database.db,

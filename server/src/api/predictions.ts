@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { predictionHistory, predictionStats } from '../predictions/queries.ts';
+import { trackRecord } from '../predictions/track-record.ts';
 import { protectedProcedure, publicProcedure, router } from './trpc.ts';
 
 export const predictionsRouter = router({
@@ -13,4 +14,5 @@ export const predictionsRouter = router({
     .input(z.object({ limit: z.number().int().min(1).max(100).default(30) }).default({ limit: 30 }))
     .query(({ ctx, input }) => predictionHistory(ctx.db, input.limit, ctx.services.now())),
   getStats: publicProcedure.query(({ ctx }) => predictionStats(ctx.db)),
+  getTrackRecord: publicProcedure.query(({ ctx }) => trackRecord(ctx.db)),
 });

@@ -149,7 +149,7 @@ export type RefreshScheduler = { stop: () => void; runNow: () => Promise<Refresh
  */
 export function startRefreshScheduler(
   deps: RefreshDeps,
-  options: { hours: number; firstDelayMs?: number },
+  options: { hours: number; firstDelayMs?: number; afterRun?: () => unknown },
 ): RefreshScheduler {
   let running: Promise<RefreshRun | null> | null = null;
   const runNow = () => {
@@ -157,6 +157,10 @@ export function startRefreshScheduler(
       .catch((error: unknown) => {
         deps.logger.error('results refresh failed', { error: failureMessage(error) });
         return null;
+      })
+      .then((run) => {
+        if (run) void options.afterRun?.();
+        return run;
       })
       .finally(() => {
         running = null;

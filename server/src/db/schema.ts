@@ -305,3 +305,23 @@ export const contentVersion = pgTable('content_version', {
   id: integer('id').primaryKey(),
   version: integer('version').notNull(),
 });
+
+/** The engine's rolling back-test of one league's season, per model version. */
+export const modelBacktests = pgTable(
+  'model_backtests',
+  {
+    id: serial('id').primaryKey(),
+    modelVersion: text('model_version').notNull(),
+    leagueId: integer('league_id')
+      .notNull()
+      .references(() => leagues.id),
+    season: text('season').notNull(),
+    /** Matches scored: those with closing odds. */
+    matches: integer('matches').notNull(),
+    modelRps: doublePrecision('model_rps').notNull(),
+    /** RPS of the bookmakers' margin-free closing odds on the same matches. */
+    marketRps: doublePrecision('market_rps'),
+    computedAt: timestamp('computed_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [uniqueIndex('model_backtests_key').on(t.modelVersion, t.leagueId, t.season)],
+);

@@ -1,0 +1,190 @@
+// The operators' workflow in a real browser: the real server on an embedded database with the
+// imported data and the demo seed, the app's web build. An operator signs in, finds two clubs by
+// their French names, generates a prediction with the default kick-off and publishes it; a member
+// then sees it on "Pronostics" with the same figures, and is refused the dashboard.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Dialog, Page } from 'playwright-core';
+import { startDemoServer, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
+import { ARTIFACTS_DIR, launchChromium } from '../lib/index.ts';
+import { signInAsMember } from '../lib/sign-in.ts';
+
+const PHONE = { width: 390, height: 844 };
+const TALL = 3400;
+
+describe('admin dashboard in the browser', () => {
+  let demo: DemoServer;
+  let browser: Browser;
+
+  before(async () => {
+    demo = await startDemoServer('admin');
+    browser = await launchChromium();
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  async function newPhone(colorScheme: 'light' | 'dark' = 'light', width = PHONE.width) {
+    const context = await browser.newContext({
+      viewport: { width, height: PHONE.height },
+      deviceScaleFactor: 2,
+      colorScheme,
+      locale: 'fr-FR',
+      timezoneId: TIME_ZONE,
+    });
+    context.setDefaultTimeout(20_000);
+    return context.newPage();
+  }
+
+  const shot = (page: Page, name: string) =>
+    page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), fullPage: true });
+
+  function collectDialogs(page: Page): string[] {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog: Dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    return dialogs;
+  }
+
+  async function signInAsOperator(page: Page) {
+    await page.goto(`${demo.origin}/login`);
+    await page.getByText('🔐 Accès Admin').click();
+    await page.getByTestId('login-admin-email').fill(demo.operator.email);
+    await page.getByTestId('login-admin-password').fill(demo.operator.password);
+    await page.getByTestId('login-admin-submit').click();
+    await page.waitForURL(`${demo.origin}/admin`);
+    await page.getByText('Dashboard Admin').waitFor();
+  }
+
+  async function pickTeam(page: Page, selector: string, typed: string, name: string) {
+    const field = page.getByTestId(`${selector}-input`);
+    await field.click();
+    await field.pressSequentially(typed, { delay: 30 });
+    const row = page
+      .getByTestId(selector)
+      .getByTestId(`${selector}-name`)
+      .filter({ hasText: name });
+    await row.first().click();
+    assert.equal(await field.inputValue(), name);
+  }
+
+  it('lets an operator generate and publish a prediction that members then see', async () => {
+    const page = await newPhone();
+    const dialogs = collectDialogs(page);
+    await signInAsOperator(page);
+
+    // First opening: nothing held yet, so the Stats panel is empty.
+    assert.equal(await page.getByText('Derniers matchs publiés').count(), 0);
+    await page.getByText('🤖 IA').click();
+    await page.getByText('Génération IA automatique').waitFor();
+    await page.getByTestId('league-chip-1').waitFor();
+    await page.getByText('📊 Stats').click();
+    await page.getByText('Derniers matchs publiés').waitFor();
+    const seeded = await page.getByTestId(/^recent-match-/).count();
+    assert.ok(seeded >= 1 && seeded <= 5, `${seeded} recent matches shown`);
+    await shot(page, 'admin-stats-light');
+
+    await page.getByText('🤖 IA').click();
+    // The catalogue spells them "Paris SG" and "St Etienne".
+    await pickTeam(page, 'home-team', 'PSG', 'Paris SG');
+    await pickTeam(page, 'away-team', 'Saint-Étienne', 'St Etienne');
+    await page.getByText('Ligue 1', { exact: true }).click();
+    await page.getByTestId('league-chosen').waitFor();
+    const dateText = await page.getByTestId('match-date').inputValue();
+    await shot(page, 'admin-ia-light');
+
+    await page.getByText('Générer le pronostic IA').click();
+    const card = page.getByTestId('ai-result-card');
+    await card.waitFor();
+    assert.equal(await card.getByTestId('ai-title').innerText(), 'Paris SG vs St Etienne');
+    await card.getByText('📋 Analyse complète').click();
+    const quality = await card.getByText(/^Qualité données:/).innerText();
+    // The shared data ends in May 2025: the card must not pass that off as current form.
+    assert.match(quality, /jusqu’au \d\d\/\d\d\/2025 pour Paris SG/);
+    assert.match(quality, /⚠ Données anciennes/);
+    const figures = async (id: string) =>
+      (await card.getByTestId(id).innerText()).split('\n').filter((t) => t.endsWith('%'));
+    const [home, draw, away] = await figures('ai-1x2');
+    const confidence = await card.getByTestId('ai-confidence').innerText();
+    const score = await card.getByTestId('ai-score').innerText();
+    await page.setViewportSize({ width: PHONE.width, height: TALL });
+    await card.screenshot({ path: path.join(ARTIFACTS_DIR, 'admin-result-card-light.png') });
+    await page.setViewportSize(PHONE);
+
+    await card.getByText('✅ Publier ce pronostic').click();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="ai-result-card"]'));
+    const published = dialogs.find((d) => d.startsWith('✅ Publié !'));
+    assert.ok(published, `dialogs: ${dialogs.join(' / ')}`);
+    const matchId = /match ID (\d+)$/.exec(published)?.[1];
+    assert.ok(matchId, published);
+    assert.equal(await page.getByTestId('home-team-input').inputValue(), 'Paris SG');
+    await page.context().close();
+
+    // A member sees it on Pronostics, with the card's figures, at the kick-off kept.
+    const member = await newPhone();
+    await signInAsMember(member, demo.origin, demo.member);
+    await member.getByTestId('tab-predictions-tab').click();
+    await member.getByText('Pronostics du jour').waitFor();
+    const shown = member
+      .getByTestId(/^prediction-card-/)
+      .filter({ has: member.getByText('Paris SG', { exact: true }) });
+    await shown.waitFor();
+    const text = await shown.innerText();
+    for (const expected of [
+      'St Etienne',
+      home!,
+      draw!,
+      away!,
+      confidence,
+      score.replace('-', ' - '),
+      dateText.slice(11, 16),
+    ]) {
+      assert.ok(text.includes(expected), `the member's card lacks "${expected}":\n${text}`);
+    }
+
+    // The member is no operator.
+    await member.goto(`${demo.origin}/admin`);
+    await member.getByText('Accès réservé').waitFor();
+    await member.getByText('Cette page est réservée aux administrateurs').waitFor();
+    assert.equal(await member.getByText('Dashboard Admin').count(), 0);
+    await shot(member, 'admin-refused-light');
+    await member.context().close();
+  });
+
+  for (const [scheme, width] of [
+    ['dark', 390],
+    ['light', 360],
+  ] as const) {
+    it(`draws the panels and a result card in the ${scheme} scheme, ${width} wide`, async () => {
+      const page = await newPhone(scheme, width);
+      await signInAsOperator(page);
+      await page.getByText('🤖 IA').click();
+      await page.getByTestId('league-chip-1').waitFor();
+      await page.getByText('📊 Stats').click();
+      await page.getByText('Derniers matchs publiés').waitFor();
+      await shot(page, `admin-stats-${scheme}-${width}`);
+      await page.getByText('🤖 IA').click();
+      await pickTeam(page, 'home-team', 'Bayern Munich', 'Bayern Munich');
+      await pickTeam(page, 'away-team', 'Mönchengladbach', "M'gladbach");
+      await page.getByText('Bundesliga', { exact: true }).click();
+      await page.getByText('Générer le pronostic IA').click();
+      const card = page.getByTestId('ai-result-card');
+      await card.waitFor();
+      await card.getByText('📋 Analyse complète').click();
+      // The dashboard scrolls inside the page: a tall window shows the whole panel.
+      await page.setViewportSize({ width, height: TALL });
+      await shot(page, `admin-ia-${scheme}-${width}`);
+      await card.screenshot({
+        path: path.join(ARTIFACTS_DIR, `admin-result-card-${scheme}-${width}.png`),
+      });
+      await page.context().close();
+    });
+  }
+});

@@ -1,0 +1,134 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { MODEL_VERSION, type MatchResult } from '@kalvio/engine';
+import { asc, desc, eq } from 'drizzle-orm';
+import { leagueResults, listLeagues } from '../catalogue/queries.ts';
+import type { Db } from '../db/connection.ts';
+import { leagues, modelBacktests } from '../db/schema.ts';
+import type { Logger } from '../logger.ts';
+
+const WORKER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'backtest-worker.ts');
+
+export type SeasonScore = { matches: number; modelRps: number; marketRps: number | null };
+
+/** Back-tests one season on a worker thread. */
+export function backtestSeason(results: MatchResult[], season: string): Promise<SeasonScore> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(WORKER, { workerData: { results, season } });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`back-test worker stopped (exit code ${code})`));
+    });
+  });
+}
+
+/** "2024-2025" ends on 30 June 2025. */
+function seasonEnd(season: string): Date | null {
+  const m = /^(\d{4})-(\d{4})$/.exec(season);
+  return m ? new Date(`${m[2]}-07-01T00:00:00Z`) : null;
+}
+
+/** The latest season of the results that was over by `now`, with an earlier one to fit on. */
+export function lastCompleteSeason(results: readonly MatchResult[], now: Date): string | null {
+  const seasons = [...new Set(results.map((r) => r.season))].sort();
+  const complete = seasons.filter((s) => {
+    const end = seasonEnd(s);
+    return end !== null && end.getTime() <= now.getTime();
+  });
+  const last = complete[complete.length - 1];
+  return last !== undefined && seasons.indexOf(last) > 0 ? last : null;
+}
+
+/**
+ * Back-tests the current model on each league's last complete season that has no stored
+ * figures yet for this model version, and stores them. Returns how many it computed.
+ */
+export async function computeMissingBacktests(
+  db: Db,
+  logger: Logger,
+  now = new Date(),
+  modelVersion: string = MODEL_VERSION,
+): Promise<number> {
+  const stored = await db
+    .select({ leagueId: modelBacktests.leagueId, season: modelBacktests.season })
+    .from(modelBacktests)
+    .where(eq(modelBacktests.modelVersion, modelVersion));
+  const done = new Set(stored.map((s) => `${s.leagueId}|${s.season}`));
+  let computed = 0;
+  for (const league of await listLeagues(db)) {
+    const results = await leagueResults(db, league);
+    const season = lastCompleteSeason(results, now);
+    if (!season || done.has(`${league.id}|${season}`)) continue;
+    const started = Date.now();
+    const score = await backtestSeason(results, season);
+    if (score.matches === 0 || !Number.isFinite(score.modelRps)) continue;
+    await db
+      .insert(modelBacktests)
+      .values({ modelVersion, leagueId: league.id, season, ...score, computedAt: now })
+      .onConflictDoNothing();
+    computed += 1;
+    logger.info('model back-tested', {
+      league: league.code,
+      season,
+      modelVersion,
+      matches: score.matches,
+      ms: Date.now() - started,
+    });
+  }
+  return computed;
+}
+
+export type StoredBacktest = {
+  league: string;
+  leagueCode: string;
+  season: string;
+  matches: number;
+  modelRps: number;
+  marketRps: number | null;
+};
+
+export type ModelBacktest = {
+  modelVersion: string;
+  matches: number;
+  /** Means over every league's matches, weighted by their number. */
+  modelRps: number;
+  marketRps: number | null;
+  leagues: StoredBacktest[];
+};
+
+/** The stored back-tests, grouped by model version, newest version first. */
+export async function storedBacktests(db: Db): Promise<ModelBacktest[]> {
+  const rows = await db
+    .select({
+      modelVersion: modelBacktests.modelVersion,
+      league: leagues.name,
+      leagueCode: leagues.code,
+      season: modelBacktests.season,
+      matches: modelBacktests.matches,
+      modelRps: modelBacktests.modelRps,
+      marketRps: modelBacktests.marketRps,
+      computedAt: modelBacktests.computedAt,
+    })
+    .from(modelBacktests)
+    .innerJoin(leagues, eq(leagues.id, modelBacktests.leagueId))
+    .orderBy(desc(modelBacktests.computedAt), asc(leagues.name));
+  const byVersion = new Map<string, StoredBacktest[]>();
+  for (const { modelVersion, computedAt: _computedAt, ...row } of rows) {
+    byVersion.set(modelVersion, [...(byVersion.get(modelVersion) ?? []), row]);
+  }
+  return [...byVersion].map(([modelVersion, list]) => {
+    const matches = list.reduce((s, l) => s + l.matches, 0);
+    const weighted = (pick: (l: StoredBacktest) => number) =>
+      list.reduce((s, l) => s + pick(l) * l.matches, 0) / matches;
+    const withMarket = list.every((l) => l.marketRps !== null);
+    return {
+      modelVersion,
+      matches,
+      modelRps: weighted((l) => l.modelRps),
+      marketRps: withMarket ? weighted((l) => l.marketRps!) : null,
+      leagues: list,
+    };
+  });
+}

@@ -1,0 +1,197 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'drizzle-orm';
+import { computeMissingBacktests, lastCompleteSeason } from '../src/analysis/backtests.ts';
+import { importData } from '../src/catalogue/import-data.ts';
+import type { Database } from '../src/db/connection.ts';
+import { leagues, modelBacktests } from '../src/db/schema.ts';
+import { createLogger } from '../src/logger.ts';
+import type { TrackRecord } from '../src/predictions/track-record.ts';
+import {
+  buildApp,
+  callProcedure,
+  expectOk,
+  SHARED_DATA,
+  signedInUser,
+  testDatabase,
+  type TestApp,
+} from './helpers.ts';
+
+let database: Database;
+let t: TestApp;
+let admin: string;
+
+const BEFORE = new Date('2026-07-10T10:00:00.000Z');
+const AFTER = new Date('2026-07-10T23:00:00.000Z');
+
+beforeAll(async () => {
+  database = await testDatabase();
+  t = buildApp(database.db, { now: BEFORE });
+  admin = (await signedInUser(t.db, 'admin')).token;
+});
+afterAll(() => database.close());
+beforeEach(async () => {
+  t.clock.now = BEFORE;
+  await t.db.execute(
+    sql`truncate matches, predictions, model_backtests, results, teams, leagues restart identity cascade`,
+  );
+});
+
+const mutate = (procedure: string, input: unknown) =>
+  expectOk<{ id: number }>(
+    callProcedure(t.app, procedure, { kind: 'mutation', token: admin, input }),
+  );
+
+const trackRecord = () => expectOk<TrackRecord>(callProcedure(t.app, 'predictions.getTrackRecord'));
+
+let n = 0;
+/** A match kicking off at 18:00 with a home-win prediction published at `publishedAt`. */
+async function predicted(confidenceLevel: number | undefined, publishedAt = BEFORE) {
+  n += 1;
+  const { id } = await mutate('admin.createMatch', {
+    homeTeam: `H${n}`,
+    awayTeam: `A${n}`,
+    league: 'Premier League',
+    matchDate: '2026-07-10T18:00:00.000Z',
+  });
+  t.clock.now = publishedAt;
+  await mutate('admin.upsertPrediction', {
+    matchId: id,
+    predictedWinner: 'home',
+    isPublished: true,
+    ...(confidenceLevel === undefined ? {} : { confidenceLevel }),
+  });
+  return id;
+}
+
+async function settled(confidenceLevel: number | undefined, right: boolean, publishedAt = BEFORE) {
+  const id = await predicted(confidenceLevel, publishedAt);
+  t.clock.now = AFTER;
+  await mutate('admin.settleMatch', {
+    matchId: id,
+    homeGoals: right ? 1 : 0,
+    awayGoals: right ? 0 : 1,
+  });
+}
+
+describe('predictions.getTrackRecord calibration', () => {
+  it('gives count, announced confidence and observed rate per band, from the record only', async () => {
+    // 60–70: ten predictions averaging 64.5 %, seven right.
+    const band60 = [62, 64, 66, 68, 60, 61, 63, 65, 67, 69];
+    for (const [i, c] of band60.entries()) await settled(c, i < 7);
+    // ≥ 80: two, both right: too few to show a rate.
+    await settled(85, true);
+    await settled(90, true);
+    // Left out: published after kick-off, no confidence, not settled yet.
+    await settled(55, true, new Date('2026-07-10T18:30:00.000Z'));
+    await settled(undefined, true);
+    await predicted(75);
+
+    const { calibration } = await trackRecord();
+    expect(calibration).toEqual({
+      settled: 12,
+      enough: false,
+      minBandCount: 10,
+      bands: [
+        { from: 0, to: 50, count: 0, averageConfidence: null, observedRate: null },
+        { from: 50, to: 60, count: 0, averageConfidence: null, observedRate: null },
+        { from: 60, to: 70, count: 10, averageConfidence: 64.5, observedRate: 70 },
+        { from: 70, to: 80, count: 0, averageConfidence: null, observedRate: null },
+        { from: 80, to: null, count: 2, averageConfidence: 87.5, observedRate: null },
+      ],
+    });
+  });
+
+  it('judges the bet that was shown in the calibration too', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      const id = await predicted(58);
+      t.clock.now = BEFORE;
+      await mutate('admin.upsertPrediction', {
+        matchId: id,
+        predictedWinner: 'draw',
+        confidenceLevel: 58,
+        isPublished: true,
+        betValue: 'Moins de 3,5 buts',
+        betMarket: 'over-under-3.5',
+        betOutcome: 'under',
+      });
+      t.clock.now = AFTER;
+      await mutate('admin.settleMatch', {
+        matchId: id,
+        homeGoals: i < 4 ? 1 : 3,
+        awayGoals: i < 4 ? 0 : 2,
+      });
+    }
+    const { calibration } = await trackRecord();
+    expect(calibration.bands[1]).toEqual({
+      from: 50,
+      to: 60,
+      count: 10,
+      averageConfidence: 58,
+      observedRate: 40,
+    });
+  });
+});
+
+describe('model back-tests', () => {
+  it.each([
+    [['2022-2023', '2023-2024', '2024-2025'], '2025-08-01', '2024-2025'],
+    [['2023-2024', '2024-2025', '2025-2026'], '2026-03-01', '2024-2025'], // 2025-2026 is under way
+    [['2024-2025'], '2025-08-01', null], // nothing earlier to fit on
+    [['2024-2025', '2025-2026'], '2025-06-30', null], // 2024-2025 ends on 30 June
+  ])('last complete season of %j on %s: %s', (seasons, now, expected) => {
+    const results = seasons.map((season) => ({ season }) as never);
+    expect(lastCompleteSeason(results, new Date(`${now}T12:00:00Z`))).toBe(expected);
+  });
+
+  it('back-tests the last complete season once per model version and serves it per version', async () => {
+    // Two seasons of the Premier League from the shared data.
+    const dir = mkdtempSync(path.join(tmpdir(), 'kalvio-backtest-'));
+    try {
+      const lines = readFileSync(path.join(SHARED_DATA, 'matches.csv'), 'utf8').split('\n');
+      const kept = lines.filter((l) => /^E0,.*,(2023-2024|2024-2025),/.test(l));
+      writeFileSync(path.join(dir, 'matches.csv'), [lines[0], ...kept].join('\n'));
+      await importData(t.db, dir, { timeZone: 'Europe/Paris' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const logger = createLogger('silent');
+    const now = new Date('2025-09-01T00:00:00Z');
+    expect(await computeMissingBacktests(t.db, logger, now, 'test-1')).toBe(1);
+    expect(await computeMissingBacktests(t.db, logger, now, 'test-1')).toBe(0);
+
+    const [stored] = await t.db.select().from(modelBacktests);
+    expect(stored).toMatchObject({ modelVersion: 'test-1', season: '2024-2025', matches: 380 });
+    // A sound model of football: better than guessing, close to the closing odds.
+    expect(stored!.modelRps).toBeGreaterThan(0.17);
+    expect(stored!.modelRps).toBeLessThan(0.21);
+    expect(stored!.marketRps).toBeGreaterThan(0.17);
+    expect(stored!.marketRps).toBeLessThan(0.2);
+
+    // Figures of an older version and of another league, written by hand.
+    const [other] = await t.db
+      .insert(leagues)
+      .values({ code: 'F1', name: 'Ligue 1', country: 'France' })
+      .returning();
+    const [e0] = await t.db
+      .select()
+      .from(leagues)
+      .where(sql`code = 'E0'`);
+    const old = { modelVersion: 'test-0', season: '2024-2025', computedAt: new Date('2025-01-01') };
+    await t.db.insert(modelBacktests).values([
+      { ...old, leagueId: e0!.id, matches: 100, modelRps: 0.2, marketRps: 0.19 },
+      { ...old, leagueId: other!.id, matches: 300, modelRps: 0.22, marketRps: 0.21 },
+    ]);
+    const { backtests } = await trackRecord();
+    expect(backtests.map((b) => b.modelVersion)).toEqual(['test-1', 'test-0']);
+    expect(backtests[1]).toMatchObject({ matches: 400 });
+    expect(backtests[1]!.modelRps).toBeCloseTo(0.215, 10);
+    expect(backtests[1]!.marketRps).toBeCloseTo(0.205, 10);
+    expect(backtests[1]!.leagues.map((l) => [l.leagueCode, l.matches])).toEqual([
+      ['F1', 300],
+      ['E0', 100],
+    ]);
+  });
+});
