@@ -74,6 +74,10 @@ async function seeded(file: string) {
   return { database, history };
 }
 
+function dayBefore(date: string): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) - 24 * 60 * 60_000).toISOString().slice(0, 10);
+}
+
 const key = (h: TrackRecordEntry) => `${h.league}|${h.date}|${h.homeTeam}|${h.awayTeam}`;
 
 describe('the demo track record', () => {
@@ -121,7 +125,7 @@ describe('the demo track record', () => {
         .from(predictions)
         .where(eq(predictions.matchId, h.matchId));
       expect(row?.published).toBe(true);
-      expect(row?.publishedAt?.toISOString().slice(0, 10) < h.date).toBe(true);
+      expect(row?.publishedAt?.toISOString().slice(0, 10)).toBe(dayBefore(h.date));
     }
   });
 

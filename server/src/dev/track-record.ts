@@ -43,7 +43,7 @@ export type TrackRecordOptions = {
 
 /** The league's last `count` results (they come oldest first). */
 function lastMatchdays(results: readonly MatchResult[], count: number): MatchResult[] {
-  return results.slice(-count);
+  return count > 0 ? results.slice(-count) : [];
 }
 
 export async function seedTrackRecord(options: TrackRecordOptions): Promise<TrackRecordEntry[]> {
