@@ -19,8 +19,9 @@ import { authRoutes } from './auth-routes.ts';
 import { sessionToken } from './client.ts';
 import type { AppEnv } from './env.ts';
 import { portalRoutes } from './portal.ts';
+import { jsonCompression } from './encoding.ts';
 import { sharedAnswers } from './shared-answers.ts';
-import { serveWebBuild } from './static-web.ts';
+import { createWebBuild } from './static-web.ts';
 
 export type AppDeps = {
   db: Db;
@@ -48,6 +49,8 @@ export function createApp(deps: AppDeps) {
     ...(deps.refresh ? { refresh: deps.refresh } : {}),
   };
   const app = new Hono<AppEnv>();
+  const web = createWebBuild(deps.settings.webDir);
+  web.prepare().catch((error: unknown) => deps.logger.warn('web build not prepared', { error }));
 
   app.use('*', async (c, next) => {
     const incoming = c.req.header('x-request-id');
@@ -66,13 +69,15 @@ export function createApp(deps: AppDeps) {
       // The path only: queries may hold sign-in codes.
       logger.info('request', {
         method: c.req.method,
-        path: new URL(c.req.url).pathname,
+        path: c.req.path,
         status: c.res.status,
         ms: Math.round((performance.now() - started) * 10) / 10,
         userId: c.var.user?.id,
       });
     }
   });
+
+  app.use('/api/*', jsonCompression());
 
   app.use(
     '*',
@@ -135,7 +140,7 @@ export function createApp(deps: AppDeps) {
   app.all('/api/*', (c) => c.json({ error: 'Ressource introuvable' }, 404));
 
   app.on(['GET', 'HEAD'], '*', async (c) => {
-    const response = await serveWebBuild(c, deps.settings.webDir);
+    const response = await web.serve(c);
     return (
       response ?? c.text('Kalvio API. The web app has not been built (npm run build:web).', 404)
     );
