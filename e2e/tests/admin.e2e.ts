@@ -96,7 +96,10 @@ describe('admin dashboard in the browser', () => {
     await pickTeam(page, 'home-team', 'PSG', 'Paris SG');
     await pickTeam(page, 'away-team', 'Saint-Étienne', 'St Etienne');
     // The league chips only: the Home tab below the dashboard names leagues too.
-    await page.getByTestId(/^league-chip-/).getByText('Ligue 1', { exact: true }).click();
+    await page
+      .getByTestId(/^league-chip-/)
+      .getByText('Ligue 1', { exact: true })
+      .click();
     await page.getByTestId('league-chosen').waitFor();
     const dateText = await page.getByTestId('match-date').inputValue();
     await shot(page, 'admin-ia-light');
