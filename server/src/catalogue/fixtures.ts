@@ -2,7 +2,7 @@ import { and, asc, eq, gte, inArray, lt, or } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { fixtures, leagues } from '../db/schema.ts';
 import { zonedInstant } from '../predictions/day.ts';
-import { parseCsv } from './csv.ts';
+import { parseCsv } from '@kalvio/engine';
 import { KNOWN_LEAGUES } from './leagues.ts';
 import { rawOdds } from './odds.ts';
 import { parseFootballDataDate, RowError } from './rows.ts';
