@@ -186,6 +186,11 @@ describe('settings', () => {
     [{ KALVIO_TIMEZONE: 'Nowhere/City' }, 'KALVIO_TIMEZONE'],
     [{ KALVIO_WEB_ORIGINS: 'https://ok.example, ftp://bad' }, 'KALVIO_WEB_ORIGINS'],
     [{ KALVIO_ADMIN_PASSWORD: 'short' }, 'KALVIO_ADMIN_PASSWORD'],
+    [{ KALVIO_ADMIN_PASSWORD: 'password123' }, 'couramment utilisé'],
+    [
+      { KALVIO_ADMIN_EMAIL: 'chef@example.test', KALVIO_ADMIN_PASSWORD: 'chef@example.test' },
+      'votre adresse email',
+    ],
     [{ KALVIO_DOWNLOAD_URL: 'https://example/{season}.csv' }, 'KALVIO_DOWNLOAD_URL'],
   ])('names the bad setting in %o', (env, name) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);
