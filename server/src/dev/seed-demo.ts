@@ -21,6 +21,7 @@ import { hashPassword } from '../identity/passwords.ts';
 import { createUser, findUserByEmail, upsertAdmin, type UserRow } from '../identity/users.ts';
 import type { Logger } from '../logger.ts';
 import { dayBounds } from '../predictions/day.ts';
+import { isBet } from '../predictions/markets.ts';
 import { todaysPredictions } from '../predictions/queries.ts';
 import { seedTrackRecord, type TrackRecordEntry } from './track-record.ts';
 
@@ -154,6 +155,10 @@ export function demoPredictionInput(
     confidenceLevel: p.confidenceScore,
     betType: p.betType,
     betValue: p.recommendedBet,
+    // Settled on the bet it recommends, as a published generation is.
+    ...(isBet(p.betMarket, p.betOutcome)
+      ? { betMarket: p.betMarket, betOutcome: p.betOutcome }
+      : {}),
     ...(p.tacticalAnalysis ? { analysis: p.tacticalAnalysis } : {}),
     isPublished: true,
     homeWinProb: p.homeWinProb,
