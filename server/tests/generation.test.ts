@@ -46,6 +46,7 @@ beforeAll(async () => {
     db: database.db,
     logs,
     clock: { now: new Date() },
+    sleeps: [],
   };
 });
 afterAll(() => database.close());

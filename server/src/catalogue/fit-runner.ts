@@ -33,7 +33,6 @@ export function createWorkerFitter(script: string = FIT_WORKER, workerData?: unk
 
   function start(): Worker {
     const started = new Worker(script, { workerData });
-    started.unref();
     started.on('message', (reply: FitReply) => {
       const w = waiting.get(reply.id);
       if (!w) return;
@@ -50,6 +49,8 @@ export function createWorkerFitter(script: string = FIT_WORKER, workerData?: unk
       if (worker === started) worker = undefined;
       failAll(new Error(`fit worker stopped (exit code ${code})`));
     });
+    // Last: adding a 'message' listener refs the worker again.
+    started.unref();
     return started;
   }
 

@@ -18,10 +18,16 @@ import type { RefreshScheduler } from '../catalogue/refresh.ts';
 import { authRoutes } from './auth-routes.ts';
 import { sessionToken } from './client.ts';
 import type { AppEnv } from './env.ts';
+import { sameOriginWrites } from './origin-check.ts';
+import { refusalPage } from './portal-page.ts';
 import { portalRoutes } from './portal.ts';
+import { securityHeaders } from './security-headers.ts';
 import { jsonCompression } from './encoding.ts';
 import { sharedAnswers } from './shared-answers.ts';
 import { createWebBuild } from './static-web.ts';
+
+/** Calls one batched request may carry; the app's client sends at most as many. */
+export const MAX_BATCH_SIZE = 10;
 
 export type AppDeps = {
   db: Db;
@@ -30,6 +36,7 @@ export type AppDeps = {
   writer?: AnalysisWriter;
   fits?: FitCache;
   now?: () => Date;
+  sleep?: (ms: number) => Promise<unknown>;
   refresh?: RefreshScheduler;
   /** How often the content version row is read for other instances' changes. */
   contentCheckMs?: number;
@@ -46,6 +53,7 @@ export function createApp(deps: AppDeps) {
     sessions: createSessionCache(),
     writer: deps.writer ?? frenchWriter,
     now: deps.now ?? (() => new Date()),
+    ...(deps.sleep ? { sleep: deps.sleep } : {}),
     ...(deps.refresh ? { refresh: deps.refresh } : {}),
   };
   const app = new Hono<AppEnv>();
@@ -77,6 +85,7 @@ export function createApp(deps: AppDeps) {
     }
   });
 
+  app.use('*', securityHeaders(deps.settings));
   app.use('/api/*', jsonCompression());
 
   const limitBody = bodyLimit({
@@ -101,6 +110,17 @@ export function createApp(deps: AppDeps) {
     );
   }
 
+  app.use(
+    '/api/*',
+    sameOriginWrites((c) => c.json({ error: 'Requête refusée : origine non autorisée' }, 403)),
+  );
+  app.use(
+    '/app-auth',
+    sameOriginWrites((c) => c.html(refusalPage('Formulaire envoyé depuis un autre site.'), 403), {
+      allowOpaque: true,
+    }),
+  );
+
   app.use('/api/*', async (c, next) => {
     const token = sessionToken(c);
     if (token)
@@ -124,6 +144,7 @@ export function createApp(deps: AppDeps) {
       endpoint: '/api/trpc',
       req: c.req.raw,
       router: appRouter,
+      maxBatchSize: MAX_BATCH_SIZE,
       createContext: () => ({
         db: deps.db,
         user: c.var.user,
