@@ -69,7 +69,9 @@ export function createLogger(
 ): Logger {
   const destination = write
     ? { write: (line: string) => write(line.endsWith('\n') ? line.slice(0, -1) : line) }
-    : pino.destination({ dest: 1, sync: true });
+    : // Written asynchronously: lines that arrive while a write is under way go out together,
+      // and what is left is flushed when the process exits.
+      pino.destination({ dest: 1, sync: false });
   return wrap(
     pino(
       {

@@ -1,6 +1,6 @@
 // Demo data for development: a member, an operator and today's published predictions for real
 // fixtures from the imported results, computed by the engine and published through the same
-// procedures the admin dashboard calls.
+// procedures the admin dashboard calls; and a settled track record (track-record.ts).
 import { randomBytes } from 'node:crypto';
 import type { AIPredictionResult } from '@kalvio/engine';
 import { eq } from 'drizzle-orm';
@@ -21,7 +21,9 @@ import { hashPassword } from '../identity/passwords.ts';
 import { createUser, findUserByEmail, upsertAdmin, type UserRow } from '../identity/users.ts';
 import type { Logger } from '../logger.ts';
 import { dayBounds } from '../predictions/day.ts';
+import { isBet } from '../predictions/markets.ts';
 import { todaysPredictions } from '../predictions/queries.ts';
+import { seedTrackRecord, type TrackRecordEntry } from './track-record.ts';
 
 export const DEMO_MEMBER_EMAIL = 'membre@demo.kalvio.app';
 export const DEMO_OPERATOR_EMAIL = 'operateur@demo.kalvio.app';
@@ -48,6 +50,8 @@ export type DemoSeed = {
   member: DemoAccount;
   operator: DemoAccount;
   predictions: DemoPrediction[];
+  /** The settled predictions of the last matchdays of the data. */
+  history: TrackRecordEntry[];
 };
 
 export type SeedOptions = {
@@ -61,6 +65,8 @@ export type SeedOptions = {
   memberEmail?: string;
   memberPassword?: string;
   operatorPassword?: string;
+  /** Settled predictions per league for the track record (0 for none). */
+  historyPerLeague?: number;
 };
 
 export class SeedError extends Error {}
@@ -149,6 +155,10 @@ export function demoPredictionInput(
     confidenceLevel: p.confidenceScore,
     betType: p.betType,
     betValue: p.recommendedBet,
+    // Settled on the bet it recommends, as a published generation is.
+    ...(isBet(p.betMarket, p.betOutcome)
+      ? { betMarket: p.betMarket, betOutcome: p.betOutcome }
+      : {}),
     ...(p.tacticalAnalysis ? { analysis: p.tacticalAnalysis } : {}),
     isPublished: true,
     homeWinProb: p.homeWinProb,
@@ -245,6 +255,12 @@ export async function seedDemo(options: SeedOptions): Promise<DemoSeed> {
     });
   }
 
+  const history = await seedTrackRecord({
+    db,
+    writer,
+    ...(options.historyPerLeague !== undefined ? { perLeague: options.historyPerLeague } : {}),
+  });
+
   return {
     member: {
       user: member,
@@ -257,5 +273,6 @@ export async function seedDemo(options: SeedOptions): Promise<DemoSeed> {
       password: fromSettings || options.operatorPassword ? undefined : operatorPassword,
     },
     predictions: seeded,
+    history,
   };
 }

@@ -88,12 +88,13 @@ export function createApp(deps: AppDeps) {
   app.use('*', securityHeaders(deps.settings));
   app.use('/api/*', jsonCompression());
 
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: 1024 * 1024,
-      onError: (c) => c.json({ error: 'Requête trop volumineuse' }, 413),
-    }),
+  const limitBody = bodyLimit({
+    maxSize: 1024 * 1024,
+    onError: (c) => c.json({ error: 'Requête trop volumineuse' }, 413),
+  });
+  // GET and HEAD carry no body; asking for one would build the full request object.
+  app.use('*', (c, next) =>
+    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
   );
 
   // Web builds hosted on the configured origins call the API with credentials.

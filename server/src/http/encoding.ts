@@ -44,13 +44,16 @@ export function compressJson(body: Uint8Array, encoding: JsonEncoding): Buffer {
 export function jsonCompression(): MiddlewareHandler {
   return async (c, next) => {
     await next();
+    // A client that takes no compression gets the answer untouched (and cheaply: reading the
+    // answer's headers would build a full response object).
+    const encoding = pickEncoding(c.req.header('accept-encoding'));
+    if (!encoding) return;
     const res = c.res;
     if (res.headers.has('content-encoding') || res.status === 204 || res.status === 304) return;
     if (!res.headers.get('content-type')?.startsWith('application/json')) return;
     // Headers are changed on the answer itself: Hono copies them onto its replacement.
     res.headers.append('Vary', 'Accept-Encoding');
-    const encoding = pickEncoding(c.req.header('accept-encoding'));
-    if (!encoding || !res.body) return;
+    if (!res.body) return;
     const body = new Uint8Array(await res.arrayBuffer());
     let sent = body;
     if (body.length >= JSON_COMPRESS_MIN_BYTES) {
