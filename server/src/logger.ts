@@ -84,3 +84,16 @@ export function createLogger(
     ),
   );
 }
+
+/** A child logger made on its first use: most requests log nothing but their request line. */
+export function lazyChild(parent: Logger, fields: LogFields): Logger {
+  let child: Logger | undefined;
+  const get = () => (child ??= parent.child(fields));
+  return {
+    debug: (msg, more) => get().debug(msg, more),
+    info: (msg, more) => get().info(msg, more),
+    warn: (msg, more) => get().warn(msg, more),
+    error: (msg, more) => get().error(msg, more),
+    child: (more) => get().child(more),
+  };
+}

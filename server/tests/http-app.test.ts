@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { readFile } from 'node:fs/promises';
+import { Hono } from 'hono';
+import { secureHeaders } from 'hono/secure-headers';
 import superjson from 'superjson';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentSeasonCode, downloadSeason } from '../src/catalogue/download.ts';
@@ -159,6 +161,89 @@ describe("the app's web build", () => {
     expect(portal.headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
     expect(portal.headers.get('x-content-type-options')).toBe('nosniff');
     expect(portal.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it.each([
+    ['over plain HTTP', {}],
+    [
+      'behind HTTPS with web origins',
+      { KALVIO_PUBLIC_URL: 'https://kalvio.example', KALVIO_WEB_ORIGINS: 'https://web.example' },
+    ],
+  ])(
+    'sends the standard security headers on every kind of answer %s, with one request id each',
+    async (_, env: Record<string, string>) => {
+      const settings = testSettings(env);
+      // The reference: the standard middleware with this server's options.
+      const reference = new Hono().use(
+        secureHeaders({
+          overwrite: false,
+          contentSecurityPolicy: {
+            defaultSrc: ["'self'"],
+            scriptSrc: ["'self'"],
+            styleSrc: ["'self'", "'unsafe-inline'"],
+            imgSrc: ["'self'", 'data:', 'blob:'],
+            fontSrc: ["'self'", 'data:'],
+            connectSrc: [
+              "'self'",
+              ...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),
+              ...settings.webOrigins,
+            ],
+            manifestSrc: ["'self'"],
+            workerSrc: ["'self'", 'blob:'],
+            objectSrc: ["'none'"],
+            baseUri: ["'self'"],
+            formAction: ["'self'"],
+            frameAncestors: ["'none'"],
+          },
+          xFrameOptions: 'DENY',
+          referrerPolicy: 'same-origin',
+          strictTransportSecurity: settings.publicUrl?.startsWith('https:')
+            ? 'max-age=15552000; includeSubDomains'
+            : false,
+        }),
+      );
+      reference.get('/', (c) => c.text(''));
+      const expected = [...(await reference.request('/')).headers].filter(
+        ([name]) => name !== 'content-type',
+      );
+      expect(expected.length).toBeGreaterThan(8);
+
+      const t = buildApp(database.db, { settings });
+      const { token } = await signedInUser(t.db);
+      const stats = '/api/trpc/predictions.getStats?batch=1&input=%7B%7D';
+      const answers = [
+        await t.app.request('/api/health'),
+        await t.app.request(stats),
+        await t.app.request(stats), // answered from memory
+        await t.app.request('/api/auth/me', { headers: { authorization: `Bearer ${token}` } }),
+        await t.app.request('/api/auth/me'),
+        await t.app.request('/api/unknown'),
+        await t.app.request('/'),
+      ];
+      const ids = new Set<string>();
+      for (const res of answers) {
+        for (const [name, value] of expected) expect(res.headers.get(name), name).toBe(value);
+        ids.add(res.headers.get('x-request-id') ?? '');
+      }
+      expect([...ids].every((id) => /^[\w-]{36}$/.test(id))).toBe(true);
+      expect(ids.size).toBe(answers.length);
+      const logged = t.logs.map((l) => JSON.parse(l)).filter((r) => r.msg === 'request');
+      expect(new Set(logged.map((r) => r.requestId))).toEqual(ids);
+    },
+  );
+
+  it.each([
+    ['a well-formed id is kept', 'trace-42_A', 'trace-42_A'],
+    ['a malformed id is replaced', 'bad id\r\n', undefined],
+    ['an overlong id is replaced', 'x'.repeat(65), undefined],
+  ])('request ids from the caller: %s', async (_, sent, kept) => {
+    const t = buildApp(database.db);
+    const res = await t.app.request('/api/health', { headers: { 'x-request-id': sent } });
+    const id = res.headers.get('x-request-id');
+    if (kept) expect(id).toBe(kept);
+    else expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    const line = JSON.parse(t.logs.at(-1)!);
+    expect(line).toMatchObject({ msg: 'request', requestId: id, path: '/api/health', status: 200 });
   });
 
   it('says the web app is not built when there is no build', async () => {

@@ -13,7 +13,7 @@ import { createTodayCache } from '../predictions/today-cache.ts';
 import { createFitCache, type FitCache } from '../catalogue/fit-cache.ts';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
-import type { Logger } from '../logger.ts';
+import { lazyChild, type Logger } from '../logger.ts';
 import type { RefreshScheduler } from '../catalogue/refresh.ts';
 import { authRoutes } from './auth-routes.ts';
 import { sessionToken } from './client.ts';
@@ -28,6 +28,8 @@ import { createWebBuild } from './static-web.ts';
 
 /** Calls one batched request may carry; the app's client sends at most as many. */
 export const MAX_BATCH_SIZE = 10;
+
+const REQUEST_ID = /^[\w-]{1,64}$/;
 
 export type AppDeps = {
   db: Db;
@@ -62,10 +64,9 @@ export function createApp(deps: AppDeps) {
 
   app.use('*', async (c, next) => {
     const incoming = c.req.header('x-request-id');
-    const requestId = incoming && /^[\w-]{1,64}$/.test(incoming) ? incoming : randomUUID();
-    const logger = deps.logger.child({ requestId });
+    const requestId = incoming && REQUEST_ID.test(incoming) ? incoming : randomUUID();
     c.set('requestId', requestId);
-    c.set('logger', logger);
+    c.set('logger', lazyChild(deps.logger, { requestId }));
     c.set('db', deps.db);
     c.set('services', services);
     c.set('user', null);
@@ -73,14 +74,16 @@ export function createApp(deps: AppDeps) {
     try {
       await next();
     } finally {
-      c.header('X-Request-Id', requestId);
+      // On the answer itself: c.header would rebuild it.
+      c.res.headers.set('X-Request-Id', requestId);
       // The path only: queries may hold sign-in codes.
-      logger.info('request', {
+      deps.logger.info('request', {
+        requestId,
         method: c.req.method,
         path: c.req.path,
         status: c.res.status,
         ms: Math.round((performance.now() - started) * 10) / 10,
-        userId: c.var.user?.id,
+        userId: c.get('user')?.id,
       });
     }
   });
@@ -129,7 +132,7 @@ export function createApp(deps: AppDeps) {
   });
 
   app.onError((error, c) => {
-    c.var.logger?.error('unhandled error', { error });
+    c.get('logger')?.error('unhandled error', { error });
     if (c.req.path.startsWith('/api/')) return c.json({ error: 'Erreur interne du serveur' }, 500);
     return c.text('Erreur interne du serveur', 500);
   });
@@ -147,13 +150,16 @@ export function createApp(deps: AppDeps) {
       maxBatchSize: MAX_BATCH_SIZE,
       createContext: () => ({
         db: deps.db,
-        user: c.var.user,
+        user: c.get('user'),
         services,
-        logger: c.var.logger,
+        logger: c.get('logger'),
       }),
       onError: ({ error, path }) => {
         if (error.code === 'INTERNAL_SERVER_ERROR') {
-          c.var.logger.error('procedure failed', { procedure: path, error: error.cause ?? error });
+          c.get('logger').error('procedure failed', {
+            procedure: path,
+            error: error.cause ?? error,
+          });
         }
       },
     }),

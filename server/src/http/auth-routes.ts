@@ -182,7 +182,7 @@ export function authRoutes() {
   });
 
   app.get('/auth/me', (c) => {
-    const user = c.var.user;
+    const user = c.get('user');
     if (!user) return c.json({ error: MESSAGES.notSignedIn }, 401);
     c.header('Cache-Control', 'no-store');
     return c.json({ user: toPublicUser(user) });

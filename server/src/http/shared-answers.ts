@@ -57,11 +57,11 @@ export function sharedAnswers(
     const path = c.req.path;
     const procedures = path.slice(path.lastIndexOf('/') + 1).split(',');
     if (!procedures.every((p) => Object.hasOwn(SHARED, p))) return next();
-    if (!c.var.user && procedures.some((p) => SHARED[p] === 'member')) return next();
+    if (!c.get('user') && procedures.some((p) => SHARED[p] === 'member')) return next();
 
     const url = c.req.url;
     const key = url.slice(url.indexOf('/api/'));
-    const stamp = `${localDate(now(), timeZone)} ${await watch.stamp(c.var.db)}`;
+    const stamp = `${localDate(now(), timeZone)} ${await watch.stamp(c.get('db'))}`;
     const hit = entries.get(key);
     if (hit && hit.stamp === stamp && Date.now() - hit.at < MAX_AGE_MS) {
       return answer(hit, c.req.header('accept-encoding'));
