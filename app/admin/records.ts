@@ -34,6 +34,9 @@ export type AIPredictionResult = {
   under25Prob: number;
   recommendedBet: string;
   betType: string;
+  /** The recommended bet as keys, e.g. "over-under-2.5" and "under". */
+  betMarket?: string | null;
+  betOutcome?: string | null;
   recommendedOdds?: number | null;
   tacticalAnalysis?: string | null;
   homeFormAnalysis?: string | null;
@@ -54,3 +57,22 @@ export type AIPredictionResult = {
 export function isPicked(team: TeamRecord | null | undefined): team is TeamRecord {
   return team != null && team.id !== 0 && team.id !== '' && team.id != null;
 }
+
+/** An upcoming match of the fixture list, with the bookmakers' pre-match odds. */
+export type FixtureRecord = {
+  id: number;
+  leagueId: number;
+  league: string;
+  homeTeam: string;
+  awayTeam: string;
+  homeTeamId: number | null;
+  awayTeamId: number | null;
+  kickOff: Date | string;
+  odds: {
+    home: number | null;
+    draw: number | null;
+    away: number | null;
+    over25: number | null;
+    under25: number | null;
+  };
+};
