@@ -215,6 +215,16 @@ describe('operator sign-in', () => {
       placeholder: ADMIN_EMAIL_PLACEHOLDER,
     });
     expect(screen.getByPlaceholderText('••••••••')).toBeOnTheScreen();
+    // Each field is named by its label, for screen readers.
+    for (const [label, testID] of [
+      ['Email admin', 'login-admin-email'],
+      ['Mot de passe', 'login-admin-password'],
+    ] as const) {
+      const field = screen.getByTestId(testID);
+      expect(screen.getByLabelText(label)).toBe(field);
+      const labelId = String(field.props['aria-labelledby']);
+      expect(screen.getByText(label).props.nativeID).toBe(labelId);
+    }
 
     await fireEvent.press(screen.getByText('← Retour'));
     expect(screen.getByText('Se connecter')).toBeOnTheScreen();

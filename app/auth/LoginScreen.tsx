@@ -90,8 +90,10 @@ export function LoginScreen() {
             <Text className="mb-2 text-center text-2xl font-bold text-foreground">
               🔐 Connexion Admin
             </Text>
-            <Field label="Email admin">
+            <Field id="login-admin-email-label" label="Email admin">
               <Input
+                aria-labelledby="login-admin-email-label"
+                accessibilityLabel="Email admin"
                 value={email}
                 onChangeText={setEmail}
                 placeholder={ADMIN_EMAIL_PLACEHOLDER}
@@ -104,8 +106,10 @@ export function LoginScreen() {
                 testID="login-admin-email"
               />
             </Field>
-            <Field label="Mot de passe">
+            <Field id="login-admin-password-label" label="Mot de passe">
               <Input
+                aria-labelledby="login-admin-password-label"
+                accessibilityLabel="Mot de passe"
                 value={password}
                 onChangeText={setPassword}
                 placeholder="••••••••"
@@ -163,10 +167,13 @@ export function LoginScreen() {
   );
 }
 
-function Field({ label, children }: { label: string; children: ReactNode }) {
+/** A field's label, named so that its input can point at it (`aria-labelledby`). */
+function Field({ id, label, children }: { id: string; label: string; children: ReactNode }) {
   return (
     <View className="gap-2">
-      <Text className="text-sm font-semibold text-foreground">{label}</Text>
+      <Text className="text-sm font-semibold text-foreground" nativeID={id}>
+        {label}
+      </Text>
       {children}
     </View>
   );

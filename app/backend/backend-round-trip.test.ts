@@ -3,15 +3,10 @@
  */
 // The app's backend clients against the real Kalvio server, started as its own process on an
 // ephemeral port with an empty database in a temporary folder.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
-
 import { apiCall, establishSession, getMe, logout } from './api';
 import { createProcedureClient, type ProcedureClient } from './procedure-client';
 import { getSessionToken, setSessionToken } from './session-store';
+import { kalvioServerDuringTests, type ServerLine } from './testing/kalvio-server';
 import { routeFetchToNode } from './testing/node-fetch';
 
 const mockBase = { url: '' };
@@ -23,57 +18,10 @@ jest.mock('./settings', () => ({
 routeFetchToNode();
 
 const OPERATOR = { email: 'ops@kalvio.test', password: 'round-trip-pass-42' };
-const serverDir = path.resolve(__dirname, '../../server');
-
-interface ServerLine {
-  msg?: string;
-  url?: string;
-  path?: string;
-  status?: number;
-}
-
-let serverProcess: ChildProcess;
-let tempDir: string;
-const serverLines: ServerLine[] = [];
-
-beforeAll(async () => {
-  tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvio-app-backend-'));
-  fs.mkdirSync(path.join(tempDir, 'data'));
-  serverProcess = spawn(process.execPath, ['src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      KALVIO_DB_DIR: path.join(tempDir, 'db'),
-      KALVIO_DATA_DIR: path.join(tempDir, 'data'),
-      KALVIO_ADMIN_EMAIL: OPERATOR.email,
-      KALVIO_ADMIN_PASSWORD: OPERATOR.password,
-      KALVIO_LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  mockBase.url = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: serverProcess.stdout! }).on('line', (text) => {
-      try {
-        const line = JSON.parse(text) as ServerLine;
-        serverLines.push(line);
-        if (line.msg === 'listening' && line.url) resolve(line.url);
-      } catch {
-        // Not a log record (progress output).
-      }
-    });
-    serverProcess.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}, 60_000);
-
-afterAll(async () => {
-  await new Promise<void>((resolve) => {
-    if (serverProcess.exitCode !== null) return resolve();
-    serverProcess.once('exit', () => resolve());
-    serverProcess.kill('SIGTERM');
-  });
-  fs.rmSync(tempDir, { recursive: true, force: true });
+const server = kalvioServerDuringTests({ operator: OPERATOR });
+const serverLines: ServerLine[] = server.lines;
+beforeAll(() => {
+  mockBase.url = server.url;
 });
 
 let consoleSpies: jest.SpyInstance[];

@@ -39,6 +39,8 @@ export function createProcedureClient(): ProcedureClient {
       httpBatchLink({
         url: `${getApiBaseUrl()}/api/trpc`,
         transformer: superjson,
+        // The server refuses a batch of more than 10 calls.
+        maxItems: 10,
         headers: procedureHeaders,
         fetch: (input, init) => fetch(input, { ...init, credentials: 'include' }),
       }),

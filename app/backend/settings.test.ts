@@ -13,6 +13,8 @@ import {
   OAUTH_PORTAL_URL,
   PRODUCTION_API_BASE_URL,
   openLoginUrl,
+  readHttpsAddress,
+  readPhoneNumber,
 } from './settings';
 
 const SIGN_IN = {
@@ -112,6 +114,35 @@ describe('getLoginUrl', () => {
       rawState.replaceAll('+', '%2B').replaceAll('/', '%2F').replaceAll('=', '%3D'),
     );
     expect(new URL(url).searchParams.get('state')).toBe(rawState);
+  });
+});
+
+describe('WhatsApp settings', () => {
+  it.each([
+    ['+221771234567', true],
+    ['+33612345678', true],
+    ['221771234567', false],
+    ['+0612345678', false],
+    ['+33 6 12 34 56 78', false],
+    ['+1234567', false],
+  ])('reads the support number %s: accepted %s', (value, accepted) => {
+    const read = () =>
+      readPhoneNumber('EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER', value, '+33757000000');
+    if (accepted) expect(read()).toBe(value);
+    else expect(read).toThrow(/EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER must be a phone number/);
+  });
+
+  it.each([
+    ['https://wa.me/', 'https://wa.me'],
+    ['  https://api.whatsapp.com/send ', 'https://api.whatsapp.com/send'],
+  ])('keeps an https address without its trailing "/": %s', (value, kept) => {
+    expect(readHttpsAddress('EXPO_PUBLIC_WHATSAPP_CHAT_URL', value, 'https://wa.me')).toBe(kept);
+  });
+
+  it.each(['http://wa.me', 'wa.me', 'javascript:alert(1)'])('refuses %s', (value) => {
+    expect(() => readHttpsAddress('EXPO_PUBLIC_APP_DOWNLOAD_URL', value, 'https://x.test')).toThrow(
+      /EXPO_PUBLIC_APP_DOWNLOAD_URL must be an/,
+    );
   });
 });
 

@@ -39,6 +39,42 @@ export const OAUTH_PORTAL_URL = readOrigin(
 
 export const APP_ID = process.env.EXPO_PUBLIC_APP_ID?.trim() || 'kalvio';
 
+// WhatsApp support and sharing (Home and Profile).
+
+/** A phone number in international form: "+" then 8 to 15 digits, the first not 0. */
+export function readPhoneNumber(name: string, raw: string | undefined, fallback: string): string {
+  const value = raw?.trim() || fallback;
+  if (!/^\+[1-9]\d{7,14}$/.test(value)) {
+    throw new Error(`${name} must be a phone number in international form (+33…), got "${value}"`);
+  }
+  return value;
+}
+
+/** An https address, kept with its path but without a trailing "/". */
+export function readHttpsAddress(name: string, raw: string | undefined, fallback: string): string {
+  const value = readOrigin(name, raw, fallback);
+  if (!value.startsWith('https://')) {
+    throw new Error(`${name} must be an https address, got "${value}"`);
+  }
+  return value;
+}
+
+export const WHATSAPP_CHAT_URL = readHttpsAddress(
+  'EXPO_PUBLIC_WHATSAPP_CHAT_URL',
+  process.env.EXPO_PUBLIC_WHATSAPP_CHAT_URL,
+  'https://wa.me',
+);
+export const SUPPORT_WHATSAPP_NUMBER = readPhoneNumber(
+  'EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER',
+  process.env.EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER,
+  '+33757000000',
+);
+export const APP_DOWNLOAD_URL = readHttpsAddress(
+  'EXPO_PUBLIC_APP_DOWNLOAD_URL',
+  process.env.EXPO_PUBLIC_APP_DOWNLOAD_URL,
+  'https://kalvio.app/telecharger',
+);
+
 // Kept for the hosting platform's tooling; nothing in the app reads them.
 export const OAUTH_SERVER_URL = readOrigin(
   'EXPO_PUBLIC_OAUTH_SERVER_URL',

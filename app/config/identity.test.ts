@@ -50,6 +50,31 @@ describe('package identity', () => {
     ]);
   });
 
+  it("gives Android's window and splash the palette background of each scheme", async () => {
+    // The Android project as prebuild would write it, worked out without writing it.
+    const { stdout } = await run(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
+      { cwd: APP_DIR, env: { ...process.env, EXPO_OFFLINE: '1' }, maxBuffer: 16 * 1024 * 1024 },
+    );
+    type Colors = { resources: { color: { $: { name: string }; _: string }[] } };
+    const { android } = (
+      JSON.parse(stdout) as { _internal: { modResults: { android: Record<string, Colors> } } }
+    )._internal.modResults;
+    const named = (colors: Colors | undefined) =>
+      Object.fromEntries((colors?.resources.color ?? []).map((c) => [c.$.name, c._]));
+    const { themeColors } = require('../theme/palette') as typeof import('../theme/palette');
+    expect(named(android.colors)).toMatchObject({
+      activityBackground: themeColors.background.light,
+      splashscreen_background: themeColors.background.light,
+      iconBackground: themeColors.primary.light,
+    });
+    expect(named(android.colorsNight)).toMatchObject({
+      activityBackground: themeColors.background.dark,
+      splashscreen_background: themeColors.background.dark,
+    });
+  }, 60_000);
+
   it('gives the web app a manifest whose icons exist in the sizes it declares', () => {
     const manifest = JSON.parse(
       readFileSync(path.join(APP_DIR, 'public/manifest.webmanifest'), 'utf8'),

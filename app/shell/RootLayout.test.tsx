@@ -75,7 +75,10 @@ describe('app shell', () => {
     });
     expect(within(home).getByText('Accueil')).toHaveStyle({ color: '#16a34a' });
     // The bar draws each icon twice (active and inactive layers), in the colour it is given.
-    for (const icon of within(home).getAllByText('🏠')) expect(icon).toHaveStyle({ fontSize: 22 });
+    // Hidden from screen readers, which read the tab's title alone.
+    const icons = within(home).getAllByText('🏠', { includeHiddenElements: true });
+    for (const icon of icons) expect(icon).toHaveStyle({ fontSize: 22 });
+    expect(within(home).queryByText('🏠')).toBeNull();
     const profile = screen.getByTestId('tab-profile-tab');
     expect(within(profile).getByText('Profil')).toHaveStyle({ color: '#94a3b8' });
     preference.mockRestore();

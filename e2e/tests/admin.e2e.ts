@@ -95,7 +95,11 @@ describe('admin dashboard in the browser', () => {
     // The catalogue spells them "Paris SG" and "St Etienne".
     await pickTeam(page, 'home-team', 'PSG', 'Paris SG');
     await pickTeam(page, 'away-team', 'Saint-Étienne', 'St Etienne');
-    await page.getByText('Ligue 1', { exact: true }).click();
+    // The league chips only: the Home tab below the dashboard names leagues too.
+    await page
+      .getByTestId(/^league-chip-/)
+      .getByText('Ligue 1', { exact: true })
+      .click();
     await page.getByTestId('league-chosen').waitFor();
     const dateText = await page.getByTestId('match-date').inputValue();
     await shot(page, 'admin-ia-light');

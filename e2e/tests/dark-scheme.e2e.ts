@@ -15,17 +15,19 @@ const TAB_BAR_HEIGHT = 64;
 const BACKGROUND = { light: 'rgb(255, 255, 255)', dark: 'rgb(15, 26, 18)' } as const;
 const DARK_SURFACE = 'rgb(26, 46, 30)';
 const DARK_FOREGROUND = 'rgb(240, 253, 244)';
+/** Home opens on its header band in the scheme's primary colour. */
+const DARK_PRIMARY = 'rgb(34, 197, 94)';
 
 /** Member screens: path, whether the tab bar is below it, and a name for its picture. */
 const SIGNED_OUT_SCREENS = [
-  { path: '/', tabs: true, name: 'home' },
+  { path: '/', tabs: true, name: 'home', top: DARK_PRIMARY },
   { path: '/predictions-tab', tabs: true, name: 'predictions-gate' },
   { path: '/history', tabs: true, name: 'history' },
   { path: '/profile-tab', tabs: true, name: 'profile' },
   { path: '/login', tabs: false, name: 'login' },
 ];
 const SIGNED_IN_SCREENS = [
-  { path: '/', tabs: true, name: 'home' },
+  { path: '/', tabs: true, name: 'home', top: DARK_PRIMARY },
   { path: '/predictions-tab', tabs: true, name: 'predictions' },
   { path: '/history', tabs: true, name: 'history' },
   { path: '/profile-tab', tabs: true, name: 'profile' },
@@ -57,6 +59,10 @@ async function edgeColours(page: Page, withTabs: boolean): Promise<string[]> {
   return colours;
 }
 
+function expectedEdge(screen: { top?: string }): string[] {
+  return [screen.top ?? BACKGROUND.dark, ...Array<string>(3).fill(BACKGROUND.dark)];
+}
+
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle');
   await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').length > 0);
@@ -83,14 +89,18 @@ describe('dark scheme and installable web app', () => {
     page.screenshot({ path: path.join(ARTIFACTS_DIR, `dark-${name}.png`) });
 
   /** Opens each screen, takes its picture and checks that its edges are the dark background. */
-  async function drawsDark(page: Page, screens: typeof SIGNED_IN_SCREENS, state: string) {
+  async function drawsDark(
+    page: Page,
+    screens: { path: string; tabs: boolean; name: string; top?: string }[],
+    state: string,
+  ) {
     for (const screen of screens) {
       await page.goto(`${demo.origin}${screen.path}`);
       await settle(page);
       await shot(page, `${state}-${screen.name}`);
       assert.deepEqual(
         await edgeColours(page, screen.tabs),
-        Array(4).fill(BACKGROUND.dark),
+        expectedEdge(screen),
         `${screen.path} (${state}) is not on the dark background`,
       );
     }

@@ -38,6 +38,9 @@ export type ModelSettings = Pick<
   | 'newcomerDefence'
   | 'marketWeight'
   | 'sharpness'
+  | 'dynamicWeight'
+  | 'dynamicNoise'
+  | 'dynamicObservationVariance'
   | 'longXi'
   | 'longWeight'
 >;

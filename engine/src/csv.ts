@@ -1,8 +1,14 @@
 import type { MatchResult } from './types.ts';
 
-/** Splits CSV text into rows of cells (RFC 4180 quoting), keeping each row's line number. */
-function splitCsv(text: string): { line: number; cells: string[] }[] {
-  const rows: { line: number; cells: string[] }[] = [];
+/** One record of a CSV text: its cells and the 1-based line where it starts. */
+export type CsvRecord = { line: number; cells: string[] };
+
+/**
+ * Splits CSV text into records (RFC 4180 quoting), dropping a leading byte-order mark and empty
+ * lines. Throws an Error naming the line of an unclosed or misplaced quote.
+ */
+export function parseCsv(text: string): CsvRecord[] {
+  const rows: CsvRecord[] = [];
   let cells: string[] = [];
   let line = 1;
   let rowLine = 1;
@@ -87,7 +93,7 @@ const REQUIRED = [
  * Throws an Error naming the line of the first malformed row.
  */
 export function parseMatchesCsv(text: string): MatchResult[] {
-  const rows = splitCsv(text);
+  const rows = parseCsv(text);
   const header = rows.shift();
   if (!header) throw new Error('Fichier CSV vide : ligne d’en-tête absente');
   const index = new Map(header.cells.map((name, i) => [name.trim(), i]));

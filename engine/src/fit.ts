@@ -11,6 +11,8 @@ import { groupByPair, type WeightedMatch } from './pairs.ts';
 import { CountAccumulator } from './rates.ts';
 import { matchImpliedRates } from './implied-rates.ts';
 import { rhoBounds } from './rho-bounds.ts';
+import { filterRatings, type DynamicObservation } from './dynamic-ratings.ts';
+import { matchRates, type RateSource } from './match-rates.ts';
 import { drawProbability } from './score-matrix.ts';
 import type { FitOptions, LeagueFit, MatchResult } from './types.ts';
 
@@ -49,8 +51,10 @@ export const NEWCOMER_DEFENCE = 0.18;
  */
 export const DEFAULT_MARKET_WEIGHT = 0.9;
 
-/** Factor on the ratings in predicted rates. */
+/** Factor on the ratings in predicted rates, with the market blend. */
 export const DEFAULT_SHARPNESS = 1.05;
+/** The same when most matches have no odds. */
+export const DEFAULT_SHARPNESS_GOALS = 1;
 
 const GLOBAL_PRIOR_PRECISION = 0.5;
 const MAX_ITERATIONS = 100;
@@ -96,12 +100,12 @@ const MAX_DRAW_INFLATION = 0.4;
  * past matches (weighted by exp(-DRAW_XI · age)) as many draws as they had.
  */
 function fitDrawInflation(
-  theta: Float64Array,
+  rates: RateSource,
+  rho: number,
   n: number,
   matches: readonly WeightedMatch[],
   days: readonly number[],
   asOfDay: number,
-  sharpness: number,
 ): number {
   const weight = new Float64Array(n * n);
   let observed = 0;
@@ -116,15 +120,11 @@ function fitDrawInflation(
   if (total < 50) return 0;
   const pairWeight: number[] = [];
   const pairDraw: number[] = [];
-  const c = theta[2 * n]!;
-  const h = theta[2 * n + 1]!;
-  const rho = theta[2 * n + 2]!;
   for (let i = 0; i < n; i++) {
     for (let j = 0; j < n; j++) {
       const w = weight[i * n + j]!;
       if (w === 0) continue;
-      const lambda = Math.exp(c + h + sharpness * (theta[i]! + theta[n + j]!));
-      const mu = Math.exp(c + sharpness * (theta[j]! + theta[n + i]!));
+      const { lambda, mu } = matchRates(rates, i, j);
       pairWeight.push(w);
       pairDraw.push(drawProbability(lambda, mu, rho));
     }
@@ -147,6 +147,69 @@ function fitDrawInflation(
     else hi = mid;
   }
   return (lo + hi) / 2;
+}
+
+/** Weight of the moving ratings' log rates in predictions, with the market blend. */
+export const DEFAULT_DYNAMIC_WEIGHT = 0.4;
+/** Random-walk variance per day of a moving rating, and variance of an observed log rate. */
+export const DYNAMIC_NOISE = 0.01;
+export const DYNAMIC_OBSERVATION_VARIANCE = 0.03;
+/** The moving ratings start this many days before the fit date: older odds are forgotten. */
+const DYNAMIC_WINDOW = 200;
+
+/** The moving ratings at the fit date, from the market-implied rates of the last year. */
+function movingRatings(
+  results: readonly MatchResult[],
+  days: readonly number[],
+  implied: readonly ({ home: number; away: number } | null)[],
+  matches: readonly WeightedMatch[],
+  asOfDay: number,
+  prior: Prior,
+  theta: Float64Array,
+  n: number,
+  options: FitOptions,
+) {
+  // Only the teams seen in the window take part; the others stay at their prior means.
+  const local = new Int32Array(n).fill(-1);
+  const members: number[] = [];
+  const observations: DynamicObservation[] = [];
+  for (let k = 0; k < results.length; k++) {
+    const rates = implied[k];
+    if (!rates || asOfDay - days[k]! > DYNAMIC_WINDOW) continue;
+    const m = matches[k]!;
+    for (const t of [m.home, m.away]) {
+      if (local[t] === -1) {
+        local[t] = members.length;
+        members.push(t);
+      }
+    }
+    observations.push({
+      day: days[k]!,
+      home: local[m.home]!,
+      away: local[m.away]!,
+      homeRate: rates.home,
+      awayRate: rates.away,
+    });
+  }
+  observations.sort((a, b) => a.day - b.day);
+  const state = filterRatings(
+    observations,
+    {
+      attack: members.map((t) => prior.attackMean[t]!),
+      defence: members.map((t) => prior.defenceMean[t]!),
+      intercept: theta[2 * n]!,
+      homeAdvantage: theta[2 * n + 1]!,
+    },
+    options.dynamicNoise ?? DYNAMIC_NOISE,
+    options.dynamicObservationVariance ?? DYNAMIC_OBSERVATION_VARIANCE,
+  );
+  const attack = Float64Array.from(prior.attackMean);
+  const defence = Float64Array.from(prior.defenceMean);
+  members.forEach((t, k) => {
+    attack[t] = state.attack[k]!;
+    defence[t] = state.defence[k]!;
+  });
+  return { ...state, attack, defence };
 }
 
 function rhoFeasible(theta: Float64Array, n: number): boolean {
@@ -348,9 +411,27 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
       cholesky(factor, P);
     }
   }
-  const sharpness = options.sharpness ?? DEFAULT_SHARPNESS;
+  const sharpness = options.sharpness ?? (marketMode ? DEFAULT_SHARPNESS : DEFAULT_SHARPNESS_GOALS);
   if (!(sharpness > 0 && sharpness <= 3)) throw new Error(`Netteté invalide : ${sharpness}`);
-  const drawInflation = fitDrawInflation(theta, n, matches, days, asOfDay, sharpness);
+  const dynamicWeight = options.dynamicWeight ?? DEFAULT_DYNAMIC_WEIGHT;
+  if (!(dynamicWeight >= 0 && dynamicWeight <= 1))
+    throw new Error(`Poids des notes dynamiques invalide : ${dynamicWeight}`);
+  const dynamic =
+    marketMode && dynamicWeight > 0
+      ? {
+          weight: dynamicWeight,
+          ...movingRatings(results, days, implied, matches, asOfDay, prior, theta, n, options),
+        }
+      : undefined;
+  const rateSource: RateSource = {
+    intercept: theta[2 * n]!,
+    homeAdvantage: theta[2 * n + 1]!,
+    attack: theta.subarray(0, n),
+    defence: theta.subarray(n, 2 * n),
+    sharpness,
+    ...(dynamic ? { dynamic } : {}),
+  };
+  const drawInflation = fitDrawInflation(rateSource, theta[2 * n + 2]!, n, matches, days, asOfDay);
   const variance = choleskyInverseDiagonal(factor, P);
   const se = Array.from(variance, (v) => Math.sqrt(Math.max(v, 0) * scale));
 
@@ -408,6 +489,17 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
     rho: theta[2 * n + 2]!,
     drawInflation,
     sharpness,
+    ...(dynamic
+      ? {
+          dynamic: {
+            weight: dynamic.weight,
+            attack: Array.from(dynamic.attack),
+            defence: Array.from(dynamic.defence),
+            intercept: dynamic.intercept,
+            homeAdvantage: dynamic.homeAdvantage,
+          },
+        }
+      : {}),
     standardErrors: {
       attack: se.slice(0, n),
       defence: se.slice(n, 2 * n),

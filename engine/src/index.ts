@@ -13,7 +13,7 @@ export type {
   TeamRating,
 } from './types.ts';
 export { UnknownTeamError } from './errors.ts';
-export { parseMatchesCsv } from './csv.ts';
+export { parseCsv, parseMatchesCsv, type CsvRecord } from './csv.ts';
 export {
   fitLeague,
   DEFAULT_XI,

@@ -1,6 +1,7 @@
 import { UnknownTeamError } from './errors.ts';
 import { marketOutcomes, matrixMarkets } from './markets.ts';
 import { expectedCounts } from './rates.ts';
+import { matchRates } from './match-rates.ts';
 import { scoreMatrix } from './score-matrix.ts';
 import type { LeagueFit, MatchForecast, TeamRating } from './types.ts';
 
@@ -38,12 +39,7 @@ export function goalRates(
   const h = teamIndex(fit, homeTeam);
   const a = teamIndex(fit, awayTeam);
   if (h === a) throw new Error(`Une équipe ne peut pas jouer contre elle-même : ${homeTeam}`);
-  return {
-    lambda: Math.exp(
-      fit.intercept + fit.homeAdvantage + fit.sharpness * (fit.attack[h]! + fit.defence[a]!),
-    ),
-    mu: Math.exp(fit.intercept + fit.sharpness * (fit.attack[a]! + fit.defence[h]!)),
-  };
+  return matchRates(fit, h, a);
 }
 
 /** Score matrix and every market of one match. */

@@ -70,6 +70,14 @@ export type LeagueFit = {
    * sharpness · (attack[h] + defence[a])), away likewise.
    */
   sharpness: number;
+  /** Ratings moved match by match by past odds, blended into the log rates at `weight`. */
+  dynamic?: {
+    weight: number;
+    attack: number[];
+    defence: number[];
+    intercept: number;
+    homeAdvantage: number;
+  };
   /** Standard errors from the inverse Hessian (same order as the parameters above). */
   standardErrors: {
     attack: number[];
@@ -124,6 +132,15 @@ export type FitOptions = {
   marketWeight?: number;
   /** Factor on the rating part of both log rates at prediction (default DEFAULT_SHARPNESS). */
   sharpness?: number;
+  /**
+   * Weight of the moving ratings (a Kalman filter over past odds) in predicted log rates, 0..1
+   * (default DEFAULT_DYNAMIC_WEIGHT with the market blend; none without).
+   */
+  dynamicWeight?: number;
+  /** Random-walk variance per day of a moving rating (default DYNAMIC_NOISE). */
+  dynamicNoise?: number;
+  /** Variance of an observed log rate (default DYNAMIC_OBSERVATION_VARIANCE). */
+  dynamicObservationVariance?: number;
   /**
    * Weight, relative to the main decay, of a slow decay (`longXi` per day, default LONG_XI) added
    * to every match's weight (default DEFAULT_LONG_WEIGHT; 0 for the main decay alone).

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { passwordProblem } from './identity/password-policy.ts';
 
 /** The server package folder; relative settings resolve against it. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -142,6 +143,11 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
   }
   const s = parsed.data;
+  const weakAdmin =
+    s.KALVIO_ADMIN_PASSWORD &&
+    passwordProblem(s.KALVIO_ADMIN_PASSWORD, { email: s.KALVIO_ADMIN_EMAIL });
+  if (weakAdmin)
+    throw new SettingsError(`Invalid settings:\n  KALVIO_ADMIN_PASSWORD: ${weakAdmin}`);
   let dataDir: string | undefined;
   if (s.KALVIO_DATA_DIR === undefined) {
     dataDir = existsSync(DEFAULT_DATA_DIR) ? DEFAULT_DATA_DIR : undefined;

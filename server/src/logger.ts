@@ -21,13 +21,35 @@ function redact(fields: LogFields): LogFields {
     if (SECRET_KEY.test(key)) {
       out[key] = value === undefined || value === null || value === '' ? value : '[redacted]';
     } else if (value instanceof Error) {
-      // Database errors quote the query's parameters, which may hold hashes of secrets.
-      out[key] = { name: value.name, message: value.message.split('\nparams:')[0] };
+      out[key] = describeError(value);
     } else {
       out[key] = value;
     }
   }
   return out;
+}
+
+type DatabaseError = Error & { code?: unknown; constraint?: unknown; table?: unknown };
+
+/**
+ * What a log may say about an error, enough to find its cause: its class, its message, and for
+ * a database error the SQLSTATE code, constraint and table. Values never: the parameters a
+ * failed query quotes (they may hold hashes of secrets) and quoted input in database messages.
+ */
+function describeError(error: Error): LogFields {
+  const cause = error.cause instanceof Error ? (error.cause as DatabaseError) : undefined;
+  const source = cause ?? (error as DatabaseError);
+  const text = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
+  const fields: LogFields = { name: error.name, message: error.message.split('\nparams:')[0] };
+  if (cause) fields.cause = { name: cause.name, message: cause.message.replace(/"[^"]*"/g, '"…"') };
+  for (const [key, value] of [
+    ['code', text(source.code)],
+    ['constraint', text(source.constraint)],
+    ['table', text(source.table)],
+  ] as const) {
+    if (value) fields[key] = value;
+  }
+  return fields;
 }
 
 function wrap(p: Pino): Logger {
@@ -47,7 +69,9 @@ export function createLogger(
 ): Logger {
   const destination = write
     ? { write: (line: string) => write(line.endsWith('\n') ? line.slice(0, -1) : line) }
-    : pino.destination({ dest: 1, sync: true });
+    : // Written asynchronously: lines that arrive while a write is under way go out together,
+      // and what is left is flushed when the process exits.
+      pino.destination({ dest: 1, sync: false });
   return wrap(
     pino(
       {

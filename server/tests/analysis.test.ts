@@ -147,7 +147,7 @@ describe('built-in French writer', () => {
     expect(tacticalAnalysis).toContain('Buts attendus : 1,82 pour Arsenal, 1,05 pour Chelsea');
     expect(tacticalAnalysis.split('\n\n')).toHaveLength(3);
     expect(summary).toBe(
-      'Arsenal part favori à domicile (52,3 % de victoire). Score le plus probable : 2-1. ' +
+      'Arsenal part favori à domicile (52,3 % de victoire). Score prédit : 2-1. ' +
         'Pari conseillé : Victoire Arsenal (1X2), cote minimale 1,91.',
     );
   });

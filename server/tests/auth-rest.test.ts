@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { count } from 'drizzle-orm';
+import { count, eq } from 'drizzle-orm';
 import type { Database } from '../src/db/connection.ts';
-import { sessions } from '../src/db/schema.ts';
+import { rateLimits, sessions } from '../src/db/schema.ts';
 import { purgeExpired } from '../src/identity/purge.ts';
+import { digest } from '../src/identity/secrets.ts';
 import { buildApp, signedInUser, testDatabase, testSettings, type TestApp } from './helpers.ts';
 
 let database: Database;
@@ -70,22 +71,31 @@ describe('POST /api/auth/admin-login', () => {
     },
   );
 
-  it('limits failed attempts per client across e-mails', async () => {
+  const rateRows = async () => (await t.db.select({ n: count() }).from(rateLimits))[0]!.n;
+
+  it('refuses a client after 20 failures over all accounts, writing no row per new e-mail', async () => {
     const { user, password } = await signedInUser(t.db, 'admin');
-    for (let i = 0; i < 5; i += 1) {
+    const client = '198.51.100.7';
+    for (let i = 0; i < 20; i += 1) {
       const res = await adminLogin(
         { email: `inconnu${i}@example.test`, password: 'x-wrong-1' },
-        '198.51.100.7',
+        client,
       );
       expect(res.status).toBe(401);
     }
-    expect((await adminLogin({ email: user.email, password }, '198.51.100.7')).status).toBe(429);
+    expect((await adminLogin({ email: user.email, password }, client)).status).toBe(429);
+    const rows = await rateRows();
+    for (let i = 0; i < 10; i += 1) {
+      const res = await adminLogin({ email: `encore${i}@example.test`, password: 'x' }, client);
+      expect(res.status).toBe(429);
+    }
+    expect(await rateRows()).toBe(rows);
     expect((await adminLogin({ email: user.email, password }, '198.51.100.8')).status).toBe(200);
   });
 
   it('takes the client from the entry the trusted proxy added, not from ones the caller sent', async () => {
     const { user, password } = await signedInUser(t.db, 'admin');
-    for (let i = 0; i < 5; i += 1) {
+    for (let i = 0; i < 20; i += 1) {
       const spoofed = `10.9.${i}.1, 198.51.100.20`;
       const res = await adminLogin(
         { email: `spray${i}@example.test`, password: 'x-wrong-1' },
@@ -97,35 +107,54 @@ describe('POST /api/auth/admin-login', () => {
     expect(again.status).toBe(429);
   });
 
-  it('limits failed attempts per e-mail to 5 in 15 minutes with a 429', async () => {
+  it('refuses a client on an account after 5 failures, while the owner elsewhere gets in', async () => {
     const { user, password } = await signedInUser(t.db, 'admin');
+    const attacker = '192.0.2.66';
     for (let i = 0; i < 5; i += 1) {
-      expect((await adminLogin({ email: user.email, password: 'wrong-password' })).status).toBe(
-        401,
-      );
+      const res = await adminLogin({ email: user.email, password: 'wrong-password' }, attacker);
+      expect(res.status).toBe(401);
     }
-    const blocked = await adminLogin({ email: user.email, password });
+    const blocked = await adminLogin({ email: user.email, password }, attacker);
     expect(blocked.status).toBe(429);
     expect(((await blocked.json()) as { error: string }).error).toMatch(/Trop de tentatives/);
+    expect((await adminLogin({ email: user.email, password }, '192.0.2.67')).status).toBe(200);
     const real = t.clock.now;
     t.clock.now = new Date(real.getTime() + 15 * 60 * 1000 + 1);
     try {
-      expect((await adminLogin({ email: user.email, password })).status).toBe(200);
+      expect((await adminLogin({ email: user.email, password }, attacker)).status).toBe(200);
     } finally {
       t.clock.now = real;
     }
   });
-  it('counts attempts still running, so parallel guesses get no more than 5 tries', async () => {
+
+  it('slows an account down with a growing delay after failures from many clients, never locks it', async () => {
     const { user, password } = await signedInUser(t.db, 'admin');
+    t.sleeps.length = 0;
+    for (let i = 0; i < 9; i += 1) {
+      const res = await adminLogin({ email: user.email, password: `guess-${i}` }, `10.20.0.${i}`);
+      expect(res.status).toBe(401);
+    }
+    expect(t.sleeps).toEqual([250, 500, 1000, 2000]);
+    const owner = await adminLogin({ email: user.email, password }, '10.20.1.1');
+    expect(owner.status).toBe(200);
+    expect(t.sleeps.at(-1)).toBe(4000);
+    // Signing in cleared the account's failures.
+    await adminLogin({ email: user.email, password }, '10.20.1.2');
+    expect(t.sleeps).toHaveLength(5);
+  });
+
+  it('counts attempts still running, so parallel guesses of one client get no more than 5 tries', async () => {
+    const { user, password } = await signedInUser(t.db, 'admin');
+    const client = '192.0.2.90';
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        adminLogin({ email: user.email, password: `parallel-wrong-${i}` }),
+        adminLogin({ email: user.email, password: `parallel-wrong-${i}` }, client),
       ),
     );
     const statuses = answers.map((r) => r.status).sort();
     expect(statuses.filter((s) => s === 401)).toHaveLength(5);
     expect(statuses.filter((s) => s === 429)).toHaveLength(7);
-    expect((await adminLogin({ email: user.email, password })).status).toBe(429);
+    expect((await adminLogin({ email: user.email, password }, client)).status).toBe(429);
   });
 
   it('does not count a successful sign-in against the client', async () => {
@@ -195,6 +224,41 @@ describe('sessions: me, session, logout', () => {
     expect(await rows()).toBe(0);
     expect(before).toBeGreaterThan(0);
     expect((await t.app.request('/api/auth/me', { headers: bearer(token) })).status).toBe(401);
+  });
+
+  it('refuses a cookie-carrying logout from another site, and revokes the session in the database', async () => {
+    const { token } = await signedInUser(t.db);
+    const cookie = `app_session_id=${encodeURIComponent(token)}`;
+    const forged = await t.app.request('/api/auth/logout', {
+      method: 'POST',
+      headers: { cookie, origin: 'https://evil.example' },
+    });
+    expect(forged.status).toBe(403);
+    expect((await t.app.request('/api/auth/me', { headers: { cookie } })).status).toBe(200);
+    const own = await t.app.request('/api/auth/logout', {
+      method: 'POST',
+      headers: { cookie, origin: 'http://localhost' },
+    });
+    expect(own.status).toBe(200);
+    const stored = await t.db
+      .select({ n: count() })
+      .from(sessions)
+      .where(eq(sessions.tokenHash, digest(token)));
+    expect(stored[0]!.n).toBe(0);
+  });
+
+  it.each([
+    ['https', 'Secure'],
+    ['http', null],
+  ])('behind the trusted proxy, sets Secure by X-Forwarded-Proto %s', async (proto, flag) => {
+    const { token } = await signedInUser(t.db);
+    const res = await t.app.request('http://10.0.0.5/api/auth/session', {
+      method: 'POST',
+      headers: { ...bearer(token), 'x-forwarded-proto': proto },
+    });
+    const cookie = res.headers.get('set-cookie')!;
+    if (flag) expect(cookie).toContain(flag);
+    else expect(cookie).not.toContain('Secure');
   });
 
   it('marks the cookie Secure outside localhost', async () => {

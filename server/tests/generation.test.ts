@@ -46,6 +46,7 @@ beforeAll(async () => {
     db: database.db,
     logs,
     clock: { now: new Date() },
+    sleeps: [],
   };
 });
 afterAll(() => database.close());
@@ -103,7 +104,7 @@ describe('football.generateAIPrediction on imported real data', () => {
     expect(homeWinProb + drawProb + awayWinProb).toBeLessThan(100.5);
     expect(result.predictedScore).toMatch(/^\d+-\d+$/);
     expect(result.tacticalAnalysis).toEqual(expect.stringContaining('Arsenal'));
-    expect(result.summary).toEqual(expect.stringContaining('Score le plus probable'));
+    expect(result.summary).toEqual(expect.stringContaining('Score prédit'));
 
     const again = await expectOk<Record<string, unknown>>(
       callProcedure(t.app, 'football.generateAIPrediction', { kind: 'mutation', token, input }),

@@ -54,6 +54,8 @@ export type TestApp = {
   db: Db;
   logs: string[];
   clock: { now: Date };
+  /** Waits the app asked for (the sign-in slow-down), recorded instead of waited. */
+  sleeps: number[];
 };
 
 export function buildApp(
@@ -62,16 +64,18 @@ export function buildApp(
 ): TestApp {
   const logs: string[] = [];
   const clock = { now: options.now ?? new Date() };
+  const sleeps: number[] = [];
   const app = createApp({
     db,
     settings: options.settings ?? testSettings(),
     logger: createLogger('debug', (line) => logs.push(line)),
     now: () => clock.now,
+    sleep: async (ms) => void sleeps.push(ms),
     // Tests write rows directly too: read the content version on every request.
     contentCheckMs: 0,
     ...(options.writer ? { writer: options.writer } : {}),
   });
-  return { app, db, logs, clock };
+  return { app, db, logs, clock, sleeps };
 }
 
 let counter = 0;

@@ -134,6 +134,33 @@ describe("the app's web build", () => {
     expect((await t.app.request('/api/unknown')).status).toBe(404);
   });
 
+  it('sends security headers: the web build its policy, the portal its own stricter one', async () => {
+    const web = path.join(dir, 'dist-headers');
+    await mkdir(web, { recursive: true });
+    await writeFile(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+    const t = buildApp(database.db, {
+      settings: testSettings({ KALVIO_WEB_DIR: web, KALVIO_PUBLIC_URL: 'https://kalvio.example' }),
+    });
+    const page = await t.app.request('/predictions');
+    const csp = page.headers.get('content-security-policy') ?? '';
+    for (const directive of [
+      "script-src 'self'",
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+      "connect-src 'self' https://kalvio.example",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(page.headers.get('referrer-policy')).toBe('same-origin');
+    expect(page.headers.get('strict-transport-security')).toContain('max-age');
+    const portal = await t.app.request('/app-auth?appId=kalvio');
+    expect(portal.headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
+    expect(portal.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(portal.headers.get('x-frame-options')).toBe('DENY');
+  });
+
   it('says the web app is not built when there is no build', async () => {
     const res = await buildApp(database.db).app.request('/');
     expect(res.status).toBe(404);
@@ -159,6 +186,11 @@ describe('settings', () => {
     [{ KALVIO_TIMEZONE: 'Nowhere/City' }, 'KALVIO_TIMEZONE'],
     [{ KALVIO_WEB_ORIGINS: 'https://ok.example, ftp://bad' }, 'KALVIO_WEB_ORIGINS'],
     [{ KALVIO_ADMIN_PASSWORD: 'short' }, 'KALVIO_ADMIN_PASSWORD'],
+    [{ KALVIO_ADMIN_PASSWORD: 'password123' }, 'couramment utilisé'],
+    [
+      { KALVIO_ADMIN_EMAIL: 'chef@example.test', KALVIO_ADMIN_PASSWORD: 'chef@example.test' },
+      'votre adresse email',
+    ],
     [{ KALVIO_DOWNLOAD_URL: 'https://example/{season}.csv' }, 'KALVIO_DOWNLOAD_URL'],
   ])('names the bad setting in %o', (env, name) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);

@@ -6,7 +6,7 @@ import { count, eq, sql } from 'drizzle-orm';
 import { createFitCache } from '../src/catalogue/fit-cache.ts';
 import { importData } from '../src/catalogue/import-data.ts';
 import { searchTeams, listLeagues } from '../src/catalogue/queries.ts';
-import { parseCsv } from '../src/catalogue/csv.ts';
+import { parseCsv } from '@kalvio/engine';
 import { pendingCsvFiles } from '../src/catalogue/importer.ts';
 import { parseFootballDataDate } from '../src/catalogue/rows.ts';
 import type { Database } from '../src/db/connection.ts';

@@ -36,4 +36,29 @@ describe('logger', () => {
     expect(lines[0]).toContain('Failed query');
     expect(lines[0]).not.toContain('9f86d081884c7d65');
   });
+
+  it("names a failed query's database cause (class, SQLSTATE, table) without its values", () => {
+    const lines: string[] = [];
+    const cause = Object.assign(new Error('invalid input syntax for type integer: "4815162342"'), {
+      name: 'DatabaseError',
+      code: '22P02',
+      table: 'matches',
+    });
+    const error = new Error(
+      'Failed query: select * from "matches" where id = $1\nparams: 4815162342',
+      {
+        cause,
+      },
+    );
+    createLogger('info', (l) => lines.push(l)).error('procedure failed', { error });
+    const record = JSON.parse(lines[0]!);
+    expect(record.error).toEqual({
+      name: 'Error',
+      message: 'Failed query: select * from "matches" where id = $1',
+      cause: { name: 'DatabaseError', message: 'invalid input syntax for type integer: "…"' },
+      code: '22P02',
+      table: 'matches',
+    });
+    expect(lines[0]).not.toContain('4815162342');
+  });
 });

@@ -8,7 +8,7 @@ import { createFitCache } from '../src/catalogue/fit-cache.ts';
 import { importData } from '../src/catalogue/import-data.ts';
 import { rawOdds, type MatchOdds } from '../src/catalogue/odds.ts';
 import { listLeagues } from '../src/catalogue/queries.ts';
-import { parseCsv } from '../src/catalogue/csv.ts';
+import { parseCsv } from '@kalvio/engine';
 import { readerFor } from '../src/catalogue/rows.ts';
 import type { Database } from '../src/db/connection.ts';
 import { results, teams } from '../src/db/schema.ts';

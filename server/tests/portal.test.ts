@@ -6,6 +6,8 @@ import { buildApp, testDatabase, testSettings, type TestApp } from './helpers.ts
 
 const APP_REDIRECT = 'torvelkalvio://oauth/callback';
 const STATE = Buffer.from(APP_REDIRECT).toString('base64');
+const VERIFIER = 'v'.repeat(20) + 'erifier-of-the-app-0123456789';
+const CHALLENGE = pkceChallenge(VERIFIER);
 
 let database: Database;
 let t: TestApp;
@@ -13,26 +15,56 @@ let t: TestApp;
 beforeAll(async () => {
   database = await testDatabase();
   t = buildApp(database.db, {
-    settings: testSettings({ KALVIO_WEB_ORIGINS: 'https://web.example.test' }),
+    settings: testSettings({
+      KALVIO_WEB_ORIGINS: 'https://web.example.test',
+      KALVIO_TRUST_PROXY: 'true',
+    }),
   });
 });
 afterAll(() => database.close());
 
+/** The app's portal request; a parameter given as '' is left out. */
 function portalQuery(params: Record<string, string>) {
-  return new URLSearchParams({
+  const all = {
     appId: 'kalvio',
     redirectUri: APP_REDIRECT,
     state: STATE,
     type: 'signIn',
+    code_challenge: CHALLENGE,
+    code_challenge_method: 'S256',
     ...params,
-  });
+  };
+  return new URLSearchParams(Object.entries(all).filter(([, v]) => v !== ''));
 }
 
-async function submit(fields: Record<string, string>, base: Record<string, string> = {}) {
-  const body = new URLSearchParams({ ...Object.fromEntries(portalQuery(base)), ...fields });
+/** The portal page's form token and the cookie that goes with it. */
+async function formSession(base: Record<string, string>) {
+  const page = await t.app.request(`/app-auth?${portalQuery(base)}`);
+  const cookie = page.headers.get('set-cookie')?.split(';')[0];
+  const token = /name="form_token" value="([^"]+)"/.exec(await page.text())?.[1];
+  return cookie && token ? { cookie, token } : undefined;
+}
+
+let clients = 0;
+/** Posts the portal form, from a client of its own unless one is given. */
+async function submit(
+  fields: Record<string, string>,
+  base: Record<string, string> = {},
+  client = `198.51.100.${(clients += 1)}`,
+) {
+  const form = await formSession(base);
+  const body = new URLSearchParams({
+    ...Object.fromEntries(portalQuery(base)),
+    ...(form ? { form_token: form.token } : {}),
+    ...fields,
+  });
   return t.app.request('/app-auth', {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-forwarded-for': client,
+      ...(form ? { cookie: form.cookie } : {}),
+    },
     body,
   });
 }
@@ -42,7 +74,7 @@ async function signUp(base: Record<string, string> = {}) {
   emailCounter += 1;
   const email = `membre${emailCounter}@example.test`;
   const res = await submit(
-    { mode: 'signUp', name: 'Léa Martin', email, password: 'motdepasse1' },
+    { mode: 'signUp', name: 'Léa Martin', email, password: 'Lea-Marseille-1987!' },
     base,
   );
   expect(res.status).toBe(303);
@@ -55,8 +87,11 @@ async function signUp(base: Record<string, string> = {}) {
   };
 }
 
+/** The app's code exchange, with its verifier and redirect address unless told otherwise. */
 function exchange(code: string, state: string, extra: Record<string, string> = {}) {
-  return t.app.request(`/api/oauth/mobile?${new URLSearchParams({ code, state, ...extra })}`);
+  const all = { code, state, code_verifier: VERIFIER, redirect_uri: APP_REDIRECT, ...extra };
+  const query = new URLSearchParams(Object.entries(all).filter(([, v]) => v !== ''));
+  return t.app.request(`/api/oauth/mobile?${query}`);
 }
 
 describe('portal page', () => {
@@ -91,15 +126,30 @@ describe('portal page', () => {
       { code_challenge: 'a'.repeat(43), code_challenge_method: 'plain' },
       'PKCE',
     ],
-    ['a PKCE challenge without its method', { code_challenge: 'a'.repeat(43) }, 'PKCE'],
-    ['a PKCE method without a challenge', { code_challenge_method: 'S256' }, 'PKCE'],
+    [
+      'a PKCE challenge without its method',
+      { code_challenge: 'a'.repeat(43), code_challenge_method: '' },
+      'PKCE',
+    ],
+    ['the app callback without PKCE', { code_challenge: '', code_challenge_method: '' }, 'PKCE'],
+    [
+      'another path of the app scheme',
+      { redirectUri: 'torvelkalvio://evil/steal' },
+      'non autorisée',
+    ],
+    ['the app callback with a query', { redirectUri: `${APP_REDIRECT}?x=1` }, 'non autorisée'],
+    [
+      'a forged Host as own origin',
+      { redirectUri: 'http://evil.example/oauth/callback' },
+      'non autorisée',
+    ],
   ])('refuses %s with a page and no redirect', async (_name, params, text) => {
     const res = await t.app.request(`/app-auth?${portalQuery(params)}`);
     expect(res.status).toBe(400);
     expect(res.headers.get('location')).toBeNull();
     expect(await res.text()).toContain(text);
     const posted = await submit(
-      { mode: 'signUp', name: 'X', email: 'x@example.test', password: 'motdepasse1' },
+      { mode: 'signUp', name: 'X', email: 'x@example.test', password: 'Lea-Marseille-1987!' },
       params,
     );
     expect(posted.status).toBe(400);
@@ -159,42 +209,113 @@ describe('portal sign-up, sign-in and code exchange', () => {
     const ok = await submit({
       mode: 'signIn',
       email: email.toUpperCase(),
-      password: 'motdepasse1',
+      password: 'Lea-Marseille-1987!',
     });
     expect(ok.status).toBe(303);
   });
 
-  it('limits failed sign-ins on the portal too', async () => {
+  it('limits failed sign-ins of a client on the portal too, not the owner elsewhere', async () => {
     const { email } = await signUp();
-    const real = t.clock.now;
-    t.clock.now = new Date(real.getTime() + 16 * 60 * 1000); // a window of its own
+    const client = '192.0.2.31';
     try {
       for (let i = 0; i < 5; i += 1) {
-        expect((await submit({ mode: 'signIn', email, password: `faux-${i}-mdp` })).status).toBe(
-          401,
-        );
+        const res = await submit({ mode: 'signIn', email, password: `faux-${i}-mdp` }, {}, client);
+        expect(res.status).toBe(401);
       }
-      const blocked = await submit({ mode: 'signIn', email, password: 'motdepasse1' });
+      const blocked = await submit(
+        { mode: 'signIn', email, password: 'Lea-Marseille-1987!' },
+        {},
+        client,
+      );
       expect(blocked.status).toBe(429);
       expect(await blocked.text()).toContain('Trop de tentatives');
+      const owner = await submit({ mode: 'signIn', email, password: 'Lea-Marseille-1987!' });
+      expect(owner.status).toBe(303);
     } finally {
-      t.clock.now = real;
       await t.db.delete(rateLimits);
     }
   });
 
-  it('refuses a second account with the same e-mail and a short password', async () => {
+  it('refuses a second account with the same e-mail', async () => {
     const { email } = await signUp();
-    const again = await submit({ mode: 'signUp', name: 'Autre', email, password: 'motdepasse1' });
-    expect(again.status).toBe(409);
-    const short = await submit({
+    const again = await submit({
       mode: 'signUp',
       name: 'Autre',
-      email: 'court@example.test',
-      password: '1234567',
+      email,
+      password: 'Lea-Marseille-1987!',
     });
-    expect(short.status).toBe(400);
-    expect(await short.text()).toContain('8 caractères');
+    expect(again.status).toBe(409);
+  });
+
+  it.each([
+    ['blank', '          ', 'espaces'],
+    ['short', 'k7#Qz', '8 caractères'],
+    ['the e-mail itself', 'Faible@Example.test', 'votre adresse email'],
+    ['common', 'password123', 'couramment utilisé'],
+    ['a keyboard row', 'azertyuiop', 'clavier'],
+    ['a common word with digits', 'motdepasse1', 'trop facile à deviner'],
+  ])('refuses a %s password at sign-up with a French reason', async (_kind, password, reason) => {
+    const res = await submit({
+      mode: 'signUp',
+      name: 'Faible',
+      email: 'faible@example.test',
+      password,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain(reason);
+  });
+
+  it('limits sign-ups per client, with the same answer for a new and a taken e-mail', async () => {
+    const { email: taken } = await signUp();
+    const client = '192.0.2.44';
+    try {
+      for (let i = 0; i < 5; i += 1) {
+        const res = await submit(
+          {
+            mode: 'signUp',
+            name: 'Lot',
+            email: `lot${i}@example.test`,
+            password: 'Lea-Marseille-1987!',
+          },
+          {},
+          client,
+        );
+        expect(res.status).toBe(303);
+      }
+      const answers = await Promise.all(
+        [taken, 'nouveau@example.test'].map(async (email) => {
+          const res = await submit(
+            { mode: 'signUp', name: 'Lot', email, password: 'Lea-Marseille-1987!' },
+            {},
+            client,
+          );
+          const page = (await res.text()).replace(email, '');
+          return [res.status, page.replace(/name="form_token" value="[^"]+"/g, '')];
+        }),
+      );
+      expect(answers[0]![0]).toBe(429);
+      expect(answers[0]).toEqual(answers[1]);
+      expect(answers[0]![1]).toContain('Trop de créations de compte');
+    } finally {
+      await t.db.delete(rateLimits);
+    }
+  });
+
+  it('limits sign-ups of everyone together per window', async () => {
+    const now = t.clock.now;
+    // Fill the shared counter as if 200 clients had signed up in this window.
+    await t.db.insert(rateLimits).values({ key: 'signup:*', windowStart: now, count: 200 });
+    try {
+      const res = await submit({
+        mode: 'signUp',
+        name: 'Tard',
+        email: 'tard@example.test',
+        password: 'Lea-Marseille-1987!',
+      });
+      expect(res.status).toBe(429);
+    } finally {
+      await t.db.delete(rateLimits);
+    }
   });
 
   it('spends a code once', async () => {
@@ -249,13 +370,24 @@ describe('portal sign-up, sign-in and code exchange', () => {
     expect(await page.text()).toContain(challenge);
 
     const missing = await signUp(params);
-    expect((await exchange(missing.code, missing.state)).status).toBe(401);
+    expect((await exchange(missing.code, missing.state, { code_verifier: '' })).status).toBe(401);
+    // The code was spent by the refused exchange.
+    expect((await exchange(missing.code, missing.state, { code_verifier: verifier })).status).toBe(
+      401,
+    );
     const wrong = await signUp(params);
     expect(
       (await exchange(wrong.code, wrong.state, { code_verifier: 'x'.repeat(50) })).status,
     ).toBe(401);
     const right = await signUp(params);
     expect((await exchange(right.code, right.state, { code_verifier: verifier })).status).toBe(200);
+  });
+
+  it('requires the redirect address at the exchange', async () => {
+    const { code, state } = await signUp();
+    const res = await exchange(code, state, { redirect_uri: '' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'Paramètre redirect_uri requis' });
   });
 
   it('never writes a code, a token or a password into the logs', async () => {
@@ -265,9 +397,81 @@ describe('portal sign-up, sign-in and code exchange', () => {
     await t.app.request('/api/auth/me', { headers: { authorization: `Bearer ${token}` } });
     const logs = t.logs.join('\n');
     expect(logs).toContain('"path":"/api/oauth/mobile"');
-    for (const secret of [code, token, 'motdepasse1', encodeURIComponent(code)]) {
+    for (const secret of [code, token, 'Lea-Marseille-1987!', encodeURIComponent(code)]) {
       expect(logs).not.toContain(secret);
     }
     expect(logs).not.toContain(token.slice(0, 12));
+  });
+});
+
+describe('forged portal requests', () => {
+  const member = { mode: 'signUp', name: 'Forgé', password: 'Lea-Marseille-1987!' };
+  let forged = 0;
+  /** Posts the form with the given page token, cookie and Origin instead of the page's own. */
+  async function post(headers: Record<string, string>, token?: string) {
+    forged += 1;
+    const body = new URLSearchParams({
+      ...Object.fromEntries(portalQuery({})),
+      ...member,
+      email: `forge${forged}@example.test`,
+      ...(token ? { form_token: token } : {}),
+    });
+    return t.app.request('/app-auth', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body,
+    });
+  }
+
+  it.each([
+    ['no page token or cookie', async () => ({ headers: {}, token: undefined })],
+    [
+      "another page's token",
+      async () => {
+        const a = (await formSession({}))!;
+        return { headers: { cookie: a.cookie }, token: 'x'.repeat(43) };
+      },
+    ],
+    [
+      'a page token with no cookie (a form on another site)',
+      async () => ({ headers: {}, token: (await formSession({}))!.token }),
+    ],
+    [
+      'an Origin of another site',
+      async () => {
+        const a = (await formSession({}))!;
+        return { headers: { cookie: a.cookie, origin: 'https://evil.example' }, token: a.token };
+      },
+    ],
+  ])('refuses %s with 403 and no redirect', async (_name, make) => {
+    const { headers, token } = await make();
+    const res = await post(headers, token);
+    expect(res.status).toBe(403);
+    expect(res.headers.get('location')).toBeNull();
+  });
+
+  it("accepts the page's own form from its own origin", async () => {
+    const a = (await formSession({}))!;
+    const res = await post({ cookie: a.cookie, origin: 'http://localhost' }, a.token);
+    expect(res.status).toBe(303);
+  });
+
+  it('trusts KALVIO_PUBLIC_URL as the own origin, and a loopback Host only without it', async () => {
+    const callback = (origin: string) =>
+      `/app-auth?${portalQuery({ redirectUri: `${origin}/oauth/callback` })}`;
+    expect(
+      (await t.app.request(`http://evil.example${callback('http://evil.example')}`)).status,
+    ).toBe(400);
+    const behindProxy = buildApp(database.db, {
+      settings: testSettings({ KALVIO_PUBLIC_URL: 'https://kalvio.example' }),
+    });
+    const forged = await behindProxy.app.request(
+      `http://evil.example${callback('http://evil.example')}`,
+    );
+    expect(forged.status).toBe(400);
+    const own = await behindProxy.app.request(
+      `http://evil.example${callback('https://kalvio.example')}`,
+    );
+    expect(own.status).toBe(200);
   });
 });

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -202,17 +203,26 @@ describe('commands and the server process', () => {
 
     const redirectUri = 'torvelkalvio://oauth/callback';
     const state = Buffer.from(redirectUri).toString('base64');
+    const verifier = randomBytes(32).toString('base64url');
+    const portal = {
+      appId: 'kalvio',
+      redirectUri,
+      state,
+      code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+      code_challenge_method: 'S256',
+    };
     const page = await fetch(
-      `${base}/app-auth?${new URLSearchParams({ appId: 'kalvio', redirectUri, state, type: 'signIn' })}`,
+      `${base}/app-auth?${new URLSearchParams({ ...portal, type: 'signIn' })}`,
     );
     expect(page.status).toBe(200);
+    const formToken = /name="form_token" value="([^"]+)"/.exec(await page.text())![1]!;
     const signUp = await fetch(`${base}/app-auth`, {
       method: 'POST',
       redirect: 'manual',
+      headers: { cookie: page.headers.get('set-cookie')!.split(';')[0]!, origin: base },
       body: new URLSearchParams({
-        appId: 'kalvio',
-        redirectUri,
-        state,
+        ...portal,
+        form_token: formToken,
         mode: 'signUp',
         name: 'Camille',
         email: 'camille@example.test',
@@ -222,7 +232,7 @@ describe('commands and the server process', () => {
     expect(signUp.status).toBe(303);
     const back = new URL(signUp.headers.get('location')!);
     const exchange = await fetch(
-      `${base}/api/oauth/mobile?${new URLSearchParams({ code: back.searchParams.get('code')!, state: back.searchParams.get('state')! })}`,
+      `${base}/api/oauth/mobile?${new URLSearchParams({ code: back.searchParams.get('code')!, state: back.searchParams.get('state')!, code_verifier: verifier, redirect_uri: redirectUri })}`,
     );
     expect(exchange.status).toBe(200);
     const { app_session_id: member, user } = (await exchange.json()) as {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseCsv } from '../src/catalogue/csv.ts';
+import { parseCsv } from '@kalvio/engine';
 import { searchTeams } from '../src/catalogue/queries.ts';
 import { searchKey } from '../src/catalogue/search-key.ts';
 import { TEAM_ALIASES, aliasMatches, looseKey } from '../src/catalogue/team-aliases.ts';

@@ -1,14 +1,14 @@
 // A stand-in for the backend's procedures in the dashboard's tests: every call waits until the
 // test answers it (or a standing handler does), so tests control order and timing of answers.
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { createTRPCClient, TRPCClientError, type TRPCLink } from '@trpc/client';
 import { observable } from '@trpc/server/observable';
 import { waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
-import { ProcedureClientProvider, type AppRouter } from '@/backend/procedure-client';
+import type { AppRouter } from '@/backend/procedure-client';
 import { createAppQueryClient } from '@/shell/queryClient';
-import { ScreenProviders } from '@/test/screen-providers';
+import { procedureProviders } from '@/test/procedure-providers';
 
 export type FakeCall = {
   path: string;
@@ -62,6 +62,7 @@ export class FakeProcedures {
           return () => undefined;
         });
     this.client = createTRPCClient<AppRouter>({ links: [link] });
+    this.Providers = procedureProviders(this.client, this.queryClient);
   }
 
   callsOf(path: string): FakeCall[] {
@@ -85,13 +86,6 @@ export class FakeProcedures {
     return found!;
   }
 
-  Providers = ({ children }: { children: ReactNode }) => (
-    <ScreenProviders>
-      <QueryClientProvider client={this.queryClient}>
-        <ProcedureClientProvider trpcClient={this.client} queryClient={this.queryClient}>
-          {children}
-        </ProcedureClientProvider>
-      </QueryClientProvider>
-    </ScreenProviders>
-  );
+  /** The test wrapper binding the screen to this fake. */
+  readonly Providers: ComponentType<{ children: ReactNode }>;
 }

@@ -15,8 +15,17 @@ import {
 } from '@/shell/tabBar';
 import { useColors } from '@/theme';
 
+// The symbol is decoration: a screen reader reads the tab's title alone, once.
 function TabIcon({ icon, color }: { icon: string; color: ColorValue }) {
-  return <Text style={{ fontSize: 22, color }}>{icon}</Text>;
+  return (
+    <Text
+      style={{ fontSize: 22, color }}
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    >
+      {icon}
+    </Text>
+  );
 }
 
 // The tab button's default padding of 5 leaves the label too little room in a 56-point bar.

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
-
-export default function HistoryScreen() {
-  return <PlaceholderScreen title="Historique" />;
-}
+export { HistoryScreen as default } from '@/history/HistoryScreen';

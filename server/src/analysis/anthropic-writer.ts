@@ -1,4 +1,4 @@
-import Anthropic from '@anthropic-ai/sdk';
+import type Anthropic from '@anthropic-ai/sdk';
 import type { AIPredictionResult } from '@kalvio/engine';
 import { z } from 'zod';
 import type { Logger } from '../logger.ts';
@@ -69,21 +69,31 @@ export type AnthropicWriterOptions = {
   fallback?: AnalysisWriter;
 };
 
-/** Writes through the Anthropic API; any failure falls back to the built-in writer. */
+/**
+ * Writes through the Anthropic API; any failure falls back to the built-in writer. The SDK is
+ * loaded only here, so a server without a key never loads it.
+ */
 export function createAnthropicWriter(options: AnthropicWriterOptions): AnalysisWriter {
-  const client = new Anthropic({
-    apiKey: options.apiKey,
-    baseURL: options.baseURL ?? 'https://api.anthropic.com',
-    timeout: options.timeoutMs,
-    maxRetries: 0,
-  });
+  const client: Promise<Anthropic> = import('@anthropic-ai/sdk').then(
+    ({ default: Sdk }) =>
+      new Sdk({
+        apiKey: options.apiKey,
+        baseURL: options.baseURL ?? 'https://api.anthropic.com',
+        timeout: options.timeoutMs,
+        maxRetries: 0,
+      }),
+  );
+  // A failed load is reported by the first write, which falls back.
+  client.catch(() => undefined);
   const fallback = options.fallback ?? frenchWriter;
   return {
     name: `anthropic:${options.model}`,
     write: async (prediction) => {
       const started = Date.now();
       try {
-        const message = await client.messages.create({
+        const message = await (
+          await client
+        ).messages.create({
           model: options.model,
           max_tokens: 1200,
           system: SYSTEM,

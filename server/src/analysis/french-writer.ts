@@ -54,7 +54,7 @@ export function writeFrenchAnalysis(p: AIPredictionResult): WrittenAnalysis {
     .join('\n\n');
   const summary =
     `${favourite(p)[0]!.toUpperCase()}${favourite(p).slice(1)}. ` +
-    `Score le plus probable : ${p.predictedScore}. ` +
+    `Score prédit : ${p.predictedScore}. ` +
     `Pari conseillé : ${p.recommendedBet} (${p.betType}), cote minimale ${goals(p.recommendedOdds)}.`;
   return { tacticalAnalysis, summary };
 }

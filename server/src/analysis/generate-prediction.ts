@@ -23,7 +23,7 @@ export async function generatePrediction(
 ): Promise<GeneratedPrediction> {
   const id = Number(input.leagueId);
   const league =
-    (Number.isInteger(id) && id > 0 ? await findLeague(deps.db, id) : undefined) ??
+    (Number.isInteger(id) && id > 0 && id < 2 ** 31 ? await findLeague(deps.db, id) : undefined) ??
     (await findLeagueByName(deps.db, input.league));
   if (!league) throw new GenerationError(`Ligue inconnue : ${input.league}`);
   if (input.homeTeam === input.awayTeam) {

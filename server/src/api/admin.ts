@@ -7,7 +7,7 @@ import { createMatch, findMatch, listMatches } from '../predictions/matches.ts';
 import { MatchNotFoundError, upsertPrediction } from '../predictions/publishing.ts';
 import { toMatchRecord, toPredictionRecord } from '../predictions/records.ts';
 import { MatchNotStartedError, settleMatch } from '../predictions/settlement.ts';
-import { instant, longText, percent, shortText, teamName } from './inputs.ts';
+import { instant, longText, percent, rowId, shortText, teamName } from './inputs.ts';
 import { adminProcedure, router } from './trpc.ts';
 
 const scorerEntry = z.object({
@@ -46,7 +46,7 @@ const predictionDetails = z.object({
 
 const predictionInput = predictionDetails
   .extend({
-    matchId: z.number().int().positive(),
+    matchId: rowId,
     predictedWinner: z.enum(['home', 'draw', 'away']).optional(),
     predictedHomeScore: goals.optional(),
     predictedAwayScore: goals.optional(),
@@ -147,7 +147,7 @@ export const adminRouter = router({
   }),
 
   settleMatch: adminProcedure
-    .input(z.object({ matchId: z.number().int().positive(), homeGoals: goals, awayGoals: goals }))
+    .input(z.object({ matchId: rowId, homeGoals: goals, awayGoals: goals }))
     .mutation(async ({ ctx, input }) => {
       try {
         return toMatchRecord(await settleMatch(ctx.db, input, ctx.services.now()));

@@ -4,10 +4,11 @@ import { GenerationError, generatePrediction } from '../analysis/generate-predic
 import { recordGeneration } from '../analysis/generations.ts';
 import { upcomingFixtures } from '../catalogue/fixtures.ts';
 import { listLeagues, searchTeams } from '../catalogue/queries.ts';
-import { instant, shortText, teamName } from './inputs.ts';
+import { instant, INT4_MAX, rowId, shortText, teamName } from './inputs.ts';
 import { adminProcedure, router } from './trpc.ts';
 
-const teamId = z.union([z.number().int(), z.string().max(50)]).optional();
+const looseId = z.union([z.number().int().min(-INT4_MAX).max(INT4_MAX), z.string().max(50)]);
+const teamId = looseId.optional();
 
 export const footballRouter = router({
   leagues: adminProcedure.query(async ({ ctx }) => ({ leagues: await listLeagues(ctx.db) })),
@@ -19,7 +20,7 @@ export const footballRouter = router({
   upcomingFixtures: adminProcedure
     .input(
       z.object({
-        leagueId: z.number().int().positive(),
+        leagueId: rowId,
         limit: z.number().int().min(1).max(50).default(10),
       }),
     )
@@ -34,7 +35,7 @@ export const footballRouter = router({
         awayTeam: teamName,
         homeTeamId: teamId,
         awayTeamId: teamId,
-        leagueId: z.union([z.number().int(), z.string().max(50)]).optional(),
+        leagueId: looseId.optional(),
         league: shortText,
         matchDate: instant.optional(),
       }),

@@ -19,11 +19,16 @@ export type Services = {
   sessions: SessionCache;
   writer: AnalysisWriter;
   now: () => Date;
+  /** Waits; the sign-in slow-down goes through it so tests need not wait for real. */
+  sleep?: (ms: number) => Promise<unknown>;
   /** The results refresh of this process, when it runs one. */
   refresh?: RefreshScheduler;
 };
 
 export type Context = { db: Db; user: UserRow | null; services: Services; logger: Logger };
+
+// tRPC's own text when a batch has more calls than the handler's maxBatchSize.
+const BATCH_TOO_LARGE = 'Batch call exceeds maximum size';
 
 const t = initTRPC.context<Context>().create({
   transformer: superjson,
@@ -37,7 +42,9 @@ const t = initTRPC.context<Context>().create({
         ? 'Données invalides'
         : internal
           ? 'Erreur interne du serveur'
-          : shape.message,
+          : shape.message === BATCH_TOO_LARGE
+            ? 'Trop d’appels dans une seule requête'
+            : shape.message,
       data: { ...data, zodError },
     };
   },
@@ -46,9 +53,21 @@ const t = initTRPC.context<Context>().create({
 export const router = t.router;
 export const createCallerFactory = t.createCallerFactory;
 
-export const publicProcedure = t.procedure;
+/** Whether a NUL character is anywhere in the value; the database refuses it in text. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (depth > 20 || value === null || typeof value !== 'object') return false;
+  return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v, depth + 1));
+}
 
-export const protectedProcedure = t.procedure.use(({ ctx, next }) => {
+export const publicProcedure = t.procedure.use(async ({ getRawInput, next }) => {
+  if (holdsNul(await getRawInput())) {
+    throw new TRPCError({ code: 'BAD_REQUEST', message: 'Caractère nul interdit dans le texte' });
+  }
+  return next();
+});
+
+export const protectedProcedure = publicProcedure.use(({ ctx, next }) => {
   if (!ctx.user) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Connexion requise' });
   return next({ ctx: { ...ctx, user: ctx.user } });
 });

@@ -16,7 +16,7 @@ const FIT_WORKER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fit-
 
 /**
  * Fits leagues on one worker thread, started on the first fit and again after it dies.
- * The worker never keeps the process alive.
+ * An idle worker does not keep the process alive.
  */
 export function createWorkerFitter(script: string = FIT_WORKER, workerData?: unknown): Fitter {
   let worker: Worker | undefined;
@@ -33,11 +33,11 @@ export function createWorkerFitter(script: string = FIT_WORKER, workerData?: unk
 
   function start(): Worker {
     const started = new Worker(script, { workerData });
-    started.unref();
     started.on('message', (reply: FitReply) => {
       const w = waiting.get(reply.id);
       if (!w) return;
       waiting.delete(reply.id);
+      if (waiting.size === 0) started.unref();
       if ('fit' in reply) w.resolve(reply.fit);
       else w.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
     });
@@ -49,6 +49,8 @@ export function createWorkerFitter(script: string = FIT_WORKER, workerData?: unk
       if (worker === started) worker = undefined;
       failAll(new Error(`fit worker stopped (exit code ${code})`));
     });
+    // Last: adding a 'message' listener refs the worker again.
+    started.unref();
     return started;
   }
 
@@ -57,6 +59,8 @@ export function createWorkerFitter(script: string = FIT_WORKER, workerData?: unk
       worker ??= start();
       const id = nextId++;
       waiting.set(id, { resolve, reject });
+      // Held while a fit is waiting for it, so the process does not end under it.
+      worker.ref();
       worker.postMessage({ id, results, options } satisfies FitRequest);
     });
 }

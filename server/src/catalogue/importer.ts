@@ -4,7 +4,7 @@ import path from 'node:path';
 import { inArray, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { importedFiles, leagues, results, teams } from '../db/schema.ts';
-import { parseCsv } from './csv.ts';
+import { parseCsv } from '@kalvio/engine';
 import { matchFigures, readerFor, RowError, type ResultRow } from './rows.ts';
 import { searchKey } from './search-key.ts';
 

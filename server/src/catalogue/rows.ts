@@ -1,5 +1,5 @@
 import { KNOWN_LEAGUES } from './leagues.ts';
-import type { CsvRecord } from './csv.ts';
+import type { CsvRecord } from '@kalvio/engine';
 import { normalisedOdds, rawOdds, type MatchOdds } from './odds.ts';
 
 /** One result row, whichever of the two file formats it came from. */

@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { z } from 'zod';
 import { loadSettings } from '../config.ts';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../identity/passwords.ts';
+import { passwordProblem } from '../identity/password-policy.ts';
 import { upsertAdmin } from '../identity/users.ts';
 import { runCommand, withDatabase } from './common.ts';
 import { sendControl } from './control.ts';
@@ -55,11 +55,8 @@ await runCommand(async () => {
     const again = await promptHidden('Confirmez le mot de passe : ');
     if (password !== again) throw new Error('the two passwords differ');
   }
-  if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
-    throw new Error(
-      `the password must have ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters`,
-    );
-  }
+  const weak = passwordProblem(password, { email: email.data, name });
+  if (weak) throw new Error(weak);
   const operator = { email: email.data, name, password };
   await withDatabase(
     settings,

@@ -4,6 +4,7 @@ import { importData } from '../catalogue/import-data.ts';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
 import { controlSocketPath, type FolderLock } from '../db/folder-lock.ts';
+import { passwordProblem } from '../identity/password-policy.ts';
 import { upsertAdmin } from '../identity/users.ts';
 import type { Logger } from '../logger.ts';
 import { importReportLines } from './common.ts';
@@ -24,6 +25,8 @@ async function runRequest(
   request: ControlRequest,
 ): Promise<string[]> {
   if (request.command === 'admin-create') {
+    const weak = passwordProblem(request.password, request);
+    if (weak) throw new Error(weak);
     const { user, created } = await upsertAdmin(db, request);
     logger.info('operator set by command', { userId: user.id, created });
     return [

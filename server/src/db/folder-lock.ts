@@ -93,7 +93,8 @@ async function lockWithSocket(dir: string, holder: LockHolder): Promise<FolderLo
   return {
     holder,
     setControl: (on) => (holder.control = on),
-    release: () => new Promise((resolve) => server.close(() => resolve())),
+    // Held again while closing: an unreferenced handle's close may never call back.
+    release: () => new Promise((resolve) => server.ref().close(() => resolve())),
   };
 }
 

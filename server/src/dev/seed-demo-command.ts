@@ -63,6 +63,20 @@ await runCommand(async () => {
           (p.created ? '' : '  [already there]'),
       );
     }
+    const settled = seed.history.filter((h) => h.isCorrect !== null);
+    const correct = settled.filter((h) => h.isCorrect).length;
+    console.log(
+      `track record: ${seed.history.length} matches of the last matchdays, predicted the day before` +
+        ` and settled from the final score: ${correct} of ${settled.length} correct`,
+    );
+    for (const h of seed.history) {
+      const mark = h.isCorrect === null ? '…' : h.isCorrect ? '✓' : '✗';
+      console.log(
+        `  ${mark} ${h.date}  ${h.homeTeam} ${h.homeGoals}-${h.awayGoals} ${h.awayTeam} (${h.league})` +
+          `  ${h.betType}: ${h.betValue}` +
+          (h.created ? '' : '  [already there]'),
+      );
+    }
   } finally {
     await database.close();
   }

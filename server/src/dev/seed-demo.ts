@@ -1,6 +1,6 @@
 // Demo data for development: a member, an operator and today's published predictions for real
 // fixtures from the imported results, computed by the engine and published through the same
-// procedures the admin dashboard calls.
+// procedures the admin dashboard calls; and a settled track record (track-record.ts).
 import { randomBytes } from 'node:crypto';
 import type { AIPredictionResult } from '@kalvio/engine';
 import { eq } from 'drizzle-orm';
@@ -22,6 +22,7 @@ import { createUser, findUserByEmail, upsertAdmin, type UserRow } from '../ident
 import type { Logger } from '../logger.ts';
 import { dayBounds } from '../predictions/day.ts';
 import { todaysPredictions } from '../predictions/queries.ts';
+import { seedTrackRecord, type TrackRecordEntry } from './track-record.ts';
 
 export const DEMO_MEMBER_EMAIL = 'membre@demo.kalvio.app';
 export const DEMO_OPERATOR_EMAIL = 'operateur@demo.kalvio.app';
@@ -48,6 +49,8 @@ export type DemoSeed = {
   member: DemoAccount;
   operator: DemoAccount;
   predictions: DemoPrediction[];
+  /** The settled predictions of the last matchdays of the data. */
+  history: TrackRecordEntry[];
 };
 
 export type SeedOptions = {
@@ -61,6 +64,8 @@ export type SeedOptions = {
   memberEmail?: string;
   memberPassword?: string;
   operatorPassword?: string;
+  /** Settled predictions per league for the track record (0 for none). */
+  historyPerLeague?: number;
 };
 
 export class SeedError extends Error {}
@@ -245,6 +250,12 @@ export async function seedDemo(options: SeedOptions): Promise<DemoSeed> {
     });
   }
 
+  const history = await seedTrackRecord({
+    db,
+    writer,
+    ...(options.historyPerLeague !== undefined ? { perLeague: options.historyPerLeague } : {}),
+  });
+
   return {
     member: {
       user: member,
@@ -257,5 +268,6 @@ export async function seedDemo(options: SeedOptions): Promise<DemoSeed> {
       password: fromSettings || options.operatorPassword ? undefined : operatorPassword,
     },
     predictions: seeded,
+    history,
   };
 }

@@ -18,9 +18,16 @@ import type { RefreshScheduler } from '../catalogue/refresh.ts';
 import { authRoutes } from './auth-routes.ts';
 import { sessionToken } from './client.ts';
 import type { AppEnv } from './env.ts';
+import { sameOriginWrites } from './origin-check.ts';
+import { refusalPage } from './portal-page.ts';
 import { portalRoutes } from './portal.ts';
+import { securityHeaders } from './security-headers.ts';
+import { jsonCompression } from './encoding.ts';
 import { sharedAnswers } from './shared-answers.ts';
-import { serveWebBuild } from './static-web.ts';
+import { createWebBuild } from './static-web.ts';
+
+/** Calls one batched request may carry; the app's client sends at most as many. */
+export const MAX_BATCH_SIZE = 10;
 
 export type AppDeps = {
   db: Db;
@@ -29,6 +36,7 @@ export type AppDeps = {
   writer?: AnalysisWriter;
   fits?: FitCache;
   now?: () => Date;
+  sleep?: (ms: number) => Promise<unknown>;
   refresh?: RefreshScheduler;
   /** How often the content version row is read for other instances' changes. */
   contentCheckMs?: number;
@@ -45,9 +53,12 @@ export function createApp(deps: AppDeps) {
     sessions: createSessionCache(),
     writer: deps.writer ?? frenchWriter,
     now: deps.now ?? (() => new Date()),
+    ...(deps.sleep ? { sleep: deps.sleep } : {}),
     ...(deps.refresh ? { refresh: deps.refresh } : {}),
   };
   const app = new Hono<AppEnv>();
+  const web = createWebBuild(deps.settings.webDir);
+  web.prepare().catch((error: unknown) => deps.logger.warn('web build not prepared', { error }));
 
   app.use('*', async (c, next) => {
     const incoming = c.req.header('x-request-id');
@@ -66,7 +77,7 @@ export function createApp(deps: AppDeps) {
       // The path only: queries may hold sign-in codes.
       logger.info('request', {
         method: c.req.method,
-        path: new URL(c.req.url).pathname,
+        path: c.req.path,
         status: c.res.status,
         ms: Math.round((performance.now() - started) * 10) / 10,
         userId: c.var.user?.id,
@@ -74,12 +85,16 @@ export function createApp(deps: AppDeps) {
     }
   });
 
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: 1024 * 1024,
-      onError: (c) => c.json({ error: 'Requête trop volumineuse' }, 413),
-    }),
+  app.use('*', securityHeaders(deps.settings));
+  app.use('/api/*', jsonCompression());
+
+  const limitBody = bodyLimit({
+    maxSize: 1024 * 1024,
+    onError: (c) => c.json({ error: 'Requête trop volumineuse' }, 413),
+  });
+  // GET and HEAD carry no body; asking for one would build the full request object.
+  app.use('*', (c, next) =>
+    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
   );
 
   // Web builds hosted on the configured origins call the API with credentials.
@@ -94,6 +109,17 @@ export function createApp(deps: AppDeps) {
       }),
     );
   }
+
+  app.use(
+    '/api/*',
+    sameOriginWrites((c) => c.json({ error: 'Requête refusée : origine non autorisée' }, 403)),
+  );
+  app.use(
+    '/app-auth',
+    sameOriginWrites((c) => c.html(refusalPage('Formulaire envoyé depuis un autre site.'), 403), {
+      allowOpaque: true,
+    }),
+  );
 
   app.use('/api/*', async (c, next) => {
     const token = sessionToken(c);
@@ -118,6 +144,7 @@ export function createApp(deps: AppDeps) {
       endpoint: '/api/trpc',
       req: c.req.raw,
       router: appRouter,
+      maxBatchSize: MAX_BATCH_SIZE,
       createContext: () => ({
         db: deps.db,
         user: c.var.user,
@@ -135,7 +162,7 @@ export function createApp(deps: AppDeps) {
   app.all('/api/*', (c) => c.json({ error: 'Ressource introuvable' }, 404));
 
   app.on(['GET', 'HEAD'], '*', async (c) => {
-    const response = await serveWebBuild(c, deps.settings.webDir);
+    const response = await web.serve(c);
     return (
       response ?? c.text('Kalvio API. The web app has not been built (npm run build:web).', 404)
     );

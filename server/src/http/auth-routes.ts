@@ -4,9 +4,13 @@ import type { Db } from '../db/connection.ts';
 import { redeemCode } from '../identity/codes.ts';
 import { decoyPasswordHash, MAX_PASSWORD_LENGTH, verifyPassword } from '../identity/passwords.ts';
 import {
+  accountDelayMs,
+  ACCOUNT_RULE,
   clearAttempts,
+  CLIENT_RULE,
+  currentCount,
   giveBackAttempt,
-  SIGN_IN_RULE,
+  PAIR_RULE,
   takeAttempt,
 } from '../identity/rate-limit.ts';
 import { createSession, revokeSession, SESSION_TTL_MS } from '../identity/sessions.ts';
@@ -31,60 +35,76 @@ function memberUser(user: UserRow) {
 export type PasswordCheck =
   { ok: true; user: UserRow } | { ok: false; reason: 'limited' | 'invalid' };
 
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
- * Checks e-mail and password with per-e-mail and per-client limits: at most 5 failed attempts
- * (counting those still running) per window.
+ * Checks e-mail and password. A client may fail 5 times per account and 20 times in all per
+ * 15 minutes (attempts still running count, so parallel guesses get no more); failures on an
+ * account from anywhere only slow its next checks down, so nobody can lock its owner out.
+ * A refused client is counted on its own key only: trying new e-mails writes no new rows.
  */
 export async function checkPassword(
   db: Db,
   input: { email: string; password: string; client: string },
-  now = new Date(),
+  options: { now?: Date; sleep?: (ms: number) => Promise<unknown> } = {},
 ): Promise<PasswordCheck> {
+  const now = options.now ?? new Date();
   const email = normaliseEmail(input.email);
-  const emailKey = `email:${email}`;
   const clientKey = `client:${input.client}`;
-  const within = [
-    await takeAttempt(db, emailKey, SIGN_IN_RULE, now),
-    await takeAttempt(db, clientKey, SIGN_IN_RULE, now),
-  ];
-  if (within.includes(false)) {
+  const pairKey = `pair:${input.client}|${email}`;
+  const accountKey = `account:${email}`;
+  if (!(await takeAttempt(db, clientKey, CLIENT_RULE, now))) {
     // A refused attempt never ran, so it does not count.
-    await giveBackAttempt(db, emailKey);
     await giveBackAttempt(db, clientKey);
     return { ok: false, reason: 'limited' };
   }
+  if (!(await takeAttempt(db, pairKey, PAIR_RULE, now))) {
+    await giveBackAttempt(db, pairKey);
+    await giveBackAttempt(db, clientKey);
+    return { ok: false, reason: 'limited' };
+  }
+  const delay = accountDelayMs(await currentCount(db, accountKey, ACCOUNT_RULE, now));
+  if (delay) await (options.sleep ?? wait)(delay);
   const user = await findUserByEmail(db, email);
   // Unknown accounts cost the same hashing time as wrong passwords.
   const valid = await verifyPassword(
     input.password,
     user?.passwordHash ?? (await decoyPasswordHash()),
   );
-  if (!user || !user.passwordHash || !valid) return { ok: false, reason: 'invalid' };
-  await clearAttempts(db, emailKey);
+  if (!user || !user.passwordHash || !valid) {
+    if (user) await takeAttempt(db, accountKey, ACCOUNT_RULE, now);
+    return { ok: false, reason: 'invalid' };
+  }
+  await clearAttempts(db, pairKey);
+  await clearAttempts(db, accountKey);
   await giveBackAttempt(db, clientKey);
   return { ok: true, user };
 }
 
 export const MESSAGES = {
   tooMany: 'Trop de tentatives. Réessayez dans 15 minutes.',
+  tooManySignUps: 'Trop de créations de compte depuis cette connexion. Réessayez plus tard.',
   badCredentials: 'Email ou mot de passe incorrect',
   notAdmin: "Ce compte n'a pas les droits administrateur",
   missingCredentials: 'Veuillez fournir un email et un mot de passe',
   missingCode: 'Paramètres code et state requis',
+  missingRedirect: 'Paramètre redirect_uri requis',
   badCode: 'Code de connexion invalide, expiré ou déjà utilisé',
   notSignedIn: 'Non connecté',
   invalidSession: 'Session invalide ou expirée',
 };
 
+const noNul = (text: string) => !text.includes('\0');
+
 const adminLoginBody = z.object({
-  email: z.string().trim().min(1).max(320),
+  email: z.string().trim().min(1).max(320).refine(noNul),
   password: z.string().min(1).max(MAX_PASSWORD_LENGTH),
 });
 
 const exchangeQuery = z.object({
   code: z.string().max(512),
   state: z.string().max(2000),
-  redirectUri: z.string().max(2000).optional(),
+  redirectUri: z.string().min(1).max(2000),
   // RFC 7636: 43 to 128 unreserved characters.
   codeVerifier: z
     .string()
@@ -99,6 +119,9 @@ export function authRoutes() {
     const { db, services } = c.var;
     if (!c.req.query('code') || !c.req.query('state')) {
       return c.json({ error: MESSAGES.missingCode }, 400);
+    }
+    if (!c.req.query('redirect_uri') && !c.req.query('redirectUri')) {
+      return c.json({ error: MESSAGES.missingRedirect }, 400);
     }
     const query = exchangeQuery.safeParse({
       code: c.req.query('code'),
@@ -128,7 +151,7 @@ export function authRoutes() {
     const check = await checkPassword(
       db,
       { ...body.data, client: clientAddress(c, services.settings.trustProxy) },
-      services.now(),
+      { now: services.now(), sleep: services.sleep },
     );
     if (!check.ok) {
       c.var.logger.warn('admin login refused', { reason: check.reason });

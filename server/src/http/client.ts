@@ -1,6 +1,7 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import { SESSION_COOKIE } from '../identity/sessions.ts';
+import type { AppEnv } from './env.ts';
 
 /** The session token of a request: the bearer header first, then the cookie. */
 export function sessionToken(c: Context): string | undefined {
@@ -42,10 +43,34 @@ export function clientAddress(c: Context, trustProxy: boolean): string {
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
-/** The session cookie: HttpOnly, SameSite=Lax, Secure except on localhost. */
-export function sessionCookie(c: Context, token: string, maxAgeSeconds: number): string {
-  const host = new URL(c.req.url).hostname;
-  const secure = !LOCAL_HOSTS.has(host) && !host.endsWith('.localhost');
+function isLoopback(host: string): boolean {
+  return LOCAL_HOSTS.has(host) || host.endsWith('.localhost');
+}
+
+/**
+ * This server's own origin: KALVIO_PUBLIC_URL when set; otherwise the request's origin only
+ * when its Host is a loopback name, since any caller can send any Host.
+ */
+export function ownOrigin(c: Context, publicUrl: string | undefined): string | undefined {
+  if (publicUrl) return new URL(publicUrl).origin;
+  const url = new URL(c.req.url);
+  return isLoopback(url.hostname) ? url.origin : undefined;
+}
+
+/** Whether cookies get the Secure flag (see sessionCookie). */
+export function isSecureRequest(c: Context<AppEnv>): boolean {
+  const proto = c.var.services.settings.trustProxy
+    ? c.req.header('x-forwarded-proto')?.split(',')[0]?.trim().toLowerCase()
+    : undefined;
+  return proto ? proto === 'https' : !isLoopback(new URL(c.req.url).hostname);
+}
+
+/**
+ * The session cookie: HttpOnly, SameSite=Lax; Secure except on localhost, and behind a trusted
+ * proxy exactly when the proxy says the client came over HTTPS.
+ */
+export function sessionCookie(c: Context<AppEnv>, token: string, maxAgeSeconds: number): string {
+  const secure = isSecureRequest(c);
   return [
     `${SESSION_COOKIE}=${encodeURIComponent(token)}`,
     'Path=/',

@@ -4,6 +4,8 @@ export type PortalParams = {
   state: string;
   codeChallenge?: string;
   codeChallengeMethod?: string;
+  /** Sent back with the form, checked against the portal's cookie. */
+  formToken?: string;
 };
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
@@ -40,6 +42,7 @@ function hiddenFields(p: PortalParams): string {
     ['state', p.state],
     ['code_challenge', p.codeChallenge],
     ['code_challenge_method', p.codeChallengeMethod],
+    ['form_token', p.formToken],
   ];
   return fields
     .filter(([, v]) => v !== undefined)

@@ -1,11 +1,21 @@
 import { Hono, type Context } from 'hono';
+import { getCookie } from 'hono/cookie';
 import { z } from 'zod';
 import { issueCode } from '../identity/codes.ts';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../identity/passwords.ts';
-import { buildRedirect, isAllowedRedirect } from '../identity/redirects.ts';
+import type { Db } from '../db/connection.ts';
+import { passwordProblem } from '../identity/password-policy.ts';
+import { MAX_PASSWORD_LENGTH } from '../identity/passwords.ts';
+import {
+  giveBackAttempt,
+  SIGN_UP_CLIENT_RULE,
+  SIGN_UP_TOTAL_RULE,
+  takeAttempt,
+} from '../identity/rate-limit.ts';
+import { appCallback, buildRedirect, isAllowedRedirect } from '../identity/redirects.ts';
+import { randomToken, safeEqual } from '../identity/secrets.ts';
 import { createUser, EmailTakenError, touchLastSignedIn } from '../identity/users.ts';
 import { checkPassword, MESSAGES } from './auth-routes.ts';
-import { clientAddress } from './client.ts';
+import { clientAddress, isSecureRequest, ownOrigin } from './client.ts';
 import type { AppEnv } from './env.ts';
 import { portalPage, refusalPage, type PortalParams } from './portal-page.ts';
 
@@ -13,7 +23,8 @@ const PAGE_HEADERS = {
   'Content-Security-Policy':
     "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
   'X-Frame-Options': 'DENY',
-  'Referrer-Policy': 'no-referrer',
+  // Not no-referrer: with it, browsers send the page's own form with "Origin: null".
+  'Referrer-Policy': 'same-origin',
   'Cache-Control': 'no-store',
 };
 
@@ -32,7 +43,7 @@ const portalQuery = z.object({
 const signUpForm = z.object({
   name: z.string().trim().min(1).max(100),
   email: z.email().max(320),
-  password: z.string().min(MIN_PASSWORD_LENGTH).max(MAX_PASSWORD_LENGTH),
+  password: z.string().max(MAX_PASSWORD_LENGTH),
 });
 
 type Checked =
@@ -40,6 +51,9 @@ type Checked =
 
 /** Validates the portal's parameters; a refusal never redirects anywhere. */
 function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: string[]): Checked {
+  if (Object.values(raw).some((v) => typeof v === 'string' && v.includes('\0'))) {
+    return { ok: false, message: 'Lien de connexion invalide : caractère non autorisé.' };
+  }
   const parsed = portalQuery.safeParse(raw);
   if (!parsed.success) {
     const bad = parsed.error.issues[0]?.path[0];
@@ -64,6 +78,10 @@ function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: 
   if (Boolean(q.code_challenge) !== Boolean(q.code_challenge_method)) {
     return { ok: false, message: 'Paramètre PKCE invalide (seule la méthode S256 est acceptée).' };
   }
+  // Any app could claim the deep-link scheme: only the one holding the verifier may use the code.
+  if (q.redirectUri === appCallback(settings.appScheme) && !q.code_challenge) {
+    return { ok: false, message: "Paramètre PKCE requis pour l'application (S256)." };
+  }
   return {
     ok: true,
     mode: q.type ?? 'signIn',
@@ -76,18 +94,35 @@ function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: 
   };
 }
 
-/** Web origins allowed to receive codes: the configured ones, this server's own origin. */
+const FORM_COOKIE = 'portal_form';
+const FORM_EXPIRED =
+  'Ce formulaire a expiré ou vient d’un autre site. Revenez à l’application et relancez la connexion.';
+
+function formCookie(c: Context<AppEnv>, token: string): string {
+  return [
+    `${FORM_COOKIE}=${token}`,
+    'Path=/app-auth',
+    'HttpOnly',
+    'SameSite=Strict',
+    'Max-Age=3600',
+    ...(isSecureRequest(c) ? ['Secure'] : []),
+  ].join('; ');
+}
+
+/** Counts a sign-up against its client and against everyone's total. */
+async function withinSignUpLimits(db: Db, client: string, now: Date): Promise<boolean> {
+  const clientKey = `signup:${client}`;
+  if (!(await takeAttempt(db, clientKey, SIGN_UP_CLIENT_RULE, now))) return false;
+  if (await takeAttempt(db, 'signup:*', SIGN_UP_TOTAL_RULE, now)) return true;
+  await giveBackAttempt(db, clientKey);
+  return false;
+}
+
+/** Web origins allowed to receive codes: the configured ones and this server's own origin. */
 function allowedOrigins(c: Context<AppEnv>): string[] {
   const { settings } = c.var.services;
-  const url = new URL(c.req.url);
-  const own = [url.origin];
-  if (settings.trustProxy) {
-    const proto = c.req.header('x-forwarded-proto')?.split(',')[0]?.trim();
-    const host = c.req.header('x-forwarded-host')?.split(',')[0]?.trim() ?? c.req.header('host');
-    if ((proto === 'https' || proto === 'http') && host) own.push(`${proto}://${host}`);
-  }
-  if (settings.publicUrl) own.push(new URL(settings.publicUrl).origin);
-  return [...settings.webOrigins, ...own];
+  const own = ownOrigin(c, settings.publicUrl);
+  return own ? [...settings.webOrigins, own] : [...settings.webOrigins];
 }
 
 export function portalRoutes() {
@@ -98,7 +133,9 @@ export function portalRoutes() {
     for (const [k, v] of Object.entries(PAGE_HEADERS)) c.header(k, v);
     const checked = checkParams(c, c.req.query(), allowedOrigins(c));
     if (!checked.ok) return c.html(refusalPage(checked.message), 400);
-    return c.html(portalPage(checked.params, { mode: checked.mode }));
+    const formToken = getCookie(c, FORM_COOKIE) ?? randomToken();
+    c.header('Set-Cookie', formCookie(c, formToken));
+    return c.html(portalPage({ ...checked.params, formToken }, { mode: checked.mode }));
   });
 
   app.post('/', async (c) => {
@@ -115,9 +152,21 @@ export function portalRoutes() {
       allowedOrigins(c),
     );
     if (!checked.ok) return c.html(refusalPage(checked.message), 400);
-    const { params } = checked;
+    // The page's token must come back with its cookie, which another site's form cannot send.
+    const formToken = getCookie(c, FORM_COOKIE);
+    if (!formToken || !safeEqual(formToken, text('form_token'))) {
+      c.var.logger.warn('portal form refused', { reason: 'form-token' });
+      return c.html(refusalPage(FORM_EXPIRED), 403);
+    }
+    const params = { ...checked.params, formToken };
     const { db, services } = c.var;
     const mode = text('mode') === 'signUp' ? 'signUp' : 'signIn';
+    if (['email', 'name', 'password'].some((k) => text(k).includes('\0'))) {
+      return c.html(
+        portalPage(params, { mode, error: 'Caractère non autorisé dans le formulaire.' }),
+        400,
+      );
+    }
     const again = (status: 400 | 401 | 409 | 429, error: string) =>
       c.html(portalPage(params, { mode, error, email: text('email'), name: text('name') }), status);
 
@@ -133,11 +182,24 @@ export function portalRoutes() {
         return again(
           400,
           field === 'password'
-            ? `Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`
+            ? `Le mot de passe doit contenir au plus ${MAX_PASSWORD_LENGTH} caractères.`
             : field === 'email'
               ? 'Adresse email invalide.'
               : 'Veuillez indiquer votre nom.',
         );
+      }
+      const weak = passwordProblem(input.data.password, input.data);
+      if (weak) return again(400, weak);
+      // Counted before the account is looked up, so the refusal is the same for every e-mail.
+      if (
+        !(await withinSignUpLimits(
+          db,
+          clientAddress(c, services.settings.trustProxy),
+          services.now(),
+        ))
+      ) {
+        c.var.logger.warn('portal sign-up refused', { reason: 'limited' });
+        return again(429, MESSAGES.tooManySignUps);
       }
       try {
         userId = (await createUser(db, input.data)).id;
@@ -159,7 +221,7 @@ export function portalRoutes() {
           password: text('password'),
           client: clientAddress(c, services.settings.trustProxy),
         },
-        services.now(),
+        { now: services.now(), sleep: services.sleep },
       );
       if (!check.ok) {
         c.var.logger.warn('portal sign-in refused', { reason: check.reason });

@@ -1,6 +1,12 @@
 import type { MiddlewareHandler } from 'hono';
 import type { ContentWatch } from '../predictions/content-version.ts';
 import { localDate } from '../predictions/day.ts';
+import {
+  compressJson,
+  JSON_COMPRESS_MIN_BYTES,
+  pickEncoding,
+  type JsonEncoding,
+} from './encoding.ts';
 import type { AppEnv } from './env.ts';
 
 // Procedures whose answer is the same for every caller allowed to see it.
@@ -14,7 +20,27 @@ const MAX_ENTRIES = 32;
 /** Longest an answer is kept, whatever the version says. */
 const MAX_AGE_MS = 60_000;
 
-type Entry = { stamp: string; at: number; body: ArrayBuffer; headers: [string, string][] };
+type Entry = {
+  stamp: string;
+  at: number;
+  body: Uint8Array<ArrayBuffer>;
+  headers: [string, string][];
+  /** The body compressed, made on the first request that accepts each encoding. */
+  packed: Partial<Record<JsonEncoding, Buffer>>;
+};
+
+function answer(entry: Entry, acceptEncoding: string | undefined): Response {
+  const encoding = pickEncoding(acceptEncoding);
+  if (!encoding || entry.body.length < JSON_COMPRESS_MIN_BYTES) {
+    return new Response(entry.body, { status: 200, headers: entry.headers });
+  }
+  const body = (entry.packed[encoding] ??= compressJson(entry.body, encoding));
+  const headers = new Headers(entry.headers);
+  headers.append('Vary', 'Accept-Encoding');
+  headers.set('Content-Encoding', encoding);
+  headers.set('Content-Length', String(body.length));
+  return new Response(new Uint8Array(body), { status: 200, headers });
+}
 
 /**
  * Keeps the rendered answers of batched GETs made only of shared procedures, per local day and
@@ -38,13 +64,14 @@ export function sharedAnswers(
     const stamp = `${localDate(now(), timeZone)} ${await watch.stamp(c.var.db)}`;
     const hit = entries.get(key);
     if (hit && hit.stamp === stamp && Date.now() - hit.at < MAX_AGE_MS) {
-      return new Response(hit.body, { status: 200, headers: hit.headers });
+      return answer(hit, c.req.header('accept-encoding'));
     }
     await next();
     if (c.res.status !== 200 || c.res.headers.has('set-cookie')) return;
-    const body = await c.res.clone().arrayBuffer();
+    const body = new Uint8Array(await c.res.clone().arrayBuffer());
+    const headers = [...c.res.headers].filter(([name]) => name !== 'content-length');
     entries.delete(key);
-    entries.set(key, { stamp, at: Date.now(), body, headers: [...c.res.headers] });
+    entries.set(key, { stamp, at: Date.now(), body, headers, packed: {} });
     if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value!);
   };
 }

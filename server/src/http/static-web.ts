@@ -1,6 +1,10 @@
-import { readFile, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Context } from 'hono';
+import { acceptsEncoding } from './encoding.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,37 +28,189 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-async function isFile(file: string): Promise<boolean> {
+// Text-like files worth compressing, once, on a background thread.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.webmanifest',
+  '.ttf',
+  '.otf',
+  '.ico',
+]);
+const MIN_COMPRESS_BYTES = 1024;
+const CHUNKS_DIR = '_expo/static/js/web';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+type Asset = {
+  mtimeMs: number;
+  size: number;
+  etag: string;
+  body: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+  compressed?: Promise<void>;
+};
+
+async function fileStats(file: string) {
   try {
-    return (await stat(file)).isFile();
+    const s = await stat(file);
+    return s.isFile() ? s : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
+function etagOf(body: Buffer): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+}
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header === '*' || header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+/** The name of the route chunk that a client path's screen is in: "/" → "index". */
+function screenName(pathname: string): string {
+  const last = pathname.split('/').filter(Boolean).at(-1);
+  return last && /^[\w-]+$/.test(last) ? last : 'index';
+}
+
 /**
- * Serves the app's web build from `root`, with index.html for any path that is not a file
- * (client-side routes). Answers undefined when there is no build.
+ * The app's web build in `root`: files kept in memory with an ETag, and their brotli and gzip
+ * forms, made once per file version in the background and picked by Accept-Encoding.
+ * index.html, answered for every client route, preloads the chunks its first screen needs.
  */
-export async function serveWebBuild(c: Context, root: string): Promise<Response | undefined> {
-  const index = path.join(root, 'index.html');
-  if (!(await isFile(index))) return undefined;
-  let relative: string;
-  try {
-    relative = decodeURIComponent(new URL(c.req.url).pathname);
-  } catch {
-    return c.text('Bad Request', 400);
+export function createWebBuild(root: string) {
+  const assets = new Map<string, Asset>();
+  // Compressions run one at a time so file reads still find a free thread.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  function compressLater(file: string, asset: Asset) {
+    if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) return;
+    if (asset.body.length < MIN_COMPRESS_BYTES) return;
+    const run = async () => {
+      const [br, gz] = await Promise.all([
+        brotli(asset.body, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: asset.body.length,
+          },
+        }),
+        gzipped(asset.body, { level: 9 }),
+      ]);
+      if (br.length < asset.body.length) asset.br = br;
+      if (gz.length < asset.body.length) asset.gzip = gz;
+    };
+    asset.compressed = queue.then(run, run);
+    queue = asset.compressed.catch(() => undefined);
   }
-  const file = path.resolve(root, '.' + path.posix.normalize('/' + relative));
-  const inside = file === root || file.startsWith(root + path.sep);
-  const target = inside && !relative.includes('\0') && (await isFile(file)) ? file : index;
-  const body = await readFile(target);
-  const type = TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
-  const immutable = target !== index && /[.-][0-9a-f]{8,}\./i.test(path.basename(target));
-  return new Response(c.req.method === 'HEAD' ? null : body, {
-    headers: {
+
+  /**
+   * The file's current version under `key`, read (and queued for compression) when the file
+   * changed; `transform` rewrites what is read.
+   */
+  async function load(
+    file: string,
+    key = file,
+    transform?: (body: Buffer) => Promise<Buffer>,
+  ): Promise<Asset | undefined> {
+    const stats = await fileStats(file);
+    if (!stats) return undefined;
+    const known = assets.get(key);
+    if (known && known.mtimeMs === stats.mtimeMs && known.size === stats.size) return known;
+    const raw = await readFile(file);
+    const body = transform ? await transform(raw) : raw;
+    const asset: Asset = { mtimeMs: stats.mtimeMs, size: stats.size, etag: etagOf(body), body };
+    assets.set(key, asset);
+    compressLater(file, asset);
+    return asset;
+  }
+
+  /**
+   * index.html with preloads of the layout chunks and of the chunk of the screen at
+   * `pathname`, one kept version per screen that has a chunk.
+   */
+  async function loadIndex(pathname: string): Promise<Asset | undefined> {
+    const chunks = await readdir(path.join(root, CHUNKS_DIR)).catch(() => [] as string[]);
+    const chunkOf = (name: string) => new RegExp(`^${name}-[0-9a-f]{8,}\\.js$`);
+    let screen = screenName(pathname);
+    if (!chunks.some((c) => chunkOf(screen).test(c))) screen = 'index';
+    const preloaded = chunks.filter((c) => chunkOf('_layout').test(c) || chunkOf(screen).test(c));
+    const tags = preloaded
+      .sort()
+      .map((c) => `<link rel="preload" href="/${CHUNKS_DIR}/${c}" as="script">`)
+      .join('');
+    const index = path.join(root, 'index.html');
+    return load(index, `${index}#${screen}`, async (raw) => {
+      const html = raw.toString('utf8');
+      return Buffer.from(tags ? html.replace('</head>', `${tags}</head>`) : html);
+    });
+  }
+
+  async function serve(c: Context): Promise<Response | undefined> {
+    const index = path.join(root, 'index.html');
+    let relative: string;
+    try {
+      relative = decodeURIComponent(new URL(c.req.url).pathname);
+    } catch {
+      return c.text('Bad Request', 400);
+    }
+    const file = path.resolve(root, '.' + path.posix.normalize('/' + relative));
+    const inside = file === root || file.startsWith(root + path.sep);
+    let target = file;
+    let asset = inside && !relative.includes('\0') && file !== index ? await load(file) : undefined;
+    if (!asset) {
+      target = index;
+      asset = await loadIndex(relative);
+    }
+    if (!asset) return undefined;
+
+    const type = TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
+    const immutable = target !== index && /[.-][0-9a-f]{8,}\./i.test(path.basename(target));
+    const headers: Record<string, string> = {
       'Content-Type': type,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    },
-  });
+      ETag: asset.etag,
+    };
+    if (COMPRESSIBLE.has(path.extname(target).toLowerCase())) headers.Vary = 'Accept-Encoding';
+    if (matchesEtag(c.req.header('if-none-match'), asset.etag)) {
+      return new Response(null, { status: 304, headers });
+    }
+    const accepted = c.req.header('accept-encoding');
+    let body = asset.body;
+    if (asset.br && acceptsEncoding(accepted, 'br')) {
+      body = asset.br;
+      headers['Content-Encoding'] = 'br';
+    } else if (asset.gzip && acceptsEncoding(accepted, 'gzip')) {
+      body = asset.gzip;
+      headers['Content-Encoding'] = 'gzip';
+    }
+    headers['Content-Length'] = String(body.length);
+    return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(body), { headers });
+  }
+
+  /** Reads and compresses every file of the build ahead of the first visit. */
+  async function prepare(): Promise<void> {
+    let files: string[];
+    try {
+      files = (await readdir(root, { recursive: true })) as string[];
+    } catch {
+      return;
+    }
+    for (const name of files) {
+      const file = path.join(root, name);
+      const asset = name === 'index.html' ? await loadIndex('/') : await load(file);
+      await asset?.compressed;
+    }
+  }
+
+  return { serve, prepare };
 }

@@ -30,7 +30,7 @@ export type RedeemFailure = 'invalid' | 'state' | 'redirect' | 'verifier';
  */
 export async function redeemCode(
   db: Db,
-  input: { code: string; state: string; redirectUri?: string; codeVerifier?: string },
+  input: { code: string; state: string; redirectUri: string; codeVerifier?: string },
   now = new Date(),
 ): Promise<{ ok: true; userId: number } | { ok: false; reason: RedeemFailure }> {
   const [row] = await db
@@ -46,7 +46,7 @@ export async function redeemCode(
     .returning();
   if (!row) return { ok: false, reason: 'invalid' };
   if (!safeEqual(row.state, input.state)) return { ok: false, reason: 'state' };
-  if (input.redirectUri !== undefined && input.redirectUri !== row.redirectUri) {
+  if (input.redirectUri !== row.redirectUri) {
     return { ok: false, reason: 'redirect' };
   }
   if (row.codeChallenge) {

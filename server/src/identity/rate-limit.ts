@@ -4,7 +4,26 @@ import { rateLimits } from '../db/schema.ts';
 
 export type RateLimitRule = { limit: number; windowMs: number };
 
-export const SIGN_IN_RULE: RateLimitRule = { limit: 5, windowMs: 15 * 60 * 1000 };
+const WINDOW_MS = 15 * 60 * 1000;
+
+/** Failed sign-ins of one client on one account. */
+export const PAIR_RULE: RateLimitRule = { limit: 5, windowMs: WINDOW_MS };
+/** Failed sign-ins of one client over all accounts. */
+export const CLIENT_RULE: RateLimitRule = { limit: 20, windowMs: WINDOW_MS };
+/** Failed sign-ins on one account from anywhere: they slow it down, never lock it. */
+export const ACCOUNT_RULE: RateLimitRule = { limit: Number.MAX_SAFE_INTEGER, windowMs: WINDOW_MS };
+/** Accounts created by one client, and by everyone together. */
+export const SIGN_UP_CLIENT_RULE: RateLimitRule = { limit: 5, windowMs: 60 * 60 * 1000 };
+export const SIGN_UP_TOTAL_RULE: RateLimitRule = { limit: 200, windowMs: WINDOW_MS };
+
+/** Counters older than this are dead under every rule. */
+export const LONGEST_WINDOW_MS = SIGN_UP_CLIENT_RULE.windowMs;
+
+/** The wait before checking a password on an account with this many recent failures. */
+export function accountDelayMs(failures: number): number {
+  if (failures < PAIR_RULE.limit) return 0;
+  return Math.min(250 * 2 ** (failures - PAIR_RULE.limit), 4000);
+}
 
 /**
  * Counts one attempt against the key, in one statement, and answers whether it is within the
@@ -30,6 +49,21 @@ export async function takeAttempt(
     })
     .returning({ count: rateLimits.count });
   return (row?.count ?? 1) <= rule.limit;
+}
+
+/** The attempts counted against the key in its current window, without counting one. */
+export async function currentCount(
+  db: Db,
+  key: string,
+  rule: RateLimitRule,
+  now = new Date(),
+): Promise<number> {
+  const [row] = await db
+    .select({ count: rateLimits.count, windowStart: rateLimits.windowStart })
+    .from(rateLimits)
+    .where(eq(rateLimits.key, key));
+  if (!row || row.windowStart.getTime() <= now.getTime() - rule.windowMs) return 0;
+  return row.count;
 }
 
 /** Gives back an attempt that did not fail (refused before it ran, or succeeded). */

@@ -7,6 +7,11 @@ export type RedirectPolicy = {
 
 export const WEB_CALLBACK_PATH = '/oauth/callback';
 
+/** The app's deep link that receives sign-in codes. */
+export function appCallback(appScheme: string): string {
+  return `${appScheme}://oauth/callback`;
+}
+
 /** Whether a sign-in code may be sent to this address. */
 export function isAllowedRedirect(redirectUri: string, policy: RedirectPolicy): boolean {
   let url: URL;
@@ -15,7 +20,8 @@ export function isAllowedRedirect(redirectUri: string, policy: RedirectPolicy): 
   } catch {
     return false;
   }
-  if (url.protocol === `${policy.appScheme}:`) return true;
+  // The app's scheme reaches exactly its callback screen, never another host or path.
+  if (url.protocol === `${policy.appScheme}:`) return redirectUri === appCallback(policy.appScheme);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   if (url.username || url.password) return false;
   return policy.webOrigins.includes(url.origin) && url.pathname === WEB_CALLBACK_PATH;

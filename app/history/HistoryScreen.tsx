@@ -1,0 +1,143 @@
+import { useQuery } from '@tanstack/react-query';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+
+import { useProcedures } from '@/backend/procedure-client';
+import { useAuth } from '@/backend/use-auth';
+import { FigureBox, figureText, rateText } from '@/components/figures';
+import { ScreenContainer } from '@/components/ScreenContainer';
+import { SignInPrompt } from '@/components/SignInPrompt';
+
+import {
+  historyRowKey,
+  historyRowTexts,
+  OUTCOME_BADGES,
+  outcomeOf,
+  type HistoryEntryAsRead,
+} from './rows';
+
+export const HISTORY_LIMIT = 30;
+const SPINNER_GREEN = '#16a34a';
+const BET_VALUE_GREEN = '#16a34a';
+const ODD_GREY = '#64748b';
+
+/** The success figures and the latest predictions with their verified outcome. */
+export function HistoryScreen() {
+  const { isAuthenticated } = useAuth();
+  const procedures = useProcedures();
+  const stats = useQuery(procedures.predictions.getStats.queryOptions());
+  const history = useQuery(
+    procedures.predictions.getHistory.queryOptions(
+      { limit: HISTORY_LIMIT },
+      { enabled: isAuthenticated },
+    ),
+  );
+
+  if (!isAuthenticated) {
+    return <SignInPrompt symbol="📊" title="Connexion requise" testID="history-signed-out" />;
+  }
+
+  return (
+    <ScreenContainer>
+      <ScrollView
+        contentContainerClassName="gap-4 px-4 py-6"
+        showsVerticalScrollIndicator={false}
+        testID="history-scroll"
+      >
+        <Text className="text-3xl font-bold text-foreground" accessibilityRole="header">
+          Historique
+        </Text>
+        <View className="flex-row gap-3">
+          <FigureBox
+            value={rateText(stats.data?.rate)}
+            label="Taux de réussite"
+            testID="history-rate"
+          />
+          <FigureBox
+            value={figureText(stats.data?.correct)}
+            label="Pronostics réussis"
+            testID="history-correct"
+          />
+          <FigureBox
+            value={figureText(stats.data?.total)}
+            label="Total vérifié"
+            testID="history-total"
+          />
+        </View>
+        <Text className="text-lg font-bold text-foreground" accessibilityRole="header">
+          Derniers pronostics
+        </Text>
+        <HistoryList loading={history.isLoading} entries={history.data} />
+      </ScrollView>
+    </ScreenContainer>
+  );
+}
+
+type ListProps = { loading: boolean; entries: HistoryEntryAsRead[] | undefined };
+
+function HistoryList({ loading, entries }: ListProps) {
+  if (loading) {
+    return <ActivityIndicator size="large" color={SPINNER_GREEN} testID="history-loading" />;
+  }
+  if (!entries || entries.length === 0) {
+    return (
+      <View className="items-center py-10" testID="history-empty">
+        <Text className="mb-2 text-5xl" importantForAccessibility="no" aria-hidden>
+          📋
+        </Text>
+        <Text className="text-base font-bold text-foreground">Aucun historique</Text>
+        <Text className="mt-1 text-center text-sm text-muted">
+          L&apos;historique apparaîtra ici
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View className="gap-3">
+      {entries.map((entry, index) => (
+        <HistoryRow key={historyRowKey(entry, index)} entry={entry} />
+      ))}
+    </View>
+  );
+}
+
+function HistoryRow({ entry }: { entry: HistoryEntryAsRead }) {
+  const texts = historyRowTexts(entry);
+  const badge = OUTCOME_BADGES[outcomeOf(entry)];
+  const spoken = [texts.league, texts.matchLine, badge.label, texts.betType, texts.betValue];
+  if (texts.odd) spoken.push(texts.odd);
+  return (
+    <View
+      className="rounded-xl border border-border bg-surface p-4"
+      accessible
+      accessibilityLabel={spoken.join(', ')}
+      testID="history-row"
+    >
+      <View className="flex-row items-center justify-between">
+        <Text className="shrink text-xs text-muted" numberOfLines={1}>
+          {texts.league}
+        </Text>
+        <View
+          className="rounded-full px-2 py-1"
+          style={{ backgroundColor: badge.background }}
+          testID="history-badge"
+        >
+          <Text className="text-xs font-bold" style={{ color: badge.color }}>
+            {badge.text}
+          </Text>
+        </View>
+      </View>
+      <Text className="mt-2 text-base font-bold text-foreground">{texts.matchLine}</Text>
+      <View className="mt-2 flex-row flex-wrap items-center gap-3">
+        <Text className="text-sm text-muted">{texts.betType}</Text>
+        <Text className="text-sm font-semibold" style={{ color: BET_VALUE_GREEN }}>
+          {texts.betValue}
+        </Text>
+        {texts.odd ? (
+          <Text className="text-sm" style={{ color: ODD_GREY }}>
+            {texts.odd}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}

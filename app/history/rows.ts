@@ -1,0 +1,62 @@
+// What a History row says about one entry, and which outcome badge it wears. Kept apart from
+// the screen so that the badge's rule can change without touching the drawing.
+import { formatValue, isPresent } from '@/predictions/effective';
+import type { HistoryEntry, Maybe, MatchAsRead } from '@/predictions/records';
+import { NO_FIGURE } from '@/components/figures';
+
+/** An entry as read: its prediction or its match may be missing. */
+export interface HistoryEntryAsRead {
+  prediction?: Maybe<HistoryEntry['prediction']>;
+  match?: Maybe<MatchAsRead>;
+}
+
+export type Outcome = 'pending' | 'won' | 'lost';
+
+/** Succeeded, missed, or not verified yet (no outcome, or no prediction at all). */
+export function outcomeOf(entry: HistoryEntryAsRead): Outcome {
+  const isCorrect = entry.prediction?.isCorrect;
+  if (isCorrect === true) return 'won';
+  if (isCorrect === false) return 'lost';
+  return 'pending';
+}
+
+export interface OutcomeBadge {
+  text: string;
+  /** Read by screen readers instead of the symbol. */
+  label: string;
+  color: string;
+  background: string;
+}
+
+export const OUTCOME_BADGES: Record<Outcome, OutcomeBadge> = {
+  pending: { text: 'En attente', label: 'En attente', color: '#d97706', background: '#fef9c3' },
+  won: { text: '✓ Réussi', label: 'Réussi', color: '#16a34a', background: '#dcfce7' },
+  lost: { text: '✗ Raté', label: 'Raté', color: '#dc2626', background: '#fee2e2' },
+};
+
+export interface HistoryRowTexts {
+  league: string;
+  matchLine: string;
+  betType: string;
+  betValue: string;
+  /** "Cote: x1.85"; null when the prediction has no odd (absent, 0 or empty). */
+  odd: string | null;
+}
+
+export function historyRowTexts(entry: HistoryEntryAsRead): HistoryRowTexts {
+  const { prediction, match } = entry;
+  const odd = prediction?.recommendedOdd;
+  return {
+    league: match?.league ?? 'Ligue',
+    matchLine: `${match?.homeTeam ?? ''} vs ${match?.awayTeam ?? ''}`,
+    betType: prediction?.betType ?? NO_FIGURE,
+    betValue: prediction?.betValue ?? NO_FIGURE,
+    odd: odd !== null && odd !== undefined && isPresent(odd) ? `Cote: x${formatValue(odd)}` : null,
+  };
+}
+
+/** The row's key: the prediction's id, or the entry's place in the list without one. */
+export function historyRowKey(entry: HistoryEntryAsRead, index: number): string {
+  const id = entry.prediction?.id;
+  return id === null || id === undefined ? `at-${index}` : `id-${String(id)}`;
+}

@@ -1,0 +1,208 @@
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { ActivityIndicator, ScrollView, Text, TouchableOpacity, View } from 'react-native';
+
+import { useProcedures } from '@/backend/procedure-client';
+import { useAuth } from '@/backend/use-auth';
+import { rateText, figureText } from '@/components/figures';
+import { ScreenContainer } from '@/components/ScreenContainer';
+import { contactLink, openWhatsApp, shareLink } from '@/components/whatsapp';
+
+import { previewCardTexts, type PreviewItem } from './preview';
+
+const WHATSAPP_GREEN = '#25D366';
+const SPINNER_GREEN = '#16a34a';
+
+/** The first tab: the headline figures, today's preview, WhatsApp contact and sharing. */
+export function HomeScreen() {
+  const { isAuthenticated } = useAuth();
+  const procedures = useProcedures();
+  const stats = useQuery(procedures.predictions.getStats.queryOptions());
+  const preview = useQuery(procedures.predictions.getPublicPreview.queryOptions());
+
+  return (
+    <ScreenContainer>
+      <ScrollView showsVerticalScrollIndicator={false} testID="home-scroll">
+        <Header
+          signedIn={isAuthenticated}
+          rate={rateText(stats.data?.rate)}
+          total={figureText(stats.data?.total)}
+        />
+        <View className="gap-6 px-4 py-6">
+          <TodaySection
+            signedIn={isAuthenticated}
+            loading={preview.isLoading}
+            items={preview.data}
+          />
+          <SupportSection />
+          <ShareCard />
+        </View>
+      </ScrollView>
+    </ScreenContainer>
+  );
+}
+
+type HeaderProps = { signedIn: boolean; rate: string; total: string };
+
+function Header({ signedIn, rate, total }: HeaderProps) {
+  const router = useRouter();
+  const pill = signedIn
+    ? { caption: '👤 Mon profil', label: 'Mon profil', to: '/profile' as const }
+    : { caption: 'Connexion', label: 'Connexion', to: '/login' as const };
+  return (
+    <View className="bg-primary px-4 pb-6 pt-5" testID="home-header">
+      <View className="flex-row items-center justify-between">
+        <View className="shrink">
+          <Text className="text-3xl font-bold text-white" accessibilityRole="header">
+            Kalvio ⚽
+          </Text>
+          <Text className="text-sm text-[#bbf7d0]">Pronostics Football Fiables</Text>
+        </View>
+        <TouchableOpacity
+          className="rounded-full bg-white/20 px-4 py-2"
+          onPress={() => router.push(pill.to)}
+          accessibilityRole="button"
+          accessibilityLabel={pill.label}
+          testID="home-account"
+        >
+          <Text className="text-sm font-semibold text-white">{pill.caption}</Text>
+        </TouchableOpacity>
+      </View>
+      <View className="mt-5 flex-row gap-3">
+        <HeaderFigure value={rate} label="Taux de réussite" testID="home-rate" />
+        <HeaderFigure value={total} label="Pronostics vérifiés" testID="home-total" />
+      </View>
+    </View>
+  );
+}
+
+function HeaderFigure({ value, label, testID }: { value: string; label: string; testID: string }) {
+  return (
+    <View
+      className="flex-1 items-center rounded-xl bg-white/15 px-2 py-3"
+      accessible
+      accessibilityLabel={`${label} : ${value}`}
+      testID={testID}
+    >
+      <Text className="text-2xl font-bold text-white">{value}</Text>
+      <Text className="mt-1 text-center text-xs text-[#bbf7d0]">{label}</Text>
+    </View>
+  );
+}
+
+type TodayProps = { signedIn: boolean; loading: boolean; items: PreviewItem[] | undefined };
+
+function TodaySection({ signedIn, loading, items }: TodayProps) {
+  const router = useRouter();
+  return (
+    <View className="gap-3">
+      <View className="flex-row items-center justify-between">
+        <Text className="text-lg font-bold text-foreground" accessibilityRole="header">
+          Pronostics du jour
+        </Text>
+        {signedIn ? (
+          <TouchableOpacity
+            onPress={() => router.push('/predictions')}
+            accessibilityRole="link"
+            accessibilityLabel="Voir tous les pronostics du jour"
+            testID="home-see-all"
+          >
+            <Text className="text-sm font-semibold text-primary">Voir tout →</Text>
+          </TouchableOpacity>
+        ) : null}
+      </View>
+      {loading ? (
+        <ActivityIndicator color={SPINNER_GREEN} testID="home-preview-loading" />
+      ) : items && items.length > 0 ? (
+        items.map((item) => <PreviewCard key={item.id} item={item} />)
+      ) : (
+        <View
+          className="items-center rounded-xl border border-border bg-surface px-4 py-8"
+          testID="home-preview-empty"
+        >
+          <Text className="mb-2 text-4xl" importantForAccessibility="no" aria-hidden>
+            ⚽
+          </Text>
+          <Text className="text-base font-semibold text-foreground">
+            Aucun pronostic aujourd&apos;hui
+          </Text>
+          <Text className="mt-1 text-center text-sm text-muted">
+            Les pronostics seront publiés avant les matchs
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function PreviewCard({ item }: { item: PreviewItem }) {
+  const texts = previewCardTexts(item);
+  return (
+    <View
+      className="rounded-xl border border-border bg-surface p-4"
+      accessible
+      accessibilityLabel={`${texts.league}, ${texts.matchLine}, ${texts.bet}, ${texts.confidence}`}
+      testID={`home-preview-${item.id}`}
+    >
+      <View className="flex-row items-center justify-between">
+        <Text className="shrink text-xs text-muted" numberOfLines={1}>
+          {texts.league}
+        </Text>
+        <View className="rounded-full bg-[#dcfce7] px-2 py-1">
+          <Text className="text-xs font-semibold text-[#16a34a]">{texts.confidence}</Text>
+        </View>
+      </View>
+      <Text className="mt-2 text-base font-bold text-foreground">{texts.matchLine}</Text>
+      <Text className="mt-1 text-sm text-muted">{texts.bet}</Text>
+    </View>
+  );
+}
+
+function SupportSection() {
+  return (
+    <View className="gap-3">
+      <Text className="text-lg font-bold text-foreground" accessibilityRole="header">
+        Support & Contact
+      </Text>
+      <TouchableOpacity
+        className="flex-row items-center justify-center gap-2 rounded-xl py-4"
+        style={{ backgroundColor: WHATSAPP_GREEN }}
+        onPress={() => void openWhatsApp(contactLink())}
+        accessibilityRole="button"
+        accessibilityLabel="Nous contacter sur WhatsApp"
+        testID="home-contact"
+      >
+        <Text importantForAccessibility="no" aria-hidden>
+          💬
+        </Text>
+        <Text className="text-base font-bold text-white">Nous contacter sur WhatsApp</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+function ShareCard() {
+  return (
+    <View
+      className="items-center rounded-xl border border-border bg-surface p-5"
+      testID="home-share"
+    >
+      <Text className="text-lg font-bold text-foreground" accessibilityRole="header">
+        Partagez Kalvio
+      </Text>
+      <Text className="mt-1 text-center text-sm text-muted">
+        Partagez Kalvio avec vos amis via WhatsApp
+      </Text>
+      <TouchableOpacity
+        className="mt-4 rounded-lg px-5 py-2"
+        style={{ backgroundColor: WHATSAPP_GREEN }}
+        onPress={() => void openWhatsApp(shareLink())}
+        accessibilityRole="button"
+        accessibilityLabel="Partager sur WhatsApp"
+        testID="home-share-button"
+      >
+        <Text className="text-sm font-bold text-white">Partager sur WhatsApp</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}

@@ -1,0 +1,24 @@
+// What a preview card of the Home screen says about one of today's predictions. Its fallbacks
+// are its own, not the prediction card's defaults.
+import { NO_FIGURE } from '@/components/figures';
+import type { Prediction } from '@/predictions/records';
+
+export type PreviewItem = Pick<Prediction, 'id' | 'confidenceLevel' | 'betType' | 'match'>;
+
+export interface PreviewCardTexts {
+  league: string;
+  confidence: string;
+  matchLine: string;
+  bet: string;
+}
+
+export function previewCardTexts(item: PreviewItem): PreviewCardTexts {
+  const match = item.match;
+  const level = item.confidenceLevel;
+  return {
+    league: match?.league ?? 'Ligue',
+    confidence: `${level === null || level === undefined ? NO_FIGURE : String(level)}% confiance`,
+    matchLine: `${match?.homeTeam ?? ''} vs ${match?.awayTeam ?? ''}`,
+    bet: item.betType ?? 'Pronostic',
+  };
+}

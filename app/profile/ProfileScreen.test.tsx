@@ -1,0 +1,140 @@
+/**
+ * @jest-environment ./backend/testing/node-fetch-environment.js
+ */
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import * as Linking from 'expo-linking';
+import { Alert, type AlertButton } from 'react-native';
+
+import { getSessionToken, getUserInfo } from '@/backend/session-store';
+import { captureConsole, type ConsoleCapture } from '@/backend/testing/console-capture';
+import { jsonAnswer, serveDuringTests } from '@/backend/testing/http-test-server';
+import { routeFetchToNode } from '@/backend/testing/node-fetch';
+import { contactLink } from '@/components/whatsapp';
+import {
+  answerProcedures,
+  calledProcedures,
+  findSoon,
+  MEMBER,
+  MEMBER_TOKEN,
+  renderMemberRoutes,
+  signInMember,
+  until,
+} from '@/test/member-screens';
+
+import { ProfileScreen } from './ProfileScreen';
+
+const mockBase = { url: '' };
+jest.mock('@/backend/settings', () => ({
+  ...jest.requireActual<typeof import('@/backend/settings')>('@/backend/settings'),
+  getApiBaseUrl: () => mockBase.url,
+}));
+routeFetchToNode();
+
+const server = serveDuringTests(mockBase);
+let output: ConsoleCapture;
+const procedures = answerProcedures({
+  'predictions.getStats': { value: { rate: 0, correct: 0, total: 4 } },
+});
+beforeEach(() => {
+  output = captureConsole();
+  server.answer = (request) =>
+    request.url === '/api/auth/logout' ? jsonAnswer({ success: true }) : procedures(request);
+});
+afterEach(() => {
+  output.restore();
+  jest.restoreAllMocks();
+});
+
+const ROUTES = { '(tabs)/profile-tab': ProfileScreen, profile: ProfileScreen };
+
+/** The dialog's buttons, as the screen gave them; pressing one runs its action. */
+function catchDialog() {
+  const dialog = { title: '', message: '', buttons: [] as AlertButton[] };
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    Object.assign(dialog, { title, message, buttons: buttons ?? [] });
+  });
+  return dialog;
+}
+
+async function press(dialog: ReturnType<typeof catchDialog>, text: string) {
+  await act(async () => {
+    dialog.buttons.find((button) => button.text === text)?.onPress?.();
+  });
+}
+
+describe('ProfileScreen', () => {
+  it('signed out: only the prompt, "Se connecter" pushes /login', async () => {
+    const app = await renderMemberRoutes(ROUTES, '/profile-tab');
+    expect(screen.getByText('Non connecté')).toBeOnTheScreen();
+    expect(screen.queryByText('Se déconnecter')).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(app.getPathname()).toBe('/login');
+    await until(() => server.received.length > 0);
+    expect(calledProcedures(server.received).map((call) => call.name)).toEqual([
+      'predictions.getStats',
+    ]);
+  });
+
+  it.each<[string, Partial<typeof MEMBER>, string, string]>([
+    ['name and e-mail', {}, 'Awa Diop', 'awa@example.com'],
+    ['no name', { name: null }, 'Utilisateur', 'awa@example.com'],
+    ['no e-mail', { email: undefined }, 'Awa Diop', ''],
+  ])('shows the cached user: %s', async (_name, change, name, email) => {
+    await signInMember({ ...MEMBER, ...change });
+    await renderMemberRoutes(ROUTES, '/profile-tab');
+    expect(await findSoon(name)).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-email')).toHaveTextContent(email, { exact: true });
+  });
+
+  it('shows figures of 0 as 0 and opens the WhatsApp contact', async () => {
+    await signInMember();
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await renderMemberRoutes(ROUTES, '/profile-tab');
+    await until(() => screen.queryByText('0%') !== null);
+    expect(screen.getByTestId('profile-rate')).toHaveTextContent(/^0%/);
+    expect(screen.getByTestId('profile-correct')).toHaveTextContent(/^0/);
+    await fireEvent.press(screen.getByText('WhatsApp Support'));
+    expect(open).toHaveBeenCalledWith(contactLink());
+  });
+
+  it('"Annuler" keeps the member signed in and the screen as it was', async () => {
+    await signInMember();
+    const dialog = catchDialog();
+    const app = await renderMemberRoutes(ROUTES, '/profile-tab');
+    await fireEvent.press(await findSoon('Se déconnecter'));
+    expect(dialog.title).toBe('Déconnexion');
+    expect(dialog.message).toBe('Voulez-vous vous déconnecter ?');
+    expect(dialog.buttons.map((button) => [button.text, button.style])).toEqual([
+      ['Annuler', 'cancel'],
+      ['Déconnexion', 'destructive'],
+    ]);
+    await press(dialog, 'Annuler');
+    expect(app.getPathname()).toBe('/profile-tab');
+    expect(screen.getByText('Awa Diop')).toBeOnTheScreen();
+    expect(await getSessionToken()).toBe(MEMBER_TOKEN);
+    expect(server.received.some((request) => request.url === '/api/auth/logout')).toBe(false);
+  });
+
+  it.each([
+    ['the profile tab', '/profile-tab', true],
+    ['the profile route over the tabs', '/profile', true],
+    ['the profile tab, backend unreachable', '/profile-tab', false],
+    ['the profile route, backend unreachable', '/profile', false],
+  ])('signing out from %s lands on Home, signed out', async (_name, url, reachable) => {
+    await signInMember();
+    const dialog = catchDialog();
+    const app = await renderMemberRoutes(ROUTES, url);
+    await fireEvent.press(await findSoon('Se déconnecter'));
+    if (!reachable) mockBase.url = 'http://127.0.0.1:9';
+    await press(dialog, 'Déconnexion');
+    await until(() => app.getPathname() === '/');
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText('Accueil')).toBeOnTheScreen();
+    expect(router.canGoBack()).toBe(false);
+    expect(await getSessionToken()).toBeNull();
+    expect(await getUserInfo()).toBeNull();
+    const logout = server.received.find((request) => request.url === '/api/auth/logout');
+    expect(logout?.headers.authorization).toBe(reachable ? `Bearer ${MEMBER_TOKEN}` : undefined);
+  });
+});

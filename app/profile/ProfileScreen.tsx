@@ -1,0 +1,126 @@
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, Text, TouchableOpacity, View } from 'react-native';
+
+import { useProcedures } from '@/backend/procedure-client';
+import { useAuth } from '@/backend/use-auth';
+import { FigureBox, figureText, rateText } from '@/components/figures';
+import { ScreenContainer } from '@/components/ScreenContainer';
+import { SignInPrompt } from '@/components/SignInPrompt';
+import { contactLink, openWhatsApp } from '@/components/whatsapp';
+
+import { confirmSignOut } from './confirm-sign-out';
+
+const IDENTITY_GREEN = '#16a34a';
+const SIGN_OUT_RED = '#dc2626';
+
+/** Who the member is, the service's figures, WhatsApp support and signing out. */
+export function ProfileScreen() {
+  const router = useRouter();
+  const { user, isAuthenticated, logout } = useAuth();
+  const procedures = useProcedures();
+  const stats = useQuery(procedures.predictions.getStats.queryOptions());
+  const [signingOut, setSigningOut] = useState(false);
+
+  if (!isAuthenticated) {
+    return <SignInPrompt symbol="👤" title="Non connecté" testID="profile-signed-out" />;
+  }
+
+  const signOut = async () => {
+    if (signingOut || !(await confirmSignOut())) return;
+    setSigningOut(true);
+    try {
+      await logout();
+    } finally {
+      setSigningOut(false);
+    }
+    // Down to the tab group below, on Home; a second tab group is not stacked over it.
+    router.dismissTo('/');
+  };
+
+  const name = user?.name ?? 'Utilisateur';
+  const email = user?.email ?? '';
+
+  return (
+    <ScreenContainer>
+      <ScrollView
+        contentContainerClassName="gap-4 px-4 py-6"
+        showsVerticalScrollIndicator={false}
+        testID="profile-scroll"
+      >
+        <View
+          className="items-center rounded-2xl px-4 py-6"
+          style={{ backgroundColor: IDENTITY_GREEN }}
+          accessible
+          accessibilityLabel={email ? `${name}, ${email}` : name}
+          testID="profile-identity"
+        >
+          <View className="mb-3 h-20 w-20 items-center justify-center rounded-full bg-white/20">
+            <Text className="text-4xl">👤</Text>
+          </View>
+          <Text className="text-xl font-bold text-white" testID="profile-name">
+            {name}
+          </Text>
+          <Text className="mt-1 text-sm text-[#bbf7d0]" testID="profile-email">
+            {email}
+          </Text>
+        </View>
+
+        <View className="rounded-xl border border-border bg-surface p-4">
+          <Text className="mb-3 text-lg font-bold text-foreground" accessibilityRole="header">
+            Statistiques Kalvio
+          </Text>
+          <View className="flex-row gap-3">
+            <FigureBox
+              value={rateText(stats.data?.rate)}
+              label="Taux de réussite"
+              testID="profile-rate"
+            />
+            <FigureBox
+              value={figureText(stats.data?.correct)}
+              label="Pronostics réussis"
+              testID="profile-correct"
+            />
+          </View>
+        </View>
+
+        <View className="rounded-xl border border-border bg-surface p-4">
+          <Text className="mb-3 text-lg font-bold text-foreground" accessibilityRole="header">
+            Support & Contact
+          </Text>
+          <TouchableOpacity
+            className="flex-row items-center gap-3 rounded-xl bg-[#dcfce7] p-3"
+            onPress={() => void openWhatsApp(contactLink())}
+            accessibilityRole="button"
+            accessibilityLabel="WhatsApp Support, réponse rapide 7j/7"
+            testID="profile-contact"
+          >
+            <Text className="text-2xl" importantForAccessibility="no" aria-hidden>
+              💬
+            </Text>
+            <View>
+              <Text className="text-base font-semibold text-[#14532d]">WhatsApp Support</Text>
+              <Text className="text-xs text-[#64748b]">Réponse rapide 7j/7</Text>
+            </View>
+          </TouchableOpacity>
+        </View>
+
+        <TouchableOpacity
+          className="items-center rounded-xl border-2 py-4"
+          style={{ borderColor: SIGN_OUT_RED }}
+          onPress={() => void signOut()}
+          disabled={signingOut}
+          accessibilityRole="button"
+          accessibilityLabel="Se déconnecter"
+          accessibilityState={{ disabled: signingOut, busy: signingOut }}
+          testID="profile-sign-out"
+        >
+          <Text className="text-base font-semibold" style={{ color: SIGN_OUT_RED }}>
+            Se déconnecter
+          </Text>
+        </TouchableOpacity>
+      </ScrollView>
+    </ScreenContainer>
+  );
+}

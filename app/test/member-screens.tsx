@@ -1,0 +1,126 @@
+// What the tests of the member screens share: the app's providers around a small route table,
+// a local HTTP server answering procedures as the backend does, and a signed-in member.
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { useState, type ComponentType, type ReactNode } from 'react';
+import { Text } from 'react-native';
+import { serialize } from 'superjson';
+
+import { createProcedureClient, ProcedureClientProvider } from '@/backend/procedure-client';
+import { setSessionToken, setUserInfo, type CachedUserInput } from '@/backend/session-store';
+import {
+  jsonAnswer,
+  type PlannedAnswer,
+  type ReceivedRequest,
+} from '@/backend/testing/http-test-server';
+import { createAppQueryClient } from '@/shell/queryClient';
+
+import { ScreenProviders } from './screen-providers';
+
+export const MEMBER_TOKEN = 'member-session-token-for-tests';
+export const MEMBER: CachedUserInput = {
+  id: 7,
+  openId: 'member-7',
+  name: 'Awa Diop',
+  email: 'awa@example.com',
+  loginMethod: 'email',
+  lastSignedIn: new Date('2026-06-10T08:00:00Z'),
+};
+
+export async function signInMember(user: CachedUserInput = MEMBER) {
+  await setSessionToken(MEMBER_TOKEN);
+  await setUserInfo(user);
+}
+
+/** A procedure's planned answer: its value, or a failure with the backend's error code. */
+export type ProcedureReply =
+  { value: unknown } | { code: 'UNAUTHORIZED' | 'INTERNAL_SERVER_ERROR' };
+
+const HTTP_STATUS = { UNAUTHORIZED: 401, INTERNAL_SERVER_ERROR: 500 };
+
+/** Answers the batched procedure calls of a request, each from the table by its name. */
+export function answerProcedures(
+  replies: Record<string, ProcedureReply | undefined>,
+): (request: ReceivedRequest) => PlannedAnswer {
+  return (request) => {
+    const url = new URL(request.url, 'http://backend');
+    if (!url.pathname.startsWith('/api/trpc/')) return { status: 404, body: 'not found' };
+    const names = url.pathname.slice('/api/trpc/'.length).split(',');
+    const body = names.map((name) => {
+      const reply = replies[name] ?? { code: 'INTERNAL_SERVER_ERROR' };
+      if ('value' in reply) return { result: { data: serialize(reply.value) } };
+      const data = { code: reply.code, httpStatus: HTTP_STATUS[reply.code], path: name };
+      return { error: { json: { message: reply.code, code: -32000, data } } };
+    });
+    return jsonAnswer(body);
+  };
+}
+
+/** The names of the procedures called, in order, with the input of each when it had one. */
+export function calledProcedures(received: ReceivedRequest[]) {
+  return received.flatMap((request) => {
+    const url = new URL(request.url, 'http://backend');
+    const names = url.pathname.slice('/api/trpc/'.length).split(',');
+    const input = JSON.parse(url.searchParams.get('input') ?? '{}') as Record<
+      string,
+      { json?: unknown }
+    >;
+    return names.map((name, index) => ({ name, input: input[index]?.json }));
+  });
+}
+
+function Providers({ children }: { children: ReactNode }) {
+  const [queryClient] = useState<QueryClient>(createAppQueryClient);
+  const [trpcClient] = useState(createProcedureClient);
+  return (
+    <ScreenProviders>
+      <QueryClientProvider client={queryClient}>
+        <ProcedureClientProvider trpcClient={trpcClient} queryClient={queryClient}>
+          {children}
+        </ProcedureClientProvider>
+      </QueryClientProvider>
+    </ScreenProviders>
+  );
+}
+
+/**
+ * A small route table: a tab group whose first tab is "Accueil", stand-ins for the routes the
+ * member screens lead to, and the screens under test at the routes given (by file name).
+ */
+export async function renderMemberRoutes(screens: Record<string, ComponentType>, initialUrl = '/') {
+  const routes: Record<string, ComponentType> = {
+    _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+    '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
+    '(tabs)/index': () => <Text>Accueil</Text>,
+    login: () => <Text>Écran de connexion</Text>,
+    predictions: () => <Text>Tous les pronostics</Text>,
+    profile: () => <Text>Écran du profil</Text>,
+    ...screens,
+  };
+  return renderRouter(routes, { initialUrl, wrapper: Providers });
+}
+
+// Taken before renderRouter turns on fake timers. Waiting moves both clocks: the real one for
+// storage and HTTP, the fake one for the procedure client's batching delay.
+const realSetTimeout = setTimeout;
+
+/** Waits, in real time, until the check passes (at most 3 s). */
+export async function until(check: () => boolean): Promise<void> {
+  for (let waited = 0; waited < 3000 && !check(); waited += 5) {
+    await act(async () => {
+      await new Promise<void>((resolve) => realSetTimeout(resolve, 5));
+      jest.advanceTimersByTime(5);
+    });
+  }
+}
+
+export async function findSoon(text: string | RegExp) {
+  await until(() => screen.queryByText(text) !== null);
+  return screen.getByText(text);
+}
+
+export async function findTestIdSoon(testID: string) {
+  await until(() => screen.queryByTestId(testID) !== null);
+  return screen.getByTestId(testID);
+}

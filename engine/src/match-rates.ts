@@ -1,0 +1,32 @@
+/** What goal rates are computed from: the fitted ratings, and the moving ones blended in. */
+export type RateSource = {
+  intercept: number;
+  homeAdvantage: number;
+  attack: ArrayLike<number>;
+  defence: ArrayLike<number>;
+  sharpness: number;
+  dynamic?: {
+    weight: number;
+    intercept: number;
+    homeAdvantage: number;
+    attack: ArrayLike<number>;
+    defence: ArrayLike<number>;
+  };
+};
+
+/**
+ * Goal rates of team i at home to team j: the fitted log rates, their rating part times
+ * `sharpness`, blended with the moving ratings' log rates at the dynamic weight.
+ */
+export function matchRates(s: RateSource, i: number, j: number): { lambda: number; mu: number } {
+  let logLambda = s.intercept + s.homeAdvantage + s.sharpness * (s.attack[i]! + s.defence[j]!);
+  let logMu = s.intercept + s.sharpness * (s.attack[j]! + s.defence[i]!);
+  const d = s.dynamic;
+  if (d && d.weight > 0) {
+    const w = d.weight;
+    logLambda =
+      (1 - w) * logLambda + w * (d.intercept + d.homeAdvantage + d.attack[i]! + d.defence[j]!);
+    logMu = (1 - w) * logMu + w * (d.intercept + d.attack[j]! + d.defence[i]!);
+  }
+  return { lambda: Math.exp(logLambda), mu: Math.exp(logMu) };
+}
