@@ -398,6 +398,9 @@ describe('upcoming fixtures in the IA panel', () => {
     expect(list.getByText('Nice – Lyon')).toBeOnTheScreen();
 
     await fireEvent.press(list.getByTestId('fixture-1'));
+    expect(screen.getByTestId('home-team-input').props.value).toBe('Lens');
+    expect(screen.getByTestId('away-team-input').props.value).toBe('Lille');
+    expect(screen.getByTestId('league-chosen')).toHaveTextContent(/Ligue 1/);
     expect(screen.getByTestId('match-date').props.value).toBe('2026-07-11T20:45'); // Paris
     await fireEvent.press(screen.getByTestId('ai-generate'));
     const generation = await fake.next('football.generateAIPrediction');

@@ -180,7 +180,10 @@ describe('admin dashboard in the browser', () => {
     const page = await newPhone();
     await signInAsOperator(page);
     await page.getByText('🤖 IA').click();
-    await page.getByText('Ligue 1', { exact: true }).click();
+    await page
+      .getByTestId(/^league-chip-/)
+      .filter({ hasText: 'Ligue 1' })
+      .click();
     const list = page.getByTestId('upcoming-fixtures');
     await list.getByText('Prochains matchs').waitFor();
     await list.getByText('Paris SG – Lyon').click();

@@ -9,6 +9,7 @@ import type { Database } from '../db/connection.ts';
 import { matches, predictions } from '../db/schema.ts';
 import { createSession } from '../identity/sessions.ts';
 import { createUser } from '../identity/users.ts';
+import { betWon } from '../predictions/markets.ts';
 import {
   buildApp,
   callProcedure,
@@ -111,7 +112,14 @@ describe('the demo track record', () => {
         .from(matches)
         .where(eq(matches.id, h.matchId));
       expect([match?.homeGoals, match?.awayGoals]).toEqual([h.homeGoals, h.awayGoals]);
-      expect(h.isCorrect).not.toBeNull();
+      // Judged on the bet shown, from the file's score.
+      const [bet] = await real.database.db
+        .select({ market: predictions.betMarket, outcome: predictions.betOutcome })
+        .from(predictions)
+        .where(eq(predictions.matchId, h.matchId));
+      expect(bet?.market, key(h)).not.toBeNull();
+      const shown = { market: bet!.market!, outcome: bet!.outcome! };
+      expect(h.isCorrect).toBe(betWon(shown, Number(row!.fthg), Number(row!.ftag)));
     }
     // A real record: some right, some wrong.
     expect(history.some((h) => h.isCorrect)).toBe(true);
