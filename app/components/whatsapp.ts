@@ -1,6 +1,7 @@
 // WhatsApp click-to-chat links of the Home and Profile screens. The message is percent-encoded:
 // a space, an apostrophe or an accented letter is not valid in an address as it stands.
 import * as Linking from 'expo-linking';
+import { Platform } from 'react-native';
 
 import { APP_DOWNLOAD_URL, SUPPORT_WHATSAPP_NUMBER, WHATSAPP_CHAT_URL } from '@/backend/settings';
 
@@ -38,6 +39,11 @@ export function shareLink(
 /** Opens the link; a failure is logged and nothing is shown to the member. */
 export async function openWhatsApp(link: string): Promise<void> {
   try {
+    if (Platform.OS === 'web' && typeof window !== 'undefined') {
+      // In a new browser tab: the web build's own Linking would leave the app's page.
+      window.open(link, '_blank', 'noopener');
+      return;
+    }
     await Linking.openURL(link);
   } catch (failure) {
     console.warn('[WhatsApp] Could not open the link:', failure);

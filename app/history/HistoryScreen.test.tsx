@@ -4,9 +4,6 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { getSessionToken } from '@/backend/session-store';
-import { captureConsole, type ConsoleCapture } from '@/backend/testing/console-capture';
-import { serveDuringTests } from '@/backend/testing/http-test-server';
-import { routeFetchToNode } from '@/backend/testing/node-fetch';
 import {
   answerProcedures,
   calledProcedures,
@@ -15,6 +12,7 @@ import {
   signInMember,
   until,
   type ProcedureReply,
+  serveBackendDuringTests,
 } from '@/test/member-screens';
 
 import { HistoryScreen } from './HistoryScreen';
@@ -31,14 +29,8 @@ jest.mock('@/backend/settings', () => ({
   ...jest.requireActual<typeof import('@/backend/settings')>('@/backend/settings'),
   getApiBaseUrl: () => mockBase.url,
 }));
-routeFetchToNode();
 
-const server = serveDuringTests(mockBase);
-let output: ConsoleCapture;
-beforeEach(() => {
-  output = captureConsole();
-});
-afterEach(() => output.restore());
+const server = serveBackendDuringTests(mockBase);
 
 const MATCH = { id: 5, homeTeam: 'Lyon', awayTeam: 'Nice', league: 'Ligue 1' };
 

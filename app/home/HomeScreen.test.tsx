@@ -5,9 +5,6 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
 
-import { captureConsole, type ConsoleCapture } from '@/backend/testing/console-capture';
-import { serveDuringTests } from '@/backend/testing/http-test-server';
-import { routeFetchToNode } from '@/backend/testing/node-fetch';
 import { contactLink, shareLink } from '@/components/whatsapp';
 import {
   answerProcedures,
@@ -17,6 +14,7 @@ import {
   signInMember,
   until,
   type ProcedureReply,
+  serveBackendDuringTests,
 } from '@/test/member-screens';
 
 import { HomeScreen } from './HomeScreen';
@@ -27,17 +25,8 @@ jest.mock('@/backend/settings', () => ({
   ...jest.requireActual<typeof import('@/backend/settings')>('@/backend/settings'),
   getApiBaseUrl: () => mockBase.url,
 }));
-routeFetchToNode();
 
-const server = serveDuringTests(mockBase);
-let output: ConsoleCapture;
-beforeEach(() => {
-  output = captureConsole();
-});
-afterEach(() => {
-  output.restore();
-  jest.restoreAllMocks();
-});
+const server = serveBackendDuringTests(mockBase);
 
 const PREVIEW: PreviewItem[] = [
   {

@@ -7,9 +7,7 @@ import * as Linking from 'expo-linking';
 import { Alert, type AlertButton } from 'react-native';
 
 import { getSessionToken, getUserInfo } from '@/backend/session-store';
-import { captureConsole, type ConsoleCapture } from '@/backend/testing/console-capture';
-import { jsonAnswer, serveDuringTests } from '@/backend/testing/http-test-server';
-import { routeFetchToNode } from '@/backend/testing/node-fetch';
+import { jsonAnswer } from '@/backend/testing/http-test-server';
 import { contactLink } from '@/components/whatsapp';
 import {
   answerProcedures,
@@ -20,6 +18,7 @@ import {
   renderMemberRoutes,
   signInMember,
   until,
+  serveBackendDuringTests,
 } from '@/test/member-screens';
 
 import { ProfileScreen } from './ProfileScreen';
@@ -29,21 +28,14 @@ jest.mock('@/backend/settings', () => ({
   ...jest.requireActual<typeof import('@/backend/settings')>('@/backend/settings'),
   getApiBaseUrl: () => mockBase.url,
 }));
-routeFetchToNode();
 
-const server = serveDuringTests(mockBase);
-let output: ConsoleCapture;
+const server = serveBackendDuringTests(mockBase);
 const procedures = answerProcedures({
   'predictions.getStats': { value: { rate: 0, correct: 0, total: 4 } },
 });
 beforeEach(() => {
-  output = captureConsole();
   server.answer = (request) =>
     request.url === '/api/auth/logout' ? jsonAnswer({ success: true }) : procedures(request);
-});
-afterEach(() => {
-  output.restore();
-  jest.restoreAllMocks();
 });
 
 const ROUTES = { '(tabs)/profile-tab': ProfileScreen, profile: ProfileScreen };

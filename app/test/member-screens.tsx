@@ -9,11 +9,15 @@ import { serialize } from 'superjson';
 
 import { createProcedureClient, ProcedureClientProvider } from '@/backend/procedure-client';
 import { setSessionToken, setUserInfo, type CachedUserInput } from '@/backend/session-store';
+import { captureConsole, type ConsoleCapture } from '@/backend/testing/console-capture';
 import {
   jsonAnswer,
+  serveDuringTests,
   type PlannedAnswer,
   type ReceivedRequest,
+  type TestServer,
 } from '@/backend/testing/http-test-server';
+import { routeFetchToNode } from '@/backend/testing/node-fetch';
 import { createAppQueryClient } from '@/shell/queryClient';
 
 import { ScreenProviders } from './screen-providers';
@@ -31,6 +35,24 @@ export const MEMBER: CachedUserInput = {
 export async function signInMember(user: CachedUserInput = MEMBER) {
   await setSessionToken(MEMBER_TOKEN);
   await setUserInfo(user);
+}
+
+/**
+ * The backend for the whole test file: a local HTTP server at the mocked backend address, the
+ * app's fetch routed to it, and the console kept quiet (and mocks restored) around each test.
+ */
+export function serveBackendDuringTests(base: { url: string }): TestServer {
+  routeFetchToNode();
+  const server = serveDuringTests(base);
+  let output: ConsoleCapture;
+  beforeEach(() => {
+    output = captureConsole();
+  });
+  afterEach(() => {
+    output.restore();
+    jest.restoreAllMocks();
+  });
+  return server;
 }
 
 /** A procedure's planned answer: its value, or a failure with the backend's error code. */

@@ -3,6 +3,8 @@ import { count, eq } from 'drizzle-orm';
 import type { Database } from '../src/db/connection.ts';
 import { rateLimits, sessions } from '../src/db/schema.ts';
 import { purgeExpired } from '../src/identity/purge.ts';
+import { createSessionCache } from '../src/identity/session-cache.ts';
+import { revokeSession } from '../src/identity/sessions.ts';
 import { digest } from '../src/identity/secrets.ts';
 import { buildApp, signedInUser, testDatabase, testSettings, type TestApp } from './helpers.ts';
 
@@ -288,5 +290,30 @@ describe('sessions: me, session, logout', () => {
     expect(logs).not.toContain(password);
     for (const line of t.logs) expect(() => JSON.parse(line)).not.toThrow();
     expect(t.logs.some((l) => JSON.parse(l).requestId)).toBe(true);
+  });
+});
+
+describe('session look-ups', () => {
+  it('drop a session revoked elsewhere once their short lifetime has passed', async () => {
+    const cache = createSessionCache({ ttlMs: 20 });
+    const { user, token } = await signedInUser(t.db);
+    expect((await cache.find(t.db, token))?.id).toBe(user.id);
+    await revokeSession(t.db, token);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(await cache.find(t.db, token)).toBeUndefined();
+  });
+
+  it('honour the expiry of a session they hold, and forget a session at once', async () => {
+    const cache = createSessionCache({ ttlMs: 60_000 });
+    const { user, token } = await signedInUser(t.db);
+    const now = new Date();
+    expect((await cache.find(t.db, token, now))?.id).toBe(user.id);
+    const later = new Date(now.getTime() + 31 * 24 * 3600 * 1000);
+    expect(await cache.find(t.db, token, later)).toBeUndefined();
+
+    await revokeSession(t.db, token);
+    expect((await cache.find(t.db, token, now))?.id).toBe(user.id);
+    cache.forget(token);
+    expect(await cache.find(t.db, token, now)).toBeUndefined();
   });
 });

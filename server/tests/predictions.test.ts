@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'drizzle-orm';
 import type { Database } from '../src/db/connection.ts';
+import { contentVersion } from '../src/db/schema.ts';
+import { createApp } from '../src/http/app.ts';
+import { createLogger } from '../src/logger.ts';
 import {
   buildApp,
   callProcedure,
   expectOk,
   signedInUser,
   testDatabase,
+  testSettings,
   type TestApp,
 } from './helpers.ts';
 
@@ -265,5 +269,65 @@ describe('settlement, history and statistics', () => {
       input: { limit },
     });
     expect(result.ok || result.code).toBe('BAD_REQUEST');
+  });
+});
+
+describe("cached answers of today's list, the preview and the statistics", () => {
+  const todaysTeams = async () =>
+    (
+      await expectOk<{ match: { homeTeam: string } }[]>(
+        callProcedure(t.app, 'predictions.getToday', { token: member }),
+      )
+    ).map((p) => p.match.homeTeam);
+
+  it('never hands the members-only list to a caller without a valid session', async () => {
+    await publish((await createMatch('Arsenal', 'Chelsea', '2026-07-10T18:00:00Z')).id);
+    expect(await todaysTeams()).toEqual(['Arsenal']);
+    for (const token of [undefined, 'not-a-session']) {
+      const refused = await callProcedure(t.app, 'predictions.getToday', token ? { token } : {});
+      expect(refused).toMatchObject({ ok: false, code: 'UNAUTHORIZED' });
+    }
+  });
+
+  it('follow the local day, the publications and the settlements made here', async () => {
+    const late = await createMatch('Arsenal', 'Chelsea', '2026-07-10T20:00:00Z');
+    await publish(late.id);
+    expect(await todaysTeams()).toEqual(['Arsenal']);
+    await publish((await createMatch('Brighton', 'Chelsea', '2026-07-10T19:00:00Z')).id);
+    expect(await todaysTeams()).toEqual(['Brighton', 'Arsenal']);
+
+    t.clock.now = new Date('2026-07-10T21:00:00Z');
+    expect(await stats()).toMatchObject({ total: 0 });
+    await expectOk(settle(late.id, 2, 0));
+    expect(await stats()).toMatchObject({ total: 1, correct: 1 });
+
+    // 00:30 in Paris: a new day with nothing published.
+    t.clock.now = new Date('2026-07-10T22:30:00Z');
+    expect(await todaysTeams()).toEqual([]);
+    expect(await expectOk(callProcedure(t.app, 'predictions.getPublicPreview'))).toEqual([]);
+  });
+
+  it('see a write made elsewhere (another instance, a script) by the version it moves', async () => {
+    const other = createApp({
+      db: t.db,
+      settings: testSettings(),
+      logger: createLogger('silent'),
+      now: () => NOW,
+      contentCheckMs: 0,
+    });
+    const total = async () =>
+      (await expectOk<{ total: number }>(callProcedure(other, 'predictions.getStats'))).total;
+    const version = async () => (await t.db.select().from(contentVersion))[0]!.version;
+    expect(await total()).toBe(0);
+    const before = await version();
+
+    await t.db.execute(sql`
+      insert into matches (home_team, away_team, league, match_date, home_goals, away_goals)
+      values ('Arsenal', 'Chelsea', 'Premier League', '2026-07-01T18:00:00Z', 1, 0)`);
+    await t.db.execute(sql`
+      insert into predictions (match_id, predicted_winner, is_published, published_at, updated_at, is_correct)
+      select id, 'home', true, '2026-07-01T10:00:00Z', '2026-07-01T10:00:00Z', true from matches`);
+    expect(await version()).toBeGreaterThan(before);
+    expect(await total()).toBe(1);
   });
 });

@@ -20,8 +20,8 @@ import { users } from '../db/schema.ts';
 import { hashPassword } from '../identity/passwords.ts';
 import { createUser, findUserByEmail, upsertAdmin, type UserRow } from '../identity/users.ts';
 import type { Logger } from '../logger.ts';
-import { isBet } from '../predictions/markets.ts';
 import { dayBounds } from '../predictions/day.ts';
+import { isBet } from '../predictions/markets.ts';
 import { todaysPredictions } from '../predictions/queries.ts';
 import { seedTrackRecord, type TrackRecordEntry } from './track-record.ts';
 
@@ -155,7 +155,7 @@ export function demoPredictionInput(
     confidenceLevel: p.confidenceScore,
     betType: p.betType,
     betValue: p.recommendedBet,
-    // The keys of the bet shown, so that settlement judges that bet.
+    // Settled on the bet it recommends, as a published generation is.
     ...(isBet(p.betMarket, p.betOutcome)
       ? { betMarket: p.betMarket, betOutcome: p.betOutcome }
       : {}),

@@ -18,6 +18,7 @@ import {
   testDatabase,
   testSettings,
 } from '../../tests/helpers.ts';
+import { betWon } from '../predictions/markets.ts';
 import { seedTrackRecord, type TrackRecordEntry } from './track-record.ts';
 
 const TIME_ZONE = 'Europe/Paris';
@@ -120,6 +121,16 @@ describe('the demo track record', () => {
       expect(bet?.market, key(h)).not.toBeNull();
       const shown = { market: bet!.market!, outcome: bet!.outcome! };
       expect(h.isCorrect).toBe(betWon(shown, Number(row!.fthg), Number(row!.ftag)));
+    }
+    // Each judged on the bet it recommends, on the real score.
+    for (const h of history) {
+      const [p] = await real.database.db
+        .select()
+        .from(predictions)
+        .where(eq(predictions.matchId, h.matchId));
+      expect(p?.betMarket, key(h)).not.toBeNull();
+      const bet = { market: p!.betMarket!, outcome: p!.betOutcome! };
+      expect(h.isCorrect, key(h)).toBe(betWon(bet, h.homeGoals, h.awayGoals));
     }
     // A real record: some right, some wrong.
     expect(history.some((h) => h.isCorrect)).toBe(true);
