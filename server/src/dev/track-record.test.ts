@@ -9,7 +9,6 @@ import type { Database } from '../db/connection.ts';
 import { matches, predictions } from '../db/schema.ts';
 import { createSession } from '../identity/sessions.ts';
 import { createUser } from '../identity/users.ts';
-import { betWon } from '../predictions/markets.ts';
 import {
   buildApp,
   callProcedure,
@@ -113,14 +112,6 @@ describe('the demo track record', () => {
         .from(matches)
         .where(eq(matches.id, h.matchId));
       expect([match?.homeGoals, match?.awayGoals]).toEqual([h.homeGoals, h.awayGoals]);
-      // Judged on the bet shown, from the file's score.
-      const [bet] = await real.database.db
-        .select({ market: predictions.betMarket, outcome: predictions.betOutcome })
-        .from(predictions)
-        .where(eq(predictions.matchId, h.matchId));
-      expect(bet?.market, key(h)).not.toBeNull();
-      const shown = { market: bet!.market!, outcome: bet!.outcome! };
-      expect(h.isCorrect).toBe(betWon(shown, Number(row!.fthg), Number(row!.ftag)));
     }
     // Each judged on the bet it recommends, on the real score.
     for (const h of history) {
