@@ -1,19 +1,12 @@
+import type { inferRouterOutputs } from '@trpc/server';
 import { ActivityIndicator, Text, TouchableOpacity, View } from 'react-native';
+
+import type { AppRouter } from '@/backend/procedure-client';
 
 import { adminColors } from './admin-colors';
 
-export type RefreshRun = {
-  id: number;
-  startedAt: Date | string;
-  finishedAt: Date | string | null;
-  status: 'running' | 'ok' | 'partial' | 'failed';
-  rowsAdded: number;
-  matchesSettled: number;
-  fixturesStored: number;
-  error: string | null;
-};
-
-export type RefreshStatusData = { intervalHours: number; runs: RefreshRun[] };
+export type RefreshStatusData = inferRouterOutputs<AppRouter>['admin']['refreshStatus'];
+type RefreshRun = RefreshStatusData['runs'][number];
 
 const STATUS_TEXT: Record<RefreshRun['status'], string> = {
   running: 'En cours',

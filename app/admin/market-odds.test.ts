@@ -10,7 +10,7 @@ const fixture = (change: Partial<FixtureRecord> = {}): FixtureRecord => ({
   awayTeam: 'Lille',
   homeTeamId: 11,
   awayTeamId: 12,
-  kickOff: '2026-07-10T18:00:00.000Z',
+  kickOff: new Date('2026-07-10T18:00:00.000Z'),
   odds: { home: 2.3, draw: 3.4, away: 3.1, over25: 1.8, under25: 2 },
   ...change,
 });

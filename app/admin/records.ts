@@ -1,5 +1,9 @@
 // Records of the football catalogue and of the AI prediction, as the admin dashboard reads them.
 
+import type { inferRouterOutputs } from '@trpc/server';
+
+import type { AppRouter } from '@/backend/procedure-client';
+
 /** A team as the catalogue search returns it; other fields are carried along unread. */
 export type TeamRecord = {
   id: number | string;
@@ -59,20 +63,5 @@ export function isPicked(team: TeamRecord | null | undefined): team is TeamRecor
 }
 
 /** An upcoming match of the fixture list, with the bookmakers' pre-match odds. */
-export type FixtureRecord = {
-  id: number;
-  leagueId: number;
-  league: string;
-  homeTeam: string;
-  awayTeam: string;
-  homeTeamId: number | null;
-  awayTeamId: number | null;
-  kickOff: Date | string;
-  odds: {
-    home: number | null;
-    draw: number | null;
-    away: number | null;
-    over25: number | null;
-    under25: number | null;
-  };
-};
+export type FixtureRecord =
+  inferRouterOutputs<AppRouter>['football']['upcomingFixtures']['fixtures'][number];
