@@ -5,12 +5,15 @@ import { AIResultCard } from './AIResultCard';
 import type { AIWorkflow } from './ai-workflow';
 import { Field } from './Field';
 import { LeaguePicker } from './LeaguePicker';
-import { isPicked, type LeagueChoice } from './records';
+import { isPicked, type FixtureRecord, type LeagueChoice } from './records';
 import { TeamSelector } from './TeamSelector';
+import { UpcomingFixtures } from './UpcomingFixtures';
 
 export type AIPanelProps = {
   workflow: AIWorkflow;
   leagues: LeagueChoice[];
+  /** The chosen league's next fixtures; undefined while none is chosen or loaded. */
+  fixtures?: FixtureRecord[] | undefined;
   isGenerating: boolean;
   isPublishing: boolean;
 };
@@ -18,7 +21,7 @@ export type AIPanelProps = {
 const TEAM_PLACEHOLDER = 'Rechercher une équipe...';
 
 /** Two teams, a league and a kick-off in; the AI prediction out, ready to publish. */
-export function AIPanel({ workflow, leagues, isGenerating, isPublishing }: AIPanelProps) {
+export function AIPanel({ workflow, leagues, fixtures, isGenerating, isPublishing }: AIPanelProps) {
   const ready =
     isPicked(workflow.homeTeam) && isPicked(workflow.awayTeam) && workflow.league !== null;
   return (
@@ -39,6 +42,13 @@ export function AIPanel({ workflow, leagues, isGenerating, isPublishing }: AIPan
         testID="away-team"
       />
       <LeaguePicker leagues={leagues} value={workflow.league} onChange={workflow.setLeague} />
+      {workflow.league && fixtures ? (
+        <UpcomingFixtures
+          fixtures={fixtures}
+          picked={workflow.fixture}
+          onPick={workflow.pickFixture}
+        />
+      ) : null}
       <Field
         label="Date et heure du match *"
         value={workflow.matchDateText}
@@ -55,6 +65,7 @@ export function AIPanel({ workflow, leagues, isGenerating, isPublishing }: AIPan
         <AIResultCard
           key={workflow.resultId}
           result={workflow.result}
+          market={workflow.marketOdd}
           onPublish={() => void workflow.handlePublishAI()}
           isPublishing={isPublishing}
         />

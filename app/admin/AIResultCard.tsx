@@ -2,10 +2,13 @@ import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Text, TouchableOpacity, View } from 'react-native';
 
 import { adminColors } from './admin-colors';
+import { edgeText, type MarketOdd } from './market-odds';
 import type { AIPredictionResult } from './records';
 
 export type AIResultCardProps = {
   result: AIPredictionResult;
+  /** The bookmakers' odd of the recommended bet, when the fixture list has it. */
+  market?: MarketOdd | null;
   onPublish: () => void;
   isPublishing: boolean;
 };
@@ -26,7 +29,7 @@ const shown = (value: number | string | null | undefined) => (value == null ? ''
 const percentText = (value: number | null | undefined) => (value == null ? '' : `${value}%`);
 
 /** The AI prediction for review, with its folded full analysis and the publish button. */
-export function AIResultCard({ result, onPublish, isPublishing }: AIResultCardProps) {
+export function AIResultCard({ result, market, onPublish, isPublishing }: AIResultCardProps) {
   const [unfolded, setUnfolded] = useState(false);
   return (
     <View
@@ -53,7 +56,7 @@ export function AIResultCard({ result, onPublish, isPublishing }: AIResultCardPr
         testID="ai-xg"
       />
       <OverUnderRow result={result} />
-      <BestBet result={result} />
+      <BestBet result={result} market={market ?? null} />
       <TouchableOpacity
         className="mt-3 flex-row items-center justify-between rounded-xl px-3 py-3"
         style={{ backgroundColor: adminColors.cardBox }}
@@ -189,7 +192,7 @@ function OverUnderRow({ result }: { result: AIPredictionResult }) {
   );
 }
 
-function BestBet({ result }: { result: AIPredictionResult }) {
+function BestBet({ result, market }: { result: AIPredictionResult; market: MarketOdd | null }) {
   return (
     <View
       className="mt-1 flex-row items-center justify-between rounded-xl p-3"
@@ -207,9 +210,20 @@ function BestBet({ result }: { result: AIPredictionResult }) {
           {result.betType}
         </Text>
       </View>
-      <Text className="text-2xl font-extrabold" style={{ color: adminColors.cardGreen }}>
-        {`x${shown(result.recommendedOdds)}`}
-      </Text>
+      <View className="items-end">
+        <Text className="text-2xl font-extrabold" style={{ color: adminColors.cardGreen }}>
+          {`x${shown(result.recommendedOdds)}`}
+        </Text>
+        {market ? (
+          <Text
+            className="text-xs font-bold"
+            style={{ color: market.edge > 0 ? adminColors.cardGreen : adminColors.cardRed }}
+            testID="ai-market-odd"
+          >
+            {`Cote marché x${market.odd} · ${edgeText(market.edge)}`}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }

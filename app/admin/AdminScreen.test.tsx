@@ -313,3 +313,109 @@ describe('IA panel', () => {
     expect(generateButton()).toBeDisabled();
   });
 });
+
+describe('results refresh status', () => {
+  const run = (change: Record<string, unknown> = {}) => ({
+    id: 3,
+    startedAt: new Date('2026-07-10T04:00:00Z'),
+    finishedAt: new Date('2026-07-10T04:01:00Z'),
+    status: 'partial',
+    rowsAdded: 12,
+    matchesSettled: 3,
+    fixturesStored: 40,
+    error: 'F1: timed out',
+    ...change,
+  });
+
+  it('shows the last run with its problems, and runs one on request', async () => {
+    await signIn('admin');
+    await renderScreen();
+    (await fake.next('admin.refreshStatus')).resolve({ intervalHours: 6, runs: [run()] });
+    const card = within(await screen.findByTestId('refresh-status'));
+    expect(await card.findByText('Automatique toutes les 6 h')).toBeOnTheScreen();
+    expect(card.getByText(/^Partielle · 10 juil\./)).toBeOnTheScreen();
+    expect(
+      card.getByText('12 résultats ajoutés · 3 matchs vérifiés · 40 matchs à venir'),
+    ).toBeOnTheScreen();
+    expect(card.getByTestId('refresh-error')).toHaveTextContent('F1: timed out');
+
+    await fireEvent.press(card.getByTestId('refresh-run'));
+    const started = await fake.next('admin.runRefresh');
+    await waitFor(() => expect(card.getByTestId('refresh-run')).toBeDisabled());
+    started.resolve(run({ id: 4, status: 'ok', error: null }));
+    (await fake.next('admin.refreshStatus')).resolve({
+      intervalHours: 6,
+      runs: [run({ id: 4, status: 'ok', error: null, rowsAdded: 2 })],
+    });
+    await waitFor(() =>
+      expect(
+        card.getByText('2 résultats ajoutés · 3 matchs vérifiés · 40 matchs à venir'),
+      ).toBeOnTheScreen(),
+    );
+    expect(card.queryByTestId('refresh-error')).toBeNull();
+  });
+
+  it('says when the automatic refresh is off and nothing ran yet', async () => {
+    await signIn('admin');
+    await renderScreen();
+    (await fake.next('admin.refreshStatus')).resolve({ intervalHours: 0, runs: [] });
+    const card = within(await screen.findByTestId('refresh-status'));
+    expect(await card.findByText('Automatique désactivée')).toBeOnTheScreen();
+    expect(card.getByText('Aucune mise à jour pour l’instant')).toBeOnTheScreen();
+  });
+});
+
+describe('upcoming fixtures in the IA panel', () => {
+  const fixture = (id: number, homeTeam: string, awayTeam: string, kickOff: string) => ({
+    id,
+    leagueId: 5,
+    league: 'Ligue 1',
+    homeTeam,
+    awayTeam,
+    homeTeamId: id * 10,
+    awayTeamId: null,
+    kickOff: new Date(kickOff),
+    odds: { home: 2.3, draw: 3.4, away: 3.1, over25: 1.8, under25: 2 },
+  });
+
+  it("fills teams, league and kick-off from the chosen fixture, and shows the market's odd of the bet", async () => {
+    await signIn('admin');
+    await renderScreen();
+    await screen.findByText('Dashboard Admin');
+    await fireEvent.press(screen.getByTestId('admin-tab-ai'));
+    fake.handlers['admin.listMatches'] = () => [];
+    await fireEvent.press(await screen.findByTestId('league-chip-5'));
+    const asked = await fake.next('football.upcomingFixtures');
+    expect(asked.input).toEqual({ leagueId: 5 });
+    asked.resolve({
+      fixtures: [
+        fixture(1, 'Lens', 'Lille', '2026-07-11T18:45:00Z'),
+        fixture(2, 'Nice', 'Lyon', '2026-07-12T19:00:00Z'),
+      ],
+    });
+    const list = within(await screen.findByTestId('upcoming-fixtures'));
+    expect(list.getByText('Prochains matchs')).toBeOnTheScreen();
+    expect(list.getByText('Nice – Lyon')).toBeOnTheScreen();
+
+    await fireEvent.press(list.getByTestId('fixture-1'));
+    expect(screen.getByTestId('home-team-input').props.value).toBe('Lens');
+    expect(screen.getByTestId('away-team-input').props.value).toBe('Lille');
+    expect(screen.getByTestId('league-chosen')).toHaveTextContent(/Ligue 1/);
+    expect(screen.getByTestId('match-date').props.value).toBe('2026-07-11T20:45'); // Paris
+    await fireEvent.press(screen.getByTestId('ai-generate'));
+    const generation = await fake.next('football.generateAIPrediction');
+    expect(generation.input).toEqual({
+      homeTeam: 'Lens',
+      awayTeam: 'Lille',
+      homeTeamId: 10,
+      awayTeamId: 'Lille', // not in the catalogue yet: its name stands for it
+      leagueId: 5,
+      league: 'Ligue 1',
+      matchDate: '2026-07-11T18:45:00.000Z',
+    });
+    generation.resolve(aiResult({ betMarket: '1X2', betOutcome: '1' }));
+    expect(await screen.findByTestId('ai-market-odd')).toHaveTextContent(
+      'Cote marché x2.3 · +8,6 %',
+    );
+  });
+});

@@ -11,6 +11,7 @@ import { adminColors } from './admin-colors';
 import { AIPanel } from './AIPanel';
 import { useAIWorkflow } from './ai-workflow';
 import type { AIPredictionResult, LeagueChoice } from './records';
+import { RefreshStatus } from './RefreshStatus';
 import { StatsPanel } from './StatsPanel';
 
 export type AdminTab = 'stats' | 'ai';
@@ -42,6 +43,14 @@ export function AdminScreen() {
   const leagues = useQuery(
     procedures.football.leagues.queryOptions(undefined, { enabled: isAdmin }),
   );
+  const refreshStatus = useQuery(
+    procedures.admin.refreshStatus.queryOptions(undefined, {
+      enabled: isAdmin && tab === 'stats',
+    }),
+  );
+  const runRefresh = useMutation(
+    procedures.admin.runRefresh.mutationOptions({ onSettled: () => void refreshStatus.refetch() }),
+  );
   const generate = useMutation(procedures.football.generateAIPrediction.mutationOptions());
   const createMatch = useMutation(procedures.admin.createMatch.mutationOptions());
   const upsertPrediction = useMutation(procedures.admin.upsertPrediction.mutationOptions());
@@ -50,6 +59,14 @@ export function AdminScreen() {
     createMatch: (input) => createMatch.mutateAsync(input),
     upsertPrediction: (input) => upsertPrediction.mutateAsync(input),
   });
+
+  const leagueId = Number(workflow.league?.id);
+  const fixtures = useQuery(
+    procedures.football.upcomingFixtures.queryOptions(
+      { leagueId },
+      { enabled: isAdmin && tab === 'ai' && Number.isInteger(leagueId) && leagueId > 0 },
+    ),
+  );
 
   if (!isAdmin) return <AccessRefused />;
 
@@ -66,11 +83,19 @@ export function AdminScreen() {
         <TabSwitch active={tab} onChange={setTab} />
         <View className="mx-4 rounded-2xl bg-white p-4" testID="admin-panel-area">
           {tab === 'stats' ? (
-            <StatsPanel matches={recentMatches.data} />
+            <>
+              <RefreshStatus
+                status={refreshStatus.data}
+                onRun={() => runRefresh.mutate()}
+                isRunning={runRefresh.isPending}
+              />
+              <StatsPanel matches={recentMatches.data} />
+            </>
           ) : (
             <AIPanel
               workflow={workflow}
               leagues={leagueChoices}
+              fixtures={workflow.league ? fixtures.data?.fixtures : undefined}
               isGenerating={generate.isPending}
               isPublishing={createMatch.isPending || upsertPrediction.isPending}
             />

@@ -29,6 +29,12 @@ export type TeamSelectorProps = {
 export function TeamSelector({ label, value, onSelect, placeholder, testID }: TeamSelectorProps) {
   const procedures = useProcedures();
   const [text, setText] = useState(() => value?.name ?? '');
+  // A team picked elsewhere (from the fixture list) shows its name; a cleared one keeps the text.
+  const [shownValue, setShownValue] = useState(value);
+  if (value !== shownValue) {
+    setShownValue(value);
+    if (value) setText(value.name);
+  }
   const [open, setOpen] = useState(false);
   // Every text of two or more characters is its own request and its own cache entry.
   const enabled = text.length >= MIN_SEARCH_LENGTH;

@@ -11,7 +11,14 @@ import {
   type MatchInput,
   type PredictionInput,
 } from './publish-mapping';
-import { isPicked, type AIPredictionResult, type LeagueChoice, type TeamRecord } from './records';
+import { marketOddOf } from './market-odds';
+import {
+  isPicked,
+  type AIPredictionResult,
+  type FixtureRecord,
+  type LeagueChoice,
+  type TeamRecord,
+} from './records';
 
 export type GenerateInput = {
   homeTeam: string;
@@ -38,6 +45,17 @@ export function useAIWorkflow(procedures: AIProcedures, now: () => Date = () => 
   const [result, setResult] = useState<AIPredictionResult | null>(null);
   // Tells each new card apart, so that it starts folded.
   const [resultId, setResultId] = useState(0);
+  // The fixture the form was filled from, for the market's odds.
+  const [fixture, setFixture] = useState<FixtureRecord | null>(null);
+
+  /** Fills both teams, the league and the kick-off from a fixture of the list. */
+  const pickFixture = (picked: FixtureRecord) => {
+    setFixture(picked);
+    setHomeTeam({ id: picked.homeTeamId ?? picked.homeTeam, name: picked.homeTeam, country: '' });
+    setAwayTeam({ id: picked.awayTeamId ?? picked.awayTeam, name: picked.awayTeam, country: '' });
+    setLeague({ id: picked.leagueId, name: picked.league });
+    setMatchDateText(defaultMatchDateText(new Date(picked.kickOff)));
+  };
 
   const handleGenerateAI = async () => {
     if (!isPicked(homeTeam) || !isPicked(awayTeam) || !league) {
@@ -72,6 +90,7 @@ export function useAIWorkflow(procedures: AIProcedures, now: () => Date = () => 
       setResult(null);
       setHomeTeam(null);
       setAwayTeam(null);
+      setFixture(null);
     } catch (failure) {
       showAlert('Erreur publication', failureMessage(failure, 'La publication a échoué'));
     }
@@ -88,6 +107,9 @@ export function useAIWorkflow(procedures: AIProcedures, now: () => Date = () => 
     setMatchDateText,
     result,
     resultId,
+    fixture,
+    pickFixture,
+    marketOdd: result ? marketOddOf(result, fixture) : null,
     handleGenerateAI,
     handlePublishAI,
   };

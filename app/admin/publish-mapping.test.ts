@@ -113,6 +113,14 @@ describe('the published prediction', () => {
     expect(input).toMatchObject({ keyPlayers: [], likelyScorers: [], likelyAssists: [] });
   });
 
+  it("sends the bet's keys, so that settlement judges the bet shown, only when both are known", () => {
+    const keyed = predictionInputOf(aiResult({ betMarket: 'btts', betOutcome: 'no' }), 7);
+    expect(keyed).toMatchObject({ betMarket: 'btts', betOutcome: 'no' });
+    const half = predictionInputOf(aiResult({ betMarket: 'btts', betOutcome: null }), 7);
+    expect(half).not.toHaveProperty('betMarket');
+    expect(half).not.toHaveProperty('betOutcome');
+  });
+
   it('sends false verdicts as values, not as absent', () => {
     const input = predictionInputOf(aiResult({ btts: false, volatilityFlag: true }), 7);
     expect(input).toMatchObject({ bothTeamsScore: false, volatilityFlag: true });

@@ -1,5 +1,14 @@
 // How an AI prediction becomes the match and the published prediction members see.
+import type { inferRouterInputs } from '@trpc/server';
+
+import type { AppRouter } from '@/backend/procedure-client';
+
 import type { AIPredictionResult } from './records';
+
+/** The bet markets the backend judges at settlement. */
+export type BetMarket = NonNullable<
+  inferRouterInputs<AppRouter>['admin']['upsertPrediction']['betMarket']
+>;
 
 export type PredictedWinner = 'home' | 'draw' | 'away';
 
@@ -18,6 +27,8 @@ export type PredictionInput = {
   confidenceLevel?: number;
   betType?: string;
   betValue?: string;
+  betMarket?: BetMarket;
+  betOutcome?: string;
   analysis: string;
   isPublished: true;
   homeWinProb?: number;
@@ -97,6 +108,9 @@ export function predictionInputOf(result: AIPredictionResult, matchId: number): 
     confidenceLevel: result.confidenceScore,
     betType: result.betType,
     betValue: result.recommendedBet,
+    ...(result.betMarket && result.betOutcome
+      ? { betMarket: result.betMarket as BetMarket, betOutcome: result.betOutcome }
+      : {}),
     analysis: joinedAnalysis(result),
     isPublished: true as const,
     homeWinProb: result.homeWinProb,

@@ -1,5 +1,9 @@
 // Records of the football catalogue and of the AI prediction, as the admin dashboard reads them.
 
+import type { inferRouterOutputs } from '@trpc/server';
+
+import type { AppRouter } from '@/backend/procedure-client';
+
 /** A team as the catalogue search returns it; other fields are carried along unread. */
 export type TeamRecord = {
   id: number | string;
@@ -34,6 +38,9 @@ export type AIPredictionResult = {
   under25Prob: number;
   recommendedBet: string;
   betType: string;
+  /** The recommended bet as keys, e.g. "over-under-2.5" and "under". */
+  betMarket?: string | null;
+  betOutcome?: string | null;
   recommendedOdds?: number | null;
   tacticalAnalysis?: string | null;
   homeFormAnalysis?: string | null;
@@ -54,3 +61,7 @@ export type AIPredictionResult = {
 export function isPicked(team: TeamRecord | null | undefined): team is TeamRecord {
   return team != null && team.id !== 0 && team.id !== '' && team.id != null;
 }
+
+/** An upcoming match of the fixture list, with the bookmakers' pre-match odds. */
+export type FixtureRecord =
+  inferRouterOutputs<AppRouter>['football']['upcomingFixtures']['fixtures'][number];

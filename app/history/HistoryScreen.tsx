@@ -14,6 +14,7 @@ import {
   outcomeOf,
   type HistoryEntryAsRead,
 } from './rows';
+import { TrackRecordSection } from './TrackRecordCard';
 
 export const HISTORY_LIMIT = 30;
 const SPINNER_GREEN = '#16a34a';
@@ -63,6 +64,7 @@ export function HistoryScreen() {
             testID="history-total"
           />
         </View>
+        <TrackRecordSection />
         <Text className="text-lg font-bold text-foreground" accessibilityRole="header">
           Derniers pronostics
         </Text>

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { frenchWriter } from '../../server/src/analysis/french-writer.ts';
 import { parseSettings } from '../../server/src/config.ts';
-import { openDatabase } from '../../server/src/db/connection.ts';
+import { openDatabase, type Database } from '../../server/src/db/connection.ts';
 import { seedDemo } from '../../server/src/dev/seed-demo.ts';
 import { createApp } from '../../server/src/http/app.ts';
 import { createLogger } from '../../server/src/logger.ts';
@@ -27,6 +27,8 @@ export type DemoServer = {
   member: Account;
   operator: Account;
   today: TodayRecord[];
+  /** The server's database, for tests that arrange what no screen writes (the fixture list). */
+  db: Database['db'];
   close: () => Promise<void>;
 };
 
@@ -76,7 +78,7 @@ export async function startDemoServer(name: string): Promise<DemoServer> {
       const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
     });
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    return { origin, member, operator, today, close };
+    return { origin, member, operator, today, db: database.db, close };
   } catch (error) {
     await close();
     throw error;

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Dialog, Page } from 'playwright-core';
+import { storeFixtures } from '../../server/src/catalogue/fixtures.ts';
 import { startDemoServer, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, launchChromium } from '../lib/index.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
@@ -160,6 +161,52 @@ describe('admin dashboard in the browser', () => {
     assert.equal(await member.getByText('Dashboard Admin').count(), 0);
     await shot(member, 'admin-refused-light');
     await member.context().close();
+  });
+
+  it("fills the form from the fixture list and prices the bet at the market's odds", async () => {
+    const kickOff = new Date(Date.now() + 3 * 24 * 3600 * 1000);
+    kickOff.setUTCHours(19, 0, 0, 0);
+    const date = kickOff.toISOString().slice(0, 10);
+    const odds = { oddsHome: 1.45, oddsDraw: 4.6, oddsAway: 7, oddsOver25: 1.6, oddsUnder25: 2.4 };
+    await storeFixtures(
+      demo.db,
+      [
+        { leagueCode: 'F1', date, kickOff, homeTeam: 'Paris SG', awayTeam: 'Lyon', ...odds },
+        { leagueCode: 'F1', date, kickOff, homeTeam: 'Nice', awayTeam: 'Lens', ...odds },
+      ],
+      ['F1'],
+      new Date(),
+    );
+    const page = await newPhone();
+    await signInAsOperator(page);
+    await page.getByText('🤖 IA').click();
+    await page
+      .getByTestId(/^league-chip-/)
+      .filter({ hasText: 'Ligue 1' })
+      .click();
+    const list = page.getByTestId('upcoming-fixtures');
+    await list.getByText('Prochains matchs').waitFor();
+    await list.getByText('Paris SG – Lyon').click();
+    assert.equal(await page.getByTestId('home-team-input').inputValue(), 'Paris SG');
+    assert.equal(await page.getByTestId('away-team-input').inputValue(), 'Lyon');
+    const local = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: TIME_ZONE,
+      dateStyle: 'short',
+      timeStyle: 'short',
+    }).format(kickOff);
+    assert.equal(await page.getByTestId('match-date').inputValue(), local.replace(' ', 'T'));
+    await page.getByText('Générer le pronostic IA').click();
+    const card = page.getByTestId('ai-result-card');
+    await card.waitFor();
+    assert.equal(await card.getByTestId('ai-title').innerText(), 'Paris SG vs Lyon');
+    const bet = await card.getByTestId('ai-best-bet').innerText();
+    // The fixture list prices 1X2 and over/under 2.5 goals.
+    if (/Victoire|Match nul|2,5 buts/.test(bet)) {
+      assert.match(await card.getByTestId('ai-market-odd').innerText(), /^Cote marché x\d/);
+    }
+    await page.setViewportSize({ width: PHONE.width, height: TALL });
+    await shot(page, 'admin-ia-fixture-light');
+    await page.context().close();
   });
 
   for (const [scheme, width] of [

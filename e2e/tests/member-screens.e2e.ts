@@ -8,6 +8,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { computeMissingBacktests } from '../../server/src/analysis/backtests.ts';
+import { createLogger } from '../../server/src/logger.ts';
+import type { TrackRecord } from '../../server/src/predictions/track-record.ts';
 import { startDemoServer, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, launchChromium } from '../lib/index.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
@@ -98,6 +101,42 @@ describe('member screens in the browser', () => {
     await openTab(page, 'profile-tab');
     await shown(page, 'profile-signed-out').getByText('Non connecté').waitFor();
     await page.context().close();
+  });
+
+  it("shows the seeded record's calibration and the model's back-test on History", async () => {
+    await computeMissingBacktests(demo.db, createLogger('silent'));
+    const answer = (await (
+      await fetch(`${demo.origin}/api/trpc/predictions.getTrackRecord`)
+    ).json()) as { result: { data: { json: TrackRecord } } };
+    const { calibration, backtests } = answer.result.data.json;
+    assert.equal(calibration.settled, stats.total, 'every seeded prediction has a confidence');
+    assert.equal(backtests.length, 1);
+    for (const scheme of ['light', 'dark'] as const) {
+      const page = await newPhone(scheme);
+      await signInAsMember(page, demo.origin, demo.member);
+      await openTab(page, 'history');
+      const card = shown(page, 'history-scroll').getByTestId('track-record');
+      await card.getByText('Transparence').waitFor();
+      for (const band of calibration.bands.filter((b) => b.count > 0)) {
+        const row = card.getByTestId(`band-${band.from}`);
+        const text = await row.innerText();
+        assert.ok(text.includes(`${band.count} vérifié`), text);
+        if (band.observedRate !== null) {
+          assert.ok(
+            text.includes(`observé ${String(band.observedRate).replace('.', ',')} %`),
+            text,
+          );
+        } else {
+          assert.ok(text.includes('taux affiché à partir de 10 pronostics'), text);
+        }
+      }
+      const tested = await card.getByTestId(`backtest-${backtests[0]!.modelVersion}`).innerText();
+      assert.match(tested, /RPS 0,\d{3} contre 0,\d{3} pour les cotes de clôture/);
+      await card.screenshot({
+        path: path.join(ARTIFACTS_DIR, `history-track-record-${scheme}.png`),
+      });
+      await page.context().close();
+    }
   });
 
   it('opens WhatsApp with the contact and share messages encoded', async () => {

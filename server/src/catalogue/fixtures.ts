@@ -1,6 +1,7 @@
 import { and, asc, eq, gte, inArray, lt, or } from 'drizzle-orm';
+import { alias } from 'drizzle-orm/pg-core';
 import type { Db } from '../db/connection.ts';
-import { fixtures, leagues } from '../db/schema.ts';
+import { fixtures, leagues, teams } from '../db/schema.ts';
 import { zonedInstant } from '../predictions/day.ts';
 import { parseCsv } from '@kalvio/engine';
 import { KNOWN_LEAGUES } from './leagues.ts';
@@ -128,6 +129,9 @@ export type FixtureRecord = {
   league: string;
   homeTeam: string;
   awayTeam: string;
+  /** The catalogue's team ids; null for a team without results yet. */
+  homeTeamId: number | null;
+  awayTeamId: number | null;
   kickOff: Date;
   odds: {
     home: number | null;
@@ -145,19 +149,30 @@ export async function upcomingFixtures(
   now: Date,
   limit: number,
 ): Promise<FixtureRecord[]> {
+  const home = alias(teams, 'home');
+  const away = alias(teams, 'away');
   const rows = await db
-    .select({ fixture: fixtures, league: leagues.name })
+    .select({
+      fixture: fixtures,
+      league: leagues.name,
+      homeTeamId: home.id,
+      awayTeamId: away.id,
+    })
     .from(fixtures)
     .innerJoin(leagues, eq(leagues.id, fixtures.leagueId))
+    .leftJoin(home, eq(home.name, fixtures.homeTeam))
+    .leftJoin(away, eq(away.name, fixtures.awayTeam))
     .where(and(eq(fixtures.leagueId, leagueId), gte(fixtures.kickOff, now)))
     .orderBy(asc(fixtures.kickOff), asc(fixtures.id))
     .limit(limit);
-  return rows.map(({ fixture: f, league }) => ({
+  return rows.map(({ fixture: f, league, homeTeamId, awayTeamId }) => ({
     id: f.id,
     leagueId: f.leagueId,
     league,
     homeTeam: f.homeTeam,
     awayTeam: f.awayTeam,
+    homeTeamId,
+    awayTeamId,
     kickOff: f.kickOff,
     odds: {
       home: f.oddsHome,

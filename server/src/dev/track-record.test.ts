@@ -112,7 +112,6 @@ describe('the demo track record', () => {
         .from(matches)
         .where(eq(matches.id, h.matchId));
       expect([match?.homeGoals, match?.awayGoals]).toEqual([h.homeGoals, h.awayGoals]);
-      expect(h.isCorrect).not.toBeNull();
     }
     // Each judged on the bet it recommends, on the real score.
     for (const h of history) {

@@ -1,0 +1,101 @@
+import { useQuery } from '@tanstack/react-query';
+import type { inferRouterOutputs } from '@trpc/server';
+import { Text, View } from 'react-native';
+
+import { useProcedures, type AppRouter } from '@/backend/procedure-client';
+
+export type TrackRecord = inferRouterOutputs<AppRouter>['predictions']['getTrackRecord'];
+type Band = TrackRecord['calibration']['bands'][number];
+type Backtest = TrackRecord['backtests'][number];
+
+const percent = (value: number) => `${String(value).replace('.', ',')} %`;
+const rps = (value: number) => value.toFixed(3).replace('.', ',');
+
+export function bandLabel({ from, to }: Pick<Band, 'from' | 'to'>): string {
+  if (from === 0 && to !== null) return `< ${to} %`;
+  return to === null ? `≥ ${from} %` : `${from}–${to} %`;
+}
+
+/** The transparency card of the record, loaded from the backend. */
+export function TrackRecordSection() {
+  const procedures = useProcedures();
+  const record = useQuery(procedures.predictions.getTrackRecord.queryOptions());
+  if (!record.data) return null;
+  return <TrackRecordCard record={record.data} />;
+}
+
+/** How well the announced confidence held up, and the model's own back-test. */
+export function TrackRecordCard({ record }: { record: TrackRecord }) {
+  const { calibration, backtests } = record;
+  return (
+    <View className="rounded-2xl border border-border bg-surface p-4" testID="track-record">
+      <Text className="text-base font-bold text-foreground">Transparence</Text>
+      <Text className="mb-3 text-xs text-muted">
+        Confiance annoncée et taux de réussite observé des pronostics publiés avant le coup d’envoi
+        et vérifiés.
+      </Text>
+      {!calibration.enough ? (
+        <Text className="mb-3 text-sm text-warning" testID="track-record-few">
+          {calibration.settled === 0
+            ? 'Aucun pronostic vérifié pour l’instant : rien à juger encore.'
+            : `Seulement ${calibration.settled} pronostic${calibration.settled > 1 ? 's' : ''} vérifié${calibration.settled > 1 ? 's' : ''} : trop peu pour juger la calibration.`}
+        </Text>
+      ) : null}
+      {calibration.bands
+        .filter((band) => band.count > 0)
+        .map((band) => (
+          <BandRow key={band.from} band={band} minCount={calibration.minBandCount} />
+        ))}
+      <Text className="mb-1 mt-3 text-sm font-bold text-foreground">Test du modèle</Text>
+      {backtests.length === 0 ? (
+        <Text className="text-xs text-muted" testID="backtest-none">
+          Le test du modèle sur la dernière saison complète n’est pas encore calculé.
+        </Text>
+      ) : (
+        backtests.map((b) => <BacktestRow key={b.modelVersion} backtest={b} />)
+      )}
+    </View>
+  );
+}
+
+function BandRow({ band, minCount }: { band: Band; minCount: number }) {
+  const observed = band.observedRate;
+  return (
+    <View className="mb-3" testID={`band-${band.from}`}>
+      <View className="mb-1 flex-row justify-between">
+        <Text className="text-sm font-bold text-foreground">{bandLabel(band)}</Text>
+        <Text className="text-xs text-muted">{`${band.count} vérifié${band.count > 1 ? 's' : ''}`}</Text>
+      </View>
+      <View className="h-3 overflow-hidden rounded-full bg-border">
+        {observed !== null ? (
+          <View className="h-3 rounded-full bg-primary" style={{ width: `${observed}%` }} />
+        ) : null}
+        {band.averageConfidence !== null ? (
+          <View
+            className="absolute h-3 w-0.5 bg-foreground"
+            style={{ left: `${band.averageConfidence}%` }}
+            testID={`band-${band.from}-announced`}
+          />
+        ) : null}
+      </View>
+      <Text className="mt-1 text-xs text-muted">
+        {observed !== null
+          ? `Annoncé ${percent(band.averageConfidence!)} · observé ${percent(observed)}`
+          : `Annoncé ${percent(band.averageConfidence!)} · taux affiché à partir de ${minCount} pronostics`}
+      </Text>
+    </View>
+  );
+}
+
+function BacktestRow({ backtest }: { backtest: Backtest }) {
+  const seasons = [...new Set(backtest.leagues.map((l) => l.season))].join(', ');
+  return (
+    <Text className="mb-1 text-xs text-muted" testID={`backtest-${backtest.modelVersion}`}>
+      {`Modèle ${backtest.modelVersion} : RPS ${rps(backtest.modelRps)}` +
+        (backtest.marketRps !== null
+          ? ` contre ${rps(backtest.marketRps)} pour les cotes de clôture`
+          : '') +
+        ` (${backtest.matches} matchs, saison ${seasons} ; plus bas = meilleur)`}
+    </Text>
+  );
+}
