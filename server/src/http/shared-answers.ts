@@ -24,15 +24,27 @@ type Entry = {
   stamp: string;
   at: number;
   body: Uint8Array<ArrayBuffer>;
+  /** The body as text when it is UTF-8: sent in one write with the head. */
+  text: string | undefined;
   headers: [string, string][];
   /** The body compressed, made on the first request that accepts each encoding. */
   packed: Partial<Record<JsonEncoding, Buffer>>;
 };
 
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function utf8(body: Uint8Array): string | undefined {
+  try {
+    return decoder.decode(body);
+  } catch {
+    return undefined;
+  }
+}
+
 function answer(entry: Entry, acceptEncoding: string | undefined): Response {
   const encoding = pickEncoding(acceptEncoding);
   if (!encoding || entry.body.length < JSON_COMPRESS_MIN_BYTES) {
-    return new Response(entry.body, { status: 200, headers: entry.headers });
+    return new Response(entry.text ?? entry.body, { status: 200, headers: entry.headers });
   }
   const body = (entry.packed[encoding] ??= compressJson(entry.body, encoding));
   const headers = new Headers(entry.headers);
@@ -81,7 +93,7 @@ export function sharedAnswers(
     const body = new Uint8Array(await c.res.clone().arrayBuffer());
     const headers = [...c.res.headers].filter(([name]) => name !== 'content-length');
     entries.delete(key);
-    entries.set(key, { stamp, at: Date.now(), body, headers, packed: {} });
+    entries.set(key, { stamp, at: Date.now(), body, text: utf8(body), headers, packed: {} });
     if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value!);
   };
 }
