@@ -126,7 +126,7 @@ describe('API answers', () => {
           token: admin,
           input: {
             homeTeam: home,
-            awayTeam: 'Fulham',
+            awayTeam: 'Fulham – Londres',
             league: 'Premier League',
             matchDate: `2026-07-10T1${5 + i}:00:00Z`,
           },
@@ -176,8 +176,7 @@ describe('API answers', () => {
       const { port } = server.address() as AddressInfo;
       const none = { json: null, meta: { values: ['undefined'] } };
       const both = encodeURIComponent(JSON.stringify({ 0: none, 1: none }));
-      const path = `/api/trpc/predictions.getToday,predictions.getStats?batch=1&input=${both}`;
-      const raw = () =>
+      const raw = (path: string) =>
         new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
           const headers = { authorization: `Bearer ${member}` };
           httpGet({ host: '127.0.0.1', port, path, headers }, (res) => {
@@ -189,11 +188,25 @@ describe('API answers', () => {
             });
           }).on('error', reject);
         });
-      const rendered = await raw();
-      const remembered = await raw();
-      expect(rendered.body.toString()).toContain('Analyse de Brighton – « pronostic » ⚽');
-      expect(Number(rendered.headers['content-length'])).toBe(rendered.body.length);
-      expect(remembered).toEqual(rendered);
+      for (const [path, text, large] of [
+        [
+          `/api/trpc/predictions.getToday,predictions.getStats?batch=1&input=${both}`,
+          'Analyse de Brighton – « pronostic » ⚽',
+          true,
+        ],
+        [
+          `/api/trpc/predictions.getPublicPreview?batch=1&input=${input}`,
+          'Fulham – Londres',
+          false,
+        ],
+      ] as const) {
+        const rendered = await raw(path);
+        const remembered = await raw(path);
+        expect(rendered.body.toString()).toContain(text);
+        expect(rendered.body.length > 1024, path).toBe(large);
+        expect(Number(rendered.headers['content-length'])).toBe(rendered.body.length);
+        expect(remembered).toEqual(rendered);
+      }
     } finally {
       server.close();
     }

@@ -24,16 +24,18 @@ type Entry = {
   stamp: string;
   at: number;
   body: Uint8Array<ArrayBuffer>;
-  /** The body as text when it is UTF-8: sent in one write with the head. */
+  /** A small body as text: sent in one write with the head (a large one costs more to encode). */
   text: string | undefined;
   headers: [string, string][];
   /** The body compressed, made on the first request that accepts each encoding. */
   packed: Partial<Record<JsonEncoding, Buffer>>;
 };
 
+const TEXT_MAX_BYTES = 1024;
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-function utf8(body: Uint8Array): string | undefined {
+function smallText(body: Uint8Array): string | undefined {
+  if (body.length > TEXT_MAX_BYTES) return undefined;
   try {
     return decoder.decode(body);
   } catch {
@@ -93,7 +95,7 @@ export function sharedAnswers(
     const body = new Uint8Array(await c.res.clone().arrayBuffer());
     const headers = [...c.res.headers].filter(([name]) => name !== 'content-length');
     entries.delete(key);
-    entries.set(key, { stamp, at: Date.now(), body, text: utf8(body), headers, packed: {} });
+    entries.set(key, { stamp, at: Date.now(), body, text: smallText(body), headers, packed: {} });
     if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value!);
   };
 }
