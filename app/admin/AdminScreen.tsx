@@ -10,7 +10,7 @@ import { ScreenContainer } from '@/components/ScreenContainer';
 import { adminColors } from './admin-colors';
 import { AIPanel } from './AIPanel';
 import { useAIWorkflow } from './ai-workflow';
-import type { AIPredictionResult, LeagueChoice } from './records';
+import type { LeagueChoice } from './records';
 import { RefreshStatus } from './RefreshStatus';
 import { StatsPanel } from './StatsPanel';
 
@@ -55,7 +55,7 @@ export function AdminScreen() {
   const createMatch = useMutation(procedures.admin.createMatch.mutationOptions());
   const upsertPrediction = useMutation(procedures.admin.upsertPrediction.mutationOptions());
   const workflow = useAIWorkflow({
-    generate: async (input) => (await generate.mutateAsync(input)) as AIPredictionResult,
+    generate: (input) => generate.mutateAsync(input),
     createMatch: (input) => createMatch.mutateAsync(input),
     upsertPrediction: (input) => upsertPrediction.mutateAsync(input),
   });

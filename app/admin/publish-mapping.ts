@@ -5,41 +5,34 @@ import type { AppRouter } from '@/backend/procedure-client';
 
 import type { AIPredictionResult } from './records';
 
+type AdminInputs = inferRouterInputs<AppRouter>['admin'];
+type UpsertInput = AdminInputs['upsertPrediction'];
+
 /** The bet markets the backend judges at settlement. */
-export type BetMarket = NonNullable<
-  inferRouterInputs<AppRouter>['admin']['upsertPrediction']['betMarket']
->;
+export type BetMarket = NonNullable<UpsertInput['betMarket']>;
 
-export type PredictedWinner = 'home' | 'draw' | 'away';
+export type PredictedWinner = NonNullable<UpsertInput['predictedWinner']>;
 
-export type ScorerEntry = { name: string; team: string; probability: number };
+export type ScorerEntry = NonNullable<UpsertInput['likelyScorers']>[number];
 
-export type MatchInput = { homeTeam: string; awayTeam: string; league: string; matchDate: string };
+export type MatchInput = AdminInputs['createMatch'];
 
-export type PredictionInput = {
-  matchId: number;
-  predictedWinner: PredictedWinner;
-  predictedHomeScore: number;
-  predictedAwayScore: number;
-  bothTeamsScore?: boolean;
-  over25: boolean;
-  recommendedOdd?: number;
-  confidenceLevel?: number;
-  betType?: string;
-  betValue?: string;
-  betMarket?: BetMarket;
-  betOutcome?: string;
-  analysis: string;
-  isPublished: true;
-  homeWinProb?: number;
-  drawProb?: number;
-  expectedGoals?: number;
-  totalGoals: number;
-  volatilityFlag?: boolean;
-  keyPlayers: string[];
-  likelyScorers: ScorerEntry[];
-  likelyAssists: ScorerEntry[];
-};
+/** A published prediction as the dashboard sends it: these fields always set. */
+export type PredictionInput = UpsertInput &
+  Required<
+    Pick<
+      UpsertInput,
+      | 'predictedWinner'
+      | 'predictedHomeScore'
+      | 'predictedAwayScore'
+      | 'over25'
+      | 'analysis'
+      | 'totalGoals'
+      | 'keyPlayers'
+      | 'likelyScorers'
+      | 'likelyAssists'
+    >
+  > & { isPublished: true };
 
 /** Over 2.5 goals counts as predicted only strictly above this percent. */
 export const OVER25_THRESHOLD = 55;

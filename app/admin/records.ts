@@ -15,46 +15,56 @@ export type TeamRecord = {
 /** The league an operator picked: its id and name only. */
 export type LeagueChoice = { id: number | string; name: string };
 
-/** The AI prediction of one match; the optional fields may be absent. */
-export type AIPredictionResult = {
-  homeTeam: string;
-  awayTeam: string;
-  league: string;
-  matchDate?: string | null;
+type GeneratedPrediction = inferRouterOutputs<AppRouter>['football']['generateAIPrediction'];
+
+/** What the dashboard cannot do without. */
+type ReadAlways =
+  | 'homeTeam'
+  | 'awayTeam'
+  | 'league'
+  | 'confidenceScore'
+  | 'homeWinProb'
+  | 'drawProb'
+  | 'awayWinProb'
+  | 'homeXG'
+  | 'awayXG'
+  | 'bttsProb'
+  | 'over15Prob'
+  | 'over25Prob'
+  | 'over35Prob'
+  | 'under25Prob'
+  | 'recommendedBet'
+  | 'betType';
+
+/** What the dashboard shows when it is there and does without otherwise. */
+type ReadWhenThere =
+  | 'matchDate'
+  | 'predictedScore'
+  | 'alternativeScores'
+  | 'btts'
+  | 'betMarket'
+  | 'betOutcome'
+  | 'recommendedOdds'
+  | 'tacticalAnalysis'
+  | 'homeFormAnalysis'
+  | 'awayFormAnalysis'
+  | 'keyFactors'
+  | 'likelyScorers'
+  | 'likelyAssists'
+  | 'keyPlayers'
+  | 'strongestPrediction'
+  | 'volatilityFlag'
+  | 'modelVersion'
+  | 'dataQuality'
+  | 'expectedCorners'
+  | 'expectedCards';
+
+/** The AI prediction of one match, as the dashboard reads the backend's answer. */
+export type AIPredictionResult = Pick<GeneratedPrediction, ReadAlways> & {
+  [K in ReadWhenThere]?: GeneratedPrediction[K] | null;
+} & {
+  /** A level name; one the dashboard does not know reads as low. */
   confidence?: string | null;
-  confidenceScore: number;
-  predictedScore?: string | null;
-  alternativeScores?: string[] | null;
-  homeWinProb: number;
-  drawProb: number;
-  awayWinProb: number;
-  homeXG: number;
-  awayXG: number;
-  bttsProb: number;
-  btts?: boolean | null;
-  over15Prob: number;
-  over25Prob: number;
-  over35Prob: number;
-  under25Prob: number;
-  recommendedBet: string;
-  betType: string;
-  /** The recommended bet as keys, e.g. "over-under-2.5" and "under". */
-  betMarket?: string | null;
-  betOutcome?: string | null;
-  recommendedOdds?: number | null;
-  tacticalAnalysis?: string | null;
-  homeFormAnalysis?: string | null;
-  awayFormAnalysis?: string | null;
-  keyFactors?: string[] | null;
-  likelyScorers?: string[] | null;
-  likelyAssists?: string[] | null;
-  keyPlayers?: string[] | null;
-  strongestPrediction?: string | null;
-  volatilityFlag?: boolean | null;
-  modelVersion?: string | null;
-  dataQuality?: string | null;
-  expectedCorners?: number | string | null;
-  expectedCards?: number | string | null;
 };
 
 /** A team counts as picked when it is there and its id is set (not zero, not empty). */

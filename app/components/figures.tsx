@@ -31,3 +31,38 @@ export function FigureBox({ value, label, testID }: FigureBoxProps) {
     </View>
   );
 }
+
+type SuccessStats = { rate?: Maybe<number>; correct?: Maybe<number>; total?: Maybe<number> };
+type SuccessFigure = keyof SuccessStats;
+
+const SUCCESS_FIGURES: Record<
+  SuccessFigure,
+  { label: string; text: (value: Maybe<number>) => string }
+> = {
+  rate: { label: 'Taux de réussite', text: rateText },
+  correct: { label: 'Pronostics réussis', text: figureText },
+  total: { label: 'Total vérifié', text: figureText },
+};
+
+type SuccessFiguresProps = {
+  stats: Maybe<SuccessStats>;
+  figures: SuccessFigure[];
+  /** Each box's test id is this prefix, a dash and the figure's name ("history-rate"). */
+  testIDPrefix: string;
+};
+
+/** The success figures asked for, side by side in figure boxes. */
+export function SuccessFigures({ stats, figures, testIDPrefix }: SuccessFiguresProps) {
+  return (
+    <View className="flex-row gap-3">
+      {figures.map((figure) => (
+        <FigureBox
+          key={figure}
+          value={SUCCESS_FIGURES[figure].text(stats?.[figure])}
+          label={SUCCESS_FIGURES[figure].label}
+          testID={`${testIDPrefix}-${figure}`}
+        />
+      ))}
+    </View>
+  );
+}

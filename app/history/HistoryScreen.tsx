@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { useProcedures } from '@/backend/procedure-client';
 import { useAuth } from '@/backend/use-auth';
-import { FigureBox, figureText, rateText } from '@/components/figures';
+import { SuccessFigures } from '@/components/figures';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { SignInPrompt } from '@/components/SignInPrompt';
 
@@ -47,23 +47,11 @@ export function HistoryScreen() {
         <Text className="text-3xl font-bold text-foreground" accessibilityRole="header">
           Historique
         </Text>
-        <View className="flex-row gap-3">
-          <FigureBox
-            value={rateText(stats.data?.rate)}
-            label="Taux de réussite"
-            testID="history-rate"
-          />
-          <FigureBox
-            value={figureText(stats.data?.correct)}
-            label="Pronostics réussis"
-            testID="history-correct"
-          />
-          <FigureBox
-            value={figureText(stats.data?.total)}
-            label="Total vérifié"
-            testID="history-total"
-          />
-        </View>
+        <SuccessFigures
+          stats={stats.data}
+          figures={['rate', 'correct', 'total']}
+          testIDPrefix="history"
+        />
         <TrackRecordSection />
         <Text className="text-lg font-bold text-foreground" accessibilityRole="header">
           Derniers pronostics

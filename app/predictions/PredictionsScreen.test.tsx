@@ -1,15 +1,15 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { Appearance, Text } from 'react-native';
 import { serialize } from 'superjson';
 
-import { createProcedureClient, ProcedureClientProvider } from '../backend/procedure-client';
+import { createProcedureClient } from '../backend/procedure-client';
 import { resetSessionSnapshot, setSessionToken, setUserInfo } from '../backend/session-store';
 import type { Prediction } from './records';
 import { createAppQueryClient } from '../shell/queryClient';
-import { ScreenProviders } from '../test/screen-providers';
+import { ProcedureProviders } from '../test/procedure-providers';
 import { SchemeColors } from '../theme';
 import { countLineText, frenchDayText, PredictionsScreen } from './PredictionsScreen';
 
@@ -67,15 +67,10 @@ let backend: FakeBackend;
 let queryClient: QueryClient;
 
 function Providers({ children }: { children: ReactNode }) {
-  const trpcClient = createProcedureClient();
   return (
-    <ScreenProviders>
-      <QueryClientProvider client={queryClient}>
-        <ProcedureClientProvider trpcClient={trpcClient} queryClient={queryClient}>
-          {children}
-        </ProcedureClientProvider>
-      </QueryClientProvider>
-    </ScreenProviders>
+    <ProcedureProviders client={createProcedureClient()} queryClient={queryClient}>
+      {children}
+    </ProcedureProviders>
   );
 }
 

@@ -5,7 +5,7 @@ import { ScrollView, Text, TouchableOpacity, View } from 'react-native';
 
 import { useProcedures } from '@/backend/procedure-client';
 import { useAuth } from '@/backend/use-auth';
-import { FigureBox, figureText, rateText } from '@/components/figures';
+import { SuccessFigures } from '@/components/figures';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { SignInPrompt } from '@/components/SignInPrompt';
 import { contactLink, openWhatsApp } from '@/components/whatsapp';
@@ -71,18 +71,7 @@ export function ProfileScreen() {
           <Text className="mb-3 text-lg font-bold text-foreground" accessibilityRole="header">
             Statistiques Kalvio
           </Text>
-          <View className="flex-row gap-3">
-            <FigureBox
-              value={rateText(stats.data?.rate)}
-              label="Taux de réussite"
-              testID="profile-rate"
-            />
-            <FigureBox
-              value={figureText(stats.data?.correct)}
-              label="Pronostics réussis"
-              testID="profile-correct"
-            />
-          </View>
+          <SuccessFigures stats={stats.data} figures={['rate', 'correct']} testIDPrefix="profile" />
         </View>
 
         <View className="rounded-xl border border-border bg-surface p-4">

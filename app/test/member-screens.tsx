@@ -1,13 +1,13 @@
 // What the tests of the member screens share: the app's providers around a small route table,
 // a local HTTP server answering procedures as the backend does, and a signed-in member.
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { serialize } from 'superjson';
 
-import { createProcedureClient, ProcedureClientProvider } from '@/backend/procedure-client';
+import { createProcedureClient } from '@/backend/procedure-client';
 import { setSessionToken, setUserInfo, type CachedUserInput } from '@/backend/session-store';
 import { captureConsole, type ConsoleCapture } from '@/backend/testing/console-capture';
 import {
@@ -20,7 +20,7 @@ import {
 import { routeFetchToNode } from '@/backend/testing/node-fetch';
 import { createAppQueryClient } from '@/shell/queryClient';
 
-import { ScreenProviders } from './screen-providers';
+import { ProcedureProviders } from './procedure-providers';
 
 export const MEMBER_TOKEN = 'member-session-token-for-tests';
 export const MEMBER: CachedUserInput = {
@@ -96,13 +96,9 @@ function Providers({ children }: { children: ReactNode }) {
   const [queryClient] = useState<QueryClient>(createAppQueryClient);
   const [trpcClient] = useState(createProcedureClient);
   return (
-    <ScreenProviders>
-      <QueryClientProvider client={queryClient}>
-        <ProcedureClientProvider trpcClient={trpcClient} queryClient={queryClient}>
-          {children}
-        </ProcedureClientProvider>
-      </QueryClientProvider>
-    </ScreenProviders>
+    <ProcedureProviders client={trpcClient} queryClient={queryClient}>
+      {children}
+    </ProcedureProviders>
   );
 }
 

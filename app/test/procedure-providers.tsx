@@ -6,17 +6,32 @@ import { ProcedureClientProvider, type ProcedureClient } from '@/backend/procedu
 
 import { ScreenProviders } from './screen-providers';
 
+type ProcedureProvidersProps = {
+  client: ProcedureClient;
+  queryClient: QueryClient;
+  children: ReactNode;
+};
+
+/** The theme, the safe area, this query cache and this procedure client around `children`. */
+export function ProcedureProviders({ client, queryClient, children }: ProcedureProvidersProps) {
+  return (
+    <ScreenProviders>
+      <QueryClientProvider client={queryClient}>
+        <ProcedureClientProvider trpcClient={client} queryClient={queryClient}>
+          {children}
+        </ProcedureClientProvider>
+      </QueryClientProvider>
+    </ScreenProviders>
+  );
+}
+
 /** A test wrapper binding the screen to this client and cache. */
 export function procedureProviders(client: ProcedureClient, queryClient: QueryClient) {
-  return function ProcedureProviders({ children }: { children: ReactNode }) {
+  return function BoundProcedureProviders({ children }: { children: ReactNode }) {
     return (
-      <ScreenProviders>
-        <QueryClientProvider client={queryClient}>
-          <ProcedureClientProvider trpcClient={client} queryClient={queryClient}>
-            {children}
-          </ProcedureClientProvider>
-        </QueryClientProvider>
-      </ScreenProviders>
+      <ProcedureProviders client={client} queryClient={queryClient}>
+        {children}
+      </ProcedureProviders>
     );
   };
 }

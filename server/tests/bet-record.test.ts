@@ -1,62 +1,38 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { and, eq, isNotNull, lte, sql } from 'drizzle-orm';
 import { recordGeneration } from '../src/analysis/generations.ts';
-import type { Database, Db } from '../src/db/connection.ts';
+import type { Db } from '../src/db/connection.ts';
 import { matches, predictions } from '../src/db/schema.ts';
 import { AI_PREDICTION } from './fixtures/ai-prediction.ts';
-import {
-  buildApp,
-  callProcedure,
-  expectOk,
-  signedInUser,
-  testDatabase,
-  type TestApp,
-} from './helpers.ts';
-
-let database: Database;
-let t: TestApp;
-let admin: string;
+import { adminSuite, callProcedure, expectOk } from './helpers.ts';
 
 const BEFORE = new Date('2026-07-10T10:00:00.000Z');
 const AFTER = new Date('2026-07-10T23:00:00.000Z');
 
-beforeAll(async () => {
-  database = await testDatabase();
-  t = buildApp(database.db, { now: BEFORE });
-  admin = (await signedInUser(t.db, 'admin')).token;
-});
-afterAll(() => database.close());
-beforeEach(async () => {
-  t.clock.now = BEFORE;
-  await t.db.execute(sql`truncate matches, predictions, ai_generations restart identity cascade`);
-});
+const t = adminSuite(BEFORE, 'matches, predictions, ai_generations');
 
 type Row = Record<string, unknown> & { isCorrect: boolean | null };
 
 const createMatch = (homeTeam: string, awayTeam: string, kickOff = '2026-07-10T18:00:00.000Z') =>
   expectOk<{ id: number }>(
-    callProcedure(t.app, 'admin.createMatch', {
-      kind: 'mutation',
-      token: admin,
-      input: { homeTeam, awayTeam, league: 'Premier League', matchDate: kickOff },
+    t.mutate('admin.createMatch', {
+      homeTeam,
+      awayTeam,
+      league: 'Premier League',
+      matchDate: kickOff,
     }),
   );
 
 const publish = (matchId: number, fields: Record<string, unknown>) =>
-  callProcedure(t.app, 'admin.upsertPrediction', {
-    kind: 'mutation',
-    token: admin,
-    input: { matchId, confidenceLevel: 70, isPublished: true, ...fields },
+  t.mutate('admin.upsertPrediction', {
+    matchId,
+    confidenceLevel: 70,
+    isPublished: true,
+    ...fields,
   });
 
 const settle = (matchId: number, homeGoals: number, awayGoals: number) =>
-  expectOk(
-    callProcedure(t.app, 'admin.settleMatch', {
-      kind: 'mutation',
-      token: admin,
-      input: { matchId, homeGoals, awayGoals },
-    }),
-  );
+  expectOk(t.mutate('admin.settleMatch', { matchId, homeGoals, awayGoals }));
 
 const stats = () =>
   expectOk<{ rate: number; correct: number; total: number }>(
@@ -113,7 +89,7 @@ describe('settling the recommended bet', () => {
     expect(await stats()).toEqual({ rate: 50, correct: 1, total: 2 });
 
     const history = await expectOk<{ prediction: Row }[]>(
-      callProcedure(t.app, 'predictions.getHistory', { token: admin }),
+      callProcedure(t.app, 'predictions.getHistory', { token: t.admin }),
     );
     const shown = history.find((h) => h.prediction.matchId === underBet.id)!.prediction;
     expect(shown).toMatchObject({

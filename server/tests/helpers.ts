@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import pg from 'pg';
 import superjson from 'superjson';
+import { sql } from 'drizzle-orm';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { AnalysisWriter } from '../src/analysis/writer.ts';
 import { parseSettings, SERVER_DIR, type Settings } from '../src/config.ts';
 import { openDatabase, type Database, type Db } from '../src/db/connection.ts';
@@ -144,4 +146,34 @@ export async function expectOk<T = unknown>(result: Promise<TrpcOk | TrpcErr>): 
   const r = await result;
   if (!r.ok) throw new Error(`procedure failed: ${r.code} ${r.message}`);
   return r.data as T;
+}
+
+export type AdminSuite = TestApp & {
+  /** The session token of an admin signed in once for the whole file. */
+  admin: string;
+  /** Calls a mutation as that admin. */
+  mutate: (procedure: string, input: unknown) => Promise<TrpcOk | TrpcErr>;
+};
+
+/**
+ * One test file's app on a fresh database with an admin signed in. Before each test the clock
+ * is back at `now` and `tables` (a fixed list written by the test) are emptied.
+ */
+export function adminSuite(now: Date, tables: string): AdminSuite {
+  const suite = {
+    mutate: (procedure: string, input: unknown) =>
+      callProcedure(suite.app, procedure, { kind: 'mutation', token: suite.admin, input }),
+  } as AdminSuite;
+  let database: Database | undefined;
+  beforeAll(async () => {
+    database = await testDatabase();
+    Object.assign(suite, buildApp(database.db, { now }));
+    suite.admin = (await signedInUser(suite.db, 'admin')).token;
+  });
+  afterAll(() => database?.close());
+  beforeEach(async () => {
+    suite.clock.now = now;
+    await suite.db.execute(sql.raw(`truncate ${tables} restart identity cascade`));
+  });
+  return suite;
 }

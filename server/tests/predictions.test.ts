@@ -1,36 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'drizzle-orm';
-import type { Database } from '../src/db/connection.ts';
 import { contentVersion } from '../src/db/schema.ts';
 import { createApp } from '../src/http/app.ts';
 import { createLogger } from '../src/logger.ts';
-import {
-  buildApp,
-  callProcedure,
-  expectOk,
-  signedInUser,
-  testDatabase,
-  testSettings,
-  type TestApp,
-} from './helpers.ts';
-
-let database: Database;
-let t: TestApp;
-let admin: string;
-let member: string;
+import { adminSuite, callProcedure, expectOk, signedInUser, testSettings } from './helpers.ts';
 
 const NOW = new Date('2026-07-10T10:00:00.000Z'); // 12:00 in Paris
 
+const t = adminSuite(NOW, 'matches, predictions');
+let member: string;
+
 beforeAll(async () => {
-  database = await testDatabase();
-  t = buildApp(database.db, { now: NOW });
-  admin = (await signedInUser(t.db, 'admin')).token;
   member = (await signedInUser(t.db, 'user')).token;
-});
-afterAll(() => database.close());
-beforeEach(async () => {
-  t.clock.now = NOW;
-  await t.db.execute(sql`truncate matches, predictions restart identity cascade`);
 });
 
 type Match = { id: number; homeTeam: string; awayTeam: string; league: string; matchDate: Date };
@@ -40,47 +21,32 @@ const createMatch = (
   awayTeam: string,
   matchDate: string,
   league = 'Premier League',
-) =>
-  expectOk<Match>(
-    callProcedure(t.app, 'admin.createMatch', {
-      kind: 'mutation',
-      token: admin,
-      input: { homeTeam, awayTeam, league, matchDate },
-    }),
-  );
+) => expectOk<Match>(t.mutate('admin.createMatch', { homeTeam, awayTeam, league, matchDate }));
 
 const publish = (matchId: number, extra: Record<string, unknown> = {}) =>
   expectOk<Record<string, unknown>>(
-    callProcedure(t.app, 'admin.upsertPrediction', {
-      kind: 'mutation',
-      token: admin,
-      input: {
-        matchId,
-        predictedWinner: 'home',
-        predictedHomeScore: 2,
-        predictedAwayScore: 1,
-        confidenceLevel: 72,
-        betType: '1X2',
-        betValue: 'Victoire domicile',
-        recommendedOdd: 1.85,
-        analysis: 'Analyse',
-        isPublished: true,
-        homeWinProb: 55,
-        drawProb: 25,
-        likelyScorers: [{ name: 'Saka', team: 'Arsenal', probability: 0.3 }],
-        likelyAssists: [{ name: 'Ødegaard', team: 'Arsenal', probability: 0.25 }],
-        keyPlayers: ['Saka'],
-        ...extra,
-      },
+    t.mutate('admin.upsertPrediction', {
+      matchId,
+      predictedWinner: 'home',
+      predictedHomeScore: 2,
+      predictedAwayScore: 1,
+      confidenceLevel: 72,
+      betType: '1X2',
+      betValue: 'Victoire domicile',
+      recommendedOdd: 1.85,
+      analysis: 'Analyse',
+      isPublished: true,
+      homeWinProb: 55,
+      drawProb: 25,
+      likelyScorers: [{ name: 'Saka', team: 'Arsenal', probability: 0.3 }],
+      likelyAssists: [{ name: 'Ødegaard', team: 'Arsenal', probability: 0.25 }],
+      keyPlayers: ['Saka'],
+      ...extra,
     }),
   );
 
 const settle = (matchId: number, homeGoals: number, awayGoals: number) =>
-  callProcedure(t.app, 'admin.settleMatch', {
-    kind: 'mutation',
-    token: admin,
-    input: { matchId, homeGoals, awayGoals },
-  });
+  t.mutate('admin.settleMatch', { matchId, homeGoals, awayGoals });
 
 const stats = () =>
   expectOk<{ rate: number; correct: number; total: number }>(
@@ -96,7 +62,7 @@ describe('admin.createMatch', () => {
     const other = await createMatch('Arsenal', 'Chelsea', '2026-07-11T18:00:00.000Z');
     expect(other.id).not.toBe(first.id);
     const list = await expectOk<Match[]>(
-      callProcedure(t.app, 'admin.listMatches', { token: admin }),
+      callProcedure(t.app, 'admin.listMatches', { token: t.admin }),
     );
     expect(list.map((m) => m.id)).toEqual([other.id, first.id]);
   });
@@ -109,7 +75,7 @@ describe('admin.createMatch', () => {
   ])('refuses %s', async (_name, change) => {
     const result = await callProcedure(t.app, 'admin.createMatch', {
       kind: 'mutation',
-      token: admin,
+      token: t.admin,
       input: {
         homeTeam: 'Arsenal',
         awayTeam: 'Chelsea',
@@ -187,7 +153,7 @@ describe('publishing and reading predictions', () => {
   it('answers NOT_FOUND for a prediction of an unknown match', async () => {
     const result = await callProcedure(t.app, 'admin.upsertPrediction', {
       kind: 'mutation',
-      token: admin,
+      token: t.admin,
       input: { matchId: 999, isPublished: true },
     });
     expect(result.ok || result.code).toBe('NOT_FOUND');

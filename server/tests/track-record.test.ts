@@ -1,48 +1,22 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sql } from 'drizzle-orm';
 import { computeMissingBacktests, lastCompleteSeason } from '../src/analysis/backtests.ts';
 import { importData } from '../src/catalogue/import-data.ts';
-import type { Database } from '../src/db/connection.ts';
 import { leagues, modelBacktests } from '../src/db/schema.ts';
 import { createLogger } from '../src/logger.ts';
 import type { TrackRecord } from '../src/predictions/track-record.ts';
-import {
-  buildApp,
-  callProcedure,
-  expectOk,
-  SHARED_DATA,
-  signedInUser,
-  testDatabase,
-  type TestApp,
-} from './helpers.ts';
-
-let database: Database;
-let t: TestApp;
-let admin: string;
+import { adminSuite, callProcedure, expectOk, SHARED_DATA } from './helpers.ts';
 
 const BEFORE = new Date('2026-07-10T10:00:00.000Z');
 const AFTER = new Date('2026-07-10T23:00:00.000Z');
 
-beforeAll(async () => {
-  database = await testDatabase();
-  t = buildApp(database.db, { now: BEFORE });
-  admin = (await signedInUser(t.db, 'admin')).token;
-});
-afterAll(() => database.close());
-beforeEach(async () => {
-  t.clock.now = BEFORE;
-  await t.db.execute(
-    sql`truncate matches, predictions, model_backtests, results, teams, leagues restart identity cascade`,
-  );
-});
+const t = adminSuite(BEFORE, 'matches, predictions, model_backtests, results, teams, leagues');
 
 const mutate = (procedure: string, input: unknown) =>
-  expectOk<{ id: number }>(
-    callProcedure(t.app, procedure, { kind: 'mutation', token: admin, input }),
-  );
+  expectOk<{ id: number }>(t.mutate(procedure, input));
 
 const trackRecord = () => expectOk<TrackRecord>(callProcedure(t.app, 'predictions.getTrackRecord'));
 
