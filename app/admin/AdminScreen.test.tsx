@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
 
-import { resetSessionSnapshot, setSessionToken, setUserInfo } from '@/backend/session-store';
+import { resetSessionSnapshot } from '@/backend/session-store';
+import { MEMBER, signInMember } from '@/test/member-screens';
 
 import { adminColors } from './admin-colors';
 import { AdminScreen } from './AdminScreen';
@@ -25,16 +26,7 @@ let fake: FakeProcedures;
 let alerts: [string, string | undefined][];
 
 async function signIn(role?: string | null) {
-  await setSessionToken('token-for-tests');
-  await setUserInfo({
-    id: 1,
-    openId: 'ops-1',
-    name: 'Ops',
-    email: 'ops@kalvio.test',
-    loginMethod: 'email',
-    lastSignedIn: null,
-    ...(role === undefined ? {} : { role }),
-  });
+  await signInMember({ ...MEMBER, ...(role === undefined ? {} : { role }) });
   // The screen reads the stored session itself, as after a restart.
   resetSessionSnapshot();
 }

@@ -6,9 +6,10 @@ import { Appearance, Text } from 'react-native';
 import { serialize } from 'superjson';
 
 import { createProcedureClient } from '../backend/procedure-client';
-import { resetSessionSnapshot, setSessionToken, setUserInfo } from '../backend/session-store';
+import { resetSessionSnapshot } from '../backend/session-store';
 import type { Prediction } from './records';
 import { createAppQueryClient } from '../shell/queryClient';
+import { MEMBER_TOKEN, signInMember } from '../test/member-screens';
 import { ProcedureProviders } from '../test/procedure-providers';
 import { SchemeColors } from '../theme';
 import { countLineText, frenchDayText, PredictionsScreen } from './PredictionsScreen';
@@ -85,18 +86,6 @@ async function renderScreen(initialUrl = '/') {
   return renderRouter(routes, { initialUrl, wrapper: Providers });
 }
 
-async function signIn() {
-  await setSessionToken('session-token-for-tests');
-  await setUserInfo({
-    id: 1,
-    openId: 'member-1',
-    name: 'Awa',
-    email: 'awa@example.com',
-    loginMethod: 'email',
-    lastSignedIn: new Date('2026-06-10T08:00:00Z'),
-  });
-}
-
 function prediction(id: number, homeTeam: string, awayTeam: string): Prediction {
   return {
     id,
@@ -160,7 +149,7 @@ describe('PredictionsScreen', () => {
   });
 
   it('goes from the gate to loading to the list once the stored user is read', async () => {
-    await signIn();
+    await signInMember();
     // Stored by an earlier run: this one starts with nothing read yet.
     resetSessionSnapshot();
     // Hold the reads of the store to see the screen before the stored user is known.
@@ -206,13 +195,13 @@ describe('PredictionsScreen', () => {
     expect(within(cards[0]!).getByText('Arsenal FC')).toBeOnTheScreen();
     expect(within(cards[1]!).getByText('Fulham FC')).toBeOnTheScreen();
     expect(backend.calls[0]?.url).toContain('/api/trpc/predictions.getToday');
-    expect(backend.calls[0]?.authorization).toBe('Bearer session-token-for-tests');
+    expect(backend.calls[0]?.authorization).toBe(`Bearer ${MEMBER_TOKEN}`);
   });
 
   it('draws its own parts in the dark scheme and keeps the cards light on it', async () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
     const dark = SchemeColors.dark;
-    await signIn();
+    await signInMember();
     await renderScreen();
     await backend.answer({ ok: true, predictions: twoPredictions });
     const count = await screen.findByTestId('predictions-count');
@@ -237,7 +226,7 @@ describe('PredictionsScreen', () => {
   });
 
   it('shows the singular count line for one prediction', async () => {
-    await signIn();
+    await signInMember();
     await renderScreen();
     await backend.answer({ ok: true, predictions: [twoPredictions[0]!] });
     expect(await screen.findByText("1 pronostic analysé aujourd'hui")).toBeOnTheScreen();
@@ -247,7 +236,7 @@ describe('PredictionsScreen', () => {
     ['an empty list', [{ ok: true, predictions: [] }]],
     ['a failed load, after its retry', [{ ok: false }, { ok: false }]],
   ])('shows the empty message for %s', async (_name, answers) => {
-    await signIn();
+    await signInMember();
     await renderScreen();
     for (const answer of answers) await backend.answer(answer);
     expect(await screen.findByText("Aucun pronostic aujourd'hui")).toBeOnTheScreen();
@@ -260,7 +249,7 @@ describe('PredictionsScreen', () => {
   });
 
   it('goes back to the gate, with the session deleted, when the backend refuses it', async () => {
-    await signIn();
+    await signInMember();
     await renderScreen();
     await backend.answer({ ok: false, refused: true });
     expect(await screen.findByText('Connexion requise')).toBeOnTheScreen();
@@ -274,7 +263,7 @@ describe('PredictionsScreen', () => {
   });
 
   it('keeps the list and each open panel through a refresh, and closes panels of new ids', async () => {
-    await signIn();
+    await signInMember();
     await renderScreen();
     await backend.answer({ ok: true, predictions: twoPredictions });
     await screen.findByText("2 pronostics analysés aujourd'hui");
@@ -310,7 +299,7 @@ describe('PredictionsScreen', () => {
   it('keeps the day it was first drawn on when it stays open past midnight', async () => {
     jest.useFakeTimers();
     jest.setSystemTime(new Date(2026, 5, 9, 23, 58));
-    await signIn();
+    await signInMember();
     await renderScreen();
     await backend.answer({ ok: true, predictions: twoPredictions });
     await screen.findByText("2 pronostics analysés aujourd'hui");
@@ -324,7 +313,7 @@ describe('PredictionsScreen', () => {
   });
 
   it('shares one cached answer between the tab and /predictions', async () => {
-    await signIn();
+    await signInMember();
     const result = await renderScreen('/');
     await backend.answer({ ok: true, predictions: twoPredictions });
     await screen.findByText("2 pronostics analysés aujourd'hui");
