@@ -273,6 +273,19 @@ describe("cached answers of today's list, the preview and the statistics", () =>
     expect(await expectOk(callProcedure(t.app, 'predictions.getPublicPreview'))).toEqual([]);
   });
 
+  it('follow the local day with no write in between, at either side of midnight', async () => {
+    await publish((await createMatch('Arsenal', 'Chelsea', '2026-07-10T20:00:00Z')).id);
+    expect(await todaysTeams()).toEqual(['Arsenal']);
+    // 23:59 and then 00:00 in Paris: the same answer, then the next day's.
+    t.clock.now = new Date('2026-07-10T21:59:59Z');
+    expect(await todaysTeams()).toEqual(['Arsenal']);
+    t.clock.now = new Date('2026-07-10T22:00:00Z');
+    expect(await todaysTeams()).toEqual([]);
+    // A clock put back finds the earlier day again.
+    t.clock.now = new Date('2026-07-10T12:00:00Z');
+    expect(await todaysTeams()).toEqual(['Arsenal']);
+  });
+
   it('see a write made elsewhere (another instance, a script) by the version it moves', async () => {
     const other = createApp({
       db: t.db,

@@ -2,6 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { once } from 'node:events';
+import { get as httpGet } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/connection.ts';
@@ -122,7 +126,7 @@ describe('API answers', () => {
           token: admin,
           input: {
             homeTeam: home,
-            awayTeam: 'Fulham',
+            awayTeam: 'Fulham – Londres',
             league: 'Premier League',
             matchDate: `2026-07-10T1${5 + i}:00:00Z`,
           },
@@ -135,7 +139,7 @@ describe('API answers', () => {
           input: {
             matchId: match.id,
             isPublished: true,
-            analysis: `Analyse de ${home}. `.repeat(20),
+            analysis: `Analyse de ${home} – « pronostic » ⚽. `.repeat(20),
           },
         }),
       );
@@ -163,6 +167,48 @@ describe('API answers', () => {
       expect(res.headers.get('content-encoding')).toBe(accept);
       expect(res.headers.get('vary')).toContain('Accept-Encoding');
       expect(decode(Buffer.from(await res.arrayBuffer()), accept)).toBe(expected);
+    }
+
+    // Over a socket, a rendered answer and a remembered one carry the same bytes and lengths.
+    const server = serve({ fetch: t.app.fetch, port: 0, hostname: '127.0.0.1' });
+    await once(server, 'listening');
+    try {
+      const { port } = server.address() as AddressInfo;
+      const none = { json: null, meta: { values: ['undefined'] } };
+      const both = encodeURIComponent(JSON.stringify({ 0: none, 1: none }));
+      const raw = (path: string) =>
+        new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+          const headers = { authorization: `Bearer ${member}` };
+          httpGet({ host: '127.0.0.1', port, path, headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => {
+              const { 'x-request-id': _, date: __, ...headers } = res.headers;
+              resolve({ headers, body: Buffer.concat(chunks) });
+            });
+          }).on('error', reject);
+        });
+      for (const [path, text, large] of [
+        [
+          `/api/trpc/predictions.getToday,predictions.getStats?batch=1&input=${both}`,
+          'Analyse de Brighton – « pronostic » ⚽',
+          true,
+        ],
+        [
+          `/api/trpc/predictions.getPublicPreview?batch=1&input=${input}`,
+          'Fulham – Londres',
+          false,
+        ],
+      ] as const) {
+        const rendered = await raw(path);
+        const remembered = await raw(path);
+        expect(rendered.body.toString()).toContain(text);
+        expect(rendered.body.length > 1024, path).toBe(large);
+        expect(Number(rendered.headers['content-length'])).toBe(rendered.body.length);
+        expect(remembered).toEqual(rendered);
+      }
+    } finally {
+      server.close();
     }
 
     const small = await t.app.request('/api/health', { headers: { 'accept-encoding': 'gzip' } });

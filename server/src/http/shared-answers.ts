@@ -1,6 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import type { ContentWatch } from '../predictions/content-version.ts';
-import { localDate } from '../predictions/day.ts';
+import { dayBounds, localDate } from '../predictions/day.ts';
 import {
   compressJson,
   JSON_COMPRESS_MIN_BYTES,
@@ -24,15 +24,29 @@ type Entry = {
   stamp: string;
   at: number;
   body: Uint8Array<ArrayBuffer>;
+  /** A small body as text: sent in one write with the head (a large one costs more to encode). */
+  text: string | undefined;
   headers: [string, string][];
   /** The body compressed, made on the first request that accepts each encoding. */
   packed: Partial<Record<JsonEncoding, Buffer>>;
 };
 
+const TEXT_MAX_BYTES = 1024;
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function smallText(body: Uint8Array): string | undefined {
+  if (body.length > TEXT_MAX_BYTES) return undefined;
+  try {
+    return decoder.decode(body);
+  } catch {
+    return undefined;
+  }
+}
+
 function answer(entry: Entry, acceptEncoding: string | undefined): Response {
   const encoding = pickEncoding(acceptEncoding);
   if (!encoding || entry.body.length < JSON_COMPRESS_MIN_BYTES) {
-    return new Response(entry.body, { status: 200, headers: entry.headers });
+    return new Response(entry.text ?? entry.body, { status: 200, headers: entry.headers });
   }
   const body = (entry.packed[encoding] ??= compressJson(entry.body, encoding));
   const headers = new Headers(entry.headers);
@@ -52,6 +66,16 @@ export function sharedAnswers(
   now: () => Date,
 ): MiddlewareHandler<AppEnv> {
   const entries = new Map<string, Entry>();
+  // The local date, worked out again only when the clock leaves the day it falls in.
+  let day: { date: string; start: number; end: number } | undefined;
+  const today = (at: Date) => {
+    const t = at.getTime();
+    if (!day || t < day.start || t >= day.end) {
+      const { start, end } = dayBounds(at, timeZone);
+      day = { date: localDate(at, timeZone), start: start.getTime(), end: end.getTime() };
+    }
+    return day.date;
+  };
   return async (c, next) => {
     if (c.req.method !== 'GET' || c.req.header('trpc-accept')) return next();
     const path = c.req.path;
@@ -61,7 +85,7 @@ export function sharedAnswers(
 
     const url = c.req.url;
     const key = url.slice(url.indexOf('/api/'));
-    const stamp = `${localDate(now(), timeZone)} ${await watch.stamp(c.get('db'))}`;
+    const stamp = `${today(now())} ${await watch.stamp(c.get('db'))}`;
     const hit = entries.get(key);
     if (hit && hit.stamp === stamp && Date.now() - hit.at < MAX_AGE_MS) {
       return answer(hit, c.req.header('accept-encoding'));
@@ -71,7 +95,7 @@ export function sharedAnswers(
     const body = new Uint8Array(await c.res.clone().arrayBuffer());
     const headers = [...c.res.headers].filter(([name]) => name !== 'content-length');
     entries.delete(key);
-    entries.set(key, { stamp, at: Date.now(), body, headers, packed: {} });
+    entries.set(key, { stamp, at: Date.now(), body, text: smallText(body), headers, packed: {} });
     if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value!);
   };
 }
