@@ -9,10 +9,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { storeFixtures } from '../../server/src/catalogue/fixtures.ts';
 import { startDemoServer, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
-import { ARTIFACTS_DIR, launchChromium } from '../lib/index.ts';
+import { ARTIFACTS_DIR, launchChromium, newPhoneContext, PHONE } from '../lib/index.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
 
-const PHONE = { width: 390, height: 844 };
 const TALL = 3400;
 
 describe('admin dashboard in the browser', () => {
@@ -31,12 +30,9 @@ describe('admin dashboard in the browser', () => {
   });
 
   async function newPhone(colorScheme: 'light' | 'dark' = 'light', width = PHONE.width) {
-    const context = await browser.newContext({
-      viewport: { width, height: PHONE.height },
-      deviceScaleFactor: 2,
-      colorScheme,
-      locale: 'fr-FR',
-      timezoneId: TIME_ZONE,
+    const context = await newPhoneContext(browser, colorScheme, TIME_ZONE, {
+      width,
+      height: PHONE.height,
     });
     context.setDefaultTimeout(20_000);
     return context.newPage();

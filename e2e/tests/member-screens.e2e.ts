@@ -12,7 +12,7 @@ import { computeMissingBacktests } from '../../server/src/analysis/backtests.ts'
 import { createLogger } from '../../server/src/logger.ts';
 import type { TrackRecord } from '../../server/src/predictions/track-record.ts';
 import { startDemoServer, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
-import { ARTIFACTS_DIR, launchChromium } from '../lib/index.ts';
+import { ARTIFACTS_DIR, launchChromium, newPhoneContext, PHONE } from '../lib/index.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
 
 const SCHEMES = ['light', 'dark'] as const;
@@ -56,14 +56,10 @@ describe('member screens in the browser', () => {
   });
 
   async function newPhone(colorScheme: Scheme, width: number = WIDTHS[0]): Promise<Page> {
-    const context = await browser.newContext({
-      viewport: { width, height: 844 },
-      deviceScaleFactor: 2,
-      colorScheme,
-      locale: 'fr-FR',
-      timezoneId: TIME_ZONE,
+    const context = await newPhoneContext(browser, colorScheme, TIME_ZONE, {
+      width,
+      height: PHONE.height,
     });
-    context.setDefaultTimeout(15_000);
     const page = await context.newPage();
     // The WhatsApp links are recorded instead of leaving the page.
     await page.addInitScript(() => {

@@ -12,10 +12,8 @@ import {
   type DemoServer,
   type TodayRecord,
 } from '../lib/demo-server.ts';
-import { ARTIFACTS_DIR, launchChromium } from '../lib/index.ts';
+import { ARTIFACTS_DIR, launchChromium, newPhoneContext, PHONE } from '../lib/index.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
-
-const PHONE = { width: 390, height: 844 };
 
 describe("today's predictions in the browser", () => {
   let demo: DemoServer;
@@ -37,15 +35,7 @@ describe("today's predictions in the browser", () => {
   });
 
   async function newPhone(colorScheme: 'light' | 'dark', height = PHONE.height) {
-    const context = await browser.newContext({
-      viewport: { width: PHONE.width, height },
-      deviceScaleFactor: 2,
-      colorScheme,
-      locale: 'fr-FR',
-      timezoneId: TIME_ZONE,
-    });
-    context.setDefaultTimeout(15_000);
-    return context;
+    return newPhoneContext(browser, colorScheme, TIME_ZONE, { width: PHONE.width, height });
   }
 
   async function signInThroughPortal(context: BrowserContext): Promise<Page> {

@@ -6,10 +6,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { ARTIFACTS_DIR, launchChromium, startStaticServer, WEB_DIR } from '../lib/index.ts';
+import { ARTIFACTS_DIR, launchChromium, PHONE, startStaticServer, WEB_DIR } from '../lib/index.ts';
 import type { StaticServer } from '../lib/index.ts';
-
-const PHONE = { width: 390, height: 844 };
 
 const TABS = [
   { name: 'index', title: 'Accueil', icon: '🏠', path: '/' },

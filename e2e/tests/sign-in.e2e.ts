@@ -7,9 +7,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { startDemoServer, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
-import { ARTIFACTS_DIR, launchChromium } from '../lib/index.ts';
+import { ARTIFACTS_DIR, launchChromium, newPhoneContext } from '../lib/index.ts';
 
-const PHONE = { width: 390, height: 844 };
 const SCHEMES = ['light', 'dark'] as const;
 type Scheme = (typeof SCHEMES)[number];
 
@@ -29,14 +28,7 @@ describe('signing in through the app', () => {
   });
 
   async function newPhone(colorScheme: Scheme): Promise<Page> {
-    const context = await browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      colorScheme,
-      locale: 'fr-FR',
-      timezoneId: TIME_ZONE,
-    });
-    context.setDefaultTimeout(15_000);
+    const context = await newPhoneContext(browser, colorScheme, TIME_ZONE);
     return context.newPage();
   }
 
