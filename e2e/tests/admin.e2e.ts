@@ -3,13 +3,13 @@
 // their French names, generates a prediction with the default kick-off and publishes it; a member
 // then sees it on "Pronostics" with the same figures, and is refused the dashboard.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { storeFixtures } from '../../server/src/catalogue/fixtures.ts';
-import { startDemoServer, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
-import { ARTIFACTS_DIR, launchChromium, newPhoneContext, PHONE } from '../lib/index.ts';
+import { demoBrowserHooks } from '../lib/demo-browser.ts';
+import { TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
+import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
 
 const TALL = 3400;
@@ -18,16 +18,7 @@ describe('admin dashboard in the browser', () => {
   let demo: DemoServer;
   let browser: Browser;
 
-  before(async () => {
-    demo = await startDemoServer('admin');
-    browser = await launchChromium();
-    mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  });
-
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  demoBrowserHooks('admin', (started) => ({ demo, browser } = started));
 
   async function newPhone(colorScheme: 'light' | 'dark' = 'light', width = PHONE.width) {
     const context = await newPhoneContext(browser, colorScheme, TIME_ZONE, {

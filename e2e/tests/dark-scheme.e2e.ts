@@ -2,12 +2,12 @@
 // and the portal drawn dark at 390 wide, the page dark from its first paint, the manifest, icons
 // and favicon served with their types. The real server runs in this process with the demo seed.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
-import { startDemoServer, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
-import { ARTIFACTS_DIR, launchChromium, newPhoneContext, PHONE } from '../lib/index.ts';
+import { demoBrowserHooks } from '../lib/demo-browser.ts';
+import { TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
+import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
 
 const TAB_BAR_HEIGHT = 64;
@@ -72,16 +72,7 @@ describe('dark scheme and installable web app', () => {
   let demo: DemoServer;
   let browser: Browser;
 
-  before(async () => {
-    demo = await startDemoServer('dark');
-    browser = await launchChromium();
-    mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  });
-
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  demoBrowserHooks('dark', (started) => ({ demo, browser } = started));
 
   const newPhone = (scheme: 'light' | 'dark') => newPhoneContext(browser, scheme, TIME_ZONE);
 

@@ -4,15 +4,15 @@
 // every tab, and a session the server no longer accepts. Screenshots in both schemes, 390 and
 // 360 wide.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { computeMissingBacktests } from '../../server/src/analysis/backtests.ts';
 import { createLogger } from '../../server/src/logger.ts';
 import type { TrackRecord } from '../../server/src/predictions/track-record.ts';
-import { startDemoServer, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
-import { ARTIFACTS_DIR, launchChromium, newPhoneContext, PHONE } from '../lib/index.ts';
+import { demoBrowserHooks } from '../lib/demo-browser.ts';
+import { TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
+import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
 
 const SCHEMES = ['light', 'dark'] as const;
@@ -35,10 +35,8 @@ describe('member screens in the browser', () => {
   let stats: Stats;
   let previewCount: number;
 
-  before(async () => {
-    demo = await startDemoServer('members');
-    browser = await launchChromium();
-    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  demoBrowserHooks('members', async (started) => {
+    ({ demo, browser } = started);
     const answer = (await (await fetch(`${demo.origin}/api/trpc/predictions.getStats`)).json()) as {
       result: { data: { json: Stats } };
     };
@@ -48,11 +46,6 @@ describe('member screens in the browser', () => {
     ).json()) as { result: { data: { json: unknown[] } } };
     previewCount = preview.result.data.json.length;
     assert.ok(previewCount > 0, 'the demo publishes no preview');
-  });
-
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
   });
 
   async function newPhone(colorScheme: Scheme, width: number = WIDTHS[0]): Promise<Page> {

@@ -1,18 +1,13 @@
 // Today's predictions in a real browser: the real server on an embedded database with the demo
 // seed, the app's web build, a member signed in through the portal.
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  DATA_DIR,
-  startDemoServer,
-  TIME_ZONE,
-  type DemoServer,
-  type TodayRecord,
-} from '../lib/demo-server.ts';
-import { ARTIFACTS_DIR, launchChromium, newPhoneContext, PHONE } from '../lib/index.ts';
+import { DATA_DIR, TIME_ZONE, type DemoServer, type TodayRecord } from '../lib/demo-server.ts';
+import { demoBrowserHooks } from '../lib/demo-browser.ts';
+import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
 
 describe("today's predictions in the browser", () => {
@@ -22,16 +17,9 @@ describe("today's predictions in the browser", () => {
   let today: TodayRecord[];
   let member: DemoServer['member'];
 
-  before(async () => {
-    demo = await startDemoServer('predictions');
+  demoBrowserHooks('predictions', (started) => {
+    ({ demo, browser } = started);
     ({ origin, today, member } = demo);
-    browser = await launchChromium();
-    mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  });
-
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
   });
 
   async function newPhone(colorScheme: 'light' | 'dark', height = PHONE.height) {

@@ -2,12 +2,12 @@
 // screen, the server's portal, the callback screen, the tabs; and the operators' e-mail and
 // password sign-in. The real server runs in this process with the demo seed.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Dialog, Page } from 'playwright-core';
-import { startDemoServer, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
-import { ARTIFACTS_DIR, launchChromium, newPhoneContext } from '../lib/index.ts';
+import { demoBrowserHooks } from '../lib/demo-browser.ts';
+import { TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
+import { ARTIFACTS_DIR, newPhoneContext } from '../lib/index.ts';
 
 const SCHEMES = ['light', 'dark'] as const;
 type Scheme = (typeof SCHEMES)[number];
@@ -16,16 +16,7 @@ describe('signing in through the app', () => {
   let demo: DemoServer;
   let browser: Browser;
 
-  before(async () => {
-    demo = await startDemoServer('sign-in');
-    browser = await launchChromium();
-    mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  });
-
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  demoBrowserHooks('sign-in', (started) => ({ demo, browser } = started));
 
   async function newPhone(colorScheme: Scheme): Promise<Page> {
     const context = await newPhoneContext(browser, colorScheme, TIME_ZONE);
