@@ -1,6 +1,6 @@
 import { serve } from '@hono/node-server';
 import { terminalProgress } from './catalogue/progress-bar.ts';
-import { computeMissingBacktests } from './analysis/backtests.ts';
+import { createBacktestRunner } from './analysis/backtests.ts';
 import { startRefreshScheduler } from './catalogue/refresh.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { serveControl } from './cli/control.ts';
@@ -62,10 +62,7 @@ async function main() {
   setInterval(() => void purge(), 6 * 3600 * 1000).unref();
 
   // The model's back-test of the last complete season, off the request path.
-  const backtest = () =>
-    computeMissingBacktests(database.db, logger).catch((error: unknown) =>
-      logger.warn('back-test failed', { error: String(error) }),
-    );
+  const backtest = createBacktestRunner(database.db, logger);
   void backtest();
   const refresh = startRefreshScheduler(
     { db: database.db, settings, logger },

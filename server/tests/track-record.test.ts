@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sql } from 'drizzle-orm';
-import { computeMissingBacktests, lastCompleteSeason } from '../src/analysis/backtests.ts';
+import {
+  computeMissingBacktests,
+  createBacktestRunner,
+  lastCompleteSeason,
+} from '../src/analysis/backtests.ts';
 import { importData } from '../src/catalogue/import-data.ts';
 import { leagues, modelBacktests } from '../src/db/schema.ts';
 import { createLogger } from '../src/logger.ts';
@@ -166,6 +170,33 @@ describe('model back-tests', () => {
     expect(backtests[1]!.leagues.map((l) => [l.leagueCode, l.matches])).toEqual([
       ['F1', 300],
       ['E0', 100],
+    ]);
+  });
+
+  it('runs one back-test at a time: a call during a run shares it, a later one starts anew', async () => {
+    const run = createBacktestRunner(t.db, createLogger('silent'));
+    const first = run();
+    expect(run()).toBe(first);
+    expect(await first).toBe(0);
+    const second = run();
+    expect(second).not.toBe(first);
+    await second;
+  });
+
+  it('logs a failed back-test run instead of throwing it', async () => {
+    const lines: string[] = [];
+    const broken = {
+      select: () => {
+        throw new Error('database gone');
+      },
+    } as unknown as typeof t.db;
+    const run = createBacktestRunner(
+      broken,
+      createLogger('info', (l) => lines.push(l)),
+    );
+    expect(await run()).toBe(0);
+    expect(lines.map((l) => JSON.parse(l) as { msg: string; error: string })).toMatchObject([
+      { msg: 'back-test failed', error: 'Error: database gone' },
     ]);
   });
 });

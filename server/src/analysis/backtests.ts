@@ -80,6 +80,29 @@ export async function computeMissingBacktests(
   return computed;
 }
 
+/**
+ * computeMissingBacktests one run at a time: a call made while a run is under way shares it,
+ * so the start-up run and the one after a refresh never back-test the same season twice.
+ * Errors are logged, never thrown.
+ */
+export function createBacktestRunner(
+  db: Db,
+  logger: Logger,
+  now: () => Date = () => new Date(),
+  modelVersion: string = MODEL_VERSION,
+): () => Promise<number> {
+  let running: Promise<number> | undefined;
+  return () =>
+    (running ??= computeMissingBacktests(db, logger, now(), modelVersion)
+      .catch((error: unknown) => {
+        logger.warn('back-test failed', { error: String(error) });
+        return 0;
+      })
+      .finally(() => {
+        running = undefined;
+      }));
+}
+
 export type StoredBacktest = {
   league: string;
   leagueCode: string;
