@@ -30,8 +30,18 @@ export interface OutcomeBadge {
 }
 
 export const OUTCOME_BADGES: Record<Outcome, OutcomeBadge> = {
-  pending: { text: 'En attente', label: 'En attente', color: gaugeColors.amber, background: gaugeColors.paleYellow },
-  won: { text: '✓ Réussi', label: 'Réussi', color: gaugeColors.green, background: gaugeColors.paleGreen },
+  pending: {
+    text: 'En attente',
+    label: 'En attente',
+    color: gaugeColors.amber,
+    background: gaugeColors.paleYellow,
+  },
+  won: {
+    text: '✓ Réussi',
+    label: 'Réussi',
+    color: gaugeColors.green,
+    background: gaugeColors.paleGreen,
+  },
   lost: { text: '✗ Raté', label: 'Raté', color: gaugeColors.red, background: gaugeColors.paleRed },
 };
 

@@ -13,7 +13,6 @@ import { contactLink, openWhatsApp } from '@/components/whatsapp';
 
 import { confirmSignOut } from './confirm-sign-out';
 
-
 /** Who the member is, the service's figures, WhatsApp support and signing out. */
 export function ProfileScreen() {
   const router = useRouter();
