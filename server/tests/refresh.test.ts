@@ -7,6 +7,7 @@ import {
   startRefreshScheduler,
   type RefreshDeps,
 } from '../src/catalogue/refresh.ts';
+import { parseFixtures } from '../src/catalogue/fixtures.ts';
 import { takeLease } from '../src/catalogue/lease.ts';
 import { openDatabase, type Database, type Db } from '../src/db/connection.ts';
 import { predictions, refreshRuns, results } from '../src/db/schema.ts';
@@ -132,6 +133,14 @@ type Fixture = {
   kickOff: Date;
   odds: Record<string, number | null>;
 };
+
+describe('fixture list', () => {
+  it('reads a list saved with a byte-order mark like one without', () => {
+    const plain = parseFixtures(FIXTURES);
+    expect(plain.rows.map((r) => r.leagueCode)).toEqual(['E0', 'E0', 'E0', 'F1', 'SP1']);
+    expect(parseFixtures(`\uFEFF${FIXTURES}`)).toEqual(plain);
+  });
+});
 
 describe('results refresh', () => {
   it('imports new results, settles the published prediction, stores the upcoming fixtures and records the run', async () => {

@@ -30,7 +30,7 @@ const REQUIRED = ['Div', 'Date', 'HomeTeam', 'AwayTeam'];
 
 /** Reads football-data's fixture list (the season file's columns, without results). */
 export function parseFixtures(text: string): FixtureList {
-  const records = parseCsv(text.replace(/^\uFEFF/, ''));
+  const records = parseCsv(text);
   const header = records[0]?.cells.map((c) => c.trim()) ?? [];
   const missing = REQUIRED.filter((c) => !header.includes(c));
   if (missing.length) throw new RowError(`not a fixture list: no ${missing.join(', ')} column`);

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parseCsv } from '@kalvio/engine';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { frenchWriter } from '../analysis/french-writer.ts';
@@ -28,12 +29,10 @@ type Row = Record<string, string>;
 
 /** The shared data's rows of a few leagues, as CSV lines under its header. */
 function readRows(): { header: string[]; rows: Row[] } {
-  const [headerLine, ...lines] = readFileSync(path.join(SHARED_DATA, 'matches.csv'), 'utf8')
-    .trim()
-    .split(/\r?\n/);
-  const header = headerLine!.split(',');
-  const rows = lines
-    .map((line) => Object.fromEntries(line.split(',').map((v, i) => [header[i]!, v])) as Row)
+  const [head, ...records] = parseCsv(readFileSync(path.join(SHARED_DATA, 'matches.csv'), 'utf8'));
+  const header = head!.cells;
+  const rows = records
+    .map(({ cells }) => Object.fromEntries(cells.map((v, i) => [header[i]!, v])) as Row)
     .filter((row) => LEAGUES.includes(row.league_code!));
   return { header, rows };
 }
