@@ -157,9 +157,8 @@ export const DYNAMIC_OBSERVATION_VARIANCE = 0.03;
 /** The moving ratings start this many days before the fit date: older odds are forgotten. */
 const DYNAMIC_WINDOW = 200;
 
-/** The moving ratings at the fit date, from the market-implied rates of the last year. */
+/** The moving ratings at the fit date, from the market-implied rates of the window's matches. */
 function movingRatings(
-  results: readonly MatchResult[],
   days: readonly number[],
   implied: readonly ({ home: number; away: number } | null)[],
   matches: readonly WeightedMatch[],
@@ -173,16 +172,18 @@ function movingRatings(
   const local = new Int32Array(n).fill(-1);
   const members: number[] = [];
   const observations: DynamicObservation[] = [];
-  for (let k = 0; k < results.length; k++) {
+  const join = (t: number): void => {
+    if (local[t] === -1) {
+      local[t] = members.length;
+      members.push(t);
+    }
+  };
+  for (let k = 0; k < matches.length; k++) {
     const rates = implied[k];
     if (!rates || asOfDay - days[k]! > DYNAMIC_WINDOW) continue;
     const m = matches[k]!;
-    for (const t of [m.home, m.away]) {
-      if (local[t] === -1) {
-        local[t] = members.length;
-        members.push(t);
-      }
-    }
+    join(m.home);
+    join(m.away);
     observations.push({
       day: days[k]!,
       home: local[m.home]!,
@@ -420,7 +421,7 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
     marketMode && dynamicWeight > 0
       ? {
           weight: dynamicWeight,
-          ...movingRatings(results, days, implied, matches, asOfDay, prior, theta, n, options),
+          ...movingRatings(days, implied, matches, asOfDay, prior, theta, n, options),
         }
       : undefined;
   const rateSource: RateSource = {
