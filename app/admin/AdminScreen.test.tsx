@@ -37,7 +37,6 @@ async function renderScreen() {
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  resetSessionSnapshot();
   fake = new FakeProcedures();
   fake.handlers['football.leagues'] = () => LEAGUES;
   alerts = [];

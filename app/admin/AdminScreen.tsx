@@ -95,7 +95,7 @@ export function AdminScreen() {
             <AIPanel
               workflow={workflow}
               leagues={leagueChoices}
-              fixtures={workflow.league ? fixtures.data?.fixtures : undefined}
+              fixtures={fixtures.data?.fixtures}
               isGenerating={generate.isPending}
               isPublishing={createMatch.isPending || upsertPrediction.isPending}
             />

@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { useProcedures } from '@/backend/procedure-client';
 import { useAuth } from '@/backend/use-auth';
 import { SuccessFigures } from '@/components/figures';
+import { gaugeColors } from '@/components/prediction-colors';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { SignInPrompt } from '@/components/SignInPrompt';
 
@@ -17,9 +18,6 @@ import {
 import { TrackRecordSection } from './TrackRecordCard';
 
 export const HISTORY_LIMIT = 30;
-const SPINNER_GREEN = '#16a34a';
-const BET_VALUE_GREEN = '#16a34a';
-const ODD_GREY = '#64748b';
 
 /** The success figures and the latest predictions with their verified outcome. */
 export function HistoryScreen() {
@@ -66,7 +64,7 @@ type ListProps = { loading: boolean; entries: HistoryEntryAsRead[] | undefined }
 
 function HistoryList({ loading, entries }: ListProps) {
   if (loading) {
-    return <ActivityIndicator size="large" color={SPINNER_GREEN} testID="history-loading" />;
+    return <ActivityIndicator size="large" color={gaugeColors.green} testID="history-loading" />;
   }
   if (!entries || entries.length === 0) {
     return (
@@ -119,11 +117,11 @@ function HistoryRow({ entry }: { entry: HistoryEntryAsRead }) {
       <Text className="mt-2 text-base font-bold text-foreground">{texts.matchLine}</Text>
       <View className="mt-2 flex-row flex-wrap items-center gap-3">
         <Text className="text-sm text-muted">{texts.betType}</Text>
-        <Text className="text-sm font-semibold" style={{ color: BET_VALUE_GREEN }}>
+        <Text className="text-sm font-semibold" style={{ color: gaugeColors.green }}>
           {texts.betValue}
         </Text>
         {texts.odd ? (
-          <Text className="text-sm" style={{ color: ODD_GREY }}>
+          <Text className="text-sm" style={{ color: gaugeColors.slate }}>
             {texts.odd}
           </Text>
         ) : null}

@@ -3,6 +3,7 @@
 import { formatValue, isPresent } from '@/predictions/effective';
 import type { HistoryEntry, Maybe, MatchAsRead } from '@/predictions/records';
 import { NO_FIGURE } from '@/components/figures';
+import { gaugeColors } from '@/components/prediction-colors';
 
 /** An entry as read: its prediction or its match may be missing. */
 export interface HistoryEntryAsRead {
@@ -29,9 +30,19 @@ export interface OutcomeBadge {
 }
 
 export const OUTCOME_BADGES: Record<Outcome, OutcomeBadge> = {
-  pending: { text: 'En attente', label: 'En attente', color: '#d97706', background: '#fef9c3' },
-  won: { text: '✓ Réussi', label: 'Réussi', color: '#16a34a', background: '#dcfce7' },
-  lost: { text: '✗ Raté', label: 'Raté', color: '#dc2626', background: '#fee2e2' },
+  pending: {
+    text: 'En attente',
+    label: 'En attente',
+    color: gaugeColors.amber,
+    background: gaugeColors.paleYellow,
+  },
+  won: {
+    text: '✓ Réussi',
+    label: 'Réussi',
+    color: gaugeColors.green,
+    background: gaugeColors.paleGreen,
+  },
+  lost: { text: '✗ Raté', label: 'Raté', color: gaugeColors.red, background: gaugeColors.paleRed },
 };
 
 export interface HistoryRowTexts {

@@ -5,13 +5,13 @@ import { ActivityIndicator, ScrollView, Text, TouchableOpacity, View } from 'rea
 import { useProcedures } from '@/backend/procedure-client';
 import { useAuth } from '@/backend/use-auth';
 import { rateText, figureText } from '@/components/figures';
+import { gaugeColors } from '@/components/prediction-colors';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { contactLink, openWhatsApp, shareLink } from '@/components/whatsapp';
 
 import { previewCardTexts, type PreviewItem } from './preview';
 
 const WHATSAPP_GREEN = '#25D366';
-const SPINNER_GREEN = '#16a34a';
 
 /** The first tab: the headline figures, today's preview, WhatsApp contact and sharing. */
 export function HomeScreen() {
@@ -112,7 +112,7 @@ function TodaySection({ signedIn, loading, items }: TodayProps) {
         ) : null}
       </View>
       {loading ? (
-        <ActivityIndicator color={SPINNER_GREEN} testID="home-preview-loading" />
+        <ActivityIndicator color={gaugeColors.green} testID="home-preview-loading" />
       ) : items && items.length > 0 ? (
         items.map((item) => <PreviewCard key={item.id} item={item} />)
       ) : (

@@ -1,6 +1,6 @@
 // What a preview card of the Home screen says about one of today's predictions. Its fallbacks
 // are its own, not the prediction card's defaults.
-import { NO_FIGURE } from '@/components/figures';
+import { rateText } from '@/components/figures';
 import type { Prediction } from '@/predictions/records';
 
 export type PreviewItem = Pick<Prediction, 'id' | 'confidenceLevel' | 'betType' | 'match'>;
@@ -14,10 +14,9 @@ export interface PreviewCardTexts {
 
 export function previewCardTexts(item: PreviewItem): PreviewCardTexts {
   const match = item.match;
-  const level = item.confidenceLevel;
   return {
     league: match?.league ?? 'Ligue',
-    confidence: `${level === null || level === undefined ? NO_FIGURE : String(level)}% confiance`,
+    confidence: `${rateText(item.confidenceLevel)} confiance`,
     matchLine: `${match?.homeTeam ?? ''} vs ${match?.awayTeam ?? ''}`,
     bet: item.betType ?? 'Pronostic',
   };

@@ -6,14 +6,12 @@ import { ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import { useProcedures } from '@/backend/procedure-client';
 import { useAuth } from '@/backend/use-auth';
 import { SuccessFigures } from '@/components/figures';
+import { gaugeColors } from '@/components/prediction-colors';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { SignInPrompt } from '@/components/SignInPrompt';
 import { contactLink, openWhatsApp } from '@/components/whatsapp';
 
 import { confirmSignOut } from './confirm-sign-out';
-
-const IDENTITY_GREEN = '#16a34a';
-const SIGN_OUT_RED = '#dc2626';
 
 /** Who the member is, the service's figures, WhatsApp support and signing out. */
 export function ProfileScreen() {
@@ -51,7 +49,7 @@ export function ProfileScreen() {
       >
         <View
           className="items-center rounded-2xl px-4 py-6"
-          style={{ backgroundColor: IDENTITY_GREEN }}
+          style={{ backgroundColor: gaugeColors.green }}
           accessible
           accessibilityLabel={email ? `${name}, ${email}` : name}
           testID="profile-identity"
@@ -97,7 +95,7 @@ export function ProfileScreen() {
 
         <TouchableOpacity
           className="items-center rounded-xl border-2 py-4"
-          style={{ borderColor: SIGN_OUT_RED }}
+          style={{ borderColor: gaugeColors.red }}
           onPress={() => void signOut()}
           disabled={signingOut}
           accessibilityRole="button"
@@ -105,7 +103,7 @@ export function ProfileScreen() {
           accessibilityState={{ disabled: signingOut, busy: signingOut }}
           testID="profile-sign-out"
         >
-          <Text className="text-base font-semibold" style={{ color: SIGN_OUT_RED }}>
+          <Text className="text-base font-semibold" style={{ color: gaugeColors.red }}>
             Se déconnecter
           </Text>
         </TouchableOpacity>

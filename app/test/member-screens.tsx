@@ -61,15 +61,21 @@ export type ProcedureReply =
 
 const HTTP_STATUS = { UNAUTHORIZED: 401, INTERNAL_SERVER_ERROR: 500 };
 
+const PROCEDURE_PATH = '/api/trpc/';
+
+/** The names of the procedures a (batched) call asks for, in order. */
+function procedureNames(url: URL): string[] {
+  return url.pathname.slice(PROCEDURE_PATH.length).split(',');
+}
+
 /** Answers the batched procedure calls of a request, each from the table by its name. */
 export function answerProcedures(
   replies: Record<string, ProcedureReply | undefined>,
 ): (request: ReceivedRequest) => PlannedAnswer {
   return (request) => {
     const url = new URL(request.url, 'http://backend');
-    if (!url.pathname.startsWith('/api/trpc/')) return { status: 404, body: 'not found' };
-    const names = url.pathname.slice('/api/trpc/'.length).split(',');
-    const body = names.map((name) => {
+    if (!url.pathname.startsWith(PROCEDURE_PATH)) return { status: 404, body: 'not found' };
+    const body = procedureNames(url).map((name) => {
       const reply = replies[name] ?? { code: 'INTERNAL_SERVER_ERROR' };
       if ('value' in reply) return { result: { data: serialize(reply.value) } };
       const data = { code: reply.code, httpStatus: HTTP_STATUS[reply.code], path: name };
@@ -83,12 +89,11 @@ export function answerProcedures(
 export function calledProcedures(received: ReceivedRequest[]) {
   return received.flatMap((request) => {
     const url = new URL(request.url, 'http://backend');
-    const names = url.pathname.slice('/api/trpc/'.length).split(',');
     const input = JSON.parse(url.searchParams.get('input') ?? '{}') as Record<
       string,
       { json?: unknown }
     >;
-    return names.map((name, index) => ({ name, input: input[index]?.json }));
+    return procedureNames(url).map((name, index) => ({ name, input: input[index]?.json }));
   });
 }
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { count, eq, sql } from 'drizzle-orm';
 import { createFitCache } from '../src/catalogue/fit-cache.ts';
 import { importData } from '../src/catalogue/import-data.ts';
+import { importReportLines } from '../src/cli/common.ts';
 import { searchTeams, listLeagues } from '../src/catalogue/queries.ts';
 import { parseCsv } from '@kalvio/engine';
 import { pendingCsvFiles } from '../src/catalogue/importer.ts';
@@ -152,6 +153,27 @@ describe('importing football-data files', () => {
     const again = await importData(database.db, file, TZ);
     expect(again).toMatchObject({ inserted: 1, unchanged: 1 });
     expect(await pendingCsvFiles(database.db, [file])).toEqual([]);
+  });
+});
+
+describe('import report', () => {
+  it('lists the skipped rows and files, then the summary', () => {
+    const report = {
+      files: ['a.csv', 'b.csv'],
+      rowsRead: 12,
+      inserted: 9,
+      oddsFilled: 1,
+      unchanged: 1,
+      problems: [{ file: 'a.csv', line: 4, message: 'FTHG is empty' }],
+      skippedFiles: [{ file: 'b.csv', message: 'not a results file' }],
+      changedLeagues: ['E0'],
+      settledMatches: 2,
+    };
+    expect(importReportLines(report)).toEqual([
+      'a.csv:4: skipped: FTHG is empty',
+      'b.csv: not imported: not a results file',
+      '2 file(s), 12 rows read: 9 new, 1 given odds, 1 already present, 1 skipped; 2 match(es) settled',
+    ]);
   });
 });
 

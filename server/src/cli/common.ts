@@ -25,9 +25,15 @@ export async function importWithReport(db: Db, target: string, timeZone: string)
 }
 
 function printImportReport(report: DataImport): void {
-  for (const p of report.problems) console.error(`${p.file}:${p.line}: skipped: ${p.message}`);
-  for (const f of report.skippedFiles) console.error(`${f.file}: not imported: ${f.message}`);
+  for (const line of importProblemLines(report)) console.error(line);
   console.log(importSummary(report));
+}
+
+function importProblemLines(report: DataImport): string[] {
+  return [
+    ...report.problems.map((p) => `${p.file}:${p.line}: skipped: ${p.message}`),
+    ...report.skippedFiles.map((f) => `${f.file}: not imported: ${f.message}`),
+  ];
 }
 
 function importSummary(report: DataImport): string {
@@ -41,11 +47,7 @@ function importSummary(report: DataImport): string {
 
 /** The import report as text lines, for a command run by the server on an operator's behalf. */
 export function importReportLines(report: DataImport): string[] {
-  return [
-    ...report.problems.map((p) => `${p.file}:${p.line}: skipped: ${p.message}`),
-    ...report.skippedFiles.map((f) => `${f.file}: not imported: ${f.message}`),
-    importSummary(report),
-  ];
+  return [...importProblemLines(report), importSummary(report)];
 }
 
 /**
