@@ -12,6 +12,7 @@ import {
   type ModelSettings,
 } from '../backtest.ts';
 import { parseMatchesCsv } from '../csv.ts';
+import { seasonEndLearner } from '../season-end-training.ts';
 import { rankedProbabilityScore } from '../metrics.ts';
 import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
@@ -34,6 +35,7 @@ const { values } = parseArgs({
     'long-xi': { type: 'string' },
     'long-weight': { type: 'string' },
     calibration: { type: 'boolean', default: false },
+    'season-end': { type: 'string', default: 'learned' },
   },
 });
 const all = sortByDate(parseMatchesCsv(readFileSync(values.data ?? defaultMatchesFile(), 'utf8')));
@@ -120,7 +122,20 @@ const settings = (autoXi ? [undefined] : list(values.xi)).flatMap((xi) =>
   })),
 );
 
-for (const { label, model, xi } of settings) {
+// Season-end shifts: learned on the seasons before each scored one (pooled over every league of
+// the data, as the back-test does), or none.
+const everyLeague = [...new Set(all.map((r) => r.league))].map((l) =>
+  all.filter((r) => r.league === l),
+);
+if (!['learned', 'off'].includes(values['season-end'])) {
+  console.error('--season-end takes learned or off');
+  process.exit(1);
+}
+
+for (const { label, model: base, xi } of settings) {
+  const learned = values['season-end'] === 'learned';
+  const model: ModelSettings = learned ? base : { ...base, seasonEnd: { home: 0, away: 0 } };
+  const seasonEndBefore = learned ? seasonEndLearner(everyLeague, base) : undefined;
   const perLeague: string[] = [];
   const pooled: BacktestForecast[] = [];
   let modelSum = 0;
@@ -132,7 +147,12 @@ for (const { label, model, xi } of settings) {
     const scored = seasons.flatMap((s) => {
       const x = autoXi ? chosenXi(league, s, forecasts) : xi;
       chosen.push(String(x ?? 'default'));
-      return forecasts(s, x);
+      if (!seasonEndBefore) return forecasts(s, x);
+      const { home, away } = seasonEndBefore(s);
+      return rollingForecasts(league, s, {
+        ...(x !== undefined ? { xi: x } : {}),
+        model: { ...model, seasonEnd: { home, away } },
+      });
     });
     pooled.push(...scored);
     const sum = summarize(scored);
@@ -145,7 +165,7 @@ for (const { label, model, xi } of settings) {
   }
   const all = summarize(pooled);
   console.log(
-    `${label} rps=${(modelSum / count).toFixed(5)} market_rps=${(marketSum / count).toFixed(5)} ` +
+    `${label}${learned ? '' : ' season-end=off'} rps=${(modelSum / count).toFixed(5)} market_rps=${(marketSum / count).toFixed(5)} ` +
       `ratio=${f4(modelSum / marketSum)} over25_brier=${f4(all.modelOver25Brier)} ` +
       `market_over25_brier=${f4(all.marketOver25Brier)} ${perLeague.join(' ')}`,
   );
