@@ -4,6 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Context } from 'hono';
+import { holdsNul } from '../db/nul.ts';
 import { acceptsEncoding } from './encoding.ts';
 
 const TYPES: Record<string, string> = {
@@ -182,7 +183,7 @@ export function createWebBuild(root: string) {
     const file = path.resolve(root, '.' + path.posix.normalize('/' + relative));
     const inside = file === root || file.startsWith(root + path.sep);
     let target = file;
-    let asset = inside && !relative.includes('\0') && file !== index ? await load(file) : undefined;
+    let asset = inside && !holdsNul(relative) && file !== index ? await load(file) : undefined;
     if (!asset) {
       target = index;
       asset = await loadIndex(relative);
