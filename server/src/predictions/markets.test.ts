@@ -1,5 +1,6 @@
+import { outcomeHolds } from '@kalvio/engine';
 import { describe, expect, it } from 'vitest';
-import { betWon, isBet, type BetMarket } from './markets.ts';
+import { BET_MARKETS, betWon, isBet, type BetMarket } from './markets.ts';
 
 describe('betWon', () => {
   // [market, outcome, home goals, away goals, won]
@@ -39,6 +40,38 @@ describe('betWon', () => {
   ];
   it.each(cases)('%s %s on %i-%i: %s', (market, outcome, home, away, won) => {
     expect(betWon({ market, outcome }, home, away)).toBe(won);
+  });
+});
+
+describe('betWon and the engine', () => {
+  // Settlement must judge a bet as the engine reads it when it picks the scores shown beside it.
+  const outcomes: Record<Exclude<BetMarket, 'exact-score'>, string[]> = {
+    '1X2': ['1', 'X', '2'],
+    'double-chance': ['1X', '12', 'X2'],
+    'over-under-1.5': ['over', 'under'],
+    'over-under-2.5': ['over', 'under'],
+    'over-under-3.5': ['over', 'under'],
+    btts: ['yes', 'no'],
+  };
+  const scores = Array.from({ length: 100 }, (_, i) => [Math.floor(i / 10), i % 10] as const);
+
+  it('covers every market', () => {
+    expect([...Object.keys(outcomes), 'exact-score'].sort()).toEqual([...BET_MARKETS].sort());
+  });
+
+  it.each(Object.entries(outcomes))('%s agrees on every score up to 9-9', (market, keys) => {
+    for (const outcome of keys) {
+      expect(isBet(market, outcome)).toBe(true);
+      for (const [home, away] of scores) {
+        const bet = { market: market as BetMarket, outcome };
+        expect([outcome, home, away, betWon(bet, home, away)]).toEqual([
+          outcome,
+          home,
+          away,
+          outcomeHolds(bet, home, away),
+        ]);
+      }
+    }
   });
 });
 
