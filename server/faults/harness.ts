@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import pg from 'pg';
 import superjson from 'superjson';
 import { SERVER_DIR } from '../src/config.ts';
 
@@ -16,6 +18,29 @@ export async function scratchFolder(): Promise<Folder> {
     dir,
     dbDir: path.join(dir, 'db'),
     remove: () => rm(dir, { recursive: true, force: true }),
+  };
+}
+
+/** A fresh PostgreSQL database on the server at `url`, dropped by `drop`. */
+export async function scratchPostgres(
+  url: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `kalvio_faults_${randomBytes(6).toString('hex')}`;
+  const query = async (text: string) => {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(text);
+    } finally {
+      await admin.end();
+    }
+  };
+  await query(`create database ${name}`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  return {
+    url: target.toString(),
+    drop: () => query(`drop database if exists ${name} with (force)`),
   };
 }
 

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +5,7 @@ import {
   adminToken,
   callProcedure,
   scratchFolder,
+  scratchPostgres,
   startServer,
   type Folder,
   type ServerProcess,
@@ -19,7 +19,7 @@ const PASSWORD = 'Pl4teau-des-Operateurs';
 // side of the race half-way through its transaction.
 describe.runIf(url)('publishing and settling the same match at the same moment', () => {
   let folder: Folder;
-  let name: string;
+  let scratch: Awaited<ReturnType<typeof scratchPostgres>>;
   let dbUrl: string;
   const servers: ServerProcess[] = [];
   const bases: string[] = [];
@@ -27,14 +27,8 @@ describe.runIf(url)('publishing and settling the same match at the same moment',
   let client: pg.Client;
 
   beforeAll(async () => {
-    name = `kalvio_faults_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const target = new URL(url!);
-    target.pathname = `/${name}`;
-    dbUrl = target.toString();
+    scratch = await scratchPostgres(url!);
+    dbUrl = scratch.url;
     folder = await scratchFolder();
     for (let i = 0; i < 2; i += 1) {
       // One after the other: both apply the migrations on start.
@@ -55,10 +49,7 @@ describe.runIf(url)('publishing and settling the same match at the same moment',
     await client?.end();
     for (const s of servers) await s.kill9();
     await folder?.remove();
-    const dropper = new pg.Client({ connectionString: url });
-    await dropper.connect();
-    await dropper.query(`drop database if exists ${name} with (force)`);
-    await dropper.end();
+    await scratch?.drop();
   });
 
   const createMatch = async (home: string) =>
