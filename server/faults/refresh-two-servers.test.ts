@@ -3,19 +3,9 @@ import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentSeasonCode } from '../src/catalogue/download.ts';
-import {
-  adminToken,
-  callProcedure,
-  scratchFolder,
-  scratchPostgres,
-  startServer,
-  type Folder,
-  type ServerProcess,
-} from './harness.ts';
+import { callProcedure, serversOnPostgres, type PostgresServers } from './harness.ts';
 
 const url = process.env.TEST_DATABASE_URL;
-const EMAIL = 'boss@example.test';
-const PASSWORD = 'Pl4teau-des-Operateurs';
 
 /** dd/mm/yyyy, as football-data writes dates, `days` from today. */
 const footballDate = (days: number) => {
@@ -42,10 +32,8 @@ describe.runIf(url)('the results refresh on two servers sharing one database', (
   let release: () => void = () => {};
   let reached: Promise<void>;
   let site: Server;
-  let folder: Folder;
-  let scratch: Awaited<ReturnType<typeof scratchPostgres>>;
-  const servers: ServerProcess[] = [];
-  const bases: string[] = [];
+  let shared: PostgresServers;
+  let bases: string[];
   let token = '';
 
   beforeAll(async () => {
@@ -67,31 +55,19 @@ describe.runIf(url)('the results refresh on two servers sharing one database', (
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     const siteBase = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
 
-    scratch = await scratchPostgres(url!);
-    folder = await scratchFolder();
-    for (let i = 0; i < 2; i += 1) {
-      // One after the other: both apply the migrations on start.
-      const s = startServer(folder.dbDir, {
-        DATABASE_URL: scratch.url,
-        KALVIO_ADMIN_EMAIL: EMAIL,
-        KALVIO_ADMIN_PASSWORD: PASSWORD,
-        KALVIO_DOWNLOAD_URL: `${siteBase}/{season}/{league}.csv`,
-        KALVIO_DOWNLOAD_LEAGUES: 'E0',
-        KALVIO_FIXTURES_URL: `${siteBase}/fixtures.csv`,
-      });
-      servers.push(s);
-      bases.push(await s.listening);
-    }
-    token = await adminToken(bases[0]!, EMAIL, PASSWORD);
+    shared = await serversOnPostgres(url!, 2, {
+      KALVIO_DOWNLOAD_URL: `${siteBase}/{season}/{league}.csv`,
+      KALVIO_DOWNLOAD_LEAGUES: 'E0',
+      KALVIO_FIXTURES_URL: `${siteBase}/fixtures.csv`,
+    });
+    ({ bases, token } = shared);
   });
 
   afterAll(async () => {
     release();
-    for (const s of servers) await s.kill9();
+    await shared?.close();
     site?.closeAllConnections();
     await new Promise((resolve) => site?.close(resolve));
-    await folder?.remove();
-    await scratch?.drop();
   });
 
   const refresh = (base: string) =>
@@ -106,7 +82,7 @@ describe.runIf(url)('the results refresh on two servers sharing one database', (
     const first = refresh(bases[0]!);
     await reached;
     await expect(refresh(bases[1]!)).rejects.toThrow('Une mise à jour est déjà en cours');
-    expect(servers[1]!.output()).toContain(
+    expect(shared.servers[1]!.output()).toContain(
       'results refresh skipped: another instance is running it',
     );
     release();
@@ -118,7 +94,7 @@ describe.runIf(url)('the results refresh on two servers sharing one database', (
     });
     expect(requests).toEqual([`/${season}/E0.csv`, '/fixtures.csv']);
 
-    const client = new pg.Client({ connectionString: scratch.url });
+    const client = new pg.Client({ connectionString: shared.dbUrl });
     await client.connect();
     try {
       const runs = await client.query('select status from refresh_runs');
