@@ -1,6 +1,6 @@
 import { outcomeHolds } from '@kalvio/engine';
 import { describe, expect, it } from 'vitest';
-import { BET_MARKETS, betWon, isBet, type BetMarket } from './markets.ts';
+import { betWon, isBet, OUTCOMES, type BetMarket } from './markets.ts';
 
 describe('betWon', () => {
   // [market, outcome, home goals, away goals, won]
@@ -44,26 +44,18 @@ describe('betWon', () => {
 });
 
 describe('betWon and the engine', () => {
-  // Settlement must judge a bet as the engine reads it when it picks the scores shown beside it.
-  const outcomes: Record<Exclude<BetMarket, 'exact-score'>, string[]> = {
-    '1X2': ['1', 'X', '2'],
-    'double-chance': ['1X', '12', 'X2'],
-    'over-under-1.5': ['over', 'under'],
-    'over-under-2.5': ['over', 'under'],
-    'over-under-3.5': ['over', 'under'],
-    btts: ['yes', 'no'],
-  };
+  // Settlement must judge every bet it accepts as the engine reads it when it picks the
+  // scores shown beside it.
   const scores = Array.from({ length: 100 }, (_, i) => [Math.floor(i / 10), i % 10] as const);
+  const markets = Object.entries(OUTCOMES).filter(([, keys]) => keys !== null) as [
+    BetMarket,
+    readonly string[],
+  ][];
 
-  it('covers every market', () => {
-    expect([...Object.keys(outcomes), 'exact-score'].sort()).toEqual([...BET_MARKETS].sort());
-  });
-
-  it.each(Object.entries(outcomes))('%s agrees on every score up to 9-9', (market, keys) => {
+  it.each(markets)('%s agrees on every score up to 9-9', (market, keys) => {
     for (const outcome of keys) {
-      expect(isBet(market, outcome)).toBe(true);
       for (const [home, away] of scores) {
-        const bet = { market: market as BetMarket, outcome };
+        const bet = { market, outcome };
         expect([outcome, home, away, betWon(bet, home, away)]).toEqual([
           outcome,
           home,

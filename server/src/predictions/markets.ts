@@ -1,7 +1,7 @@
 import { outcomeHolds } from '@kalvio/engine';
 
 /** The markets a recommended bet can be on, with the outcomes each one takes. */
-const OUTCOMES = {
+export const OUTCOMES = {
   '1X2': ['1', 'X', '2'],
   'double-chance': ['1X', '12', 'X2'],
   'over-under-1.5': ['over', 'under'],
