@@ -12,7 +12,8 @@ import {
   type ModelSettings,
 } from '../backtest.ts';
 import { parseMatchesCsv } from '../csv.ts';
-import { seasonEndLearner } from '../season-end-training.ts';
+import { correctionsLearner } from '../corrections-training.ts';
+import { NO_LAG } from '../market-lag.ts';
 import { rankedProbabilityScore } from '../metrics.ts';
 import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
@@ -35,7 +36,7 @@ const { values } = parseArgs({
     'long-xi': { type: 'string' },
     'long-weight': { type: 'string' },
     calibration: { type: 'boolean', default: false },
-    'season-end': { type: 'string', default: 'learned' },
+    corrections: { type: 'string', default: 'all' },
   },
 });
 const all = sortByDate(parseMatchesCsv(readFileSync(values.data ?? defaultMatchesFile(), 'utf8')));
@@ -122,20 +123,21 @@ const settings = (autoXi ? [undefined] : list(values.xi)).flatMap((xi) =>
   })),
 );
 
-// Season-end shifts: learned on the seasons before each scored one (pooled over every league of
-// the data, as the back-test does), or none.
+// Corrections (season-end shifts, market-lag coefficients): learned on the seasons before each
+// scored one (pooled over every league of the data, as the back-test does), or none.
 const everyLeague = [...new Set(all.map((r) => r.league))].map((l) =>
   all.filter((r) => r.league === l),
 );
-if (!['learned', 'off'].includes(values['season-end'])) {
-  console.error('--season-end takes learned or off');
+const corrections = values.corrections;
+if (!['all', 'season-end', 'market-lag', 'off'].includes(corrections)) {
+  console.error('--corrections takes all, season-end, market-lag or off');
   process.exit(1);
 }
 
 for (const { label, model: base, xi } of settings) {
-  const learned = values['season-end'] === 'learned';
-  const model: ModelSettings = learned ? base : { ...base, seasonEnd: { home: 0, away: 0 } };
-  const seasonEndBefore = learned ? seasonEndLearner(everyLeague, base) : undefined;
+  // The decays are chosen without corrections, as the back-test does.
+  const model: ModelSettings = { ...base, seasonEnd: { home: 0, away: 0 }, marketLag: NO_LAG };
+  const learnedBefore = corrections === 'off' ? undefined : correctionsLearner(everyLeague, base);
   const perLeague: string[] = [];
   const pooled: BacktestForecast[] = [];
   let modelSum = 0;
@@ -147,11 +149,18 @@ for (const { label, model: base, xi } of settings) {
     const scored = seasons.flatMap((s) => {
       const x = autoXi ? chosenXi(league, s, forecasts) : xi;
       chosen.push(String(x ?? 'default'));
-      if (!seasonEndBefore) return forecasts(s, x);
-      const { home, away } = seasonEndBefore(s);
+      if (!learnedBefore) return forecasts(s, x);
+      const learned = learnedBefore(s);
+      const { home, away } = learned.seasonEnd;
       return rollingForecasts(league, s, {
         ...(x !== undefined ? { xi: x } : {}),
-        model: { ...model, seasonEnd: { home, away } },
+        model: {
+          ...model,
+          ...(corrections !== 'market-lag' ? { seasonEnd: { home, away } } : {}),
+          ...(corrections !== 'season-end'
+            ? { marketLag: { home: learned.marketLag.home, away: learned.marketLag.away } }
+            : {}),
+        },
       });
     });
     pooled.push(...scored);
@@ -165,7 +174,7 @@ for (const { label, model: base, xi } of settings) {
   }
   const all = summarize(pooled);
   console.log(
-    `${label}${learned ? '' : ' season-end=off'} rps=${(modelSum / count).toFixed(5)} market_rps=${(marketSum / count).toFixed(5)} ` +
+    `${label} corrections=${corrections} rps=${(modelSum / count).toFixed(5)} market_rps=${(marketSum / count).toFixed(5)} ` +
       `ratio=${f4(modelSum / marketSum)} over25_brier=${f4(all.modelOver25Brier)} ` +
       `market_over25_brier=${f4(all.marketOver25Brier)} ${perLeague.join(' ')}`,
   );
