@@ -10,6 +10,7 @@ import {
 import { parseMatchesCsv } from '../csv.ts';
 import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
+import { refitOption } from './refit-option.ts';
 
 const { values } = parseArgs({
   options: {
@@ -17,8 +18,10 @@ const { values } = parseArgs({
     xi: { type: 'string' },
     season: { type: 'string' },
     'no-single': { type: 'boolean', default: false },
+    refit: { type: 'string' },
   },
 });
+const refit = refitOption(values.refit);
 const files = values.data && values.data.length > 0 ? values.data : [defaultMatchesFile()];
 
 // Several files form one history; a match present twice is kept once.
@@ -46,7 +49,7 @@ if (!seasons.includes(season)) {
   process.exit(1);
 }
 const leagues = [...new Set(all.map((r) => r.league))].sort();
-console.log(`evaluating season ${season}: weekly refits, xi chosen on earlier seasons`);
+console.log(`evaluating season ${season}: ${refit} refits, xi chosen on earlier seasons`);
 
 const f4 = (x: number): string => (Number.isFinite(x) ? x.toFixed(4) : 'nan');
 const pooled: BacktestForecast[] = [];
@@ -58,7 +61,7 @@ for (const code of leagues) {
   const chosen =
     values.xi !== undefined ? { xi: Number(values.xi), scores: [] } : chooseXi(league, season);
   const xiOption = chosen.xi !== undefined ? { xi: chosen.xi } : {};
-  const forecasts = rollingForecasts(league, season, xiOption);
+  const forecasts = rollingForecasts(league, season, { ...xiOption, refit });
   pooled.push(...forecasts);
   const s = summarize(forecasts);
   let single = '';
