@@ -10,8 +10,6 @@ export interface CallbackParams {
   user?: string;
 }
 
-export const CALLBACK_PARAM_NAMES = ['code', 'state', 'error', 'sessionToken', 'user'] as const;
-
 /** What the callback needs to find: a code and a state to exchange, or a token outright. */
 export interface FoundValues {
   code?: string;

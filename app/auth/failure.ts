@@ -1,7 +1,4 @@
-/** An Error, also one made in another JavaScript realm (such as Node's own fetch under Jest). */
-export function isErrorObject(value: unknown): value is Error {
-  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
-}
+import { isErrorObject } from '@/backend/api';
 
 /** The failure's message, or the fallback when it is not an error or has no message. */
 export function failureMessage(failure: unknown, fallback: string): string {

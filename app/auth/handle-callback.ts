@@ -5,11 +5,11 @@
 // there, never what it holds.
 import { getInitialURL } from 'expo-linking';
 
-import { confirmedSessionUser, exchangeOAuthCode } from '@/backend/api';
+import { confirmedSessionUser, exchangeOAuthCode, isErrorObject } from '@/backend/api';
 import { setSessionToken, setUserInfo } from '@/backend/session-store';
 
 import { portalCachedUser } from './cached-user';
-import { failureMessage, isErrorObject } from './failure';
+import { failureMessage } from './failure';
 import { takePendingSignIn } from './pending-sign-in';
 import {
   errorInQuery,

@@ -57,7 +57,7 @@ function hasSetCookie(headers: Headers): boolean {
 }
 
 /** An Error, also one made in another JavaScript realm (such as Node's own fetch under Jest). */
-function isErrorObject(value: unknown): value is Error {
+export function isErrorObject(value: unknown): value is Error {
   return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
 }
 

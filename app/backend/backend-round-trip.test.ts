@@ -3,9 +3,15 @@
  */
 // The app's backend clients against the real Kalvio server, started as its own process on an
 // ephemeral port with an empty database in a temporary folder.
+import { QueryObserver } from '@tanstack/react-query';
+
+import { signInWithPassword } from '@/auth/admin-login';
+import { createAppQueryClient } from '@/shell/queryClient';
+
 import { apiCall, establishSession, getMe, logout } from './api';
 import { createProcedureClient, type ProcedureClient } from './procedure-client';
-import { getSessionToken, setSessionToken } from './session-store';
+import { signOutRefusedSession } from './session-refused';
+import { getSessionSnapshot, getSessionToken, setSessionToken } from './session-store';
 import { kalvioServerDuringTests, type ServerLine } from './testing/kalvio-server';
 import { routeFetchToNode } from './testing/node-fetch';
 
@@ -117,6 +123,62 @@ describe('procedures', () => {
     expect(trpcRequestsSince(mark)).toEqual([
       expect.objectContaining({ path: '/api/trpc/predictions.getToday,predictions.getStats' }),
     ]);
+  });
+});
+
+/** Lets the next request reach the server, then holds its answer until released. */
+function holdNextAnswer(): { arrived: Promise<void>; release: () => void } {
+  const pass = globalThis.fetch;
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  globalThis.fetch = async (input, init) => {
+    globalThis.fetch = pass;
+    const response = await pass(input, init);
+    arrive();
+    await released;
+    return response;
+  };
+  return { arrived, release };
+}
+
+describe('a session the server refuses', () => {
+  it.each([
+    ['signs out when its token is still the stored one', false],
+    ['keeps the session of a sign-in made while the refused request was in flight', true],
+  ])('%s', async (_name, signInAgain) => {
+    await signInWithPassword(OPERATOR.email, OPERATOR.password);
+    const revoked = await getSessionToken();
+    await logout(); // the server ends the session; the phone still holds its token
+
+    let handled = () => {};
+    const refusalHandled = new Promise<void>((resolve) => (handled = resolve));
+    const queryClient = createAppQueryClient(async (error) => {
+      await signOutRefusedSession(error);
+      handled();
+    });
+    const client = createProcedureClient();
+    const answer = holdNextAnswer();
+    const observer = new QueryObserver(queryClient, {
+      queryKey: ['matches'],
+      queryFn: () => client.admin.listMatches.query(),
+    });
+    const stop = observer.subscribe(() => {});
+    await answer.arrived;
+    if (signInAgain) await signInWithPassword(OPERATOR.email, OPERATOR.password);
+    const current = await getSessionToken();
+    answer.release();
+    await refusalHandled;
+    stop();
+    queryClient.clear();
+
+    expect(observer.getCurrentResult().error).toMatchObject({ data: { code: 'UNAUTHORIZED' } });
+    expect(current === revoked).toBe(!signInAgain);
+    expect(await getSessionToken()).toBe(signInAgain ? current : null);
+    expect(getSessionSnapshot().user).toEqual(
+      signInAgain ? expect.objectContaining({ email: OPERATOR.email }) : null,
+    );
   });
 });
 

@@ -6,6 +6,7 @@ import { createTRPCContext } from '@trpc/tanstack-react-query';
 import type { AppRouter } from '@kalvio/server/router';
 import superjson from 'superjson';
 
+import { noteTokenSent } from './session-refused';
 import { getSessionToken } from './session-store';
 import { getApiBaseUrl } from './settings';
 
@@ -42,7 +43,11 @@ export function createProcedureClient(): ProcedureClient {
         // The server refuses a batch of more than 10 calls.
         maxItems: 10,
         headers: procedureHeaders,
-        fetch: (input, init) => fetch(input, { ...init, credentials: 'include' }),
+        fetch: async (input, init) => {
+          const response = await fetch(input, { ...init, credentials: 'include' });
+          noteTokenSent(response, init?.headers);
+          return response;
+        },
       }),
     ],
   });

@@ -2,6 +2,8 @@ import * as SecureStore from 'expo-secure-store';
 
 import {
   clearUserInfo,
+  forgetSessionOf,
+  getSessionSnapshot,
   getSessionToken,
   getUserInfo,
   removeSessionToken,
@@ -119,6 +121,28 @@ describe('token', () => {
     await removeSessionToken();
     expect(output.lines.length).toBeGreaterThanOrEqual(6);
     expect(linesLeaking(output.lines, TOKEN)).toEqual([]);
+  });
+});
+
+describe('forgetting the session of one token', () => {
+  const USER = { id: 3, openId: 'u-3', lastSignedIn: null };
+  it.each([
+    ['the stored token', TOKEN, TOKEN, true],
+    ['no token, with none stored', null, null, true],
+    ['an earlier token', 'earlier-token', TOKEN, false],
+    ['no token, while one is stored', null, TOKEN, false],
+  ])('%s', async (_name, refused, stored, forgotten) => {
+    if (stored) await setSessionToken(stored);
+    await setUserInfo(USER);
+    await expect(forgetSessionOf(refused)).resolves.toBe(forgotten);
+    expect(await getSessionToken()).toBe(forgotten ? null : stored);
+    expect(getSessionSnapshot().user === null).toBe(forgotten);
+  });
+
+  it('a token written while the check runs is not deleted after it', async () => {
+    await setSessionToken('earlier-token');
+    await Promise.all([forgetSessionOf('earlier-token'), setSessionToken(TOKEN)]);
+    expect(await getSessionToken()).toBe(TOKEN);
   });
 });
 

@@ -78,15 +78,26 @@ export async function getSessionToken(): Promise<string | null> {
   }
 }
 
-export async function setSessionToken(token: string): Promise<void> {
-  try {
-    console.log('[Auth] Setting session token...');
-    await writeItem(SESSION_TOKEN_KEY, token);
-    console.log('[Auth] Session token stored in SecureStore successfully');
-  } catch (error) {
-    console.error('[Auth] Failed to set session token:', error);
-    throw error;
-  }
+// Writing the token and forgetting the session of a given token run one after the other, so a
+// forget that has checked the stored token cannot delete one written after its check.
+let tokenWork: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = tokenWork.then(work);
+  tokenWork = run.catch(() => undefined);
+  return run;
+}
+
+export function setSessionToken(token: string): Promise<void> {
+  return oneAtATime(async () => {
+    try {
+      console.log('[Auth] Setting session token...');
+      await writeItem(SESSION_TOKEN_KEY, token);
+      console.log('[Auth] Session token stored in SecureStore successfully');
+    } catch (error) {
+      console.error('[Auth] Failed to set session token:', error);
+      throw error;
+    }
+  });
 }
 
 export async function removeSessionToken(): Promise<void> {
@@ -163,4 +174,17 @@ export async function clearUserInfo(): Promise<void> {
 export async function forgetSession(): Promise<void> {
   await removeSessionToken();
   await clearUserInfo();
+}
+
+/**
+ * Forgets the session only while the stored token is still the given one (null: no token), so
+ * the late refusal of a request sent before the member signed in again leaves the new session.
+ * Whether the session was forgotten.
+ */
+export function forgetSessionOf(token: string | null): Promise<boolean> {
+  return oneAtATime(async () => {
+    if ((await getSessionToken()) !== token) return false;
+    await forgetSession();
+    return true;
+  });
 }

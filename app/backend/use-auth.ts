@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
-import { logout as logoutOnBackend } from './api';
+import { isErrorObject, logout as logoutOnBackend } from './api';
 import {
   forgetSession,
   getSessionSnapshot,
@@ -29,10 +29,6 @@ export interface AuthState {
   refresh: () => Promise<void>;
   /** Ends the session on the backend, then always deletes it on the phone. */
   logout: () => Promise<void>;
-}
-
-function isErrorObject(value: unknown): value is Error {
-  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
 }
 
 export function useAuth(options: UseAuthOptions = {}): AuthState {

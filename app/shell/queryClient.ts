@@ -7,10 +7,10 @@ import { isSessionRefused, signOutRefusedSession } from '@/backend/session-refus
  * session is not retried: it signs the member out.
  */
 export function createAppQueryClient(
-  onSessionRefused: () => Promise<void> = signOutRefusedSession,
+  onSessionRefused: (error: unknown) => Promise<void> = signOutRefusedSession,
 ): QueryClient {
   const onError = (error: unknown) => {
-    if (isSessionRefused(error)) void onSessionRefused();
+    if (isSessionRefused(error)) void onSessionRefused(error);
   };
   return new QueryClient({
     queryCache: new QueryCache({ onError }),

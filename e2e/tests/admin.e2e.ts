@@ -10,6 +10,7 @@ import { storeFixtures } from '../../server/src/catalogue/fixtures.ts';
 import { demoBrowserHooks } from '../lib/demo-browser.ts';
 import { TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';
+import { overflowingParts } from '../lib/layout.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
 
 const TALL = 3400;
@@ -199,6 +200,7 @@ describe('admin dashboard in the browser', () => {
   for (const [scheme, width] of [
     ['dark', 390],
     ['light', 360],
+    ['dark', 360],
   ] as const) {
     it(`draws the panels and a result card in the ${scheme} scheme, ${width} wide`, async () => {
       const page = await newPhone(scheme, width);
@@ -207,6 +209,9 @@ describe('admin dashboard in the browser', () => {
       await page.getByTestId('league-chip-1').waitFor();
       await page.getByText('📊 Stats').click();
       await page.getByText('Derniers matchs publiés').waitFor();
+      for (const row of await page.getByTestId(/^recent-match-/).all()) {
+        assert.equal(await overflowingParts(row), 0, `a recent match row overflows at ${width}`);
+      }
       await shot(page, `admin-stats-${scheme}-${width}`);
       await page.getByText('🤖 IA').click();
       await pickTeam(page, 'home-team', 'Bayern Munich', 'Bayern Munich');
@@ -216,6 +221,11 @@ describe('admin dashboard in the browser', () => {
       const card = page.getByTestId('ai-result-card');
       await card.waitFor();
       await card.getByText('📋 Analyse complète').click();
+      assert.equal(
+        await overflowingParts(card),
+        0,
+        `parts of the result card overflow at ${width}`,
+      );
       // The dashboard scrolls inside the page: a tall window shows the whole panel.
       await page.setViewportSize({ width, height: TALL });
       await shot(page, `admin-ia-${scheme}-${width}`);

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { DATA_DIR, TIME_ZONE, type DemoServer, type TodayRecord } from '../lib/demo-server.ts';
 import { demoBrowserHooks } from '../lib/demo-browser.ts';
 import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';
+import { overflowingParts } from '../lib/layout.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
 
 describe("today's predictions in the browser", () => {
@@ -39,17 +40,6 @@ describe("today's predictions in the browser", () => {
   }
 
   const card = (page: Page, id: number | string) => page.getByTestId(`prediction-card-${id}`);
-
-  /** How many parts of the element stick out of its sides. */
-  function overflowingParts(element: Locator): Promise<number> {
-    return element.evaluate((root) => {
-      const box = root.getBoundingClientRect();
-      return [...root.querySelectorAll('*')]
-        .map((child) => child.getBoundingClientRect())
-        .filter((r) => r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5))
-        .length;
-    });
-  }
 
   /** The words of the element's text that the layout breaks across two lines. */
   function brokenWords(element: Locator): Promise<string[]> {

@@ -24,6 +24,7 @@ export {
 export { predictMatch, teamRating } from './prediction.ts';
 export { generateAIPrediction } from './ai-prediction.ts';
 export { teamForm } from './form.ts';
+export { outcomeHolds } from './story.ts';
 export { dataFreshness, STALE_AFTER_DAYS, type DataFreshness } from './freshness.ts';
 export { rankedProbabilityScore, logLoss, brierScore, calibrationTable } from './metrics.ts';
 export { rollingForecasts, summarize, type BacktestSummary } from './backtest.ts';

@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import pg from 'pg';
 import superjson from 'superjson';
 import { SERVER_DIR } from '../src/config.ts';
 
@@ -154,4 +156,67 @@ export async function adminToken(base: string, email: string, password: string):
   });
   if (res.status !== 200) throw new Error(`admin login: ${res.status} ${await res.text()}`);
   return ((await res.json()) as { app_session_id: string }).app_session_id;
+}
+
+const OPERATOR = { email: 'boss@example.test', password: 'Pl4teau-des-Operateurs' };
+
+export type PostgresServers = {
+  /** The URL of the database they share. */
+  dbUrl: string;
+  servers: ServerProcess[];
+  bases: string[];
+  /** An operator's session, signed in on the first server. */
+  token: string;
+  /** Kills the servers and drops the database. */
+  close: () => Promise<void>;
+};
+
+/**
+ * `count` server processes on one fresh database of the PostgreSQL server at `url`, started
+ * one after the other (each applies the migrations on start), with an operator account.
+ */
+export async function serversOnPostgres(
+  url: string,
+  count: number,
+  extra: Record<string, string> = {},
+): Promise<PostgresServers> {
+  const name = `kalvio_faults_${randomBytes(6).toString('hex')}`;
+  const query = async (text: string) => {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(text);
+    } finally {
+      await admin.end();
+    }
+  };
+  await query(`create database ${name}`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  const dbUrl = target.toString();
+  const folder = await scratchFolder();
+  const servers: ServerProcess[] = [];
+  const close = async () => {
+    for (const s of servers) await s.kill9();
+    await folder.remove();
+    await query(`drop database if exists ${name} with (force)`);
+  };
+  try {
+    const bases: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const s = startServer(folder.dbDir, {
+        DATABASE_URL: dbUrl,
+        KALVIO_ADMIN_EMAIL: OPERATOR.email,
+        KALVIO_ADMIN_PASSWORD: OPERATOR.password,
+        ...extra,
+      });
+      servers.push(s);
+      bases.push(await s.listening);
+    }
+    const token = await adminToken(bases[0]!, OPERATOR.email, OPERATOR.password);
+    return { dbUrl, servers, bases, token, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

@@ -1,64 +1,28 @@
-import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  adminToken,
-  callProcedure,
-  scratchFolder,
-  startServer,
-  type Folder,
-  type ServerProcess,
-} from './harness.ts';
+import { callProcedure, serversOnPostgres, type PostgresServers } from './harness.ts';
 
 const url = process.env.TEST_DATABASE_URL;
-const EMAIL = 'boss@example.test';
-const PASSWORD = 'Pl4teau-des-Operateurs';
 
 // Two server processes on one PostgreSQL database, and a session of our own playing the other
 // side of the race half-way through its transaction.
 describe.runIf(url)('publishing and settling the same match at the same moment', () => {
-  let folder: Folder;
-  let name: string;
-  let dbUrl: string;
-  const servers: ServerProcess[] = [];
-  const bases: string[] = [];
+  let shared: PostgresServers;
+  let bases: string[];
   let token = '';
   let client: pg.Client;
 
   beforeAll(async () => {
-    name = `kalvio_faults_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const target = new URL(url!);
-    target.pathname = `/${name}`;
-    dbUrl = target.toString();
-    folder = await scratchFolder();
-    for (let i = 0; i < 2; i += 1) {
-      // One after the other: both apply the migrations on start.
-      const s = startServer(folder.dbDir, {
-        DATABASE_URL: dbUrl,
-        KALVIO_ADMIN_EMAIL: EMAIL,
-        KALVIO_ADMIN_PASSWORD: PASSWORD,
-      });
-      servers.push(s);
-      bases.push(await s.listening);
-    }
-    token = await adminToken(bases[0]!, EMAIL, PASSWORD);
-    client = new pg.Client({ connectionString: dbUrl });
+    shared = await serversOnPostgres(url!, 2);
+    ({ bases, token } = shared);
+    client = new pg.Client({ connectionString: shared.dbUrl });
     await client.connect();
   });
 
   afterAll(async () => {
     await client?.end();
-    for (const s of servers) await s.kill9();
-    await folder?.remove();
-    const dropper = new pg.Client({ connectionString: url });
-    await dropper.connect();
-    await dropper.query(`drop database if exists ${name} with (force)`);
-    await dropper.end();
+    await shared?.close();
   });
 
   const createMatch = async (home: string) =>

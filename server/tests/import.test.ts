@@ -34,6 +34,9 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+const pendingNames = async (files: string[]) =>
+  (await pendingCsvFiles(database.db, files)).map((s) => s.file);
+
 const resultCount = async () => (await database.db.select({ n: count() }).from(results))[0]!.n;
 
 describe('CSV reading', () => {
@@ -144,15 +147,15 @@ describe('importing football-data files', () => {
     await mkdir(path.dirname(copy), { recursive: true });
     await writeFile(file, `${header}N2,10/08/24,Heracles,Go Ahead,1,0\n`);
     await writeFile(copy, `${header}N2,10/08/24,Heracles,Go Ahead,1,0\n`);
-    expect(await pendingCsvFiles(database.db, [file, copy])).toEqual([file, copy]);
+    expect(await pendingNames([file, copy])).toEqual([file, copy]);
     await importData(database.db, file, TZ);
     // Same bytes under another name are the same file.
-    expect(await pendingCsvFiles(database.db, [file, copy])).toEqual([]);
+    expect(await pendingNames([file, copy])).toEqual([]);
     await writeFile(file, `${header}N2,10/08/24,Heracles,Go Ahead,1,0\nN2,11/08/24,NAC,RKC,0,0\n`);
-    expect(await pendingCsvFiles(database.db, [file, copy])).toEqual([file]);
+    expect(await pendingNames([file, copy])).toEqual([file]);
     const again = await importData(database.db, file, TZ);
     expect(again).toMatchObject({ inserted: 1, unchanged: 1 });
-    expect(await pendingCsvFiles(database.db, [file])).toEqual([]);
+    expect(await pendingNames([file])).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sql } from 'drizzle-orm';
 import {
   computeMissingBacktests,
@@ -13,6 +13,19 @@ import { leagues, modelBacktests } from '../src/db/schema.ts';
 import { createLogger } from '../src/logger.ts';
 import type { TrackRecord } from '../src/predictions/track-record.ts';
 import { adminSuite, callProcedure, expectOk, SHARED_DATA } from './helpers.ts';
+
+// The leagues whose full results were loaded, by code.
+const loaded = vi.hoisted(() => [] as string[]);
+vi.mock('../src/catalogue/queries.ts', async (importOriginal) => {
+  const queries = await importOriginal<typeof import('../src/catalogue/queries.ts')>();
+  return {
+    ...queries,
+    leagueResults: (...args: Parameters<typeof queries.leagueResults>) => {
+      loaded.push(args[1].code);
+      return queries.leagueResults(...args);
+    },
+  };
+});
 
 const BEFORE = new Date('2026-07-10T10:00:00.000Z');
 const AFTER = new Date('2026-07-10T23:00:00.000Z');
@@ -120,8 +133,7 @@ describe('model back-tests', () => {
     [['2024-2025'], '2025-08-01', null], // nothing earlier to fit on
     [['2024-2025', '2025-2026'], '2025-06-30', null], // 2024-2025 ends on 30 June
   ])('last complete season of %j on %s: %s', (seasons, now, expected) => {
-    const results = seasons.map((season) => ({ season }) as never);
-    expect(lastCompleteSeason(results, new Date(`${now}T12:00:00Z`))).toBe(expected);
+    expect(lastCompleteSeason(seasons, new Date(`${now}T12:00:00Z`))).toBe(expected);
   });
 
   it('back-tests the last complete season once per model version and serves it per version', async () => {
@@ -137,8 +149,12 @@ describe('model back-tests', () => {
     }
     const logger = createLogger('silent');
     const now = new Date('2025-09-01T00:00:00Z');
+    loaded.length = 0;
     expect(await computeMissingBacktests(t.db, logger, now, 'test-1')).toBe(1);
+    expect(loaded).toEqual(['E0']);
+    // Its season done, the league's results are not read again.
     expect(await computeMissingBacktests(t.db, logger, now, 'test-1')).toBe(0);
+    expect(loaded).toEqual(['E0']);
 
     const [stored] = await t.db.select().from(modelBacktests);
     expect(stored).toMatchObject({ modelVersion: 'test-1', season: '2024-2025', matches: 380 });

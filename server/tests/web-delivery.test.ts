@@ -106,6 +106,45 @@ describe('the web build', () => {
     expect(preloads.sort()).toEqual(['_layout-1234abcd.js', screen].sort());
     expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('</head>'));
   });
+
+  it('preloads the chunks of the build it serves, through rebuilds', async () => {
+    const build = mkdtempSync(path.join(tmpdir(), 'kalvio-rebuild-'));
+    const put = (relative: string, text: string) => {
+      mkdirSync(path.dirname(path.join(build, relative)), { recursive: true });
+      writeFileSync(path.join(build, relative), text);
+    };
+    const web = createWebBuild(build);
+    const app = new Hono();
+    app.get('*', async (c) => (await web.serve(c)) ?? c.text('none', 404));
+    const preloads = async (route: string) =>
+      [...(await (await app.request(route)).text()).matchAll(/href="[^"]*\/([^"/]+)"/g)]
+        .map((m) => m[1])
+        .sort();
+    try {
+      // Started before the first build: no chunk folder yet.
+      put('index.html', '<html><head></head><body>1</body></html>');
+      expect(await preloads('/history')).toEqual([]);
+
+      put('index.html', '<html><head></head><body>2</body></html>');
+      put(`${CHUNKS}/_layout-11111111.js`, '');
+      put(`${CHUNKS}/history-22222222.js`, '');
+      expect(await preloads('/history')).toEqual(['_layout-11111111.js', 'history-22222222.js']);
+      expect(await preloads('/')).toEqual(['_layout-11111111.js']);
+
+      // A rebuild renames the chunks; the folder's listing follows.
+      rmSync(path.join(build, CHUNKS), { recursive: true });
+      put(`${CHUNKS}/_layout-33333333.js`, '');
+      put(`${CHUNKS}/index-44444444.js`, '');
+      put('index.html', '<html><head></head><body>3</body></html>');
+      expect(await preloads('/history')).toEqual(['_layout-33333333.js', 'index-44444444.js']);
+
+      // Chunks added after index.html was written are still found.
+      put(`${CHUNKS}/history-55555555.js`, '');
+      expect(await preloads('/history')).toEqual(['_layout-33333333.js', 'history-55555555.js']);
+    } finally {
+      rmSync(build, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('API answers', () => {

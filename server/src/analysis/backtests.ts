@@ -5,7 +5,7 @@ import { MODEL_VERSION, type MatchResult } from '@kalvio/engine';
 import { asc, desc, eq } from 'drizzle-orm';
 import { leagueResults, listLeagues } from '../catalogue/queries.ts';
 import type { Db } from '../db/connection.ts';
-import { leagues, modelBacktests } from '../db/schema.ts';
+import { leagues, modelBacktests, results } from '../db/schema.ts';
 import type { Logger } from '../logger.ts';
 
 const WORKER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'backtest-worker.ts');
@@ -30,9 +30,9 @@ function seasonEnd(season: string): Date | null {
   return m ? new Date(`${m[2]}-07-01T00:00:00Z`) : null;
 }
 
-/** The latest season of the results that was over by `now`, with an earlier one to fit on. */
-export function lastCompleteSeason(results: readonly MatchResult[], now: Date): string | null {
-  const seasons = [...new Set(results.map((r) => r.season))].sort();
+/** The latest of a league's seasons that was over by `now`, with an earlier one to fit on. */
+export function lastCompleteSeason(leagueSeasons: readonly string[], now: Date): string | null {
+  const seasons = [...new Set(leagueSeasons)].sort();
   const complete = seasons.filter((s) => {
     const end = seasonEnd(s);
     return end !== null && end.getTime() <= now.getTime();
@@ -56,13 +56,20 @@ export async function computeMissingBacktests(
     .from(modelBacktests)
     .where(eq(modelBacktests.modelVersion, modelVersion));
   const done = new Set(stored.map((s) => `${s.leagueId}|${s.season}`));
+  const seasons = new Map<number, string[]>();
+  for (const r of await db
+    .selectDistinct({ leagueId: results.leagueId, season: results.season })
+    .from(results)) {
+    seasons.set(r.leagueId, [...(seasons.get(r.leagueId) ?? []), r.season]);
+  }
   let computed = 0;
   for (const league of await listLeagues(db)) {
-    const results = await leagueResults(db, league);
-    const season = lastCompleteSeason(results, now);
+    const season = lastCompleteSeason(seasons.get(league.id) ?? [], now);
     if (!season || done.has(`${league.id}|${season}`)) continue;
+    // Only a season still to back-test is worth loading the league's results for.
+    const matches = await leagueResults(db, league);
     const started = Date.now();
-    const score = await backtestSeason(results, season);
+    const score = await backtestSeason(matches, season);
     if (score.matches === 0 || !Number.isFinite(score.modelRps)) continue;
     await db
       .insert(modelBacktests)

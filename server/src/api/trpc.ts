@@ -6,6 +6,7 @@ import type { FitCache } from '../catalogue/fit-cache.ts';
 import type { RefreshScheduler } from '../catalogue/refresh.ts';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
+import { holdsNul } from '../db/nul.ts';
 import type { SessionCache } from '../identity/session-cache.ts';
 import type { UserRow } from '../identity/users.ts';
 import type { Logger } from '../logger.ts';
@@ -52,13 +53,6 @@ const t = initTRPC.context<Context>().create({
 
 export const router = t.router;
 export const createCallerFactory = t.createCallerFactory;
-
-/** Whether a NUL character is anywhere in the value; the database refuses it in text. */
-function holdsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\0');
-  if (depth > 20 || value === null || typeof value !== 'object') return false;
-  return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v, depth + 1));
-}
 
 export const publicProcedure = t.procedure.use(async ({ getRawInput, next }) => {
   if (holdsNul(await getRawInput())) {

@@ -4,6 +4,7 @@ import { results } from '../db/schema.ts';
 import { settleFromResults } from '../predictions/settlement.ts';
 import {
   importCsvFiles,
+  type CsvSource,
   listCsvFiles,
   type ImportProgress,
   type ImportReport,
@@ -22,10 +23,10 @@ export async function importData(
 
 type ImportOptions = { timeZone: string; onProgress?: (p: ImportProgress) => void; now?: Date };
 
-/** Imports these CSV files, then settles matches whose results arrived. */
+/** Imports these CSV files (by name, or already read), then settles matches whose results arrived. */
 export async function importFiles(
   db: Db,
-  files: string[],
+  files: (string | CsvSource)[],
   options: ImportOptions,
 ): Promise<DataImport> {
   const report = await importCsvFiles(db, files, options.onProgress);

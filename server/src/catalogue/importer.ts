@@ -29,14 +29,19 @@ export type ImportProgress = { file: string; done: number; total: number };
 
 const BATCH = 1000;
 
-type SourceFile = { file: string; size: number; digest: string };
+/** A data file read once: its bytes, and their SHA-256 that records it as imported. */
+export type CsvSource = { file: string; bytes: Buffer; digest: string };
 
-function fileDigest(bytes: Buffer): string {
-  return createHash('sha256').update(bytes).digest('hex');
+export async function readCsvSource(file: string): Promise<CsvSource> {
+  const bytes = await readFile(file);
+  return { file, bytes, digest: createHash('sha256').update(bytes).digest('hex') };
 }
 
-/** The files whose import has not finished: never imported, or changed since. */
-export async function pendingCsvFiles(db: Db, files: string[]): Promise<string[]> {
+/**
+ * The files whose import has not finished: never imported, or changed since. They come back
+ * read, so that importing them reads and hashes nothing again.
+ */
+export async function pendingCsvFiles(db: Db, files: string[]): Promise<CsvSource[]> {
   const done = new Map(
     (
       await db
@@ -44,17 +49,17 @@ export async function pendingCsvFiles(db: Db, files: string[]): Promise<string[]
         .from(importedFiles)
     ).map((r) => [r.digest, r.size]),
   );
-  const pending: string[] = [];
+  const pending: CsvSource[] = [];
   for (const file of files) {
-    const bytes = await readFile(file);
-    if (done.get(fileDigest(bytes)) !== bytes.length) pending.push(file);
+    const source = await readCsvSource(file);
+    if (done.get(source.digest) !== source.bytes.length) pending.push(source);
   }
   return pending;
 }
 
-async function markImported(db: Db, source: SourceFile, rows: number): Promise<void> {
+async function markImported(db: Db, source: CsvSource, rows: number): Promise<void> {
   const values = {
-    size: source.size,
+    size: source.bytes.length,
     name: path.basename(source.file),
     rows,
     completedAt: new Date(),
@@ -220,11 +225,11 @@ function uniqueByMatch(values: ResultValues[]): ResultValues[] {
  */
 export async function importCsvFiles(
   db: Db,
-  files: string[],
+  files: (string | CsvSource)[],
   onProgress: (p: ImportProgress) => void = () => {},
 ): Promise<ImportReport> {
   const report: ImportReport = {
-    files,
+    files: files.map((f) => (typeof f === 'string' ? f : f.file)),
     rowsRead: 0,
     inserted: 0,
     oddsFilled: 0,
@@ -234,10 +239,10 @@ export async function importCsvFiles(
     changedLeagues: [],
   };
   const changed = new Set<string>();
-  for (const file of files) {
-    const bytes = await readFile(file);
-    const source = { file, size: bytes.length, digest: fileDigest(bytes) };
-    const text = bytes.toString('utf8');
+  for (const given of files) {
+    const source = typeof given === 'string' ? await readCsvSource(given) : given;
+    const { file } = source;
+    const text = source.bytes.toString('utf8');
     let parsed: ParsedFile;
     try {
       parsed = parseFile(file, text, report.problems);

@@ -7,11 +7,8 @@ import { eq } from 'drizzle-orm';
 import { detailsOf } from '../analysis/generations.ts';
 import type { AnalysisWriter, WrittenAnalysis } from '../analysis/writer.ts';
 import { appRouter } from '../api/router.ts';
-import { createCallerFactory, type Services } from '../api/trpc.ts';
-import { createSessionCache } from '../identity/session-cache.ts';
-import { createContentWatch } from '../predictions/content-version.ts';
-import { createTodayCache } from '../predictions/today-cache.ts';
-import { createFitCache } from '../catalogue/fit-cache.ts';
+import { createServices } from '../api/services.ts';
+import { createCallerFactory } from '../api/trpc.ts';
 import { hasResults } from '../catalogue/import-data.ts';
 import { leagueResults, listLeagues } from '../catalogue/queries.ts';
 import type { Settings } from '../config.ts';
@@ -199,15 +196,7 @@ export async function seedDemo(options: SeedOptions): Promise<DemoSeed> {
     password: operatorPassword,
   });
 
-  const services: Services = {
-    settings,
-    logger,
-    fits: createFitCache(),
-    today: createTodayCache(createContentWatch()),
-    sessions: createSessionCache(),
-    writer,
-    now: () => now,
-  };
+  const services = createServices({ settings, logger, writer, now: () => now });
   const asOperator = createCallerFactory(appRouter)({ db, user: operatorUser, services, logger });
 
   const already = await todaysPredictions(db, settings.timeZone, now);

@@ -3,18 +3,11 @@ import { fetchRequestHandler } from '@trpc/server/adapters/fetch';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { frenchWriter } from '../analysis/french-writer.ts';
-import type { AnalysisWriter } from '../analysis/writer.ts';
 import { appRouter } from '../api/router.ts';
-import type { Services } from '../api/trpc.ts';
-import { createSessionCache } from '../identity/session-cache.ts';
+import { createServices, type ServiceDeps } from '../api/services.ts';
 import { createContentWatch } from '../predictions/content-version.ts';
-import { createTodayCache } from '../predictions/today-cache.ts';
-import { createFitCache, type FitCache } from '../catalogue/fit-cache.ts';
-import type { Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
-import { lazyChild, type Logger } from '../logger.ts';
-import type { RefreshScheduler } from '../catalogue/refresh.ts';
+import { lazyChild } from '../logger.ts';
 import { authRoutes } from './auth-routes.ts';
 import { sessionToken } from './client.ts';
 import type { AppEnv } from './env.ts';
@@ -31,15 +24,8 @@ export const MAX_BATCH_SIZE = 10;
 
 const REQUEST_ID = /^[\w-]{1,64}$/;
 
-export type AppDeps = {
+export type AppDeps = ServiceDeps & {
   db: Db;
-  settings: Settings;
-  logger: Logger;
-  writer?: AnalysisWriter;
-  fits?: FitCache;
-  now?: () => Date;
-  sleep?: (ms: number) => Promise<unknown>;
-  refresh?: RefreshScheduler;
   /** How often the content version row is read for other instances' changes. */
   contentCheckMs?: number;
 };
@@ -47,17 +33,7 @@ export type AppDeps = {
 /** The whole HTTP service; main.ts serves it and the tests call it in process. */
 export function createApp(deps: AppDeps) {
   const content = createContentWatch(deps.contentCheckMs);
-  const services: Services = {
-    settings: deps.settings,
-    logger: deps.logger,
-    fits: deps.fits ?? createFitCache(),
-    today: createTodayCache(content),
-    sessions: createSessionCache(),
-    writer: deps.writer ?? frenchWriter,
-    now: deps.now ?? (() => new Date()),
-    ...(deps.sleep ? { sleep: deps.sleep } : {}),
-    ...(deps.refresh ? { refresh: deps.refresh } : {}),
-  };
+  const services = createServices(deps, content);
   const app = new Hono<AppEnv>();
   const web = createWebBuild(deps.settings.webDir);
   web.prepare().catch((error: unknown) => deps.logger.warn('web build not prepared', { error }));

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { Db } from '../db/connection.ts';
+import { holdsNul } from '../db/nul.ts';
 import { redeemCode } from '../identity/codes.ts';
 import { decoyPasswordHash, MAX_PASSWORD_LENGTH, verifyPassword } from '../identity/passwords.ts';
 import {
@@ -94,10 +95,13 @@ export const MESSAGES = {
   invalidSession: 'Session invalide ou expirée',
 };
 
-const noNul = (text: string) => !text.includes('\0');
-
 const adminLoginBody = z.object({
-  email: z.string().trim().min(1).max(320).refine(noNul),
+  email: z
+    .string()
+    .trim()
+    .min(1)
+    .max(320)
+    .refine((text) => !holdsNul(text)),
   password: z.string().min(1).max(MAX_PASSWORD_LENGTH),
 });
 

@@ -3,6 +3,7 @@ import { getCookie } from 'hono/cookie';
 import { z } from 'zod';
 import { issueCode } from '../identity/codes.ts';
 import type { Db } from '../db/connection.ts';
+import { holdsNul } from '../db/nul.ts';
 import { passwordProblem } from '../identity/password-policy.ts';
 import { MAX_PASSWORD_LENGTH } from '../identity/passwords.ts';
 import {
@@ -51,7 +52,7 @@ type Checked =
 
 /** Validates the portal's parameters; a refusal never redirects anywhere. */
 function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: string[]): Checked {
-  if (Object.values(raw).some((v) => typeof v === 'string' && v.includes('\0'))) {
+  if (holdsNul(Object.values(raw))) {
     return { ok: false, message: 'Lien de connexion invalide : caractère non autorisé.' };
   }
   const parsed = portalQuery.safeParse(raw);
@@ -161,7 +162,7 @@ export function portalRoutes() {
     const params = { ...checked.params, formToken };
     const { db, services } = c.var;
     const mode = text('mode') === 'signUp' ? 'signUp' : 'signIn';
-    if (['email', 'name', 'password'].some((k) => text(k).includes('\0'))) {
+    if (holdsNul(['email', 'name', 'password'].map(text))) {
       return c.html(
         portalPage(params, { mode, error: 'Caractère non autorisé dans le formulaire.' }),
         400,

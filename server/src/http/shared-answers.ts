@@ -1,6 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import type { ContentWatch } from '../predictions/content-version.ts';
-import { dayBounds, localDate } from '../predictions/day.ts';
+import { today } from '../predictions/day.ts';
 import {
   compressJson,
   JSON_COMPRESS_MIN_BYTES,
@@ -66,16 +66,6 @@ export function sharedAnswers(
   now: () => Date,
 ): MiddlewareHandler<AppEnv> {
   const entries = new Map<string, Entry>();
-  // The local date, worked out again only when the clock leaves the day it falls in.
-  let day: { date: string; start: number; end: number } | undefined;
-  const today = (at: Date) => {
-    const t = at.getTime();
-    if (!day || t < day.start || t >= day.end) {
-      const { start, end } = dayBounds(at, timeZone);
-      day = { date: localDate(at, timeZone), start: start.getTime(), end: end.getTime() };
-    }
-    return day.date;
-  };
   return async (c, next) => {
     if (c.req.method !== 'GET' || c.req.header('trpc-accept')) return next();
     const path = c.req.path;
@@ -85,7 +75,7 @@ export function sharedAnswers(
 
     const url = c.req.url;
     const key = url.slice(url.indexOf('/api/'));
-    const stamp = `${today(now())} ${await watch.stamp(c.get('db'))}`;
+    const stamp = `${today(now(), timeZone)} ${await watch.stamp(c.get('db'))}`;
     const hit = entries.get(key);
     if (hit && hit.stamp === stamp && Date.now() - hit.at < MAX_AGE_MS) {
       return answer(hit, c.req.header('accept-encoding'));

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Context } from 'hono';
+import { holdsNul } from '../db/nul.ts';
 import { acceptsEncoding } from './encoding.ts';
 
 const TYPES: Record<string, string> = {
@@ -134,12 +135,28 @@ export function createWebBuild(root: string) {
     return asset;
   }
 
+  // The chunk folder's listing, kept while the folder is the same one with the same entries:
+  // a build adding, removing or renaming chunks changes its mtime, a new folder its inode.
+  let chunkListing: { version: string; names: Promise<string[]> } | undefined;
+
+  async function chunkNames(): Promise<string[]> {
+    const dir = path.join(root, CHUNKS_DIR);
+    const version = await stat(dir).then(
+      (s) => `${s.ino}:${s.mtimeMs}`,
+      () => 'none',
+    );
+    if (chunkListing?.version !== version) {
+      chunkListing = { version, names: readdir(dir).catch(() => [] as string[]) };
+    }
+    return chunkListing.names;
+  }
+
   /**
    * index.html with preloads of the layout chunks and of the chunk of the screen at
    * `pathname`, one kept version per screen that has a chunk.
    */
   async function loadIndex(pathname: string): Promise<Asset | undefined> {
-    const chunks = await readdir(path.join(root, CHUNKS_DIR)).catch(() => [] as string[]);
+    const chunks = await chunkNames();
     const chunkOf = (name: string) => new RegExp(`^${name}-[0-9a-f]{8,}\\.js$`);
     let screen = screenName(pathname);
     if (!chunks.some((c) => chunkOf(screen).test(c))) screen = 'index';
@@ -166,7 +183,7 @@ export function createWebBuild(root: string) {
     const file = path.resolve(root, '.' + path.posix.normalize('/' + relative));
     const inside = file === root || file.startsWith(root + path.sep);
     let target = file;
-    let asset = inside && !relative.includes('\0') && file !== index ? await load(file) : undefined;
+    let asset = inside && !holdsNul(relative) && file !== index ? await load(file) : undefined;
     if (!asset) {
       target = index;
       asset = await loadIndex(relative);

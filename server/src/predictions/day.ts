@@ -72,3 +72,21 @@ export function dayBounds(now: Date, timeZone: string): { start: Date; end: Date
   const tomorrow = new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
   return { start: localMidnight(today, timeZone), end: localMidnight(tomorrow, timeZone) };
 }
+
+type ClockDay = { date: string; start: number; end: number };
+const clockDays = new Map<string, ClockDay>();
+
+/**
+ * The local date of the clock's `now`, for callers asking it again and again: the day is kept
+ * per time zone and worked out again only when `now` leaves it.
+ */
+export function today(now: Date, timeZone: string): string {
+  const t = now.getTime();
+  let day = clockDays.get(timeZone);
+  if (!day || t < day.start || t >= day.end) {
+    const { start, end } = dayBounds(now, timeZone);
+    day = { date: localDate(now, timeZone), start: start.getTime(), end: end.getTime() };
+    clockDays.set(timeZone, day);
+  }
+  return day.date;
+}

@@ -1,5 +1,6 @@
+import { outcomeHolds } from '@kalvio/engine';
 import { describe, expect, it } from 'vitest';
-import { betWon, isBet, type BetMarket } from './markets.ts';
+import { betWon, isBet, OUTCOMES, type BetMarket } from './markets.ts';
 
 describe('betWon', () => {
   // [market, outcome, home goals, away goals, won]
@@ -39,6 +40,30 @@ describe('betWon', () => {
   ];
   it.each(cases)('%s %s on %i-%i: %s', (market, outcome, home, away, won) => {
     expect(betWon({ market, outcome }, home, away)).toBe(won);
+  });
+});
+
+describe('betWon and the engine', () => {
+  // Settlement must judge every bet it accepts as the engine reads it when it picks the
+  // scores shown beside it.
+  const scores = Array.from({ length: 100 }, (_, i) => [Math.floor(i / 10), i % 10] as const);
+  const markets = Object.entries(OUTCOMES).filter(([, keys]) => keys !== null) as [
+    BetMarket,
+    readonly string[],
+  ][];
+
+  it.each(markets)('%s agrees on every score up to 9-9', (market, keys) => {
+    for (const outcome of keys) {
+      for (const [home, away] of scores) {
+        const bet = { market, outcome };
+        expect([outcome, home, away, betWon(bet, home, away)]).toEqual([
+          outcome,
+          home,
+          away,
+          outcomeHolds(bet, home, away),
+        ]);
+      }
+    }
   });
 });
 

@@ -1,5 +1,7 @@
+import { outcomeHolds } from '@kalvio/engine';
+
 /** The markets a recommended bet can be on, with the outcomes each one takes. */
-const OUTCOMES = {
+export const OUTCOMES = {
   '1X2': ['1', 'X', '2'],
   'double-chance': ['1X', '12', 'X2'],
   'over-under-1.5': ['over', 'under'],
@@ -22,28 +24,8 @@ export function isBet(market: string, outcome: string): market is BetMarket {
   return outcomes === null ? EXACT_SCORE.test(outcome) : outcomes.includes(outcome);
 }
 
-/** "1", "X" or "2": which side won. */
-function side(homeGoals: number, awayGoals: number): string {
-  return homeGoals > awayGoals ? '1' : homeGoals < awayGoals ? '2' : 'X';
-}
-
-/** Whether a bet won on this final score. */
+/** Whether a bet won on this final score: as the engine reads its bets, plus exact scores. */
 export function betWon(bet: Bet, homeGoals: number, awayGoals: number): boolean {
-  const total = homeGoals + awayGoals;
-  switch (bet.market) {
-    case '1X2':
-      return bet.outcome === side(homeGoals, awayGoals);
-    case 'double-chance':
-      return bet.outcome.includes(side(homeGoals, awayGoals));
-    case 'over-under-1.5':
-    case 'over-under-2.5':
-    case 'over-under-3.5': {
-      const line = Number(bet.market.slice('over-under-'.length));
-      return total > line === (bet.outcome === 'over');
-    }
-    case 'btts':
-      return (homeGoals > 0 && awayGoals > 0) === (bet.outcome === 'yes');
-    case 'exact-score':
-      return bet.outcome === `${homeGoals}-${awayGoals}`;
-  }
+  if (bet.market === 'exact-score') return bet.outcome === `${homeGoals}-${awayGoals}`;
+  return outcomeHolds(bet, homeGoals, awayGoals);
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.ts';
 import type { ContentWatch } from './content-version.ts';
-import { localDate } from './day.ts';
+import { today } from './day.ts';
 import { previewOf, todaysPredictions } from './queries.ts';
 
 type TodayList = Awaited<ReturnType<typeof todaysPredictions>>;
@@ -23,7 +23,7 @@ export function createTodayCache(watch: ContentWatch) {
   let entry: Entry | undefined;
 
   async function current(db: Db, timeZone: string, now: Date): Promise<Entry> {
-    const key = `${timeZone} ${localDate(now, timeZone)} ${await watch.stamp(db)}`;
+    const key = `${timeZone} ${today(now, timeZone)} ${await watch.stamp(db)}`;
     if (entry && entry.key === key && Date.now() - entry.builtAt < MAX_AGE_MS) return entry;
     const list = todaysPredictions(db, timeZone, now);
     const fresh: Entry = { key, builtAt: Date.now(), list };
