@@ -224,7 +224,8 @@ function FilledButton({ label, busy, onPress, testID }: FilledButtonProps) {
       {busy ? (
         <ActivityIndicator color={SPINNER_COLOR} testID={`${testID}-spinner`} />
       ) : (
-        <Text className="text-lg font-bold text-white">{label}</Text>
+        // The scheme's background reads on its green: white in light, near-black in dark.
+        <Text className="text-lg font-bold text-background">{label}</Text>
       )}
     </TouchableOpacity>
   );

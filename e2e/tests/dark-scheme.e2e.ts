@@ -63,6 +63,19 @@ function expectedEdge(screen: { top?: string }): string[] {
   return [screen.top ?? BACKGROUND.dark, ...Array<string>(3).fill(BACKGROUND.dark)];
 }
 
+/** Contrast ratio of two "rgb(r, g, b)" colours, 1 to 21. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = (colour.match(/\d+/g) ?? []).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle');
   await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').length > 0);
@@ -175,6 +188,27 @@ describe('dark scheme and installable web app', () => {
       await page.unroute('**/_expo/static/js/**');
       await settle(page);
       assert.equal(await colourAt(page, 2, 200), BACKGROUND[scheme]);
+      await context.close();
+    });
+  }
+
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`writes the login buttons' labels readably on their green, ${scheme}`, async () => {
+      const context = await newPhone(scheme);
+      const page = await context.newPage();
+      await page.goto(`${demo.origin}/login`);
+      const colours = (id: string) =>
+        page.getByTestId(id).evaluate((button) => ({
+          label: getComputedStyle(button.querySelector('div[dir]') ?? button).color,
+          fill: getComputedStyle(button).backgroundColor,
+        }));
+      const portal = await colours('login-portal');
+      await page.getByText('🔐 Accès Admin').click();
+      const admin = await colours('login-admin-submit');
+      for (const [name, { label, fill }] of Object.entries({ portal, admin })) {
+        // Large bold labels: at least the 3:1 asked of large text.
+        assert.ok(contrast(label, fill) >= 3, `${name}: ${label} on ${fill}`);
+      }
       await context.close();
     });
   }

@@ -12,6 +12,7 @@ import {
   type Probabilities1X2,
 } from './metrics.ts';
 import { predictMatch } from './prediction.ts';
+import { inSeasonEnd } from './season-end.ts';
 import type { FitOptions, LeagueFit, MatchResult } from './types.ts';
 
 export type BacktestForecast = {
@@ -26,6 +27,10 @@ export type BacktestForecast = {
   converged: boolean;
   /** Chance of more than 2.5 goals: the model's, and the margin-free market's when known. */
   over25: { model: number; market: number | null; happened: boolean };
+  /** The model's goal rates and the score-matrix settings they were turned into chances with. */
+  rates: { home: number; away: number; rho: number; drawInflation: number };
+  /** Whether the fit put the match in its season's last matches. */
+  seasonEnd: boolean;
 };
 
 /** When the model is refitted: every Monday, every match day, or once before the season. */
@@ -48,6 +53,7 @@ export type ModelSettings = Pick<
   | 'dynamicWindowNoise'
   | 'longXi'
   | 'longWeight'
+  | 'seasonEnd'
 >;
 
 /** Results sorted by date (stable). */
@@ -128,6 +134,14 @@ export function rollingForecasts(
           oddsOver25 && oddsUnder25 ? 1 / oddsOver25 / (1 / oddsOver25 + 1 / oddsUnder25) : null,
         happened: match.homeGoals + match.awayGoals > 2,
       },
+      rates: { home: f.homeXG, away: f.awayXG, rho: fit!.rho, drawInflation: fit!.drawInflation },
+      seasonEnd:
+        fit!.seasonEnd !== undefined &&
+        inSeasonEnd(
+          fit!.seasonEnd,
+          fit!.teams.indexOf(match.homeTeam),
+          fit!.teams.indexOf(match.awayTeam),
+        ),
     });
   }
   return forecasts;

@@ -14,9 +14,10 @@ import { rhoBounds } from './rho-bounds.ts';
 import { filterRatings, type DynamicObservation } from './dynamic-ratings.ts';
 import { matchRates, type RateSource } from './match-rates.ts';
 import { drawProbability } from './score-matrix.ts';
+import { DEFAULT_SEASON_END, seasonProgress } from './season-end.ts';
 import type { FitOptions, LeagueFit, MatchResult } from './types.ts';
 
-export const MODEL_VERSION = 'kalvio-dixon-coles-1.2';
+export const MODEL_VERSION = 'kalvio-dixon-coles-1.3';
 
 /** Default time decay per day with the market blend (half-life of about six weeks). */
 export const DEFAULT_XI = 0.016;
@@ -545,5 +546,13 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
     },
     corners: corners.rates(),
     cards: cards.rates(),
+    ...(marketMode
+      ? {
+          seasonEnd: {
+            ...seasonProgress(results, teamIndex, dateOfDay(asOfDay)),
+            ...(options.seasonEnd ?? DEFAULT_SEASON_END),
+          },
+        }
+      : {}),
   };
 }

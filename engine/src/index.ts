@@ -22,6 +22,7 @@ export {
   MODEL_VERSION,
 } from './fit.ts';
 export { predictMatch, teamRating } from './prediction.ts';
+export { DEFAULT_SEASON_END, SEASON_END_MATCHES } from './season-end.ts';
 export { generateAIPrediction } from './ai-prediction.ts';
 export { teamForm } from './form.ts';
 export { outcomeHolds } from './story.ts';

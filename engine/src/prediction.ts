@@ -3,6 +3,7 @@ import { marketOutcomes, matrixMarkets } from './markets.ts';
 import { expectedCounts } from './rates.ts';
 import { matchRates } from './match-rates.ts';
 import { scoreMatrix } from './score-matrix.ts';
+import { inSeasonEnd, withTotal } from './season-end.ts';
 import type { LeagueFit, MatchForecast, TeamRating } from './types.ts';
 
 function teamIndex(fit: LeagueFit, team: string): number {
@@ -42,12 +43,30 @@ export function goalRates(
   return matchRates(fit, h, a);
 }
 
+/**
+ * The match's rates and draw inflation: in a season's last matches the total goal rate moves by
+ * the fit's season-end shifts, the 1X2 chances staying as the ratings give them.
+ */
+function matchScoring(
+  fit: LeagueFit,
+  h: number,
+  a: number,
+  rates: { lambda: number; mu: number },
+): { lambda: number; mu: number; drawInflation: number } {
+  const end = fit.seasonEnd;
+  const { lambda, mu } = rates;
+  if (!end || (end.home === 0 && end.away === 0) || !inSeasonEnd(end, h, a))
+    return { lambda, mu, drawInflation: fit.drawInflation };
+  const total = lambda * Math.exp(end.home) + mu * Math.exp(end.away);
+  return withTotal(lambda, mu, fit.rho, fit.drawInflation, total);
+}
+
 /** Score matrix and every market of one match. */
 export function predictMatch(fit: LeagueFit, homeTeam: string, awayTeam: string): MatchForecast {
-  const { lambda, mu } = goalRates(fit, homeTeam, awayTeam);
   const h = teamIndex(fit, homeTeam);
   const a = teamIndex(fit, awayTeam);
-  const matrix = scoreMatrix(lambda, mu, fit.rho, undefined, fit.drawInflation);
+  const { lambda, mu, drawInflation } = matchScoring(fit, h, a, goalRates(fit, homeTeam, awayTeam));
+  const matrix = scoreMatrix(lambda, mu, fit.rho, undefined, drawInflation);
   const m = matrixMarkets(matrix);
   const htHome = lambda * fit.halfTime.homeShare;
   const htAway = mu * fit.halfTime.awayShare;

@@ -115,6 +115,12 @@ export type LeagueFit = {
   corners: CountRates;
   /** Yellow plus red cards. */
   cards: CountRates;
+  /**
+   * The latest season's clubs, each team's matches in it and the days since its last match, and
+   * the shifts of the home and away log goal rates in the season's last matches (the 1X2 chances
+   * stay; absent: no shift).
+   */
+  seasonEnd?: { clubs: number; played: number[]; idleDays: number; home: number; away: number };
 };
 
 export type FitOptions = {
@@ -164,6 +170,11 @@ export type FitOptions = {
    */
   longWeight?: number;
   longXi?: number;
+  /**
+   * Shifts of the home and away log goal rates in a season's last matches (default
+   * DEFAULT_SEASON_END with the market blend; { home: 0, away: 0 } for none).
+   */
+  seasonEnd?: { home: number; away: number };
   /** Extra teams to include with their prior only (e.g. promoted sides before their first match). */
   teams?: string[];
 };

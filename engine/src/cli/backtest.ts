@@ -8,6 +8,7 @@ import {
   type BacktestForecast,
 } from '../backtest.ts';
 import { parseMatchesCsv } from '../csv.ts';
+import { seasonEndLearner } from '../season-end-training.ts';
 import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
 import { refitOption } from './refit-option.ts';
@@ -19,6 +20,7 @@ const { values } = parseArgs({
     season: { type: 'string' },
     'no-single': { type: 'boolean', default: false },
     refit: { type: 'string' },
+    'no-season-end': { type: 'boolean', default: false },
   },
 });
 const refit = refitOption(values.refit);
@@ -52,6 +54,14 @@ const leagues = [...new Set(all.map((r) => r.league))].sort();
 console.log(`evaluating season ${season}: ${refit} refits, xi chosen on earlier seasons`);
 
 const f4 = (x: number): string => (Number.isFinite(x) ? x.toFixed(4) : 'nan');
+// The season-end shifts are learned on the seasons before the evaluated one, never on it.
+const seasonEnd = values['no-season-end']
+  ? { home: 0, away: 0, matches: 0 }
+  : seasonEndLearner(leagues.map((code) => all.filter((r) => r.league === code)))(season);
+console.log(
+  `season-end shifts learned before ${season}: home=${f4(seasonEnd.home)} away=${f4(seasonEnd.away)} (${seasonEnd.matches} matches)`,
+);
+const model = { seasonEnd: { home: seasonEnd.home, away: seasonEnd.away } };
 const pooled: BacktestForecast[] = [];
 const pooledSingle: BacktestForecast[] = [];
 for (const code of leagues) {
@@ -61,12 +71,12 @@ for (const code of leagues) {
   const chosen =
     values.xi !== undefined ? { xi: Number(values.xi), scores: [] } : chooseXi(league, season);
   const xiOption = chosen.xi !== undefined ? { xi: chosen.xi } : {};
-  const forecasts = rollingForecasts(league, season, { ...xiOption, refit });
+  const forecasts = rollingForecasts(league, season, { ...xiOption, model, refit });
   pooled.push(...forecasts);
   const s = summarize(forecasts);
   let single = '';
   if (!values['no-single']) {
-    const once = rollingForecasts(league, season, { ...xiOption, refit: 'once' });
+    const once = rollingForecasts(league, season, { ...xiOption, model, refit: 'once' });
     pooledSingle.push(...once);
     single = ` single_fit_rps=${f4(summarize(once).modelRps)}`;
   }

@@ -12,6 +12,7 @@ import {
   type ModelSettings,
 } from '../backtest.ts';
 import { parseMatchesCsv } from '../csv.ts';
+import { seasonEndLearner } from '../season-end-training.ts';
 import { rankedProbabilityScore } from '../metrics.ts';
 import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
@@ -40,6 +41,7 @@ const { values } = parseArgs({
     'long-weight': { type: 'string' },
     calibration: { type: 'boolean', default: false },
     refit: { type: 'string' },
+    'season-end': { type: 'string', default: 'learned' },
   },
 });
 const refit = refitOption(values.refit);
@@ -158,7 +160,20 @@ function pairedT(
   return mean / Math.sqrt(variance / diffs.length);
 }
 
-for (const { label, model, xi } of settings) {
+// Season-end shifts: learned on the seasons before each scored one (pooled over every league of
+// the data, as the back-test does), or none.
+const everyLeague = [...new Set(all.map((r) => r.league))].map((l) =>
+  all.filter((r) => r.league === l),
+);
+if (!['learned', 'off'].includes(values['season-end'])) {
+  console.error('--season-end takes learned or off');
+  process.exit(1);
+}
+
+for (const { label, model: base, xi } of settings) {
+  const learned = values['season-end'] === 'learned';
+  const model: ModelSettings = learned ? base : { ...base, seasonEnd: { home: 0, away: 0 } };
+  const seasonEndBefore = learned ? seasonEndLearner(everyLeague, base) : undefined;
   const perLeague: string[] = [];
   const pooled: BacktestForecast[] = [];
   let modelSum = 0;
@@ -170,7 +185,13 @@ for (const { label, model, xi } of settings) {
     const scored = seasons.flatMap((s) => {
       const x = autoXi ? chosenXi(league, s, forecasts) : xi;
       chosen.push(String(x ?? 'default'));
-      return forecasts(s, x);
+      if (!seasonEndBefore) return forecasts(s, x);
+      const { home, away } = seasonEndBefore(s);
+      return rollingForecasts(league, s, {
+        ...(x !== undefined ? { xi: x } : {}),
+        model: { ...model, seasonEnd: { home, away } },
+        refit,
+      });
     });
     pooled.push(...scored);
     const sum = summarize(scored);
@@ -191,7 +212,7 @@ for (const { label, model, xi } of settings) {
       ` over25_paired_t=${pairedT(pooled, reference, 'over25').toFixed(2)}`;
   }
   console.log(
-    `${label} rps=${(modelSum / count).toFixed(5)} market_rps=${(marketSum / count).toFixed(5)} ` +
+    `${label}${learned ? '' : ' season-end=off'} rps=${(modelSum / count).toFixed(5)} market_rps=${(marketSum / count).toFixed(5)} ` +
       `ratio=${f4(modelSum / marketSum)} over25_brier=${all.modelOver25Brier.toFixed(5)} ` +
       `market_over25_brier=${all.marketOver25Brier.toFixed(5)}${paired} ${perLeague.join(' ')}`,
   );
