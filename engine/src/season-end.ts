@@ -46,7 +46,9 @@ export function seasonProgress(
     played[teamIndex.get(r.awayTeam)!]!++;
     if (r.date > lastDate) lastDate = r.date;
   }
-  const idleDays = lastDate === '' ? Infinity : dayNumber(asOf) - dayNumber(lastDate);
+  // Kept finite so that the fit stays plain JSON.
+  const idleDays =
+    lastDate === '' ? Number.MAX_SAFE_INTEGER : dayNumber(asOf) - dayNumber(lastDate);
   return { clubs: played.filter((p) => p > 0).length, played, idleDays };
 }
 
@@ -80,8 +82,16 @@ export function withTotal(
   const target = before.homeWin / (before.homeWin + before.awayWin);
   // The draw scaling moves both wins in proportion, so the share is the plain matrix's.
   const share = (l: number): number => {
-    const m = matrixMarkets(scoreMatrix(l, total - l, rho));
-    return m.homeWin / (m.homeWin + m.awayWin);
+    const matrix = scoreMatrix(l, total - l, rho);
+    let home = 0;
+    let away = 0;
+    matrix.forEach((row, h) =>
+      row.forEach((p, a) => {
+        if (h > a) home += p;
+        else if (a > h) away += p;
+      }),
+    );
+    return home / (home + away);
   };
   let lo = 1e-3 * total;
   let hi = (1 - 1e-3) * total;

@@ -83,12 +83,15 @@ function shownOutcomes(r: AIPredictionResult): { o: MarketOutcome; percent: numb
 
 const parseScore = (s: string): [number, number] => s.split('-').map(Number) as [number, number];
 
-/** AI results of every pair of current teams, from fits at the start and in the middle of seasons. */
+/**
+ * AI results of every pair of current teams, from fits at the start, in the middle and in the
+ * last matches of seasons (where the goal total moves).
+ */
 function generatedMatches(): { r: AIPredictionResult; matrix: number[][]; ht: number[][] }[] {
   const out: { r: AIPredictionResult; matrix: number[][]; ht: number[][] }[] = [];
   for (const league of ['E0', 'D1', 'SP1', 'F1', 'I1', 'E1']) {
     const rows: MatchResult[] = all.filter((m) => m.league === league);
-    for (const asOf of ['2023-08-01', '2024-02-01', '2025-01-15']) {
+    for (const asOf of ['2023-08-01', '2024-02-01', '2024-05-12', '2025-01-15']) {
       const history = rows.filter((m) => m.date >= '2019-07-01' && m.date < asOf);
       const fit = fitLeague(history, { asOf });
       const teams = fit.currentTeams.slice(0, 14);

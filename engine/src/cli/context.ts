@@ -39,6 +39,7 @@ const { values } = parseArgs({
     cache: { type: 'string' },
     target: { type: 'string', default: 'market' },
     part: { type: 'string', default: 'both' },
+    'lag-smoothing': { type: 'string', default: '0.15' },
     'keep-draw': { type: 'boolean', default: false },
   },
 });
@@ -131,12 +132,63 @@ for (const code of leagues) {
   });
 }
 
+/**
+ * Per match, how far the market's view of each side ran ahead of the model's forecasts in its
+ * matches before that day: a running mean (newest weighted `smoothing`) of the implied minus
+ * predicted log rates it scored and conceded. Home scoring, home conceding, away scoring, away
+ * conceding.
+ */
+function rollingLags(smoothing: number): Map<string, number[]> {
+  const lags = new Map<string, number[]>();
+  const running = new Map<string, { scoring: number; conceding: number }>();
+  const sorted = [...rows].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  let k = 0;
+  while (k < sorted.length) {
+    let end = k;
+    const day = `${sorted[k]!.league}|${sorted[k]!.date}`;
+    while (end < sorted.length && `${sorted[end]!.league}|${sorted[end]!.date}` === day) end++;
+    const of = (r: Row, team: string) =>
+      running.get(`${r.league}|${team}`) ?? { scoring: 0, conceding: 0 };
+    for (const r of sorted.slice(k, end)) {
+      const h = of(r, r.homeTeam);
+      const a = of(r, r.awayTeam);
+      lags.set(key(r), [h.scoring, h.conceding, a.scoring, a.conceding]);
+    }
+    for (const r of sorted.slice(k, end)) {
+      const implied = matchImpliedRates(resultOf.get(key(r))!);
+      if (!implied) continue;
+      const home = Math.log(implied.home / r.home);
+      const away = Math.log(implied.away / r.away);
+      const update = (team: string, scored: number, conceded: number): void => {
+        const o = of(r, team);
+        running.set(`${r.league}|${team}`, {
+          scoring: (1 - smoothing) * o.scoring + smoothing * scored,
+          conceding: (1 - smoothing) * o.conceding + smoothing * conceded,
+        });
+      };
+      update(r.homeTeam, home, away);
+      update(r.awayTeam, away, home);
+    }
+    k = end;
+  }
+  return lags;
+}
+const lags = rollingLags(Number(values['lag-smoothing']));
+const FEATURES = [...CONTEXT_FEATURES, 'scorerLag', 'concederLag'];
+
 type Sample = CorrectionSample & { row: Row };
 const samples: Sample[] = rows.map((row) => {
   const implied = matchImpliedRates(resultOf.get(key(row))!);
   return {
     row,
-    features: contextFeatures(contextOf.get(key(row))!),
+    features: (() => {
+      const f = contextFeatures(contextOf.get(key(row))!);
+      const [homeScoring, homeConceding, awayScoring, awayConceding] = lags.get(key(row))!;
+      return {
+        home: [...f.home, homeScoring!, awayConceding!],
+        away: [...f.away, awayScoring!, homeConceding!],
+      };
+    })(),
     residual: implied
       ? { home: Math.log(implied.home / row.home), away: Math.log(implied.away / row.away) }
       : { home: NaN, away: NaN },
@@ -145,12 +197,12 @@ const samples: Sample[] = rows.map((row) => {
 
 const featureNames = values.features?.split(',');
 for (const name of featureNames ?? []) {
-  if (!(CONTEXT_FEATURES as readonly string[]).includes(name)) {
-    console.error(`unknown feature ${name} (features: ${CONTEXT_FEATURES.join(', ')})`);
+  if (!FEATURES.includes(name)) {
+    console.error(`unknown feature ${name} (features: ${FEATURES.join(', ')})`);
     process.exit(1);
   }
 }
-const mask = CONTEXT_FEATURES.map((f) => !featureNames || featureNames.includes(f));
+const mask = FEATURES.map((f) => !featureNames || featureNames.includes(f));
 
 function learn(train: readonly Sample[], penalty: number): ContextCorrection {
   if (values.target === 'goals') {
@@ -328,7 +380,7 @@ const correction = learn(
 );
 console.log(
   `coefficients learned before ${evaluated[0]} (penalty ${penalties[0]}):\n` +
-    CONTEXT_FEATURES.map(
+    FEATURES.map(
       (f, k) =>
         `  ${f.padEnd(20)} home ${fmt(correction.home[k]!, 4)} away ${fmt(correction.away[k]!, 4)}`,
     ).join('\n'),
