@@ -11,6 +11,7 @@ import { parseMatchesCsv } from '../csv.ts';
 import { seasonEndLearner } from '../season-end-training.ts';
 import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
+import { refitOption } from './refit-option.ts';
 
 const { values } = parseArgs({
   options: {
@@ -18,9 +19,11 @@ const { values } = parseArgs({
     xi: { type: 'string' },
     season: { type: 'string' },
     'no-single': { type: 'boolean', default: false },
+    refit: { type: 'string' },
     'no-season-end': { type: 'boolean', default: false },
   },
 });
+const refit = refitOption(values.refit);
 const files = values.data && values.data.length > 0 ? values.data : [defaultMatchesFile()];
 
 // Several files form one history; a match present twice is kept once.
@@ -48,7 +51,7 @@ if (!seasons.includes(season)) {
   process.exit(1);
 }
 const leagues = [...new Set(all.map((r) => r.league))].sort();
-console.log(`evaluating season ${season}: weekly refits, xi chosen on earlier seasons`);
+console.log(`evaluating season ${season}: ${refit} refits, xi chosen on earlier seasons`);
 
 const f4 = (x: number): string => (Number.isFinite(x) ? x.toFixed(4) : 'nan');
 // The season-end shifts are learned on the seasons before the evaluated one, never on it.
@@ -68,7 +71,7 @@ for (const code of leagues) {
   const chosen =
     values.xi !== undefined ? { xi: Number(values.xi), scores: [] } : chooseXi(league, season);
   const xiOption = chosen.xi !== undefined ? { xi: chosen.xi } : {};
-  const forecasts = rollingForecasts(league, season, { ...xiOption, model });
+  const forecasts = rollingForecasts(league, season, { ...xiOption, model, refit });
   pooled.push(...forecasts);
   const s = summarize(forecasts);
   let single = '';
