@@ -93,10 +93,14 @@ export function filterRatings(
       predicted += x[u]!;
       for (let b = 0; b < count; b++) s += P[at(u, used[b]!)]!;
     }
-    for (let k = 0; k < N; k++) {
-      let c = 0;
-      for (let a = 0; a < count; a++) c += P[at(k, used[a]!)]!;
-      column[k] = c;
+    // Column sums of P over `used`, added in the same order for every k as a sum per k would:
+    // entry (k, u) lies in u's column above the diagonal and in u's row from it on.
+    column.fill(0);
+    for (let a = 0; a < count; a++) {
+      const u = used[a]!;
+      for (let k = 0; k < u; k++) column[k]! += P[k * N + u]!;
+      const row = u * N;
+      for (let k = u; k < N; k++) column[k]! += P[row + k]!;
     }
     const innovation = (y - predicted) / s;
     for (let k = 0; k < N; k++) x[k]! += column[k]! * innovation;
