@@ -62,7 +62,7 @@ export function sortByDate(results: readonly MatchResult[]): MatchResult[] {
 }
 
 /** Monday of the week of a day number (day 0, 1970-01-01, was a Thursday). */
-function weekStart(day: number): number {
+export function weekStart(day: number): number {
   return day - ((day + 3) % 7);
 }
 

@@ -1,18 +1,11 @@
 import { rhoForMatch } from './rho-bounds.ts';
-import { MAX_GOALS } from './score-matrix.ts';
+import { MAX_GOALS, poisson } from './score-matrix.ts';
 
 /**
  * Second count models for one match, each still one score matrix 0..maxGoals a side with the
  * same expected goals: a bivariate Poisson (a shared component raises both sides' goals
  * together) and a spread term on the total goals.
  */
-
-function poisson(rate: number, max: number): number[] {
-  const p = new Array<number>(max + 1);
-  p[0] = Math.exp(-rate);
-  for (let k = 1; k <= max; k++) p[k] = (p[k - 1]! * rate) / k;
-  return p;
-}
 
 function normalised(matrix: number[][]): number[][] {
   let total = 0;

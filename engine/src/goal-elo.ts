@@ -1,3 +1,4 @@
+import { weekStart } from './backtest.ts';
 import { dayNumber } from './dates.ts';
 import { matchImpliedRates } from './implied-rates.ts';
 import type { MatchResult } from './types.ts';
@@ -24,11 +25,6 @@ export type EloSettings = {
   newcomerAttack?: number;
   newcomerDefence?: number;
 };
-
-/** Monday of the week of a day number (day 0, 1970-01-01, was a Thursday). */
-function weekStart(day: number): number {
-  return day - ((day + 3) % 7);
-}
 
 /** A residual in log-rate units, bounded so one odd score does not swing a rating. */
 function goalError(goals: number, rate: number): number {
