@@ -35,6 +35,39 @@ describe('rolling-origin back-test', () => {
     before.forEach((f, k) => expect(again[k]!.model).toEqual(f.model));
   });
 
+  it('refitted daily, sees the results earlier in the week and none of the day itself', () => {
+    const weekly = rollingForecasts(history, last, { xi: 0.002 });
+    const daily = rollingForecasts(history, last, { xi: 0.002, refit: 'daily' });
+    // A match with an earlier match day in its week (weeks start on Monday).
+    const monday = (date: string): string => {
+      const d = new Date(`${date}T00:00:00Z`);
+      d.setUTCDate(d.getUTCDate() - ((d.getUTCDay() + 6) % 7));
+      return d.toISOString().slice(0, 10);
+    };
+    const k = daily.findIndex(
+      (f, i) =>
+        i > 30 &&
+        monday(daily[i - 1]!.match.date) === monday(f.match.date) &&
+        daily[i - 1]!.match.date < f.match.date,
+    );
+    expect(k).toBeGreaterThan(30);
+    const day = daily[k]!.match.date;
+    const earlier = daily[k - 1]!.match.date;
+    const altered = (from: string, to: string): MatchResult[] =>
+      history.map((r) =>
+        r.date >= from && r.date <= to ? { ...r, homeGoals: 7, awayGoals: 0 } : r,
+      );
+    // That day's own results change nothing of its forecasts...
+    const sameDay = rollingForecasts(altered(day, day), last, { xi: 0.002, refit: 'daily' });
+    expect(sameDay[k]!.model).toEqual(daily[k]!.model);
+    // ...the day before's do, where a weekly refit cannot see them.
+    const dayBefore = altered(earlier, earlier);
+    expect(rollingForecasts(dayBefore, last, { xi: 0.002, refit: 'daily' })[k]!.model).not.toEqual(
+      daily[k]!.model,
+    );
+    expect(rollingForecasts(dayBefore, last, { xi: 0.002 })[k]!.model).toEqual(weekly[k]!.model);
+  });
+
   it('scores the model, the market and the baseline on the same rows', () => {
     const s = summarize(rollingForecasts(history, last));
     expect(s.matches).toBe(90);

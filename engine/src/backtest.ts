@@ -35,7 +35,8 @@ export type BacktestForecast = {
   lag: [number, number, number, number] | null;
 };
 
-export type RefitMode = 'weekly' | 'once';
+/** When the model is refitted: every Monday, every match day, or once before the season. */
+export type RefitMode = 'weekly' | 'daily' | 'once';
 
 /** Model settings other than the decay rate. */
 export type ModelSettings = Pick<
@@ -48,6 +49,10 @@ export type ModelSettings = Pick<
   | 'dynamicWeight'
   | 'dynamicNoise'
   | 'dynamicObservationVariance'
+  | 'dynamicTotalWeight'
+  | 'dynamicTransientVariance'
+  | 'dynamicTransientDecay'
+  | 'dynamicWindowNoise'
   | 'longXi'
   | 'longWeight'
   | 'seasonEnd'
@@ -60,7 +65,7 @@ export function sortByDate(results: readonly MatchResult[]): MatchResult[] {
 }
 
 /** Monday of the week of a day number (day 0, 1970-01-01, was a Thursday). */
-function weekStart(day: number): number {
+export function weekStart(day: number): number {
   return day - ((day + 3) % 7);
 }
 
@@ -79,7 +84,8 @@ function frequencies(results: readonly MatchResult[], beforeDate: string): Proba
 
 /**
  * Forecasts of every match of `season` in one league's date-sorted results: the model is
- * refitted on everything before each week (or once before the season) and predicts that week.
+ * refitted on everything before each week (or each match day, or once before the season) and
+ * predicts until the next refit.
  */
 export function rollingForecasts(
   league: readonly MatchResult[],
@@ -98,10 +104,12 @@ export function rollingForecasts(
   let baseline = DEFAULT_BASELINE;
   const seasonStart = weekStart(dayNumber(target[0]!.date));
   for (const match of target) {
-    const week = options.refit === 'once' ? seasonStart : weekStart(dayNumber(match.date));
-    if (week !== block) {
-      block = week;
-      const asOf = dateOfDay(week);
+    const day = dayNumber(match.date);
+    const from =
+      options.refit === 'once' ? seasonStart : options.refit === 'daily' ? day : weekStart(day);
+    if (from !== block) {
+      block = from;
+      const asOf = dateOfDay(from);
       fit = fitLeague(league, {
         ...model,
         asOf,

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { filterRatings, type DynamicObservation } from './dynamic-ratings.ts';
+import { dayNumber } from './dates.ts';
 import { fitLeague } from './fit.ts';
-import { predictMatch } from './prediction.ts';
+import { matchRates, type RateSource } from './match-rates.ts';
+import { goalRates, predictMatch } from './prediction.ts';
 import { seededRandom } from './test-support.ts';
 import type { MatchResult } from './types.ts';
 
@@ -44,7 +46,10 @@ const logHomeRate = (s: ReturnType<typeof filterRatings>, i: number, j: number):
 
 describe('moving ratings', () => {
   it('recover the rates the odds imply', () => {
-    const state = filterRatings(rounds(4, 0, attack, defence), start, 0.001, 0.01);
+    const state = filterRatings(rounds(4, 0, attack, defence), start, {
+      noise: 0.001,
+      observationVariance: 0.01,
+    });
     for (let i = 0; i < n; i++) {
       for (let j = 0; j < n; j++) {
         if (i === j) continue;
@@ -57,10 +62,50 @@ describe('moving ratings', () => {
     const stronger = attack.map((x, k) => (k === 0 ? x + 0.5 : x));
     const observations = [...rounds(4, 0, attack, defence), ...rounds(1, 300, stronger, defence)];
     const moved = (noise: number): number =>
-      logHomeRate(filterRatings(observations, start, noise, 0.3), 0, 1) -
+      logHomeRate(filterRatings(observations, start, { noise, observationVariance: 0.3 }), 0, 1) -
       (c + h + attack[0]! + defence[1]!);
     expect(moved(0.01)).toBeGreaterThan(0.35);
     expect(moved(0.01)).toBeGreaterThan(moved(0.0001) + 0.1);
+  });
+});
+
+describe('moving ratings: transients and transfer windows', () => {
+  // Team 0 plays its last round 0.6 stronger, then nothing is observed.
+  const boosted = attack.map((x, k) => (k === 0 ? x + 0.6 : x));
+  const observations = [...rounds(4, 0, attack, defence), ...rounds(1, 240, boosted, defence)];
+  const last = observations.at(-1)!.day;
+  const edge = (settings: Parameters<typeof filterRatings>[2]): number =>
+    logHomeRate(filterRatings(observations, start, settings), 0, 1) -
+    (c + h + attack[0]! + defence[1]!);
+
+  it('let a short-lived deviation fade after the last match, and a level stay', () => {
+    const base = { noise: 0.0005, observationVariance: 0.01 };
+    const transient = { ...base, transientVariance: 0.05, transientDecay: 0.05 };
+    // The random walk keeps what it saw, however late it is read.
+    expect(edge({ ...base, until: last + 60 })).toBeCloseTo(edge({ ...base, until: last + 1 }), 12);
+    // A transient takes up the jump at once, then decays towards the level: e^-3 after 60 days.
+    const fresh = edge({ ...transient, until: last + 1 });
+    const later = edge({ ...transient, until: last + 60 });
+    expect(fresh).toBeGreaterThan(0.3);
+    expect(later).toBeLessThan(fresh - 0.1);
+    expect(later).toBeGreaterThan(0);
+  });
+
+  it('move faster after a transfer window only when the gap spans one', () => {
+    const base = { noise: 0.0002, observationVariance: 0.05 };
+    // Two rounds, then a gap of about six weeks, then ten matches at the new strength.
+    const moved = (from: string, to: string, windowNoise: number): number => {
+      const before = rounds(2, dayNumber(from), attack, defence);
+      const after = rounds(1, dayNumber(to), boosted, defence).slice(0, 10);
+      const s = filterRatings([...before, ...after], start, { ...base, windowNoise });
+      return logHomeRate(s, 0, 1) - (c + h + attack[0]! + defence[1]!);
+    };
+    // September to November, then the middle of January: the gap holds half of January.
+    expect(moved('2023-09-01', '2024-01-15', 0.01)).toBeGreaterThan(
+      moved('2023-09-01', '2024-01-15', 0) + 0.1,
+    );
+    // February to May, then the middle of June: no window day anywhere.
+    expect(moved('2024-02-01', '2024-06-16', 0.01)).toBe(moved('2024-02-01', '2024-06-16', 0));
   });
 });
 
@@ -102,5 +147,72 @@ describe('moving ratings in a fit', () => {
 
   it.each([-0.1, 1.5, NaN])('refuses the weight %s', (dynamicWeight) => {
     expect(() => fitLeague(rows, { dynamicWeight })).toThrow(/notes dynamiques invalide/);
+    expect(() => fitLeague(rows, { dynamicTotalWeight: dynamicWeight })).toThrow(
+      /notes dynamiques invalide/,
+    );
   });
+
+  it.each([
+    { dynamicTransientVariance: -0.01 },
+    { dynamicTransientDecay: Infinity },
+    { dynamicWindowNoise: NaN },
+  ])('refuses the filter setting %o', (setting) => {
+    expect(() => fitLeague(rows, setting)).toThrow(/Variance des notes dynamiques invalide/);
+  });
+
+  it('blend the goal level at its own weight, leaving the strength gap at the dynamic weight', () => {
+    // Goals expected higher and higher: over 2.5 odds fall through the two seasons.
+    const rising = rows.map((r, k) => ({
+      ...r,
+      oddsOver25: 2.3 - k / 60,
+      oddsUnder25: 1.6 + k / 50,
+    }));
+    const equal = fitLeague(rising, { dynamicTotalWeight: 0.4 });
+    const level = fitLeague(rising, { dynamicTotalWeight: 0.9 });
+    const a = goalRates(equal, 'A', 'B');
+    const b = goalRates(level, 'A', 'B');
+    expect(Math.log(b.lambda / b.mu)).toBeCloseTo(Math.log(a.lambda / a.mu), 12);
+    expect(b.lambda * b.mu).toBeGreaterThan(a.lambda * a.mu * 1.02);
+    expect(predictMatch(level, 'A', 'B').over25).toBeGreaterThan(
+      predictMatch(equal, 'A', 'B').over25,
+    );
+  });
+});
+
+describe('blended log rates', () => {
+  const source = (totalWeight?: number): RateSource => ({
+    intercept: 0.1,
+    homeAdvantage: 0.3,
+    attack: [0.2, -0.1],
+    defence: [-0.05, 0.15],
+    sharpness: 1,
+    dynamic: {
+      weight: 0.4,
+      ...(totalWeight !== undefined ? { totalWeight } : {}),
+      intercept: 0.3,
+      homeAdvantage: 0.2,
+      attack: [0.4, -0.3],
+      defence: [0.1, 0.05],
+    },
+  });
+  // Fitted log rates of team 0 at home to team 1: 0.1 + 0.3 + 0.2 + 0.15, and 0.1 - 0.1 - 0.05;
+  // moving: 0.3 + 0.2 + 0.4 + 0.05, and 0.3 - 0.3 + 0.1.
+  const fitted = [0.75, -0.05];
+  const moving = [0.95, 0.1];
+  it.each([
+    { totalWeight: undefined, total: 0.4 },
+    { totalWeight: 0.4, total: 0.4 },
+    { totalWeight: 0.7, total: 0.7 },
+    { totalWeight: 0, total: 0 },
+  ])(
+    'sum at weight $total, difference at 0.4 (total weight $totalWeight)',
+    ({ totalWeight, total }) => {
+      const { lambda, mu } = matchRates(source(totalWeight), 0, 1);
+      const mix = (w: number, f: number, m: number): number => (1 - w) * f + w * m;
+      const sum = mix(total, fitted[0]! + fitted[1]!, moving[0]! + moving[1]!);
+      const gap = mix(0.4, fitted[0]! - fitted[1]!, moving[0]! - moving[1]!);
+      expect(Math.log(lambda) + Math.log(mu)).toBeCloseTo(sum, 12);
+      expect(Math.log(lambda) - Math.log(mu)).toBeCloseTo(gap, 12);
+    },
+  );
 });

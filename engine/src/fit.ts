@@ -203,8 +203,14 @@ function movingRatings(
       intercept: theta[2 * n]!,
       homeAdvantage: theta[2 * n + 1]!,
     },
-    options.dynamicNoise ?? DYNAMIC_NOISE,
-    options.dynamicObservationVariance ?? DYNAMIC_OBSERVATION_VARIANCE,
+    {
+      noise: options.dynamicNoise ?? DYNAMIC_NOISE,
+      observationVariance: options.dynamicObservationVariance ?? DYNAMIC_OBSERVATION_VARIANCE,
+      transientVariance: options.dynamicTransientVariance ?? 0,
+      transientDecay: options.dynamicTransientDecay ?? 0,
+      windowNoise: options.dynamicWindowNoise ?? 0,
+      until: asOfDay,
+    },
   );
   const attack = Float64Array.from(prior.attackMean);
   const defence = Float64Array.from(prior.defenceMean);
@@ -417,12 +423,23 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   const sharpness = options.sharpness ?? (marketMode ? DEFAULT_SHARPNESS : DEFAULT_SHARPNESS_GOALS);
   if (!(sharpness > 0 && sharpness <= 3)) throw new Error(`Netteté invalide : ${sharpness}`);
   const dynamicWeight = options.dynamicWeight ?? DEFAULT_DYNAMIC_WEIGHT;
-  if (!(dynamicWeight >= 0 && dynamicWeight <= 1))
-    throw new Error(`Poids des notes dynamiques invalide : ${dynamicWeight}`);
+  for (const v of [
+    options.dynamicTransientVariance,
+    options.dynamicTransientDecay,
+    options.dynamicWindowNoise,
+  ]) {
+    if (v !== undefined && !(v >= 0 && Number.isFinite(v)))
+      throw new Error(`Variance des notes dynamiques invalide : ${v}`);
+  }
+  const totalWeight = options.dynamicTotalWeight;
+  for (const w of [dynamicWeight, totalWeight ?? 0]) {
+    if (!(w >= 0 && w <= 1)) throw new Error(`Poids des notes dynamiques invalide : ${w}`);
+  }
   const dynamic =
     marketMode && dynamicWeight > 0
       ? {
           weight: dynamicWeight,
+          ...(totalWeight !== undefined ? { totalWeight } : {}),
           ...movingRatings(days, implied, matches, asOfDay, prior, theta, n, options),
         }
       : undefined;
@@ -496,6 +513,7 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
       ? {
           dynamic: {
             weight: dynamic.weight,
+            ...(dynamic.totalWeight !== undefined ? { totalWeight: dynamic.totalWeight } : {}),
             attack: Array.from(dynamic.attack),
             defence: Array.from(dynamic.defence),
             intercept: dynamic.intercept,

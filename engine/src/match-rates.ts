@@ -7,6 +7,8 @@ export type RateSource = {
   sharpness: number;
   dynamic?: {
     weight: number;
+    /** Weight in the sum of the two log rates (absent: `weight`). */
+    totalWeight?: number;
     intercept: number;
     homeAdvantage: number;
     attack: ArrayLike<number>;
@@ -16,7 +18,9 @@ export type RateSource = {
 
 /**
  * Goal rates of team i at home to team j: the fitted log rates, their rating part times
- * `sharpness`, blended with the moving ratings' log rates at the dynamic weight.
+ * `sharpness`, blended with the moving ratings' log rates at the dynamic weight; with a total
+ * weight, their sum (the goal level) takes that one and their difference (the strength gap)
+ * the dynamic weight.
  */
 export function matchRates(s: RateSource, i: number, j: number): { lambda: number; mu: number } {
   let logLambda = s.intercept + s.homeAdvantage + s.sharpness * (s.attack[i]! + s.defence[j]!);
@@ -24,9 +28,18 @@ export function matchRates(s: RateSource, i: number, j: number): { lambda: numbe
   const d = s.dynamic;
   if (d && d.weight > 0) {
     const w = d.weight;
-    logLambda =
-      (1 - w) * logLambda + w * (d.intercept + d.homeAdvantage + d.attack[i]! + d.defence[j]!);
-    logMu = (1 - w) * logMu + w * (d.intercept + d.attack[j]! + d.defence[i]!);
+    const movingLambda = d.intercept + d.homeAdvantage + d.attack[i]! + d.defence[j]!;
+    const movingMu = d.intercept + d.attack[j]! + d.defence[i]!;
+    if (d.totalWeight === undefined) {
+      logLambda = (1 - w) * logLambda + w * movingLambda;
+      logMu = (1 - w) * logMu + w * movingMu;
+    } else {
+      const t = d.totalWeight;
+      const total = (1 - t) * (logLambda + logMu) + t * (movingLambda + movingMu);
+      const gap = (1 - w) * (logLambda - logMu) + w * (movingLambda - movingMu);
+      logLambda = (total + gap) / 2;
+      logMu = (total - gap) / 2;
+    }
   }
   return { lambda: Math.exp(logLambda), mu: Math.exp(logMu) };
 }

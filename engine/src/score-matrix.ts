@@ -2,7 +2,7 @@ import { rhoForMatch } from './rho-bounds.ts';
 
 export const MAX_GOALS = 10;
 
-function poisson(rate: number, max: number): number[] {
+export function poisson(rate: number, max: number): number[] {
   const p = new Array<number>(max + 1);
   p[0] = Math.exp(-rate);
   for (let k = 1; k <= max; k++) p[k] = (p[k - 1]! * rate) / k;

@@ -70,9 +70,13 @@ export type LeagueFit = {
    * sharpness · (attack[h] + defence[a])), away likewise.
    */
   sharpness: number;
-  /** Ratings moved match by match by past odds, blended into the log rates at `weight`. */
+  /**
+   * Ratings moved match by match by past odds, blended into the difference of the two log rates
+   * at `weight` and into their sum at `totalWeight` (absent in older fits: `weight`).
+   */
   dynamic?: {
     weight: number;
+    totalWeight?: number;
     attack: number[];
     defence: number[];
     intercept: number;
@@ -158,6 +162,19 @@ export type FitOptions = {
   dynamicNoise?: number;
   /** Variance of an observed log rate (default DYNAMIC_OBSERVATION_VARIANCE). */
   dynamicObservationVariance?: number;
+  /**
+   * Weight of the moving ratings in the sum of the two predicted log rates, 0..1 (default:
+   * `dynamicWeight`, the weight in their difference).
+   */
+  dynamicTotalWeight?: number;
+  /**
+   * Stationary variance and decay per day of a short-lived deviation beside each moving rating
+   * (default 0: none).
+   */
+  dynamicTransientVariance?: number;
+  dynamicTransientDecay?: number;
+  /** Extra random-walk variance per day of a moving rating in January, July and August (default 0). */
+  dynamicWindowNoise?: number;
   /**
    * Weight, relative to the main decay, of a slow decay (`longXi` per day, default LONG_XI) added
    * to every match's weight (default DEFAULT_LONG_WEIGHT; 0 for the main decay alone).

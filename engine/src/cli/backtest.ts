@@ -12,6 +12,7 @@ import { correctionsLearner } from '../corrections-training.ts';
 import { NO_LAG } from '../market-lag.ts';
 import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
+import { refitOption } from './refit-option.ts';
 
 const { values } = parseArgs({
   options: {
@@ -19,10 +20,12 @@ const { values } = parseArgs({
     xi: { type: 'string' },
     season: { type: 'string' },
     'no-single': { type: 'boolean', default: false },
+    refit: { type: 'string' },
     'no-season-end': { type: 'boolean', default: false },
     'no-market-lag': { type: 'boolean', default: false },
   },
 });
+const refit = refitOption(values.refit);
 const files = values.data && values.data.length > 0 ? values.data : [defaultMatchesFile()];
 
 // Several files form one history; a match present twice is kept once.
@@ -50,7 +53,7 @@ if (!seasons.includes(season)) {
   process.exit(1);
 }
 const leagues = [...new Set(all.map((r) => r.league))].sort();
-console.log(`evaluating season ${season}: weekly refits, xi chosen on earlier seasons`);
+console.log(`evaluating season ${season}: ${refit} refits, xi chosen on earlier seasons`);
 
 const f4 = (x: number): string => (Number.isFinite(x) ? x.toFixed(4) : 'nan');
 // The corrections are learned on the seasons before the evaluated one, never on it; the decay
@@ -83,7 +86,7 @@ for (const code of leagues) {
       ? { xi: Number(values.xi), scores: [] }
       : chooseXi(league, season, { model: plain });
   const xiOption = chosen.xi !== undefined ? { xi: chosen.xi } : {};
-  const forecasts = rollingForecasts(league, season, { ...xiOption, model });
+  const forecasts = rollingForecasts(league, season, { ...xiOption, model, refit });
   pooled.push(...forecasts);
   const s = summarize(forecasts);
   let single = '';

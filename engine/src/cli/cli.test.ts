@@ -95,6 +95,34 @@ describe('command-line tools', () => {
     ).toThrow(/season 1999-2000 is not in the data/);
   });
 
+  it('backtest refits daily when asked, and refuses another mode', () => {
+    const a = writeLeague('e.csv', 'EE', 3, 5);
+    const lines = run('backtest.ts', ['--data', a, '--refit', 'daily', '--no-single']);
+    expect(lines[0]).toContain('daily refits');
+    expect(lines.at(-1)).toMatch(/^overall matches=56 model_rps=0\.\d{4} /);
+    expect(() =>
+      execFileSync(
+        process.execPath,
+        [join(import.meta.dirname, 'backtest.ts'), '--data', a, '--refit', 'hourly'],
+        {
+          stdio: 'pipe',
+        },
+      ),
+    ).toThrow(/--refit must be weekly or daily/);
+  });
+
+  it('tune pairs every setting after the first with it', () => {
+    const a = writeLeague('f.csv', 'FF', 3, 6);
+    const lines = run('tune.ts', [
+      ...['--data', a, '--seasons', '2012-2013', '--xi', '0.01', '--dynamic', '0.4,0.4,0.8'],
+    ]);
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).not.toContain('paired_t');
+    // The same setting again differs in no match: no t to speak of.
+    expect(lines[1]).toContain('paired_t=NaN');
+    expect(lines[2]).toMatch(/ paired_t=-?\d+\.\d{2} over25_paired_t=-?\d+\.\d{2} /);
+  });
+
   it('bench ends with the timing line', () => {
     const file = writeLeague('c.csv', 'CC', 6, 3);
     const lines = run('bench.ts', ['--data', file, '--league', 'CC', '--runs', '3']);

@@ -17,6 +17,7 @@ import { NO_LAG } from '../market-lag.ts';
 import { rankedProbabilityScore } from '../metrics.ts';
 import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
+import { refitOption } from './refit-option.ts';
 
 const { values } = parseArgs({
   options: {
@@ -33,12 +34,18 @@ const { values } = parseArgs({
     dynamic: { type: 'string' },
     'dynamic-noise': { type: 'string' },
     'dynamic-variance': { type: 'string' },
+    'total-weight': { type: 'string' },
+    transient: { type: 'string' },
+    'transient-decay': { type: 'string' },
+    'window-noise': { type: 'string' },
     'long-xi': { type: 'string' },
     'long-weight': { type: 'string' },
     calibration: { type: 'boolean', default: false },
     corrections: { type: 'string', default: 'all' },
+    refit: { type: 'string' },
   },
 });
+const refit = refitOption(values.refit);
 const all = sortByDate(parseMatchesCsv(readFileSync(values.data ?? defaultMatchesFile(), 'utf8')));
 /** A comma list of numbers; absent means the library default. */
 const list = (s: string | undefined): (number | undefined)[] =>
@@ -63,7 +70,7 @@ function forecastsOf(
     const key = `${season}|${xi}`;
     let f = memo.get(key);
     if (!f) {
-      f = rollingForecasts(league, season, { ...(xi !== undefined ? { xi } : {}), model });
+      f = rollingForecasts(league, season, { ...(xi !== undefined ? { xi } : {}), model, refit });
       memo.set(key, f);
     }
     return f;
@@ -105,6 +112,10 @@ const grids: [keyof ModelSettings, string | undefined][] = [
   ['dynamicWeight', values.dynamic],
   ['dynamicNoise', values['dynamic-noise']],
   ['dynamicObservationVariance', values['dynamic-variance']],
+  ['dynamicTotalWeight', values['total-weight']],
+  ['dynamicTransientVariance', values.transient],
+  ['dynamicTransientDecay', values['transient-decay']],
+  ['dynamicWindowNoise', values['window-noise']],
   ['longXi', values['long-xi']],
   ['longWeight', values['long-weight']],
 ];
@@ -122,6 +133,33 @@ const settings = (autoXi ? [undefined] : list(values.xi)).flatMap((xi) =>
     xi,
   })),
 );
+
+/** Per-match scores of the first setting, which every other one is paired against. */
+type MatchScores = { rps: number; over25: number | null };
+let reference: Map<string, MatchScores> | undefined;
+const matchKey = (f: BacktestForecast): string =>
+  `${f.match.league}|${f.match.date}|${f.match.homeTeam}|${f.match.awayTeam}`;
+const scoresOf = (f: BacktestForecast): MatchScores => ({
+  rps: rankedProbabilityScore(f.model, f.outcome),
+  over25: f.over25.market === null ? null : (f.over25.model - (f.over25.happened ? 1 : 0)) ** 2,
+});
+
+/** Paired t of per-match score differences against the reference, on the matches with odds. */
+function pairedT(
+  forecasts: readonly BacktestForecast[],
+  base: Map<string, MatchScores>,
+  score: keyof MatchScores,
+): number {
+  const diffs: number[] = [];
+  for (const f of forecasts) {
+    const b = base.get(matchKey(f))?.[score];
+    const x = scoresOf(f)[score];
+    if (f.market !== null && b != null && x != null) diffs.push(x - b);
+  }
+  const mean = diffs.reduce((s, d) => s + d, 0) / diffs.length;
+  const variance = diffs.reduce((s, d) => s + (d - mean) ** 2, 0) / (diffs.length - 1);
+  return mean / Math.sqrt(variance / diffs.length);
+}
 
 // Corrections (season-end shifts, market-lag coefficients): learned on the seasons before each
 // scored one (pooled over every league of the data, as the back-test does), or none.
@@ -161,6 +199,7 @@ for (const { label, model: base, xi } of settings) {
             ? { marketLag: { home: learned.marketLag.home, away: learned.marketLag.away } }
             : {}),
         },
+        refit,
       });
     });
     pooled.push(...scored);
@@ -173,10 +212,18 @@ for (const { label, model: base, xi } of settings) {
     count += sum.matches;
   }
   const all = summarize(pooled);
+  let paired = '';
+  if (!reference) {
+    reference = new Map(pooled.map((f) => [matchKey(f), scoresOf(f)]));
+  } else {
+    paired =
+      ` paired_t=${pairedT(pooled, reference, 'rps').toFixed(2)}` +
+      ` over25_paired_t=${pairedT(pooled, reference, 'over25').toFixed(2)}`;
+  }
   console.log(
     `${label} corrections=${corrections} rps=${(modelSum / count).toFixed(5)} market_rps=${(marketSum / count).toFixed(5)} ` +
-      `ratio=${f4(modelSum / marketSum)} over25_brier=${f4(all.modelOver25Brier)} ` +
-      `market_over25_brier=${f4(all.marketOver25Brier)} ${perLeague.join(' ')}`,
+      `ratio=${f4(modelSum / marketSum)} over25_brier=${all.modelOver25Brier.toFixed(5)} ` +
+      `market_over25_brier=${all.marketOver25Brier.toFixed(5)}${paired} ${perLeague.join(' ')}`,
   );
   if (values.calibration) {
     const model = all.calibration;
