@@ -221,6 +221,28 @@ function movingRatings(
   return { ...state, attack, defence };
 }
 
+/**
+ * Without a warm-start fit, the fit a week before, reached by weekly refits from `lagWeeks`
+ * weeks back, so that the market lags are rebuilt as the refits would have carried them.
+ */
+function lagSource(
+  allResults: readonly MatchResult[],
+  options: FitOptions,
+  asOfDay: number,
+): LeagueFit | undefined {
+  const weeks = options.lagWeeks ?? 0;
+  let fit: LeagueFit | undefined;
+  for (let k = weeks; k >= 1; k--) {
+    fit = fitLeague(allResults, {
+      ...options,
+      asOf: dateOfDay(asOfDay - 7 * k),
+      lagWeeks: 0,
+      ...(fit ? { warmStart: fit } : {}),
+    });
+  }
+  return fit;
+}
+
 function rhoFeasible(theta: Float64Array, n: number): boolean {
   const rho = theta[2 * n + 2]!;
   const { lower, upper } = rhoBounds(
@@ -550,7 +572,14 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
     ...(marketMode
       ? {
           marketLag: {
-            ...carriedLag(options.warmStart, results, days, implied, teams, asOfDay),
+            ...carriedLag(
+              options.warmStart ?? lagSource(allResults, options, asOfDay),
+              results,
+              days,
+              implied,
+              teams,
+              asOfDay,
+            ),
             ...(options.marketLag ?? DEFAULT_MARKET_LAG),
           },
         }

@@ -58,6 +58,18 @@ describe('market lag', () => {
     expect(late.marketLag!.scoring.every((x) => x === 0)).toBe(true);
   });
 
+  it('rebuilds on a cold fit the lags that weekly refits would have carried', () => {
+    let chain: LeagueFit | undefined;
+    for (const asOf of ['2024-01-22', '2024-01-29', '2024-02-05', '2024-02-12']) {
+      chain = fitLeague(e0, { ...off, asOf, ...(chain ? { warmStart: chain } : {}) });
+    }
+    const carried = fitLeague(e0, { ...off, asOf: '2024-02-19', warmStart: chain! });
+    const rebuilt = fitLeague(e0, { ...off, asOf: '2024-02-19', lagWeeks: 4 });
+    expect(rebuilt.marketLag!.scoring).toEqual(carried.marketLag!.scoring);
+    expect(rebuilt.marketLag!.conceding).toEqual(carried.marketLag!.conceding);
+    expect(rebuilt.marketLag!.scoring.some((x) => Math.abs(x) > 0.01)).toBe(true);
+  });
+
   it('never reads the matches of the fit date or later', () => {
     const altered = e0.map((r) => (r.date >= '2024-02-19' ? { ...r, oddsHome: 1.01 } : r));
     const again = fitLeague(altered, { ...off, asOf: '2024-02-19', warmStart: before });

@@ -14,6 +14,8 @@ import type { LeagueFit, MatchResult } from './types.ts';
 export type MarketLag = { scoring: number[]; conceding: number[] };
 
 export const LAG_SMOOTHING = 0.15;
+/** Weeks of refits a cold fit takes to rebuild the lags (some 10–15 matches a team). */
+export const LAG_REBUILD_WEEKS = 10;
 /** A previous fit older than this says nothing about the matches since: the lags start again. */
 export const LAG_MAX_GAP_DAYS = 30;
 

@@ -194,6 +194,11 @@ export type FitOptions = {
     home: { scorer: number; conceder: number };
     away: { scorer: number; conceder: number };
   };
+  /**
+   * Without `warmStart`, rebuild the market lags from weekly refits over this many weeks before
+   * the fit date (default 0: a cold fit has no lags). Each week costs one more fit.
+   */
+  lagWeeks?: number;
   /** Extra teams to include with their prior only (e.g. promoted sides before their first match). */
   teams?: string[];
 };

@@ -1,4 +1,4 @@
-import type { LeagueFit, MatchResult } from '@kalvio/engine';
+import { LAG_REBUILD_WEEKS, type LeagueFit, type MatchResult } from '@kalvio/engine';
 import type { Db } from '../db/connection.ts';
 import { createWorkerFitter, type Fitter } from './fit-runner.ts';
 import { leagueResults, resultsVersion, type LeagueRecord } from './queries.ts';
@@ -9,7 +9,8 @@ export type LeagueModel = { fit: LeagueFit; results: MatchResult[] };
 
 /**
  * Fits per league, kept in memory until the league's results change. Concurrent requests
- * for the same league share one fit; the previous fit warm-starts the next one. Fits run on a
+ * for the same league share one fit; the previous fit warm-starts the next one and hands it
+ * its market lags, which a league's first fit rebuilds from weekly refits. Fits run on a
  * worker thread unless another fitter is given.
  */
 export function createFitCache(fit: Fitter = createWorkerFitter()) {
@@ -23,7 +24,7 @@ export function createFitCache(fit: Fitter = createWorkerFitter()) {
     const value = (async () => {
       const results = await leagueResults(db, league);
       const warmStart = previous.get(league.id);
-      const model = await fit(results, warmStart ? { warmStart } : {});
+      const model = await fit(results, warmStart ? { warmStart } : { lagWeeks: LAG_REBUILD_WEEKS });
       previous.set(league.id, model);
       return { fit: model, results };
     })();
