@@ -31,6 +31,8 @@ export type BacktestForecast = {
   rates: { home: number; away: number; rho: number; drawInflation: number };
   /** Whether the fit put the match in its season's last matches. */
   seasonEnd: boolean;
+  /** The fit's market lags: the home side's scoring and conceding, then the away side's. */
+  lag: [number, number, number, number] | null;
 };
 
 /** When the model is refitted: every Monday, every match day, or once before the season. */
@@ -54,6 +56,7 @@ export type ModelSettings = Pick<
   | 'longXi'
   | 'longWeight'
   | 'seasonEnd'
+  | 'marketLag'
 >;
 
 /** Results sorted by date (stable). */
@@ -142,9 +145,18 @@ export function rollingForecasts(
           fit!.teams.indexOf(match.homeTeam),
           fit!.teams.indexOf(match.awayTeam),
         ),
+      lag: lagsOf(fit!, match),
     });
   }
   return forecasts;
+}
+
+function lagsOf(fit: LeagueFit, match: MatchResult): [number, number, number, number] | null {
+  const lag = fit.marketLag;
+  if (!lag) return null;
+  const h = fit.teams.indexOf(match.homeTeam);
+  const a = fit.teams.indexOf(match.awayTeam);
+  return [lag.scoring[h]!, lag.conceding[h]!, lag.scoring[a]!, lag.conceding[a]!];
 }
 
 export type BacktestSummary = {

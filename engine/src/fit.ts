@@ -15,6 +15,7 @@ import { filterRatings, type DynamicObservation } from './dynamic-ratings.ts';
 import { matchRates, type RateSource } from './match-rates.ts';
 import { drawProbability } from './score-matrix.ts';
 import { DEFAULT_SEASON_END, seasonProgress } from './season-end.ts';
+import { DEFAULT_MARKET_LAG, carriedLag } from './market-lag.ts';
 import type { FitOptions, LeagueFit, MatchResult } from './types.ts';
 
 export const MODEL_VERSION = 'kalvio-dixon-coles-1.3';
@@ -546,6 +547,14 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
     },
     corners: corners.rates(),
     cards: cards.rates(),
+    ...(marketMode
+      ? {
+          marketLag: {
+            ...carriedLag(options.warmStart, results, days, implied, teams, asOfDay),
+            ...(options.marketLag ?? DEFAULT_MARKET_LAG),
+          },
+        }
+      : {}),
     ...(marketMode
       ? {
           seasonEnd: {

@@ -23,6 +23,7 @@ export {
 } from './fit.ts';
 export { predictMatch, teamRating } from './prediction.ts';
 export { DEFAULT_SEASON_END, SEASON_END_MATCHES } from './season-end.ts';
+export { DEFAULT_MARKET_LAG, NO_LAG } from './market-lag.ts';
 export { generateAIPrediction } from './ai-prediction.ts';
 export { teamForm } from './form.ts';
 export { outcomeHolds } from './story.ts';

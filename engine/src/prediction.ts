@@ -4,6 +4,7 @@ import { expectedCounts } from './rates.ts';
 import { matchRates } from './match-rates.ts';
 import { scoreMatrix } from './score-matrix.ts';
 import { inSeasonEnd, withTotal } from './season-end.ts';
+import { lagShift } from './market-lag.ts';
 import type { LeagueFit, MatchForecast, TeamRating } from './types.ts';
 
 function teamIndex(fit: LeagueFit, team: string): number {
@@ -54,7 +55,12 @@ function matchScoring(
   rates: { lambda: number; mu: number },
 ): { lambda: number; mu: number; drawInflation: number } {
   const end = fit.seasonEnd;
-  const { lambda, mu } = rates;
+  let { lambda, mu } = rates;
+  if (fit.marketLag) {
+    const shift = lagShift(fit.marketLag, fit.marketLag, h, a);
+    lambda *= Math.exp(shift.home);
+    mu *= Math.exp(shift.away);
+  }
   if (!end || (end.home === 0 && end.away === 0) || !inSeasonEnd(end, h, a))
     return { lambda, mu, drawInflation: fit.drawInflation };
   const total = lambda * Math.exp(end.home) + mu * Math.exp(end.away);

@@ -9,7 +9,7 @@ import { matrixMarkets } from './markets.ts';
 import { predictMatch } from './prediction.ts';
 import { scoreMatrix } from './score-matrix.ts';
 import { inSeasonEnd, learnSeasonEnd, withTotal, type SeasonEndSample } from './season-end.ts';
-import { seasonEndLearner } from './season-end-training.ts';
+import { correctionsLearner } from './corrections-training.ts';
 import type { MatchResult } from './types.ts';
 
 const dataDir = process.env.KALVIO_SHARED_DATA ?? join(import.meta.dirname, '../../../shared/data');
@@ -124,15 +124,16 @@ describe('season end', () => {
     expect(fitLeague(scores, { asOf: '2024-05-19' }).seasonEnd).toBeUndefined();
   });
 
-  it('learns the shifts before a season from earlier seasons only', () => {
+  it('learns the corrections before a season from earlier seasons only', () => {
     const recent = e0.filter((r) => r.season >= '2021-2022');
-    const learned = seasonEndLearner([recent])('2023-2024');
+    const learned = correctionsLearner([recent])('2023-2024');
     // Rewriting the odds of 2023-24 and later leaves what was learned before it unchanged.
     const altered = recent.map((r) =>
       r.season >= '2023-2024' ? { ...r, oddsOver25: 1.2, oddsUnder25: 5 } : r,
     );
-    expect(seasonEndLearner([altered])('2023-2024')).toEqual(learned);
-    expect(learned.matches).toBeGreaterThan(30);
-    expect(learned.home).toBeGreaterThan(0);
+    expect(correctionsLearner([altered])('2023-2024')).toEqual(learned);
+    expect(learned.seasonEnd.matches).toBeGreaterThan(30);
+    expect(learned.seasonEnd.home).toBeGreaterThan(0);
+    expect(learned.marketLag.matches).toBeGreaterThan(300);
   });
 });

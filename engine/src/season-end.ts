@@ -3,7 +3,7 @@ import { matchImpliedRates } from './implied-rates.ts';
 import { matrixMarkets } from './markets.ts';
 import { drawProbability, scoreMatrix } from './score-matrix.ts';
 import type { MatchResult } from './types.ts';
-import { LEARNED_SEASON_END } from './season-end-learned.ts';
+import { LEARNED_CORRECTIONS } from './learned-corrections.ts';
 
 /**
  * The last matches of a season see more goals than ratings fitted on the season so far expect,
@@ -17,8 +17,8 @@ export type SeasonEndShift = { home: number; away: number };
 
 /** Default shifts, learned on every complete season of the shared data (see README). */
 export const DEFAULT_SEASON_END: SeasonEndShift = {
-  home: LEARNED_SEASON_END.home,
-  away: LEARNED_SEASON_END.away,
+  home: LEARNED_CORRECTIONS.seasonEnd.home,
+  away: LEARNED_CORRECTIONS.seasonEnd.away,
 };
 
 /**

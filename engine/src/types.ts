@@ -121,6 +121,17 @@ export type LeagueFit = {
    * stay; absent: no shift).
    */
   seasonEnd?: { clubs: number; played: number[]; idleDays: number; home: number; away: number };
+  /**
+   * With the market blend: per team, how far the odds of its past matches ran ahead of the
+   * rates predicted before them (carried from the warm-start fit; zero without one), for what
+   * it scores and what it concedes, and the coefficients that shift a match's log rates by them.
+   */
+  marketLag?: {
+    scoring: number[];
+    conceding: number[];
+    home: { scorer: number; conceder: number };
+    away: { scorer: number; conceder: number };
+  };
 };
 
 export type FitOptions = {
@@ -175,6 +186,14 @@ export type FitOptions = {
    * DEFAULT_SEASON_END with the market blend; { home: 0, away: 0 } for none).
    */
   seasonEnd?: { home: number; away: number };
+  /**
+   * Coefficients on the teams' market lags, per venue side (default DEFAULT_MARKET_LAG;
+   * NO_LAG for none).
+   */
+  marketLag?: {
+    home: { scorer: number; conceder: number };
+    away: { scorer: number; conceder: number };
+  };
   /** Extra teams to include with their prior only (e.g. promoted sides before their first match). */
   teams?: string[];
 };

@@ -8,7 +8,8 @@ import {
   type BacktestForecast,
 } from '../backtest.ts';
 import { parseMatchesCsv } from '../csv.ts';
-import { seasonEndLearner } from '../season-end-training.ts';
+import { correctionsLearner } from '../corrections-training.ts';
+import { NO_LAG } from '../market-lag.ts';
 import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
 import { refitOption } from './refit-option.ts';
@@ -21,6 +22,7 @@ const { values } = parseArgs({
     'no-single': { type: 'boolean', default: false },
     refit: { type: 'string' },
     'no-season-end': { type: 'boolean', default: false },
+    'no-market-lag': { type: 'boolean', default: false },
   },
 });
 const refit = refitOption(values.refit);
@@ -54,14 +56,25 @@ const leagues = [...new Set(all.map((r) => r.league))].sort();
 console.log(`evaluating season ${season}: ${refit} refits, xi chosen on earlier seasons`);
 
 const f4 = (x: number): string => (Number.isFinite(x) ? x.toFixed(4) : 'nan');
-// The season-end shifts are learned on the seasons before the evaluated one, never on it.
-const seasonEnd = values['no-season-end']
-  ? { home: 0, away: 0, matches: 0 }
-  : seasonEndLearner(leagues.map((code) => all.filter((r) => r.league === code)))(season);
-console.log(
-  `season-end shifts learned before ${season}: home=${f4(seasonEnd.home)} away=${f4(seasonEnd.away)} (${seasonEnd.matches} matches)`,
+// The corrections are learned on the seasons before the evaluated one, never on it; the decay
+// is chosen without them.
+const learned = correctionsLearner(leagues.map((code) => all.filter((r) => r.league === code)))(
+  season,
 );
-const model = { seasonEnd: { home: seasonEnd.home, away: seasonEnd.away } };
+const seasonEnd = values['no-season-end'] ? { home: 0, away: 0 } : learned.seasonEnd;
+const marketLag = values['no-market-lag'] ? NO_LAG : learned.marketLag;
+console.log(
+  `season-end shifts learned before ${season}: home=${f4(seasonEnd.home)} away=${f4(seasonEnd.away)} (${learned.seasonEnd.matches} matches)`,
+);
+console.log(
+  `market-lag coefficients learned before ${season}: home=${f4(marketLag.home.scorer)},${f4(marketLag.home.conceder)} ` +
+    `away=${f4(marketLag.away.scorer)},${f4(marketLag.away.conceder)} (${learned.marketLag.matches} matches)`,
+);
+const plain = { seasonEnd: { home: 0, away: 0 }, marketLag: NO_LAG };
+const model = {
+  seasonEnd: { home: seasonEnd.home, away: seasonEnd.away },
+  marketLag: { home: marketLag.home, away: marketLag.away },
+};
 const pooled: BacktestForecast[] = [];
 const pooledSingle: BacktestForecast[] = [];
 for (const code of leagues) {
@@ -69,7 +82,9 @@ for (const code of leagues) {
   if (!league.some((r) => r.season === season)) continue;
   const started = performance.now();
   const chosen =
-    values.xi !== undefined ? { xi: Number(values.xi), scores: [] } : chooseXi(league, season);
+    values.xi !== undefined
+      ? { xi: Number(values.xi), scores: [] }
+      : chooseXi(league, season, { model: plain });
   const xiOption = chosen.xi !== undefined ? { xi: chosen.xi } : {};
   const forecasts = rollingForecasts(league, season, { ...xiOption, model, refit });
   pooled.push(...forecasts);

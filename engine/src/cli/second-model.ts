@@ -2,7 +2,7 @@
 // spread term on the total goals) and a blend with an Elo-style rating model against the
 // default forecasts, each parameter chosen per league on the three seasons before each scored
 // one, as the back-test chooses the decay. The default forecasts (decay chosen the same way,
-// season-end shifts learned on the seasons before) are computed once and kept in --cache.
+// corrections learned on the seasons before) are computed once and kept in --cache.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { chooseXi, rollingForecasts, sortByDate } from '../backtest.ts';
@@ -12,7 +12,8 @@ import { eloRates, type EloSettings } from '../goal-elo.ts';
 import { matrixMarkets } from '../markets.ts';
 import { outcomeOf, rankedProbabilityScore, type Outcome1X2 } from '../metrics.ts';
 import { drawProbability, scoreMatrix } from '../score-matrix.ts';
-import { seasonEndLearner } from '../season-end-training.ts';
+import { correctionsLearner } from '../corrections-training.ts';
+import { NO_LAG } from '../market-lag.ts';
 import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
 
@@ -70,17 +71,21 @@ function buildRows(): Row[] {
   const everyLeague = [...new Set(all.map((r) => r.league))].map((l) =>
     all.filter((r) => r.league === l),
   );
-  const seasonEndBefore = seasonEndLearner(everyLeague);
+  const learnedBefore = correctionsLearner(everyLeague);
+  const plain = { seasonEnd: { home: 0, away: 0 }, marketLag: NO_LAG };
   const rows: Row[] = [];
   for (const [code, league] of byLeague) {
     const index = new Map(league.map((r, k) => [r, k]));
     for (const scored of seasons) {
-      const { xi } = chooseXi(league, scored);
-      const { home, away } = seasonEndBefore(scored);
+      const { xi } = chooseXi(league, scored, { model: plain });
+      const { seasonEnd, marketLag } = learnedBefore(scored);
       for (const season of [...earlierSeasons(league, scored), scored]) {
         const forecasts = rollingForecasts(league, season, {
           ...(xi !== undefined ? { xi } : {}),
-          model: { seasonEnd: { home, away } },
+          model: {
+            seasonEnd: { home: seasonEnd.home, away: seasonEnd.away },
+            marketLag: { home: marketLag.home, away: marketLag.away },
+          },
         });
         for (const f of forecasts) {
           const { oddsOver25: o, oddsUnder25: u } = f.match;

@@ -12,7 +12,8 @@ import {
   type ModelSettings,
 } from '../backtest.ts';
 import { parseMatchesCsv } from '../csv.ts';
-import { seasonEndLearner } from '../season-end-training.ts';
+import { correctionsLearner } from '../corrections-training.ts';
+import { NO_LAG } from '../market-lag.ts';
 import { rankedProbabilityScore } from '../metrics.ts';
 import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
@@ -40,8 +41,8 @@ const { values } = parseArgs({
     'long-xi': { type: 'string' },
     'long-weight': { type: 'string' },
     calibration: { type: 'boolean', default: false },
+    corrections: { type: 'string', default: 'all' },
     refit: { type: 'string' },
-    'season-end': { type: 'string', default: 'learned' },
   },
 });
 const refit = refitOption(values.refit);
@@ -160,20 +161,21 @@ function pairedT(
   return mean / Math.sqrt(variance / diffs.length);
 }
 
-// Season-end shifts: learned on the seasons before each scored one (pooled over every league of
-// the data, as the back-test does), or none.
+// Corrections (season-end shifts, market-lag coefficients): learned on the seasons before each
+// scored one (pooled over every league of the data, as the back-test does), or none.
 const everyLeague = [...new Set(all.map((r) => r.league))].map((l) =>
   all.filter((r) => r.league === l),
 );
-if (!['learned', 'off'].includes(values['season-end'])) {
-  console.error('--season-end takes learned or off');
+const corrections = values.corrections;
+if (!['all', 'season-end', 'market-lag', 'off'].includes(corrections)) {
+  console.error('--corrections takes all, season-end, market-lag or off');
   process.exit(1);
 }
 
 for (const { label, model: base, xi } of settings) {
-  const learned = values['season-end'] === 'learned';
-  const model: ModelSettings = learned ? base : { ...base, seasonEnd: { home: 0, away: 0 } };
-  const seasonEndBefore = learned ? seasonEndLearner(everyLeague, base) : undefined;
+  // The decays are chosen without corrections, as the back-test does.
+  const model: ModelSettings = { ...base, seasonEnd: { home: 0, away: 0 }, marketLag: NO_LAG };
+  const learnedBefore = corrections === 'off' ? undefined : correctionsLearner(everyLeague, base);
   const perLeague: string[] = [];
   const pooled: BacktestForecast[] = [];
   let modelSum = 0;
@@ -185,11 +187,18 @@ for (const { label, model: base, xi } of settings) {
     const scored = seasons.flatMap((s) => {
       const x = autoXi ? chosenXi(league, s, forecasts) : xi;
       chosen.push(String(x ?? 'default'));
-      if (!seasonEndBefore) return forecasts(s, x);
-      const { home, away } = seasonEndBefore(s);
+      if (!learnedBefore) return forecasts(s, x);
+      const learned = learnedBefore(s);
+      const { home, away } = learned.seasonEnd;
       return rollingForecasts(league, s, {
         ...(x !== undefined ? { xi: x } : {}),
-        model: { ...model, seasonEnd: { home, away } },
+        model: {
+          ...model,
+          ...(corrections !== 'market-lag' ? { seasonEnd: { home, away } } : {}),
+          ...(corrections !== 'season-end'
+            ? { marketLag: { home: learned.marketLag.home, away: learned.marketLag.away } }
+            : {}),
+        },
         refit,
       });
     });
@@ -212,7 +221,7 @@ for (const { label, model: base, xi } of settings) {
       ` over25_paired_t=${pairedT(pooled, reference, 'over25').toFixed(2)}`;
   }
   console.log(
-    `${label}${learned ? '' : ' season-end=off'} rps=${(modelSum / count).toFixed(5)} market_rps=${(marketSum / count).toFixed(5)} ` +
+    `${label} corrections=${corrections} rps=${(modelSum / count).toFixed(5)} market_rps=${(marketSum / count).toFixed(5)} ` +
       `ratio=${f4(modelSum / marketSum)} over25_brier=${all.modelOver25Brier.toFixed(5)} ` +
       `market_over25_brier=${all.marketOver25Brier.toFixed(5)}${paired} ${perLeague.join(' ')}`,
   );

@@ -1,0 +1,86 @@
+import { rollingForecasts, type BacktestForecast, type ModelSettings } from './backtest.ts';
+import { ridge } from './context-correction.ts';
+import { matchImpliedRates } from './implied-rates.ts';
+import { NO_LAG, type LagCoefficients } from './market-lag.ts';
+import { learnSeasonEnd, type SeasonEndShift } from './season-end.ts';
+import type { MatchResult } from './types.ts';
+
+/** Ridge penalty of the market-lag coefficients, in squared log-rate units. */
+export const LAG_PENALTY = 10;
+
+export type LearnedCorrections = {
+  seasonEnd: SeasonEndShift & { matches: number };
+  marketLag: LagCoefficients & { matches: number };
+};
+
+/**
+ * The market-lag coefficients: per venue side, a ridge regression of the market-implied minus
+ * predicted log rate on the scoring side's and the conceding side's lags.
+ */
+export function learnMarketLag(
+  forecasts: readonly BacktestForecast[],
+  penalty = LAG_PENALTY,
+): LagCoefficients & { matches: number } {
+  const home: number[][] = [];
+  const away: number[][] = [];
+  const homeResidual: number[] = [];
+  const awayResidual: number[] = [];
+  for (const f of forecasts) {
+    const implied = matchImpliedRates(f.match);
+    if (!implied || !f.lag) continue;
+    const [homeScoring, homeConceding, awayScoring, awayConceding] = f.lag;
+    home.push([homeScoring, awayConceding]);
+    away.push([awayScoring, homeConceding]);
+    homeResidual.push(Math.log(implied.home / f.rates.home));
+    awayResidual.push(Math.log(implied.away / f.rates.away));
+  }
+  if (home.length === 0) return { ...NO_LAG, matches: 0 };
+  const [hs, hc] = ridge(home, homeResidual, penalty);
+  const [as, ac] = ridge(away, awayResidual, penalty);
+  return {
+    home: { scorer: hs!, conceder: hc! },
+    away: { scorer: as!, conceder: ac! },
+    matches: home.length,
+  };
+}
+
+/**
+ * Learns the corrections before a given season, pooled over leagues, from the weekly refits of
+ * the seasons before it at the default decay with no correction of their own. The forecasts
+ * are kept between calls.
+ */
+export function correctionsLearner(
+  leagues: readonly (readonly MatchResult[])[],
+  model: ModelSettings = {},
+): (season: string) => LearnedCorrections {
+  const memo = new Map<string, BacktestForecast[]>();
+  const plain: ModelSettings = { ...model, seasonEnd: { home: 0, away: 0 }, marketLag: NO_LAG };
+  const forecasts = (k: number, season: string): BacktestForecast[] => {
+    const key = `${k}|${season}`;
+    let f = memo.get(key);
+    if (!f) {
+      f = rollingForecasts(leagues[k]!, season, { model: plain });
+      memo.set(key, f);
+    }
+    return f;
+  };
+  return (season) => {
+    const earlier: BacktestForecast[] = [];
+    leagues.forEach((league, k) => {
+      const seasons = [...new Set(league.map((r) => r.season))].sort();
+      // A league's first season has nothing before it to forecast from.
+      for (const s of seasons.slice(1)) if (s < season) earlier.push(...forecasts(k, s));
+    });
+    return {
+      seasonEnd: learnSeasonEnd(
+        earlier.map((f) => ({
+          match: f.match,
+          home: f.rates.home,
+          away: f.rates.away,
+          seasonEnd: f.seasonEnd,
+        })),
+      ),
+      marketLag: learnMarketLag(earlier),
+    };
+  };
+}
