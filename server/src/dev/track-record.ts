@@ -4,7 +4,12 @@
 // settled from the real final score by the settlement the server runs. Home and History then
 // show a success rate that can be checked against the data file.
 import { eq } from 'drizzle-orm';
-import { fitLeague, generateAIPrediction, type MatchResult } from '@kalvio/engine';
+import {
+  LAG_REBUILD_WEEKS,
+  fitLeague,
+  generateAIPrediction,
+  type MatchResult,
+} from '@kalvio/engine';
 import type { AnalysisWriter } from '../analysis/writer.ts';
 import { leagueResults, listLeagues } from '../catalogue/queries.ts';
 import type { Db } from '../db/connection.ts';
@@ -53,6 +58,9 @@ export async function seedTrackRecord(options: TrackRecordOptions): Promise<Trac
   for (const league of await listLeagues(db)) {
     const results = await leagueResults(db, league);
     const fits = new Map<string, ReturnType<typeof fitLeague>>();
+    // Each match day's fit is warm-started from the one before, as the server refits, so that
+    // it carries the teams' market lags; the first rebuilds them.
+    let previous: ReturnType<typeof fitLeague> | undefined;
     for (const played of lastMatchdays(results, perLeague)) {
       const kickOff = new Date(`${played.date}${KICK_OFF_UTC}`);
       const dayBefore = new Date(kickOff.getTime() - 24 * HOUR_MS);
@@ -60,8 +68,12 @@ export async function seedTrackRecord(options: TrackRecordOptions): Promise<Trac
       const known = results.filter((r) => r.date < played.date);
       let fit = fits.get(played.date);
       if (!fit) {
-        fit = fitLeague(known, { asOf: played.date });
+        fit = fitLeague(known, {
+          asOf: played.date,
+          ...(previous ? { warmStart: previous } : { lagWeeks: LAG_REBUILD_WEEKS }),
+        });
         fits.set(played.date, fit);
+        previous = fit;
       }
       const prediction = generateAIPrediction({
         fit,
