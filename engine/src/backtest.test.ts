@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chooseXi, rollingForecasts, summarize } from './backtest.ts';
+import { matrixMarkets } from './markets.ts';
+import { scoreMatrix } from './score-matrix.ts';
 import { simulateLeague, type TrueParameters } from './test-support.ts';
 import type { MatchResult } from './types.ts';
 
@@ -83,6 +85,23 @@ describe('rolling-origin back-test', () => {
     expect(Number.isNaN(s.marketRps)).toBe(true);
     expect(s.modelRps).toBeLessThan(s.baselineRps);
     expect(s.notConverged).toBe(0);
+  });
+
+  it("keeps the rates and draw inflation each forecast's chances come from, in a season's end too", () => {
+    const withTotals = history.map((r) => ({ ...r, oddsOver25: 1.9, oddsUnder25: 1.9 }));
+    const forecasts = rollingForecasts(withTotals, last, { xi: 0.002 });
+    const end = forecasts.filter((f) => f.seasonEnd);
+    expect(end.length).toBeGreaterThan(5);
+    // There the season-end shift sets the match's own draw inflation.
+    expect(new Set(end.map((f) => f.rates.drawInflation)).size).toBe(end.length);
+    for (const f of forecasts) {
+      const { rates } = f;
+      const m = matrixMarkets(
+        scoreMatrix(rates.home, rates.away, rates.rho, undefined, rates.drawInflation),
+      );
+      [m.homeWin, m.draw, m.awayWin].forEach((p, k) => expect(p).toBeCloseTo(f.model[k]!, 12));
+      expect(m.over25).toBeCloseTo(f.over25.model, 12);
+    }
   });
 
   it('chooses xi on earlier seasons only', () => {

@@ -11,7 +11,7 @@ import {
   type Outcome1X2,
   type Probabilities1X2,
 } from './metrics.ts';
-import { predictMatch } from './prediction.ts';
+import { matchScoring, predictMatch } from './prediction.ts';
 import { inSeasonEnd } from './season-end.ts';
 import type { FitOptions, LeagueFit, MatchResult } from './types.ts';
 
@@ -120,6 +120,7 @@ export function rollingForecasts(
       baseline = frequencies(league, asOf);
     }
     const f = predictMatch(fit!, match.homeTeam, match.awayTeam);
+    const scoring = matchScoring(fit!, match.homeTeam, match.awayTeam);
     const { oddsHome, oddsDraw, oddsAway, oddsOver25, oddsUnder25 } = match;
     forecasts.push({
       match,
@@ -137,7 +138,12 @@ export function rollingForecasts(
           oddsOver25 && oddsUnder25 ? 1 / oddsOver25 / (1 / oddsOver25 + 1 / oddsUnder25) : null,
         happened: match.homeGoals + match.awayGoals > 2,
       },
-      rates: { home: f.homeXG, away: f.awayXG, rho: fit!.rho, drawInflation: fit!.drawInflation },
+      rates: {
+        home: scoring.lambda,
+        away: scoring.mu,
+        rho: fit!.rho,
+        drawInflation: scoring.drawInflation,
+      },
       seasonEnd:
         fit!.seasonEnd !== undefined &&
         inSeasonEnd(

@@ -32,7 +32,7 @@ export function teamRating(fit: LeagueFit, team: string): TeamRating {
   };
 }
 
-/** Expected goals of both sides under the fit. */
+/** Goal rates of both sides from the ratings alone (before market lags and season-end shifts). */
 export function goalRates(
   fit: LeagueFit,
   homeTeam: string,
@@ -45,17 +45,19 @@ export function goalRates(
 }
 
 /**
- * The match's rates and draw inflation: in a season's last matches the total goal rate moves by
- * the fit's season-end shifts, the 1X2 chances staying as the ratings give them.
+ * The rates and draw inflation a match's score matrix is built from: the fit's goal rates moved
+ * by the teams' market lags and, in a season's last matches, by the fit's season-end shifts,
+ * the 1X2 chances staying as the ratings give them.
  */
-function matchScoring(
+export function matchScoring(
   fit: LeagueFit,
-  h: number,
-  a: number,
-  rates: { lambda: number; mu: number },
+  homeTeam: string,
+  awayTeam: string,
 ): { lambda: number; mu: number; drawInflation: number } {
+  const h = teamIndex(fit, homeTeam);
+  const a = teamIndex(fit, awayTeam);
   const end = fit.seasonEnd;
-  let { lambda, mu } = rates;
+  let { lambda, mu } = goalRates(fit, homeTeam, awayTeam);
   if (fit.marketLag) {
     const shift = lagShift(fit.marketLag, fit.marketLag, h, a);
     lambda *= Math.exp(shift.home);
@@ -71,7 +73,7 @@ function matchScoring(
 export function predictMatch(fit: LeagueFit, homeTeam: string, awayTeam: string): MatchForecast {
   const h = teamIndex(fit, homeTeam);
   const a = teamIndex(fit, awayTeam);
-  const { lambda, mu, drawInflation } = matchScoring(fit, h, a, goalRates(fit, homeTeam, awayTeam));
+  const { lambda, mu, drawInflation } = matchScoring(fit, homeTeam, awayTeam);
   const matrix = scoreMatrix(lambda, mu, fit.rho, undefined, drawInflation);
   const m = matrixMarkets(matrix);
   const htHome = lambda * fit.halfTime.homeShare;
