@@ -4,6 +4,7 @@ import {
   calibrationTable,
   impliedProbabilities,
   logLoss,
+  pairedT,
   rankedProbabilityScore,
 } from './metrics.ts';
 
@@ -42,5 +43,18 @@ describe('1X2 scores', () => {
     expect(table[9]).toMatchObject({ count: 1, observed: 1 });
     expect(table[2]).toMatchObject({ count: 4, observed: 0.25 });
     expect(table.reduce((s, b) => s + b.count, 0)).toBe(9);
+  });
+
+  it.each([
+    // mean 2, sample variance 1, three pairs: 2 / sqrt(1 / 3)
+    { diffs: [1, 2, 3], t: 2 * Math.sqrt(3) },
+    { diffs: [-3, -2, -1], t: -2 * Math.sqrt(3) },
+    { diffs: [-1, 1], t: 0 },
+  ])('gives the paired t of $diffs', ({ diffs, t }) => {
+    expect(pairedT(diffs)).toBeCloseTo(t, 12);
+  });
+
+  it('gives no paired t when the two sides never differ', () => {
+    expect(pairedT([0, 0, 0])).toBeNaN();
   });
 });

@@ -71,3 +71,10 @@ export function impliedProbabilities(home: number, draw: number, away: number): 
   const s = h + d + a;
   return [h / s, d / s, a / s];
 }
+
+/** t statistic of the mean of paired score differences (NaN when they are all equal). */
+export function pairedT(diffs: readonly number[]): number {
+  const mean = diffs.reduce((s, d) => s + d, 0) / diffs.length;
+  const variance = diffs.reduce((s, d) => s + (d - mean) ** 2, 0) / (diffs.length - 1);
+  return mean / Math.sqrt(variance / diffs.length);
+}

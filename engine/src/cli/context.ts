@@ -23,7 +23,7 @@ import { dayNumber } from '../dates.ts';
 import { matchImpliedRates } from '../implied-rates.ts';
 import { matrixMarkets } from '../markets.ts';
 import { matchContexts, type MatchContext } from '../match-context.ts';
-import { rankedProbabilityScore, type Probabilities1X2 } from '../metrics.ts';
+import { pairedT, rankedProbabilityScore, type Probabilities1X2 } from '../metrics.ts';
 import { drawProbability, scoreMatrix } from '../score-matrix.ts';
 import { withTotal } from '../season-end.ts';
 import type { MatchResult } from '../types.ts';
@@ -263,12 +263,6 @@ function chances(row: Row, shift: { home: number; away: number }) {
 /** Squared distance between two 1X2 forecasts, in units of 1e-4. */
 const gap = (p: Probabilities1X2, q: Probabilities1X2): number =>
   1e4 * ((p[0] - q[0]) ** 2 + (p[1] - q[1]) ** 2 + (p[2] - q[2]) ** 2);
-/** t statistic of the mean of paired differences. */
-function pairedT(diffs: readonly number[]): number {
-  const d = diffs.reduce((a, b) => a + b, 0) / diffs.length;
-  const sd = Math.sqrt(diffs.reduce((a, x) => a + (x - d) ** 2, 0) / (diffs.length - 1));
-  return d / (sd / Math.sqrt(diffs.length));
-}
 
 const fmt = (x: number, d = 5): string => x.toFixed(d);
 const evaluated = values.seasons.split(',');

@@ -10,7 +10,7 @@ import { bivariateMatrix, spreadTotal, withDrawChance } from '../count-dispersio
 import { parseMatchesCsv } from '../csv.ts';
 import { eloRates, type EloSettings } from '../goal-elo.ts';
 import { matrixMarkets } from '../markets.ts';
-import { outcomeOf, rankedProbabilityScore, type Outcome1X2 } from '../metrics.ts';
+import { outcomeOf, pairedT, rankedProbabilityScore, type Outcome1X2 } from '../metrics.ts';
 import { drawProbability, scoreMatrix } from '../score-matrix.ts';
 import { correctionsLearner } from '../corrections-training.ts';
 import { NO_LAG } from '../market-lag.ts';
@@ -179,11 +179,6 @@ const families: Family[] = [
 ];
 
 const mean = (xs: readonly number[]): number => xs.reduce((s, x) => s + x, 0) / xs.length;
-function pairedT(diffs: readonly number[]): number {
-  const m = mean(diffs);
-  const v = diffs.reduce((s, d) => s + (d - m) ** 2, 0) / (diffs.length - 1);
-  return m / Math.sqrt(v / diffs.length);
-}
 
 const f5 = (x: number): string => x.toFixed(5);
 const choose = values.choose as 'loglik' | 'rps' | 'brier';

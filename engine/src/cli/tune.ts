@@ -14,7 +14,7 @@ import {
 import { parseMatchesCsv } from '../csv.ts';
 import { correctionsLearner } from '../corrections-training.ts';
 import { NO_LAG } from '../market-lag.ts';
-import { rankedProbabilityScore } from '../metrics.ts';
+import { pairedT, rankedProbabilityScore } from '../metrics.ts';
 import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
 import { refitOption } from './refit-option.ts';
@@ -145,7 +145,7 @@ const scoresOf = (f: BacktestForecast): MatchScores => ({
 });
 
 /** Paired t of per-match score differences against the reference, on the matches with odds. */
-function pairedT(
+function pairedTAgainst(
   forecasts: readonly BacktestForecast[],
   base: Map<string, MatchScores>,
   score: keyof MatchScores,
@@ -156,9 +156,7 @@ function pairedT(
     const x = scoresOf(f)[score];
     if (f.market !== null && b != null && x != null) diffs.push(x - b);
   }
-  const mean = diffs.reduce((s, d) => s + d, 0) / diffs.length;
-  const variance = diffs.reduce((s, d) => s + (d - mean) ** 2, 0) / (diffs.length - 1);
-  return mean / Math.sqrt(variance / diffs.length);
+  return pairedT(diffs);
 }
 
 // Corrections (season-end shifts, market-lag coefficients): learned on the seasons before each
@@ -217,8 +215,8 @@ for (const { label, model: base, xi } of settings) {
     reference = new Map(pooled.map((f) => [matchKey(f), scoresOf(f)]));
   } else {
     paired =
-      ` paired_t=${pairedT(pooled, reference, 'rps').toFixed(2)}` +
-      ` over25_paired_t=${pairedT(pooled, reference, 'over25').toFixed(2)}`;
+      ` paired_t=${pairedTAgainst(pooled, reference, 'rps').toFixed(2)}` +
+      ` over25_paired_t=${pairedTAgainst(pooled, reference, 'over25').toFixed(2)}`;
   }
   console.log(
     `${label} corrections=${corrections} rps=${(modelSum / count).toFixed(5)} market_rps=${(marketSum / count).toFixed(5)} ` +
