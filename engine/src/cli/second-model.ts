@@ -11,7 +11,7 @@ import { parseMatchesCsv } from '../csv.ts';
 import { eloRates, type EloSettings } from '../goal-elo.ts';
 import { matrixMarkets } from '../markets.ts';
 import { outcomeOf, pairedT, rankedProbabilityScore, type Outcome1X2 } from '../metrics.ts';
-import { drawProbability, scoreMatrix } from '../score-matrix.ts';
+import { scoreMatrix } from '../score-matrix.ts';
 import { correctionsLearner } from '../corrections-training.ts';
 import { NO_LAG } from '../market-lag.ts';
 import type { MatchResult } from '../types.ts';
@@ -47,6 +47,7 @@ type Row = {
   lambda: number;
   mu: number;
   rho: number;
+  drawInflation: number;
   model: [number, number, number];
   market: [number, number, number] | null;
   marketOver25: number | null;
@@ -88,7 +89,6 @@ function buildRows(): Row[] {
           },
         });
         for (const f of forecasts) {
-          const { oddsOver25: o, oddsUnder25: u } = f.match;
           rows.push({
             league: code,
             scored,
@@ -99,9 +99,10 @@ function buildRows(): Row[] {
             lambda: f.rates.home,
             mu: f.rates.away,
             rho: f.rates.rho,
+            drawInflation: f.rates.drawInflation,
             model: [...f.model],
             market: f.market ? [...f.market] : null,
-            marketOver25: o && u ? 1 / o / (1 / o + 1 / u) : null,
+            marketOver25: f.over25.market,
           });
         }
       }
@@ -116,11 +117,9 @@ const rows: Row[] =
     ? (JSON.parse(readFileSync(values.cache, 'utf8')) as Row[])
     : buildRows();
 if (values.cache && !existsSync(values.cache)) writeFileSync(values.cache, JSON.stringify(rows));
-
-/** The default forecast's draw scaling, read back from its draw chance. */
-function drawInflationOf(r: Row): number {
-  const d = drawProbability(r.lambda, r.mu, r.rho);
-  return (r.model[1] - d) / (d * (1 - r.model[1]));
+if (rows.some((r) => typeof r.drawInflation !== 'number')) {
+  console.error(`${values.cache}: rows without their draw inflation, from an older version; remove it`);
+  process.exit(1);
 }
 
 type Scored = { rps: number; over25: number | null; loglik: number; draw: number };
@@ -139,7 +138,7 @@ function score(r: Row, matrix: readonly (readonly number[])[]): Scored {
 }
 
 function baseMatrix(r: Row, lambda = r.lambda, mu = r.mu): number[][] {
-  return scoreMatrix(lambda, mu, r.rho, undefined, drawInflationOf(r));
+  return scoreMatrix(lambda, mu, r.rho, undefined, r.drawInflation);
 }
 
 /** A family of variants: a parameter grid and the matrix each value gives. */
@@ -159,7 +158,7 @@ const families: Family[] = [
   {
     name: 'shared',
     grid: numbers(values.shared),
-    matrix: (r, s) => kept(r, bivariateMatrix(r.lambda, r.mu, r.rho, s, drawInflationOf(r))),
+    matrix: (r, s) => kept(r, bivariateMatrix(r.lambda, r.mu, r.rho, s, r.drawInflation)),
   },
   {
     name: 'spread',
