@@ -231,13 +231,24 @@ export const XI_GRID = [0.002, 0.004, 0.007, 0.011, 0.016, 0.022, 0.03, 0.04, 0.
 /**
  * The decay rate with the lowest rolling-origin RPS on the seasons before `season` (up to
  * `seasonsBack` of them, default 3); undefined (the fit's default) when there is no earlier season.
+ * `forecasts` gives a season's forecasts at a decay (default: weekly refits with `model`), so a
+ * caller that keeps them computes each once.
  */
 export function chooseXi(
   league: readonly MatchResult[],
   season: string,
-  options: { grid?: readonly number[]; seasonsBack?: number; model?: ModelSettings } = {},
+  options: {
+    grid?: readonly number[];
+    seasonsBack?: number;
+    model?: ModelSettings;
+    forecasts?: (season: string, xi: number) => readonly BacktestForecast[];
+  } = {},
 ): { xi: number | undefined; scores: { xi: number; rps: number }[] } {
   const grid = options.grid ?? XI_GRID;
+  const forecasts =
+    options.forecasts ??
+    ((s: string, xi: number) =>
+      rollingForecasts(league, s, { xi, ...(options.model ? { model: options.model } : {}) }));
   const earlier = [...new Set(league.map((r) => r.season))]
     .filter((s) => s < season)
     .sort()
@@ -248,10 +259,7 @@ export function chooseXi(
     for (const s of earlier) {
       // Skip a league's first season in the data: nothing to fit on before it.
       if (!league.some((r) => r.season < s)) continue;
-      for (const f of rollingForecasts(league, s, {
-        xi,
-        ...(options.model ? { model: options.model } : {}),
-      })) {
+      for (const f of forecasts(s, xi)) {
         total += rankedProbabilityScore(f.model, f.outcome);
         count++;
       }

@@ -8,7 +8,7 @@
 // chances kept; --keep-draw keeps each match's draw chance.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { XI_GRID, rollingForecasts, sortByDate, type BacktestForecast } from '../backtest.ts';
+import { chooseXi, rollingForecasts, sortByDate, type BacktestForecast } from '../backtest.ts';
 import {
   CONTEXT_FEATURES,
   contextFeatures,
@@ -95,18 +95,9 @@ function chosenForecasts(league: readonly MatchResult[]): Row[] {
   };
   const rows: Row[] = [];
   for (const season of seasons) {
-    const earlier = seasons.filter((s) => s < season).slice(-3);
-    let best: { xi: number | undefined; rps: number } = { xi: undefined, rps: Infinity };
-    if (earlier.length > 0) {
-      for (const xi of XI_GRID) {
-        const f = earlier.flatMap((s) => forecasts(s, xi));
-        const rps =
-          f.reduce((s, x) => s + rankedProbabilityScore(x.model, x.outcome), 0) / f.length;
-        if (rps < best.rps) best = { xi, rps };
-      }
-    }
-    rows.push(...forecasts(season, best.xi).map(rowOf));
-    console.error(`${league[0]!.league} ${season} xi=${best.xi ?? 'default'}`);
+    const { xi } = chooseXi(league, season, { forecasts });
+    rows.push(...forecasts(season, xi).map(rowOf));
+    console.error(`${league[0]!.league} ${season} xi=${xi ?? 'default'}`);
   }
   return rows;
 }

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import {
   XI_GRID,
+  chooseXi,
   rollingForecasts,
   sortByDate,
   summarize,
@@ -77,29 +78,13 @@ function forecastsOf(
   };
 }
 
-function meanRps(forecasts: readonly BacktestForecast[]): number {
-  let s = 0;
-  for (const f of forecasts) s += rankedProbabilityScore(f.model, f.outcome);
-  return forecasts.length > 0 ? s / forecasts.length : NaN;
-}
-
 /** The back-test's choice: the grid decay with the lowest RPS on the three seasons before. */
 function chosenXi(
   league: readonly MatchResult[],
   season: string,
   forecasts: (season: string, xi: number | undefined) => BacktestForecast[],
 ): number | undefined {
-  const earlier = [...new Set(league.map((r) => r.season))]
-    .filter((s) => s < season && league.some((r) => r.season < s))
-    .sort()
-    .slice(-3);
-  if (earlier.length === 0) return undefined;
-  let best: { xi: number; rps: number } | undefined;
-  for (const xi of grid) {
-    const rps = meanRps(earlier.flatMap((s) => forecasts(s, xi)));
-    if (!best || rps < best.rps) best = { xi, rps };
-  }
-  return best?.xi;
+  return chooseXi(league, season, { grid, forecasts }).xi;
 }
 
 /** Every combination of the listed values; an absent option keeps the library default. */
