@@ -2,8 +2,42 @@ import { rollingForecasts, type BacktestForecast, type ModelSettings } from './b
 import { ridge } from './context-correction.ts';
 import { matchImpliedRates } from './implied-rates.ts';
 import { NO_LAG, type LagCoefficients } from './market-lag.ts';
-import { learnSeasonEnd, type SeasonEndShift } from './season-end.ts';
+import type { SeasonEndShift } from './season-end.ts';
 import type { MatchResult } from './types.ts';
+
+/** Pseudo-matches of zero residual each shift is shrunk with. */
+export const SEASON_END_PENALTY = 30;
+
+/** A past match's forecast: the model's rates before it, and whether it fell in a season's end. */
+export type SeasonEndSample = {
+  match: MatchResult;
+  home: number;
+  away: number;
+  seasonEnd: boolean;
+};
+
+/**
+ * The shifts learned on past forecasts: per venue side, the mean of the market-implied minus
+ * predicted log rate over the season-end matches with odds, shrunk towards 0 (a ridge
+ * regression on the one indicator).
+ */
+export function learnSeasonEnd(
+  samples: Iterable<SeasonEndSample>,
+  penalty = SEASON_END_PENALTY,
+): SeasonEndShift & { matches: number } {
+  let home = 0;
+  let away = 0;
+  let matches = 0;
+  for (const s of samples) {
+    if (!s.seasonEnd) continue;
+    const implied = matchImpliedRates(s.match);
+    if (!implied) continue;
+    home += Math.log(implied.home / s.home);
+    away += Math.log(implied.away / s.away);
+    matches++;
+  }
+  return { home: home / (matches + penalty), away: away / (matches + penalty), matches };
+}
 
 /** Ridge penalty of the market-lag coefficients, in squared log-rate units. */
 export const LAG_PENALTY = 10;

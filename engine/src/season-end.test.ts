@@ -8,8 +8,12 @@ import { matchImpliedRates } from './implied-rates.ts';
 import { matrixMarkets } from './markets.ts';
 import { predictMatch } from './prediction.ts';
 import { scoreMatrix } from './score-matrix.ts';
-import { inSeasonEnd, learnSeasonEnd, withTotal, type SeasonEndSample } from './season-end.ts';
-import { correctionsLearner } from './corrections-training.ts';
+import { inSeasonEnd, withTotal } from './season-end.ts';
+import {
+  correctionsLearner,
+  learnSeasonEnd,
+  type SeasonEndSample,
+} from './corrections-training.ts';
 import type { MatchResult } from './types.ts';
 
 const dataDir = process.env.KALVIO_SHARED_DATA ?? join(import.meta.dirname, '../../../shared/data');
