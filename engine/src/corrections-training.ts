@@ -47,6 +47,23 @@ export type LearnedCorrections = {
   marketLag: LagCoefficients & { matches: number };
 };
 
+type CorrectionSettings = Required<Pick<ModelSettings, 'seasonEnd' | 'marketLag'>>;
+
+/** Settings with neither correction: the forecasts corrections are learned on and decays chosen with. */
+export const NO_CORRECTIONS: CorrectionSettings = {
+  seasonEnd: { home: 0, away: 0 },
+  marketLag: NO_LAG,
+};
+
+/** Learned corrections as model settings (without their match counts). */
+export function correctionSettings(learned: LearnedCorrections): CorrectionSettings {
+  const { seasonEnd, marketLag } = learned;
+  return {
+    seasonEnd: { home: seasonEnd.home, away: seasonEnd.away },
+    marketLag: { home: marketLag.home, away: marketLag.away },
+  };
+}
+
 /**
  * The market-lag coefficients: per venue side, a ridge regression of the market-implied minus
  * predicted log rate on the scoring side's and the conceding side's lags.
@@ -88,7 +105,7 @@ export function correctionsLearner(
   model: ModelSettings = {},
 ): (season: string) => LearnedCorrections {
   const memo = new Map<string, BacktestForecast[]>();
-  const plain: ModelSettings = { ...model, seasonEnd: { home: 0, away: 0 }, marketLag: NO_LAG };
+  const plain: ModelSettings = { ...model, ...NO_CORRECTIONS };
   const forecasts = (k: number, season: string): BacktestForecast[] => {
     const key = `${k}|${season}`;
     let f = memo.get(key);

@@ -8,8 +8,7 @@ import {
   type BacktestForecast,
 } from '../backtest.ts';
 import { parseMatchesCsv } from '../csv.ts';
-import { correctionsLearner } from '../corrections-training.ts';
-import { NO_LAG } from '../market-lag.ts';
+import { NO_CORRECTIONS, correctionSettings, correctionsLearner } from '../corrections-training.ts';
 import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
 import { refitOption } from './refit-option.ts';
@@ -61,8 +60,12 @@ const f4 = (x: number): string => (Number.isFinite(x) ? x.toFixed(4) : 'nan');
 const learned = correctionsLearner(leagues.map((code) => all.filter((r) => r.league === code)))(
   season,
 );
-const seasonEnd = values['no-season-end'] ? { home: 0, away: 0 } : learned.seasonEnd;
-const marketLag = values['no-market-lag'] ? NO_LAG : learned.marketLag;
+const learnedSettings = correctionSettings(learned);
+const model = {
+  seasonEnd: values['no-season-end'] ? NO_CORRECTIONS.seasonEnd : learnedSettings.seasonEnd,
+  marketLag: values['no-market-lag'] ? NO_CORRECTIONS.marketLag : learnedSettings.marketLag,
+};
+const { seasonEnd, marketLag } = model;
 console.log(
   `season-end shifts learned before ${season}: home=${f4(seasonEnd.home)} away=${f4(seasonEnd.away)} (${learned.seasonEnd.matches} matches)`,
 );
@@ -70,11 +73,6 @@ console.log(
   `market-lag coefficients learned before ${season}: home=${f4(marketLag.home.scorer)},${f4(marketLag.home.conceder)} ` +
     `away=${f4(marketLag.away.scorer)},${f4(marketLag.away.conceder)} (${learned.marketLag.matches} matches)`,
 );
-const plain = { seasonEnd: { home: 0, away: 0 }, marketLag: NO_LAG };
-const model = {
-  seasonEnd: { home: seasonEnd.home, away: seasonEnd.away },
-  marketLag: { home: marketLag.home, away: marketLag.away },
-};
 const pooled: BacktestForecast[] = [];
 const pooledSingle: BacktestForecast[] = [];
 for (const code of leagues) {
@@ -84,7 +82,7 @@ for (const code of leagues) {
   const chosen =
     values.xi !== undefined
       ? { xi: Number(values.xi), scores: [] }
-      : chooseXi(league, season, { model: plain });
+      : chooseXi(league, season, { model: NO_CORRECTIONS });
   const xiOption = chosen.xi !== undefined ? { xi: chosen.xi } : {};
   const forecasts = rollingForecasts(league, season, { ...xiOption, model, refit });
   pooled.push(...forecasts);

@@ -12,8 +12,7 @@ import { eloRates, type EloSettings } from '../goal-elo.ts';
 import { matrixMarkets } from '../markets.ts';
 import { outcomeOf, pairedT, rankedProbabilityScore, type Outcome1X2 } from '../metrics.ts';
 import { scoreMatrix } from '../score-matrix.ts';
-import { correctionsLearner } from '../corrections-training.ts';
-import { NO_LAG } from '../market-lag.ts';
+import { NO_CORRECTIONS, correctionSettings, correctionsLearner } from '../corrections-training.ts';
 import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
 
@@ -73,20 +72,16 @@ function buildRows(): Row[] {
     all.filter((r) => r.league === l),
   );
   const learnedBefore = correctionsLearner(everyLeague);
-  const plain = { seasonEnd: { home: 0, away: 0 }, marketLag: NO_LAG };
   const rows: Row[] = [];
   for (const [code, league] of byLeague) {
     const index = new Map(league.map((r, k) => [r, k]));
     for (const scored of seasons) {
-      const { xi } = chooseXi(league, scored, { model: plain });
-      const { seasonEnd, marketLag } = learnedBefore(scored);
+      const { xi } = chooseXi(league, scored, { model: NO_CORRECTIONS });
+      const model = correctionSettings(learnedBefore(scored));
       for (const season of [...earlierSeasons(league, scored), scored]) {
         const forecasts = rollingForecasts(league, season, {
           ...(xi !== undefined ? { xi } : {}),
-          model: {
-            seasonEnd: { home: seasonEnd.home, away: seasonEnd.away },
-            marketLag: { home: marketLag.home, away: marketLag.away },
-          },
+          model,
         });
         for (const f of forecasts) {
           rows.push({
@@ -118,7 +113,9 @@ const rows: Row[] =
     : buildRows();
 if (values.cache && !existsSync(values.cache)) writeFileSync(values.cache, JSON.stringify(rows));
 if (rows.some((r) => typeof r.drawInflation !== 'number')) {
-  console.error(`${values.cache}: rows without their draw inflation, from an older version; remove it`);
+  console.error(
+    `${values.cache}: rows without their draw inflation, from an older version; remove it`,
+  );
   process.exit(1);
 }
 

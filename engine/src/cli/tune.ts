@@ -13,8 +13,7 @@ import {
   type ModelSettings,
 } from '../backtest.ts';
 import { parseMatchesCsv } from '../csv.ts';
-import { correctionsLearner } from '../corrections-training.ts';
-import { NO_LAG } from '../market-lag.ts';
+import { NO_CORRECTIONS, correctionSettings, correctionsLearner } from '../corrections-training.ts';
 import { pairedT, rankedProbabilityScore } from '../metrics.ts';
 import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
@@ -157,7 +156,7 @@ if (!['all', 'season-end', 'market-lag', 'off'].includes(corrections)) {
 
 for (const { label, model: base, xi } of settings) {
   // The decays are chosen without corrections, as the back-test does.
-  const model: ModelSettings = { ...base, seasonEnd: { home: 0, away: 0 }, marketLag: NO_LAG };
+  const model: ModelSettings = { ...base, ...NO_CORRECTIONS };
   const learnedBefore = corrections === 'off' ? undefined : correctionsLearner(everyLeague, base);
   const perLeague: string[] = [];
   const pooled: BacktestForecast[] = [];
@@ -171,16 +170,13 @@ for (const { label, model: base, xi } of settings) {
       const x = autoXi ? chosenXi(league, s, forecasts) : xi;
       chosen.push(String(x ?? 'default'));
       if (!learnedBefore) return forecasts(s, x);
-      const learned = learnedBefore(s);
-      const { home, away } = learned.seasonEnd;
+      const learned = correctionSettings(learnedBefore(s));
       return rollingForecasts(league, s, {
         ...(x !== undefined ? { xi: x } : {}),
         model: {
           ...model,
-          ...(corrections !== 'market-lag' ? { seasonEnd: { home, away } } : {}),
-          ...(corrections !== 'season-end'
-            ? { marketLag: { home: learned.marketLag.home, away: learned.marketLag.away } }
-            : {}),
+          ...(corrections !== 'market-lag' ? { seasonEnd: learned.seasonEnd } : {}),
+          ...(corrections !== 'season-end' ? { marketLag: learned.marketLag } : {}),
         },
         refit,
       });
