@@ -18,6 +18,7 @@ import {
   type ContextCorrection,
   type CorrectionSample,
 } from '../context-correction.ts';
+import { NO_CORRECTIONS } from '../corrections-training.ts';
 import { parseMatchesCsv } from '../csv.ts';
 import { dayNumber } from '../dates.ts';
 import { matchImpliedRates } from '../implied-rates.ts';
@@ -80,7 +81,11 @@ function rowOf(f: BacktestForecast): Row {
   };
 }
 
-/** The back-test's forecasts of every season but a league's first, at the decays it chooses. */
+/**
+ * The back-test's forecasts of every season but a league's first, at the decays it chooses,
+ * without the library's season-end and market-lag corrections: those are learned on every season,
+ * the evaluated ones included, and the study learns its own corrections on the seasons before.
+ */
 function chosenForecasts(league: readonly MatchResult[]): Row[] {
   const seasons = [...new Set(league.map((r) => r.season))].sort().slice(1);
   const memo = new Map<string, BacktestForecast[]>();
@@ -88,7 +93,10 @@ function chosenForecasts(league: readonly MatchResult[]): Row[] {
     const key = `${season}|${xi}`;
     let f = memo.get(key);
     if (!f) {
-      f = rollingForecasts(league, season, xi !== undefined ? { xi } : {});
+      f = rollingForecasts(league, season, {
+        ...(xi !== undefined ? { xi } : {}),
+        model: NO_CORRECTIONS,
+      });
       memo.set(key, f);
     }
     return f;
