@@ -117,6 +117,29 @@ describe('generateAIPrediction on real data', () => {
     expect(earlier.homeFormAnalysis).toContain('Arsenal');
   });
 
+  it("writes an open match's percents in French, as the other lines do", () => {
+    const teams = fit.currentTeams;
+    const open = teams
+      .flatMap((home) => teams.filter((away) => away !== home).map((away) => [home, away]))
+      .map(([homeTeam, awayTeam]) =>
+        generateAIPrediction({
+          fit,
+          results: epl,
+          homeTeam: homeTeam!,
+          awayTeam: awayTeam!,
+          league: 'Premier League',
+          matchDate: '2025-08-23T16:30:00.000Z',
+        }),
+      )
+      .find((r) => r.volatilityReason.startsWith('Aucun favori net'));
+    expect(open).toBeDefined();
+    const fr = (x: number) => String(x).replace('.', ',');
+    expect(open!.volatilityReason).toBe(
+      `Aucun favori net : ${fr(open!.homeWinProb)} % / ${fr(open!.drawProb)} % / ${fr(open!.awayWinProb)} %`,
+    );
+    expect(open!.volatilityReason).not.toMatch(/\d\.\d/);
+  });
+
   it('throws UnknownTeamError for a team outside the league', () => {
     expect(() =>
       generateAIPrediction({
