@@ -1,5 +1,4 @@
-import { rhoForMatch } from './rho-bounds.ts';
-import { MAX_GOALS, poisson } from './score-matrix.ts';
+import { MAX_GOALS, poisson, withLowScores } from './score-matrix.ts';
 
 /**
  * Second count models for one match, each still one score matrix 0..maxGoals a side with the
@@ -40,13 +39,7 @@ export function bivariateMatrix(
     }
     matrix.push(row);
   }
-  const r = rhoForMatch(rho, lambda, mu);
-  matrix[0]![0]! *= 1 - lambda * mu * r;
-  matrix[0]![1]! *= 1 + lambda * r;
-  matrix[1]![0]! *= 1 + mu * r;
-  matrix[1]![1]! *= 1 - r;
-  if (drawInflation !== 0) for (let k = 0; k <= maxGoals; k++) matrix[k]![k]! *= 1 + drawInflation;
-  return normalised(matrix);
+  return withLowScores(matrix, lambda, mu, rho, drawInflation);
 }
 
 function meanTotal(matrix: readonly (readonly number[])[]): number {

@@ -22,17 +22,37 @@ export function scoreMatrix(
   maxGoals = MAX_GOALS,
   drawInflation = 0,
 ): number[][] {
-  const r = rhoForMatch(rho, lambda, mu);
   const ph = poisson(lambda, maxGoals);
   const pa = poisson(mu, maxGoals);
-  const matrix = ph.map((x) => pa.map((y) => x * y));
+  return withLowScores(
+    ph.map((x) => pa.map((y) => x * y)),
+    lambda,
+    mu,
+    rho,
+    drawInflation,
+  );
+}
+
+/**
+ * A matrix of score chances for rates lambda and mu (changed in place) with the Dixon-Coles
+ * factors on 0-0, 0-1, 1-0 and 1-1 and every draw scaled by 1 + `drawInflation`, renormalised.
+ */
+export function withLowScores(
+  matrix: number[][],
+  lambda: number,
+  mu: number,
+  rho: number,
+  drawInflation = 0,
+): number[][] {
+  const r = rhoForMatch(rho, lambda, mu);
   const row0 = matrix[0]!;
   const row1 = matrix[1]!;
   row0[0]! *= 1 - lambda * mu * r;
   row0[1]! *= 1 + lambda * r;
   row1[0]! *= 1 + mu * r;
   row1[1]! *= 1 - r;
-  if (drawInflation !== 0) for (let k = 0; k <= maxGoals; k++) matrix[k]![k]! *= 1 + drawInflation;
+  if (drawInflation !== 0)
+    for (let k = 0; k < matrix.length; k++) matrix[k]![k]! *= 1 + drawInflation;
   let total = 0;
   for (const row of matrix) for (const p of row) total += p;
   return matrix.map((row) => row.map((p) => p / total));
