@@ -1,4 +1,4 @@
-import { cholesky, choleskySolve } from './linalg.ts';
+import { cholesky, choleskySolve, ridge } from './linalg.ts';
 import type { MatchContext, SideContext } from './match-context.ts';
 
 /**
@@ -80,35 +80,6 @@ export type CorrectionSample = {
   features: { home: number[]; away: number[] };
   residual: { home: number; away: number };
 };
-
-/** Ridge regression of residuals on features: (XᵀX + penalty·I) β = Xᵀr. */
-export function ridge(
-  rows: readonly number[][],
-  targets: readonly number[],
-  penalty: number,
-  mask?: readonly boolean[],
-): number[] {
-  const p = rows[0]?.length ?? 0;
-  const use = Array.from({ length: p }, (_, k) => mask?.[k] ?? true);
-  const a = new Float64Array(p * p);
-  const b = new Float64Array(p);
-  rows.forEach((x, n) => {
-    const r = targets[n]!;
-    for (let i = 0; i < p; i++) {
-      if (!use[i] || x[i] === 0) continue;
-      b[i]! += x[i]! * r;
-      for (let j = 0; j < p; j++) if (use[j]) a[i * p + j]! += x[i]! * x[j]!;
-    }
-  });
-  for (let i = 0; i < p; i++) {
-    if (use[i]) a[i * p + i]! += penalty;
-    else a[i * p + i] = 1;
-  }
-  const beta = new Float64Array(p);
-  if (!cholesky(a, p)) throw new Error('Régression impossible : matrice non définie positive');
-  choleskySolve(a, p, b, beta);
-  return Array.from(beta);
-}
 
 /** The correction learned on past matches, one ridge regression per venue side. */
 export function learnCorrection(

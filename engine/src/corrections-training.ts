@@ -1,5 +1,5 @@
 import { rollingForecasts, type BacktestForecast, type ModelSettings } from './backtest.ts';
-import { ridge } from './context-correction.ts';
+import { ridge } from './linalg.ts';
 import { matchImpliedRates } from './implied-rates.ts';
 import { NO_LAG, type LagCoefficients } from './market-lag.ts';
 import type { SeasonEndShift } from './season-end.ts';
