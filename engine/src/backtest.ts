@@ -59,6 +59,26 @@ export type ModelSettings = Pick<
   | 'marketLag'
 >;
 
+/**
+ * A league's rolling forecasts per season and decay (undefined: the fit's default), each
+ * computed once and kept.
+ */
+export function keptForecasts(
+  league: readonly MatchResult[],
+  options: { refit?: RefitMode; model?: ModelSettings } = {},
+): (season: string, xi: number | undefined) => BacktestForecast[] {
+  const memo = new Map<string, BacktestForecast[]>();
+  return (season, xi) => {
+    const key = `${season}|${xi}`;
+    let f = memo.get(key);
+    if (!f) {
+      f = rollingForecasts(league, season, { ...(xi !== undefined ? { xi } : {}), ...options });
+      memo.set(key, f);
+    }
+    return f;
+  };
+}
+
 /** Results sorted by date (stable). */
 export function sortByDate(results: readonly MatchResult[]): MatchResult[] {
   return [...results].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));

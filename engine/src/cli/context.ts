@@ -8,7 +8,7 @@
 // chances kept; --keep-draw keeps each match's draw chance.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { chooseXi, rollingForecasts, sortByDate, type BacktestForecast } from '../backtest.ts';
+import { chooseXi, keptForecasts, sortByDate, type BacktestForecast } from '../backtest.ts';
 import {
   CONTEXT_FEATURES,
   contextFeatures,
@@ -88,19 +88,7 @@ function rowOf(f: BacktestForecast): Row {
  */
 function chosenForecasts(league: readonly MatchResult[]): Row[] {
   const seasons = [...new Set(league.map((r) => r.season))].sort().slice(1);
-  const memo = new Map<string, BacktestForecast[]>();
-  const forecasts = (season: string, xi: number | undefined): BacktestForecast[] => {
-    const key = `${season}|${xi}`;
-    let f = memo.get(key);
-    if (!f) {
-      f = rollingForecasts(league, season, {
-        ...(xi !== undefined ? { xi } : {}),
-        model: NO_CORRECTIONS,
-      });
-      memo.set(key, f);
-    }
-    return f;
-  };
+  const forecasts = keptForecasts(league, { model: NO_CORRECTIONS });
   const rows: Row[] = [];
   for (const season of seasons) {
     const { xi } = chooseXi(league, season, { forecasts });

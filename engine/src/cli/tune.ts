@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import {
   XI_GRID,
   chooseXi,
+  keptForecasts,
   rollingForecasts,
   sortByDate,
   summarize,
@@ -59,23 +60,6 @@ const autoXi = values.xi === 'auto';
 /** Decays the automatic choice tries. */
 const grid = values.grid ? values.grid.split(',').map(Number) : XI_GRID;
 const f4 = (x: number): string => x.toFixed(4);
-
-/** Rolling forecasts per league, season and decay, computed once per setting. */
-function forecastsOf(
-  league: readonly MatchResult[],
-  model: ModelSettings,
-): (season: string, xi: number | undefined) => BacktestForecast[] {
-  const memo = new Map<string, BacktestForecast[]>();
-  return (season, xi) => {
-    const key = `${season}|${xi}`;
-    let f = memo.get(key);
-    if (!f) {
-      f = rollingForecasts(league, season, { ...(xi !== undefined ? { xi } : {}), model, refit });
-      memo.set(key, f);
-    }
-    return f;
-  };
-}
 
 /** The back-test's choice: the grid decay with the lowest RPS on the three seasons before. */
 function chosenXi(
@@ -164,7 +148,7 @@ for (const { label, model: base, xi } of settings) {
   let marketSum = 0;
   let count = 0;
   for (const [code, league] of byLeague) {
-    const forecasts = forecastsOf(league, model);
+    const forecasts = keptForecasts(league, { model, refit });
     const chosen: string[] = [];
     const scored = seasons.flatMap((s) => {
       const x = autoXi ? chosenXi(league, s, forecasts) : xi;
