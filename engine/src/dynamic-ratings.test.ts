@@ -157,7 +157,10 @@ describe('moving ratings in a fit', () => {
     { dynamicTransientDecay: Infinity },
     { dynamicWindowNoise: NaN },
   ])('refuses the filter setting %o', (setting) => {
-    expect(() => fitLeague(rows, setting)).toThrow(/Variance des notes dynamiques invalide/);
+    const [name] = Object.keys(setting);
+    expect(() => fitLeague(rows, setting)).toThrow(
+      `Réglage des notes dynamiques invalide (${name}) : `,
+    );
   });
 
   it('blend the goal level at its own weight, leaving the strength gap at the dynamic weight', () => {

@@ -445,13 +445,14 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   const sharpness = options.sharpness ?? (marketMode ? DEFAULT_SHARPNESS : DEFAULT_SHARPNESS_GOALS);
   if (!(sharpness > 0 && sharpness <= 3)) throw new Error(`Netteté invalide : ${sharpness}`);
   const dynamicWeight = options.dynamicWeight ?? DEFAULT_DYNAMIC_WEIGHT;
-  for (const v of [
-    options.dynamicTransientVariance,
-    options.dynamicTransientDecay,
-    options.dynamicWindowNoise,
-  ]) {
+  for (const name of [
+    'dynamicTransientVariance',
+    'dynamicTransientDecay',
+    'dynamicWindowNoise',
+  ] as const) {
+    const v = options[name];
     if (v !== undefined && !(v >= 0 && Number.isFinite(v)))
-      throw new Error(`Variance des notes dynamiques invalide : ${v}`);
+      throw new Error(`Réglage des notes dynamiques invalide (${name}) : ${v}`);
   }
   const totalWeight = options.dynamicTotalWeight;
   for (const w of [dynamicWeight, totalWeight ?? 0]) {
