@@ -1,12 +1,25 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fitLeague } from '@kalvio/engine';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFitCache } from '../src/catalogue/fit-cache.ts';
+import { parseFixtures, storeFixtures } from '../src/catalogue/fixtures.ts';
 import { importData } from '../src/catalogue/import-data.ts';
 import type { Database } from '../src/db/connection.ts';
 import { results, teams } from '../src/db/schema.ts';
-import { SHARED_DATA, testDatabase } from './helpers.ts';
+import { createApp } from '../src/http/app.ts';
+import { createLogger } from '../src/logger.ts';
+import {
+  callProcedure,
+  expectOk,
+  SHARED_DATA,
+  signedInUser,
+  testDatabase,
+  testSettings,
+  type TestApp,
+} from './helpers.ts';
 
 const TZ = { timeZone: 'Europe/Paris' };
 
@@ -31,12 +44,29 @@ const NORMALISED = [
 ].join('\n');
 
 let database: Database;
+let t: TestApp;
 let dir: string;
+const fitted: { teams?: string[] }[] = [];
 
 beforeAll(async () => {
   database = await testDatabase();
   dir = await mkdtemp(path.join(tmpdir(), 'kalvio-new-season-'));
   await importData(database.db, path.join(SHARED_DATA, 'raw/E0_2425.csv'), TZ);
+  t = {
+    app: createApp({
+      db: database.db,
+      settings: testSettings(),
+      logger: createLogger('silent'),
+      fits: createFitCache((rows, options) => {
+        fitted.push(options);
+        return fitLeague(rows, options);
+      }),
+    }),
+    db: database.db,
+    logs: [],
+    clock: { now: new Date() },
+    sleeps: [],
+  };
 });
 afterAll(async () => {
   await database.close();
@@ -84,5 +114,83 @@ describe('a season the history does not hold', () => {
     const half = await write('half.csv', NORMALISED.replace(',0,2,6,', ',0,,6,'));
     const report = await importData(database.db, half, TZ);
     expect(report.problems).toEqual([{ file: half, line: 3, message: 'ftag is empty' }]);
+  });
+
+  it('generates and publishes a match of a club before its first league match, from the fixture list', async () => {
+    const admin = await signedInUser(t.db, 'admin');
+    const member = await signedInUser(t.db, 'user');
+    const kickOff = new Date(Date.now() + 60_000);
+    const day = kickOff.toLocaleDateString('en-GB', { timeZone: 'Europe/London' });
+    const time = kickOff.toLocaleTimeString('en-GB', {
+      timeZone: 'Europe/London',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    // Sunderland, promoted, is in the fixture list but has no result in the league yet.
+    const list = parseFixtures(
+      `Div,Date,Time,HomeTeam,AwayTeam,PSCH,PSCD,PSCA\nE0,${day},${time},Sunderland,Wrexham,2.4,3.3,3\n`,
+    );
+    await storeFixtures(database.db, list.rows, ['E0'], new Date(Date.now() - 60_000));
+    const fixture = {
+      homeTeam: 'Sunderland',
+      awayTeam: 'Wrexham',
+      league: 'Premier League',
+      matchDate: kickOff,
+    };
+    const ai = await expectOk<Record<string, unknown>>(
+      callProcedure(t.app, 'football.generateAIPrediction', {
+        kind: 'mutation',
+        token: admin.token,
+        input: fixture,
+      }),
+    );
+    expect(fitted.at(-1)?.teams).toEqual(['Sunderland']);
+    expect(ai).toMatchObject({
+      homeTeam: 'Sunderland',
+      awayTeam: 'Wrexham',
+      homeRating: expect.objectContaining({ matches: 0 }),
+      awayRating: expect.objectContaining({ matches: 2 }),
+    });
+    const shown = ['homeWinProb', 'drawProb', 'awayWinProb'].map((k) => ai[k] as number);
+    expect(shown.reduce((a, b) => a + b)).toBeCloseTo(100, 5);
+    const match = await expectOk<{ id: number }>(
+      callProcedure(t.app, 'admin.createMatch', {
+        kind: 'mutation',
+        token: admin.token,
+        input: fixture,
+      }),
+    );
+    await expectOk(
+      callProcedure(t.app, 'admin.upsertPrediction', {
+        kind: 'mutation',
+        token: admin.token,
+        input: { matchId: match.id, isPublished: true },
+      }),
+    );
+    const today = await expectOk<Record<string, unknown>[]>(
+      callProcedure(t.app, 'predictions.getToday', { token: member.token }),
+    );
+    expect(today.find((p) => (p.match as { id: number }).id === match.id)).toMatchObject({
+      homeXG: ai.homeXG,
+      awayXG: ai.awayXG,
+      awayWinProb: ai.awayWinProb,
+      summary: ai.summary,
+      keyFactors: expect.arrayContaining([
+        'Sunderland est nouveau dans la ligue : sa note part d’un niveau de promu et s’ajuste match après match.',
+      ]),
+    });
+  });
+
+  it('still refuses a club neither the results nor the fixtures of the league name', async () => {
+    const admin = await signedInUser(t.db, 'admin');
+    const result = await callProcedure(t.app, 'football.generateAIPrediction', {
+      kind: 'mutation',
+      token: admin.token,
+      input: { homeTeam: 'Real Madrid', awayTeam: 'Wrexham', league: 'Premier League' },
+    });
+    expect(result).toMatchObject({
+      ok: false,
+      message: 'Équipe inconnue dans cette ligue : Real Madrid',
+    });
   });
 });
