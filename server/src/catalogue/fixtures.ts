@@ -3,9 +3,8 @@ import { alias } from 'drizzle-orm/pg-core';
 import type { Db } from '../db/connection.ts';
 import { fixtures, leagues, teams } from '../db/schema.ts';
 import { zonedInstant } from '../predictions/day.ts';
-import { parseCsv } from '@kalvio/engine';
+import { parseCsv, rawOdds } from '@kalvio/engine';
 import { KNOWN_LEAGUES } from './leagues.ts';
-import { rawOdds } from './odds.ts';
 import { parseFootballDataDate, RowError } from './rows.ts';
 
 /** Football-data gives kick-off times in UK time. */

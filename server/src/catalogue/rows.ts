@@ -1,6 +1,12 @@
 import { KNOWN_LEAGUES } from './leagues.ts';
-import type { CsvRecord } from '@kalvio/engine';
-import { normalisedOdds, rawOdds, type MatchOdds } from './odds.ts';
+import {
+  footballDataDate,
+  normalisedOdds,
+  rawOdds,
+  seasonOfDate,
+  type CsvRecord,
+  type MatchOdds,
+} from '@kalvio/engine';
 
 /** One result row, whichever of the two file formats it came from. */
 export type ResultRow = MatchOdds & {
@@ -97,18 +103,9 @@ function checkIsoDate(date: string, column = 'date'): string {
 
 /** dd/mm/yyyy or dd/mm/yy (yy read as 20yy) to YYYY-MM-DD. */
 export function parseFootballDataDate(text: string): string {
-  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{2}|\d{4})$/.exec(text.trim());
-  if (!m) throw new RowError(`Date is not dd/mm/yyyy or dd/mm/yy: "${text}"`);
-  const year = m[3]!.length === 2 ? `20${m[3]}` : m[3]!;
-  return checkIsoDate(`${year}-${m[2]!.padStart(2, '0')}-${m[1]!.padStart(2, '0')}`, 'Date');
-}
-
-/** Seasons run from July to June: 2024-08-16 is in "2024-2025". */
-function seasonOf(date: string): string {
-  const year = Number(date.slice(0, 4));
-  const month = Number(date.slice(5, 7));
-  const start = month >= 7 ? year : year - 1;
-  return `${start}-${start + 1}`;
+  const date = footballDataDate(text);
+  if (date === null) throw new RowError(`Date is not a day in dd/mm/yyyy or dd/mm/yy: "${text}"`);
+  return date;
 }
 
 const NORMALISED = ['league_code', 'season', 'date', 'home_team', 'away_team', 'fthg', 'ftag'];
@@ -176,7 +173,7 @@ function rawReader(col: (name: string) => number): RowReader {
       leagueCode,
       leagueName: known?.name ?? leagueCode,
       country: known?.country ?? '',
-      season: seasonOf(date),
+      season: seasonOfDate(date),
       date,
       kickOffTime: time ? time.padStart(5, '0') : null,
       homeTeam: requiredText(get('HomeTeam'), 'HomeTeam'),

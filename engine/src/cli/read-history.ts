@@ -1,0 +1,78 @@
+import { readFileSync } from 'node:fs';
+import { sortByDate } from '../backtest.ts';
+import { readResultsCsv, type ResultsFile } from '../csv.ts';
+import type { MatchResult } from '../types.ts';
+import { defaultMatchesFile } from './data-path.ts';
+
+const matchKey = (r: MatchResult): string => `${r.league}|${r.date}|${r.homeTeam}|${r.awayTeam}`;
+
+const sources = (counts: Record<string, number>): string =>
+  Object.entries(counts)
+    .map(([source, n]) => `${source} ${n}`)
+    .join(', ');
+
+/** What the tools print on standard error about one file read. */
+export function describeFile(file: string, read: ResultsFile): string {
+  const notes: string[] = [];
+  if (read.format === 'football-data') {
+    notes.push(
+      'football-data season file',
+      `1X2 odds: ${sources(read.oddsSources['1x2'])}`,
+      `over/under odds: ${sources(read.oddsSources.overUnder)}`,
+    );
+  }
+  if (read.unplayed > 0) notes.push(`${read.unplayed} fixtures without a score left out`);
+  return `read ${read.results.length} matches from ${file}${notes.length ? ` (${notes.join('; ')})` : ''}`;
+}
+
+/**
+ * The results of these files (default the shared `matches.csv`), in either format, as one
+ * history sorted by date. A match in several files is kept once: the first one read, with an
+ * odds set it lacks taken from a later one; a later copy with another score is reported.
+ * A file that cannot be read ends the process with its message.
+ */
+export function readHistory(files: readonly string[] | undefined): MatchResult[] {
+  const byKey = new Map<string, MatchResult>();
+  for (const file of files && files.length > 0 ? files : [defaultMatchesFile()]) {
+    let read: ResultsFile;
+    try {
+      read = readResultsCsv(readFileSync(file, 'utf8'));
+    } catch (error) {
+      console.error(`${file} : ${(error as Error).message}`);
+      process.exit(1);
+    }
+    let repeated = 0;
+    for (const r of read.results) {
+      const key = matchKey(r);
+      const first = byKey.get(key);
+      if (!first) {
+        byKey.set(key, r);
+        continue;
+      }
+      repeated++;
+      if (first.homeGoals !== r.homeGoals || first.awayGoals !== r.awayGoals) {
+        console.error(
+          `${file} : ${r.league} ${r.date} ${r.homeTeam} - ${r.awayTeam} ${r.homeGoals}-${r.awayGoals}, ` +
+            `already read as ${first.homeGoals}-${first.awayGoals}: the first kept`,
+        );
+      }
+      const fill1x2 = first.oddsHome === null && r.oddsHome !== null;
+      const fillOverUnder = first.oddsOver25 === null && r.oddsOver25 !== null;
+      if (fill1x2 || fillOverUnder) {
+        byKey.set(key, {
+          ...first,
+          ...(fill1x2 ? { oddsHome: r.oddsHome, oddsDraw: r.oddsDraw, oddsAway: r.oddsAway } : {}),
+          ...(fillOverUnder ? { oddsOver25: r.oddsOver25, oddsUnder25: r.oddsUnder25 } : {}),
+        });
+      }
+    }
+    console.error(
+      describeFile(file, read) + (repeated > 0 ? `, ${repeated} of them already read` : ''),
+    );
+  }
+  if (byKey.size === 0) {
+    console.error('no matches in the data');
+    process.exit(1);
+  }
+  return sortByDate([...byKey.values()]);
+}
