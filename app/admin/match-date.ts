@@ -11,10 +11,42 @@ export function defaultMatchDateText(now: Date = new Date()): string {
 }
 
 const LOCAL = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?$/;
-const ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})$/i;
+const ZONED =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))$/i;
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export class MatchDateError extends Error {}
+
+/**
+ * A date-time with Z or an offset, read by its parts: Date's own parser rolls impossible days
+ * over (30 February becomes 2 March) and differs between JavaScript engines.
+ */
+function zonedInstant(value: string): Date | undefined {
+  const zoned = ZONED.exec(value);
+  if (!zoned) return undefined;
+  const [y, mo, d, h, mi, sec] = zoned.slice(1, 7).map((part) => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const ms = Number((zoned[7] ?? '0').slice(0, 3).padEnd(3, '0'));
+  const wall = new Date(Date.UTC(y, mo - 1, d, h, mi, sec, ms));
+  const exists =
+    wall.getUTCFullYear() === y &&
+    wall.getUTCMonth() === mo - 1 &&
+    wall.getUTCDate() === d &&
+    wall.getUTCHours() === h &&
+    wall.getUTCMinutes() === mi &&
+    wall.getUTCSeconds() === sec;
+  const offsetHours = Number(zoned[10] ?? 0);
+  const offsetMinutes = Number(zoned[11] ?? 0);
+  if (!exists || offsetHours > 23 || offsetMinutes > 59) return undefined;
+  const sign = zoned[9] === '-' ? -1 : 1;
+  return new Date(wall.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
+}
 
 /**
  * The instant of a kick-off text, as ISO 8601 UTC with milliseconds. A date-time without a
@@ -51,9 +83,8 @@ export function matchDateInstant(text: string): string {
     if (!Number.isNaN(candidate.getTime()) && candidate.toISOString().startsWith(value)) {
       date = candidate;
     }
-  } else if (ZONED.test(value)) {
-    const candidate = new Date(value);
-    if (!Number.isNaN(candidate.getTime())) date = candidate;
+  } else {
+    date = zonedInstant(value);
   }
   if (!date) {
     throw new MatchDateError(
