@@ -167,6 +167,7 @@ describe('import report', () => {
       inserted: 9,
       oddsFilled: 1,
       unchanged: 1,
+      unplayed: 3,
       problems: [{ file: 'a.csv', line: 4, message: 'FTHG is empty' }],
       skippedFiles: [{ file: 'b.csv', message: 'not a results file' }],
       changedLeagues: ['E0'],
@@ -175,7 +176,8 @@ describe('import report', () => {
     expect(importReportLines(report)).toEqual([
       'a.csv:4: skipped: FTHG is empty',
       'b.csv: not imported: not a results file',
-      '2 file(s), 12 rows read: 9 new, 1 given odds, 1 already present, 1 skipped; 2 match(es) settled',
+      '2 file(s), 12 rows read: 9 new, 1 given odds, 1 already present, 1 skipped, ' +
+        '3 without a score (not played) left out; 2 match(es) settled',
     ]);
   });
 });

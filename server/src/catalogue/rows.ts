@@ -66,7 +66,14 @@ export function matchFigures(r: MatchFigures): MatchFigures {
 
 export class RowError extends Error {}
 
-export type RowReader = (record: CsvRecord) => ResultRow | null;
+/** What a reader gives for a fixture not played yet: a row with neither score. */
+export const UNPLAYED = 'unplayed';
+
+/** A row's result; null for a row of empty cells. */
+export type RowReader = (record: CsvRecord) => ResultRow | null | typeof UNPLAYED;
+
+const noScore = (home: string | undefined, away: string | undefined): boolean =>
+  (home ?? '').trim() === '' && (away ?? '').trim() === '';
 
 function columnIndex(header: string[]): (name: string) => number {
   const map = new Map(header.map((name, i) => [name.trim(), i]));
@@ -133,6 +140,7 @@ function normalisedReader(col: (name: string) => number): RowReader {
   };
   return ({ cells }) => {
     const get = (name: string) => (col(name) >= 0 ? cells[col(name)] : undefined);
+    if (noScore(get('fthg'), get('ftag'))) return UNPLAYED;
     const leagueCode = requiredText(cells[idx.code], 'league_code');
     const known = KNOWN_LEAGUES[leagueCode];
     return {
@@ -164,6 +172,7 @@ function rawReader(col: (name: string) => number): RowReader {
     const get = (name: string) => (col(name) >= 0 ? cells[col(name)] : undefined);
     // Football-data files often end with rows of empty cells.
     if (cells.every((c) => c.trim() === '')) return null;
+    if (noScore(get('FTHG'), get('FTAG'))) return UNPLAYED;
     const leagueCode = requiredText(get('Div'), 'Div');
     const known = KNOWN_LEAGUES[leagueCode];
     const date = parseFootballDataDate(requiredText(get('Date'), 'Date'));
