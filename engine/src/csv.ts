@@ -1,4 +1,4 @@
-import { footballDataDate, seasonOfDate } from './football-data-dates.ts';
+import { footballDataDate, seasonOfDate, seasonOfFile } from './football-data-dates.ts';
 import { pickRawOdds, type PickedOdds } from './odds-sources.ts';
 import type { MatchResult } from './types.ts';
 
@@ -183,7 +183,7 @@ export type ResultsFile = {
  * Reads a results file in either format, told apart by its header: the normalised `matches.csv`
  * one or football-data.co.uk's season files (odds taken from the first complete source of
  * Pinnacle closing, market average closing, market average, Bet365 closing, Bet365; the season
- * from the date, July to June). A row without a full-time score is a fixture not played: left
+ * from the dates, July to June, one for a file that spans less than a year). A row without a full-time score is a fixture not played: left
  * out and counted. Throws an Error naming the line of the first malformed row.
  */
 export function readResultsCsv(text: string): ResultsFile {
@@ -311,6 +311,10 @@ function readRows(
       country: optional(layout.country),
       ...picked.odds,
     });
+  }
+  if (!layout.season) {
+    const season = seasonOfFile(results.map((r) => r.date));
+    if (season !== null) for (const r of results) r.season = intern(season);
   }
   return { results, unplayed, oddsSources };
 }
