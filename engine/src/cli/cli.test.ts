@@ -222,6 +222,26 @@ describe('command-line tools', () => {
     expect(out.stderr).toContain('56 of them already read');
   });
 
+  it('backtest says when its overall figures leave out a league without odds', () => {
+    const withOdds = writeLeague('g.csv', 'GG', 3, 10);
+    const without = join(dir, 'h.csv');
+    writeFileSync(
+      without,
+      [
+        'league_code,season,date,home_team,away_team,fthg,ftag',
+        ...simulated('HH', 3, 11).map((r) =>
+          ['HH', r.season, r.date, r.homeTeam, r.awayTeam, r.homeGoals, r.awayGoals].join(','),
+        ),
+      ].join('\n') + '\n',
+    );
+    const lines = run('backtest.ts', ['--data', withOdds, '--data', without, '--no-single']);
+    expect(
+      lines.some((l) => l.startsWith('HH matches=56 ') && l.includes(' market_rps=nan ')),
+    ).toBe(true);
+    expect(lines.at(-2)).toBe('overall scores the 56 matches with odds; 56 without odds left out');
+    expect(lines.at(-1)).toMatch(/^overall matches=56 /);
+  });
+
   it('backtest stops on a bad file, naming it and the line', () => {
     const { history } = writeNewSeason('NB', 8);
     const bad = join(dir, 'bad-season.csv');
