@@ -367,6 +367,22 @@ describe('results refresh status', () => {
     expect(card.queryByTestId('refresh-error')).toBeNull();
   });
 
+  it('reports a refused run in an alert, and shows the run under way', async () => {
+    await signIn('admin');
+    await renderScreen();
+    (await fake.next('admin.refreshStatus')).resolve({ intervalHours: 6, runs: [] });
+    const card = within(await screen.findByTestId('refresh-status'));
+    await card.findByText('Aucune mise à jour pour l’instant');
+    await fireEvent.press(card.getByTestId('refresh-run'));
+    (await fake.next('admin.runRefresh')).reject('Une mise à jour est déjà en cours');
+    (await fake.next('admin.refreshStatus')).resolve({
+      intervalHours: 6,
+      runs: [run({ status: 'running', finishedAt: null, error: null })],
+    });
+    await waitFor(() => expect(alerts).toEqual([['Erreur', 'Une mise à jour est déjà en cours']]));
+    expect(await card.findByText(/^En cours · /)).toBeOnTheScreen();
+  });
+
   it('says when the automatic refresh is off and nothing ran yet', async () => {
     await signIn('admin');
     await renderScreen();

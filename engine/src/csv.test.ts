@@ -158,14 +158,20 @@ describe('readResultsCsv on football-data season files', () => {
   });
 
   it.each([
-    ['2025-07-01', '2025-2026'],
-    ['2026-06-30', '2025-2026'],
-    ['2026-05-24', '2025-2026'],
-    ['2025-06-30', '2024-2025'],
-  ])('puts a match of %s in season %s', (date, season) => {
-    const [y, m, d] = date.split('-');
-    const row = FD_ROWS[0]!.replace('15/08/2025', `${d}/${m}/${y}`);
-    expect(readResultsCsv(`${FD_HEADER}\n${row}\n`).results[0]!.season).toBe(season);
+    ['a match in July', ['01/07/2025'], ['2025-2026']],
+    ['a match in June', ['30/06/2026'], ['2025-2026']],
+    ['a match the June before', ['30/06/2025'], ['2024-2025']],
+    // 2019-20 was played on into July and August 2020: still one season.
+    [
+      'a season run on past June',
+      ['09/08/2019', '26/07/2020', '02/08/2020'],
+      Array(3).fill('2019-2020'),
+    ],
+    ['a file of two seasons', ['09/08/2019', '15/08/2020'], ['2019-2020', '2020-2021']],
+  ])('gives %s its season', (_label, days, seasons) => {
+    const rows = days.map((day) => FD_ROWS[0]!.replace('15/08/2025', day));
+    const read = readResultsCsv(`${FD_HEADER}\n${rows.join('\n')}\n`);
+    expect(read.results.map((r) => r.season)).toEqual(seasons);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { footballDataDate, seasonOfDate } from './football-data-dates.ts';
+import { footballDataDate, seasonOfDate, seasonOfFile } from './football-data-dates.ts';
 import { pickRawOdds, type PickedOdds } from './odds-sources.ts';
 import type { MatchResult } from './types.ts';
 
@@ -183,20 +183,32 @@ export type ResultsFile = {
  * Reads a results file in either format, told apart by its header: the normalised `matches.csv`
  * one or football-data.co.uk's season files (odds taken from the first complete source of
  * Pinnacle closing, market average closing, market average, Bet365 closing, Bet365; the season
- * from the date, July to June). A row without a full-time score is a fixture not played: left
+ * from the dates, July to June, one for a file that spans less than a year). A row without a full-time score is a fixture not played: left
  * out and counted. Throws an Error naming the line of the first malformed row.
  */
 export function readResultsCsv(text: string): ResultsFile {
   const rows = parseCsv(text);
   const header = rows.shift();
   if (!header) throw new Error('Fichier CSV vide : ligne d’en-tête absente');
-  const names = new Set(header.cells.map((name) => name.trim()));
-  const isFootballData = required(FOOTBALL_DATA_LAYOUT).every((name) => names.has(name));
+  const isFootballData = formatOf(header.cells) === 'football-data';
   const layout = isFootballData ? FOOTBALL_DATA_LAYOUT : MATCHES_LAYOUT;
   return {
     format: isFootballData ? 'football-data' : 'matches',
     ...readRows(header, rows, layout),
   };
+}
+
+function formatOf(header: readonly string[]): ResultsFile['format'] | null {
+  const names = new Set(header.map((name) => name.trim()));
+  const has = (layout: Layout): boolean => required(layout).every((name) => names.has(name));
+  return has(FOOTBALL_DATA_LAYOUT) ? 'football-data' : has(MATCHES_LAYOUT) ? 'matches' : null;
+}
+
+/** The results format of a CSV text by its header row, or null for any other file. */
+export function resultsFileFormat(text: string): ResultsFile['format'] | null {
+  const end = text.search(/\r|\n/);
+  const [header] = parseCsv(end < 0 ? text : text.slice(0, end));
+  return header ? formatOf(header.cells) : null;
 }
 
 /**
@@ -311,6 +323,10 @@ function readRows(
       country: optional(layout.country),
       ...picked.odds,
     });
+  }
+  if (!layout.season) {
+    const season = seasonOfFile(results.map((r) => r.date));
+    if (season !== null) for (const r of results) r.season = intern(season);
   }
   return { results, unplayed, oddsSources };
 }

@@ -14,3 +14,20 @@ export function seasonOfDate(date: string): string {
   const start = Number(date.slice(5, 7)) >= 7 ? year : year - 1;
   return `${start}-${start + 1}`;
 }
+
+/**
+ * The season of all the rows of one of the site's season files: that of its first match when
+ * its days span less than a year, so a season that ran into July (2019-20 did, to early August)
+ * stays one season; null for a file of several seasons, whose rows each take their day's season.
+ */
+export function seasonOfFile(dates: readonly string[]): string | null {
+  if (dates.length === 0) return null;
+  let first = dates[0]!;
+  let last = first;
+  for (const d of dates) {
+    if (d < first) first = d;
+    if (d > last) last = d;
+  }
+  const days = (Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / 86_400_000;
+  return days < 365 ? seasonOfDate(first) : null;
+}

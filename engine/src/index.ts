@@ -29,7 +29,7 @@ export {
   type OddsSource,
   type PickedOdds,
 } from './odds-sources.ts';
-export { footballDataDate, seasonOfDate } from './football-data-dates.ts';
+export { footballDataDate, seasonOfDate, seasonOfFile } from './football-data-dates.ts';
 export {
   fitLeague,
   DEFAULT_XI,

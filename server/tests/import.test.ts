@@ -11,7 +11,7 @@ import { parseCsv } from '@kalvio/engine';
 import { pendingCsvFiles } from '../src/catalogue/importer.ts';
 import { parseFootballDataDate } from '../src/catalogue/rows.ts';
 import type { Database } from '../src/db/connection.ts';
-import { matches, results, teams } from '../src/db/schema.ts';
+import { leagues, matches, results, teams } from '../src/db/schema.ts';
 import {
   buildApp,
   callProcedure,
@@ -129,6 +129,23 @@ describe('importing football-data files', () => {
     expect(found).toEqual([]);
     const [ajax] = await searchTeams(database.db, 'AJAX');
     expect(ajax).toMatchObject({ name: 'Ajax', country: 'Netherlands' });
+  });
+
+  it('keeps a season file that ran on past June in one season', async () => {
+    const file = path.join(dir, 'N3_1920.csv');
+    await writeFile(
+      file,
+      'Div,Date,HomeTeam,AwayTeam,FTHG,FTAG\n' +
+        'N3,24/08/2019,Dordrecht,Volendam,0,1\n' +
+        'N3,01/08/2020,Volendam,Dordrecht,1,3\n',
+    );
+    expect(await importData(database.db, file, TZ)).toMatchObject({ inserted: 2 });
+    const stored = await database.db
+      .select({ season: results.season })
+      .from(results)
+      .innerJoin(leagues, eq(leagues.id, results.leagueId))
+      .where(eq(leagues.code, 'N3'));
+    expect(stored).toEqual([{ season: '2019-2020' }, { season: '2019-2020' }]);
   });
 
   it('skips a file with an unknown header without failing the import', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { inArray, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { importedFiles, leagues, results, teams } from '../db/schema.ts';
-import { parseCsv } from '@kalvio/engine';
+import { parseCsv, seasonOfFile } from '@kalvio/engine';
 import { matchFigures, readerFor, RowError, UNPLAYED, type ResultRow } from './rows.ts';
 import { searchKey } from './search-key.ts';
 
@@ -129,6 +129,11 @@ function parseFile(file: string, text: string, problems: RowProblem[]): ParsedFi
       if (!(error instanceof RowError)) throw error;
       problems.push({ file, line: record.line, message: error.message });
     }
+  }
+  // A season file has no season column: one season for all its rows, even past June.
+  if (!header.includes('season')) {
+    const season = seasonOfFile(rows.map((r) => r.row.date));
+    if (season !== null) for (const { row } of rows) row.season = season;
   }
   return { kind: 'results', rows, unplayed };
 }
