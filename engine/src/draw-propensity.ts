@@ -75,7 +75,7 @@ export function drawPropensity(
     weight[home]! += w;
     weight[away]! += w;
   }
-  return Array.from(sum, (s, t) => s / (weight[t]! + settings.shrink));
+  return Array.from(sum, (s, t) => (weight[t]! > 0 ? s / (weight[t]! + settings.shrink) : 0));
 }
 
 /**

@@ -319,12 +319,23 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   );
   let weightSum = 0;
   for (const w of weights) weightSum += w;
+  for (const name of [
+    'rhoXi',
+    'drawXi',
+    'goalsXi',
+    'drawPropensityXi',
+    'drawPropensityShrink',
+  ] as const) {
+    const v = options[name];
+    if (v !== undefined && !(v >= 0 && Number.isFinite(v)))
+      throw new Error(`Réglage invalide (${name}) : ${v}`);
+  }
+  if (options.drawPropensity !== undefined && !Number.isFinite(options.drawPropensity))
+    throw new Error(`Réglage invalide (drawPropensity) : ${options.drawPropensity}`);
   // The low-score factor may look back further than the ratings, at the same weight sum.
   const rhoXi = options.rhoXi;
   let lowScoreWeights: number[] | undefined;
   if (rhoXi !== undefined) {
-    if (!(rhoXi >= 0 && Number.isFinite(rhoXi)))
-      throw new Error(`Décroissance de rho invalide : ${rhoXi}`);
     const raw = days.map((d) => Math.exp(-rhoXi * (asOfDay - d)));
     const rawSum = raw.reduce((a, b) => a + b, 0);
     lowScoreWeights = raw.map((w) => (w * weightSum) / rawSum);
@@ -333,8 +344,6 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   const goalsXi = options.goalsXi;
   let goalWeights: number[] | undefined;
   if (goalsXi !== undefined) {
-    if (!(goalsXi >= 0 && Number.isFinite(goalsXi)))
-      throw new Error(`Décroissance des buts invalide : ${goalsXi}`);
     const raw = days.map((d) => Math.exp(-goalsXi * (asOfDay - d)));
     const rawSum = raw.reduce((a, b) => a + b, 0);
     goalWeights = raw.map((w) => (w * weightSum) / rawSum);

@@ -198,7 +198,7 @@ export function matchImpliedRates(
  * The rates at which the model's own score matrix (the low-score factor `rho`, every draw
  * scaled by 1 + `drawInflation`) gives the market's over 2.5 chance and home share of the
  * decisive results: the Poisson rates of targets moved by what the two settings change there,
- * evaluated at the rates found so far (a few rounds reach 1e-9). The low-score factor moves
+ * evaluated at the rates found so far (six rounds reach 1e-6 or better). The low-score factor moves
  * the same mass into 1-0 and 0-1 and leaves the goal total's law as it is; the draw scaling
  * leaves the home share as it is.
  */
@@ -208,7 +208,7 @@ export function modelImpliedRates(
   over25: number,
   rho: number,
   drawInflation: number,
-  rounds = 4,
+  rounds = 6,
 ): { home: number; away: number } | null {
   let rates = impliedGoalRates(homeWin, awayWin, over25);
   if (!rates || (rho === 0 && drawInflation === 0)) return rates;
