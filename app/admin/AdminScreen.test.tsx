@@ -280,6 +280,27 @@ describe('IA panel', () => {
     expect(within(screen.getByTestId('home-team')).getByText('✅')).toBeOnTheScreen();
   });
 
+  it('drops only the published card: one generated while publishing stays', async () => {
+    await openIA();
+    await fillForm();
+    await fireEvent.press(generateButton());
+    (await fake.next('football.generateAIPrediction')).resolve(aiResult({ predictedScore: '2-0' }));
+    await fireEvent.press(await screen.findByTestId('ai-publish'));
+    const create = await fake.next('admin.createMatch');
+
+    await fireEvent.press(generateButton());
+    (await fake.next('football.generateAIPrediction')).resolve(aiResult({ predictedScore: '3-1' }));
+    await waitFor(() => expect(screen.getByTestId('ai-score')).toHaveTextContent('3-1'));
+    create.resolve(match(9));
+    const upsert = await fake.next('admin.upsertPrediction');
+    expect(upsert.input).toMatchObject({ predictedHomeScore: 2, predictedAwayScore: 0 });
+    upsert.resolve({ id: 1 });
+    await waitFor(() =>
+      expect(alerts).toEqual([['✅ Publié !', 'Pronostic publié pour le match ID 9']]),
+    );
+    expect(screen.getByTestId('ai-score')).toHaveTextContent('3-1');
+  });
+
   it('keeps selections, date and card across a switch to Stats and back', async () => {
     await openIA();
     await fillForm();
@@ -344,6 +365,22 @@ describe('results refresh status', () => {
       ).toBeOnTheScreen(),
     );
     expect(card.queryByTestId('refresh-error')).toBeNull();
+  });
+
+  it('reports a refused run in an alert, and shows the run under way', async () => {
+    await signIn('admin');
+    await renderScreen();
+    (await fake.next('admin.refreshStatus')).resolve({ intervalHours: 6, runs: [] });
+    const card = within(await screen.findByTestId('refresh-status'));
+    await card.findByText('Aucune mise à jour pour l’instant');
+    await fireEvent.press(card.getByTestId('refresh-run'));
+    (await fake.next('admin.runRefresh')).reject('Une mise à jour est déjà en cours');
+    (await fake.next('admin.refreshStatus')).resolve({
+      intervalHours: 6,
+      runs: [run({ status: 'running', finishedAt: null, error: null })],
+    });
+    await waitFor(() => expect(alerts).toEqual([['Erreur', 'Une mise à jour est déjà en cours']]));
+    expect(await card.findByText(/^En cours · /)).toBeOnTheScreen();
   });
 
   it('says when the automatic refresh is off and nothing ran yet', async () => {

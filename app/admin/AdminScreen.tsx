@@ -3,6 +3,8 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, Text, TouchableOpacity, View } from 'react-native';
 
+import { showAlert } from '@/auth/alert';
+import { failureMessage } from '@/auth/failure';
 import { useProcedures } from '@/backend/procedure-client';
 import { useAuth } from '@/backend/use-auth';
 import { ScreenContainer } from '@/components/ScreenContainer';
@@ -49,7 +51,10 @@ export function AdminScreen() {
     }),
   );
   const runRefresh = useMutation(
-    procedures.admin.runRefresh.mutationOptions({ onSettled: () => void refreshStatus.refetch() }),
+    procedures.admin.runRefresh.mutationOptions({
+      onError: (failure) => showAlert('Erreur', failureMessage(failure, 'La mise à jour a échoué')),
+      onSettled: () => void refreshStatus.refetch(),
+    }),
   );
   const generate = useMutation(procedures.football.generateAIPrediction.mutationOptions());
   const createMatch = useMutation(procedures.admin.createMatch.mutationOptions());

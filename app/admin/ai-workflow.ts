@@ -82,12 +82,14 @@ export function useAIWorkflow(procedures: AIProcedures, now: () => Date = () => 
   };
 
   const handlePublishAI = async () => {
-    if (!result) return;
+    const published = result;
+    if (!published) return;
     try {
-      const match = await procedures.createMatch(matchInputOf(result, now()));
-      await procedures.upsertPrediction(predictionInputOf(result, match.id));
+      const match = await procedures.createMatch(matchInputOf(published, now()));
+      await procedures.upsertPrediction(predictionInputOf(published, match.id));
       showAlert('✅ Publié !', `Pronostic publié pour le match ID ${match.id}`);
-      setResult(null);
+      // A result generated while this one was being published stays on the screen.
+      setResult((held) => (held === published ? null : held));
       setHomeTeam(null);
       setAwayTeam(null);
       setFixture(null);

@@ -10,11 +10,68 @@ export function defaultMatchDateText(now: Date = new Date()): string {
   );
 }
 
-const LOCAL = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?$/;
-const ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})$/i;
+// A date-time, with or without a zone (Z or an offset), and a date alone.
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))?$/i;
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export class MatchDateError extends Error {}
+
+type WallClock = { y: number; mo: number; d: number; h: number; mi: number; sec: number };
+
+/** Whether the date, read in the phone's zone or in UTC, shows exactly that wall clock. */
+function shows(date: Date, wall: WallClock, utc: boolean): boolean {
+  const read = utc
+    ? [
+        date.getUTCFullYear(),
+        date.getUTCMonth() + 1,
+        date.getUTCDate(),
+        date.getUTCHours(),
+        date.getUTCMinutes(),
+        date.getUTCSeconds(),
+      ]
+    : [
+        date.getFullYear(),
+        date.getMonth() + 1,
+        date.getDate(),
+        date.getHours(),
+        date.getMinutes(),
+        date.getSeconds(),
+      ];
+  const { y, mo, d, h, mi, sec } = wall;
+  return [y, mo, d, h, mi, sec].every((part, i) => part === read[i]);
+}
+
+/**
+ * A date-time read by its parts. Date rolls impossible values over (30 February becomes
+ * 2 March, 25:00 the next day, a skipped daylight-saving hour the next one), and its own text
+ * parser differs between JavaScript engines: such a text gives nothing.
+ */
+function dateTimeInstant(value: string): Date | undefined {
+  const m = DATE_TIME.exec(value);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, sec] = m.slice(1, 7).map((part) => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const wall = { y, mo, d, h, mi, sec };
+  const ms = Number((m[7] ?? '0').slice(0, 3).padEnd(3, '0'));
+  const zoned = m[8] !== undefined || m[9] !== undefined;
+  if (!zoned) {
+    const local = new Date(y, mo - 1, d, h, mi, sec, ms);
+    return shows(local, wall, false) ? local : undefined;
+  }
+  const asUtc = new Date(Date.UTC(y, mo - 1, d, h, mi, sec, ms));
+  const offsetHours = Number(m[10] ?? 0);
+  const offsetMinutes = Number(m[11] ?? 0);
+  if (!shows(asUtc, wall, true) || offsetHours > 23 || offsetMinutes > 59) return undefined;
+  const sign = m[9] === '-' ? -1 : 1;
+  return new Date(asUtc.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
+}
 
 /**
  * The instant of a kick-off text, as ISO 8601 UTC with milliseconds. A date-time without a
@@ -24,36 +81,13 @@ export class MatchDateError extends Error {}
 export function matchDateInstant(text: string): string {
   const value = text.trim();
   let date: Date | undefined;
-  const local = LOCAL.exec(value);
-  const dateOnly = DATE_ONLY.exec(value);
-  if (local) {
-    const [y, mo, d, h, mi, sec] = local.slice(1, 7).map((part) => Number(part ?? 0)) as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
-    const ms = Number((local[7] ?? '0').padEnd(3, '0'));
-    const candidate = new Date(y, mo - 1, d, h, mi, sec, ms);
-    // Date rolls impossible values over (31 June, 25:00, a skipped daylight-saving hour).
-    const exists =
-      candidate.getFullYear() === y &&
-      candidate.getMonth() === mo - 1 &&
-      candidate.getDate() === d &&
-      candidate.getHours() === h &&
-      candidate.getMinutes() === mi &&
-      candidate.getSeconds() === sec;
-    if (exists) date = candidate;
-  } else if (dateOnly) {
+  if (DATE_ONLY.test(value)) {
     const candidate = new Date(`${value}T00:00:00.000Z`);
     if (!Number.isNaN(candidate.getTime()) && candidate.toISOString().startsWith(value)) {
       date = candidate;
     }
-  } else if (ZONED.test(value)) {
-    const candidate = new Date(value);
-    if (!Number.isNaN(candidate.getTime())) date = candidate;
+  } else {
+    date = dateTimeInstant(value);
   }
   if (!date) {
     throw new MatchDateError(

@@ -4,14 +4,17 @@
 // The app's backend clients against the real Kalvio server, started as its own process on an
 // ephemeral port with an empty database in a temporary folder.
 import { QueryObserver } from '@tanstack/react-query';
+import { Linking } from 'react-native';
 
 import { signInWithPassword } from '@/auth/admin-login';
+import { handleCallback } from '@/auth/handle-callback';
+import { startOAuthLogin } from '@/auth/pending-sign-in';
 import { createAppQueryClient } from '@/shell/queryClient';
 
 import { apiCall, establishSession, getMe, logout } from './api';
 import { createProcedureClient, type ProcedureClient } from './procedure-client';
 import { signOutRefusedSession } from './session-refused';
-import { getSessionSnapshot, getSessionToken, setSessionToken } from './session-store';
+import { getSessionSnapshot, getSessionToken, getUserInfo, setSessionToken } from './session-store';
 import { kalvioServerDuringTests, type ServerLine } from './testing/kalvio-server';
 import { routeFetchToNode } from './testing/node-fetch';
 
@@ -36,7 +39,10 @@ beforeEach(() => {
     jest.spyOn(console, method).mockImplementation(() => undefined),
   );
 });
-afterEach(() => consoleSpies.forEach((spy) => spy.mockRestore()));
+afterEach(() => {
+  consoleSpies.forEach((spy) => spy.mockRestore());
+  jest.restoreAllMocks();
+});
 
 async function signInOperator(): Promise<string> {
   const answer = await apiCall<{ app_session_id: string; user: { role?: string } }>(
@@ -74,6 +80,51 @@ describe('REST endpoints', () => {
     // The backend has ended that session: the still-stored token no longer signs in.
     expect(await getSessionToken()).toBe(token);
     await expect(getMe()).resolves.toBeNull();
+  });
+});
+
+describe('a phone sign-in through the portal', () => {
+  it('the portal takes the deep link the app sends and the app redeems the code it returns', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await startOAuthLogin();
+    const opened = new URL(String(openUrl.mock.calls[0]?.[0]));
+    const portalAddress = `${server.url}${opened.pathname}${opened.search}`;
+
+    const page = await fetch(portalAddress);
+    const html = await page.text();
+    expect(page.status).toBe(200);
+    const formToken = /name="form_token" value="([^"]+)"/.exec(html)?.[1] ?? '';
+    const formCookie = page.headers.get('set-cookie')?.split(';')[0] ?? '';
+
+    const email = 'membre.portail@kalvio.test';
+    const posted = await fetch(`${server.url}/app-auth`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: formCookie },
+      body: new URLSearchParams({
+        ...Object.fromEntries(opened.searchParams),
+        form_token: formToken,
+        mode: 'signUp',
+        name: 'Inès Portail',
+        email,
+        password: 'Ines-Lorient-1994!',
+      }).toString(),
+    });
+    expect(posted.status).toBe(303);
+    const deepLink = new URL(posted.headers.get('location') ?? '');
+    expect(`${deepLink.protocol}//${deepLink.host}${deepLink.pathname}`).toBe(
+      opened.searchParams.get('redirectUri'),
+    );
+
+    const outcome = await handleCallback({
+      code: deepLink.searchParams.get('code') ?? undefined,
+      state: deepLink.searchParams.get('state') ?? undefined,
+    });
+    expect(outcome).toEqual({ status: 'success', announceRedirect: true });
+    expect(await getSessionToken()).toEqual(expect.any(String));
+    await expect(getUserInfo()).resolves.toMatchObject({ email });
+    await expect(getMe()).resolves.toMatchObject({ email });
   });
 });
 

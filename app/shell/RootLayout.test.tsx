@@ -95,6 +95,20 @@ describe('app shell', () => {
     expect(screen.getByTestId('tab-index')).toBeTruthy();
   });
 
+  it.each([
+    ['/predictions-tab', 'Connexion requise', true],
+    ['/predictions', 'Connexion requise', false],
+    ['/profile-tab', 'Non connecté', true],
+    ['/profile', 'Non connecté', false],
+  ])('%s shows the screen titled %s, with the tab bar: %s', async (path, title, inTabs) => {
+    await renderRouter(ROUTES, { initialUrl: path });
+    expect(screen).toHavePathname(path);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    // Above the tabs, the tab group stays mounted beneath but is hidden.
+    expect(screen.queryByTestId('tab-index') !== null).toBe(inTabs);
+    expect(screen.getByTestId('tab-index', { includeHiddenElements: true })).toBeTruthy();
+  });
+
   it('shows the theme lab full-screen above the tabs', async () => {
     await renderRouter(ROUTES, { initialUrl: '/dev/theme-lab' });
     expect(screen.getByText('Palette values')).toBeTruthy();

@@ -1,3 +1,5 @@
+import { footballDataDate, seasonOfDate, seasonOfFile } from './football-data-dates.ts';
+import { pickRawOdds, type PickedOdds } from './odds-sources.ts';
 import type { MatchResult } from './types.ts';
 
 /** One record of a CSV text: its cells and the 1-based line where it starts. */
@@ -78,26 +80,156 @@ export function parseCsv(text: string): CsvRecord[] {
   return rows;
 }
 
-const REQUIRED = [
-  'league_code',
-  'season',
-  'date',
-  'home_team',
-  'away_team',
-  'fthg',
-  'ftag',
-] as const;
+/** Column names of one results format, and how its dates, seasons and odds are read. */
+type Layout = {
+  league: string;
+  season?: string;
+  date: string;
+  home: string;
+  away: string;
+  goals: [string, string];
+  halfGoals: [string, string];
+  corners: [string, string];
+  yellow: [string, string];
+  red: [string, string];
+  leagueName?: string;
+  country?: string;
+  /** The ISO date of a date cell, or null when it is not a day in this format. */
+  parseDate: (text: string) => string | null;
+  dateForm: string;
+  odds: (cell: (name: string) => string, line: number) => PickedOdds;
+};
+
+/** The normalised `matches.csv` columns. */
+const MATCHES_LAYOUT: Layout = {
+  league: 'league_code',
+  season: 'season',
+  date: 'date',
+  home: 'home_team',
+  away: 'away_team',
+  goals: ['fthg', 'ftag'],
+  halfGoals: ['hthg', 'htag'],
+  corners: ['hc', 'ac'],
+  yellow: ['hy', 'ay'],
+  red: ['hr', 'ar'],
+  leagueName: 'league_name',
+  country: 'country',
+  parseDate: (text) =>
+    /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(`${text}T00:00:00Z`))
+      ? text
+      : null,
+  dateForm: 'AAAA-MM-JJ',
+  odds: (cell, line) => {
+    const odd = (name: string): number | null => {
+      const value = cell(name);
+      if (value === '') return null;
+      const n = Number(value);
+      if (!Number.isFinite(n) || n <= 1) {
+        throw new Error(`Ligne ${line} : cote invalide dans « ${name} » : ${value}`);
+      }
+      return n;
+    };
+    const odds = {
+      oddsHome: odd('odds_h'),
+      oddsDraw: odd('odds_d'),
+      oddsAway: odd('odds_a'),
+      oddsOver25: odd('odds_over25'),
+      oddsUnder25: odd('odds_under25'),
+    };
+    return {
+      odds,
+      source1x2: odds.oddsHome !== null ? 'given' : null,
+      sourceOverUnder: odds.oddsOver25 !== null ? 'given' : null,
+    };
+  },
+};
+
+/** Football-data.co.uk's own season files: every original column, dd/mm/yyyy dates. */
+const FOOTBALL_DATA_LAYOUT: Layout = {
+  league: 'Div',
+  date: 'Date',
+  home: 'HomeTeam',
+  away: 'AwayTeam',
+  goals: ['FTHG', 'FTAG'],
+  halfGoals: ['HTHG', 'HTAG'],
+  corners: ['HC', 'AC'],
+  yellow: ['HY', 'AY'],
+  red: ['HR', 'AR'],
+  parseDate: footballDataDate,
+  dateForm: 'JJ/MM/AAAA',
+  odds: (cell) => pickRawOdds(cell),
+};
+
+const required = (layout: Layout): string[] => [
+  layout.league,
+  ...(layout.season ? [layout.season] : []),
+  layout.date,
+  layout.home,
+  layout.away,
+  ...layout.goals,
+];
+
+/** A results file read: its matches, and what was left out or chosen on the way. */
+export type ResultsFile = {
+  format: 'matches' | 'football-data';
+  results: MatchResult[];
+  /** Rows without a full-time score: fixtures not played (yet). */
+  unplayed: number;
+  /** How many matches took their 1X2 and their over/under 2.5 odds from each source. */
+  oddsSources: { '1x2': Record<string, number>; overUnder: Record<string, number> };
+};
 
 /**
- * Parses the normalised results format (header row; an empty cell is unknown).
- * Throws an Error naming the line of the first malformed row.
+ * Reads a results file in either format, told apart by its header: the normalised `matches.csv`
+ * one or football-data.co.uk's season files (odds taken from the first complete source of
+ * Pinnacle closing, market average closing, market average, Bet365 closing, Bet365; the season
+ * from the dates, July to June, one for a file that spans less than a year). A row without a full-time score is a fixture not played: left
+ * out and counted. Throws an Error naming the line of the first malformed row.
+ */
+export function readResultsCsv(text: string): ResultsFile {
+  const rows = parseCsv(text);
+  const header = rows.shift();
+  if (!header) throw new Error('Fichier CSV vide : ligne d’en-tête absente');
+  const isFootballData = formatOf(header.cells) === 'football-data';
+  const layout = isFootballData ? FOOTBALL_DATA_LAYOUT : MATCHES_LAYOUT;
+  return {
+    format: isFootballData ? 'football-data' : 'matches',
+    ...readRows(header, rows, layout),
+  };
+}
+
+function formatOf(header: readonly string[]): ResultsFile['format'] | null {
+  const names = new Set(header.map((name) => name.trim()));
+  const has = (layout: Layout): boolean => required(layout).every((name) => names.has(name));
+  return has(FOOTBALL_DATA_LAYOUT) ? 'football-data' : has(MATCHES_LAYOUT) ? 'matches' : null;
+}
+
+/** The results format of a CSV text by its header row, or null for any other file. */
+export function resultsFileFormat(text: string): ResultsFile['format'] | null {
+  const end = text.search(/\r|\n/);
+  const [header] = parseCsv(end < 0 ? text : text.slice(0, end));
+  return header ? formatOf(header.cells) : null;
+}
+
+/**
+ * Parses the normalised results format (header row; an empty cell is unknown). A row without
+ * a full-time score (a fixture not played) is left out. Throws an Error naming the line of the
+ * first malformed row.
  */
 export function parseMatchesCsv(text: string): MatchResult[] {
   const rows = parseCsv(text);
   const header = rows.shift();
   if (!header) throw new Error('Fichier CSV vide : ligne d’en-tête absente');
+  return readRows(header, rows, MATCHES_LAYOUT).results;
+}
+
+function readRows(
+  header: CsvRecord,
+  rows: CsvRecord[],
+  layout: Layout,
+): Omit<ResultsFile, 'format'> {
   const index = new Map(header.cells.map((name, i) => [name.trim(), i]));
-  const missing = REQUIRED.filter((name) => !index.has(name));
+  const missing = required(layout).filter((name) => !index.has(name));
   if (missing.length > 0) {
     throw new Error(
       `Ligne ${header.line} : colonnes obligatoires absentes : ${missing.join(', ')}`,
@@ -114,7 +246,16 @@ export function parseMatchesCsv(text: string): MatchResult[] {
     }
     return shared;
   };
-  return rows.map(({ line, cells }) => {
+  const results: MatchResult[] = [];
+  const oddsSources: ResultsFile['oddsSources'] = { '1x2': {}, overUnder: {} };
+  const tally = (counts: Record<string, number>, source: string | null): void => {
+    const key = source ?? 'none';
+    counts[key] = (counts[key] ?? 0) + 1;
+  };
+  let unplayed = 0;
+  for (const { line, cells } of rows) {
+    // Football-data files often end with rows of empty cells.
+    if (layout === FOOTBALL_DATA_LAYOUT && cells.every((c) => c.trim() === '')) continue;
     if (cells.length !== header.cells.length) {
       throw new Error(`Ligne ${line} : ${cells.length} colonnes au lieu de ${header.cells.length}`);
     }
@@ -138,47 +279,54 @@ export function parseMatchesCsv(text: string): MatchResult[] {
       }
       return Number(value);
     };
-    const odd = (name: string): number | null => {
-      const value = cell(name);
-      if (value === '') return null;
-      const n = Number(value);
-      if (!Number.isFinite(n) || n <= 1) {
-        throw new Error(`Ligne ${line} : cote invalide dans « ${name} » : ${value}`);
-      }
-      return n;
-    };
-    const date = text('date');
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || Number.isNaN(Date.parse(`${date}T00:00:00Z`))) {
-      throw new Error(`Ligne ${line} : date invalide (AAAA-MM-JJ attendu) : ${date}`);
+    const given = text(layout.date);
+    const date = layout.parseDate(given);
+    if (date === null) {
+      throw new Error(`Ligne ${line} : date invalide (${layout.dateForm} attendu) : ${given}`);
     }
-    const homeTeam = text('home_team');
-    const awayTeam = text('away_team');
+    const homeTeam = text(layout.home);
+    const awayTeam = text(layout.away);
     if (homeTeam === awayTeam) {
       throw new Error(`Ligne ${line} : la même équipe à domicile et à l’extérieur : ${homeTeam}`);
     }
-    return {
-      league: text('league_code'),
-      season: text('season'),
-      date,
+    const league = text(layout.league);
+    const season = layout.season ? text(layout.season) : intern(seasonOfDate(date));
+    const [homeGoalsColumn, awayGoalsColumn] = layout.goals;
+    if (cell(homeGoalsColumn) === '' && cell(awayGoalsColumn) === '') {
+      unplayed++;
+      continue;
+    }
+    const homeGoals = count(homeGoalsColumn, true) ?? 0;
+    const awayGoals = count(awayGoalsColumn, true) ?? 0;
+    const picked = layout.odds(cell, line);
+    tally(oddsSources['1x2'], picked.source1x2);
+    tally(oddsSources.overUnder, picked.sourceOverUnder);
+    const optional = (name: string | undefined): string | null =>
+      name && cell(name) ? intern(cell(name)) : null;
+    results.push({
+      league,
+      season,
+      date: intern(date),
       homeTeam,
       awayTeam,
-      homeGoals: count('fthg', true) ?? 0,
-      awayGoals: count('ftag', true) ?? 0,
-      homeHalfGoals: count('hthg', false),
-      awayHalfGoals: count('htag', false),
-      homeCorners: count('hc', false),
-      awayCorners: count('ac', false),
-      homeYellow: count('hy', false),
-      awayYellow: count('ay', false),
-      homeRed: count('hr', false),
-      awayRed: count('ar', false),
-      leagueName: cell('league_name') ? intern(cell('league_name')) : null,
-      country: cell('country') ? intern(cell('country')) : null,
-      oddsHome: odd('odds_h'),
-      oddsDraw: odd('odds_d'),
-      oddsAway: odd('odds_a'),
-      oddsOver25: odd('odds_over25'),
-      oddsUnder25: odd('odds_under25'),
-    };
-  });
+      homeGoals,
+      awayGoals,
+      homeHalfGoals: count(layout.halfGoals[0], false),
+      awayHalfGoals: count(layout.halfGoals[1], false),
+      homeCorners: count(layout.corners[0], false),
+      awayCorners: count(layout.corners[1], false),
+      homeYellow: count(layout.yellow[0], false),
+      awayYellow: count(layout.yellow[1], false),
+      homeRed: count(layout.red[0], false),
+      awayRed: count(layout.red[1], false),
+      leagueName: optional(layout.leagueName),
+      country: optional(layout.country),
+      ...picked.odds,
+    });
+  }
+  if (!layout.season) {
+    const season = seasonOfFile(results.map((r) => r.date));
+    if (season !== null) for (const r of results) r.season = intern(season);
+  }
+  return { results, unplayed, oddsSources };
 }

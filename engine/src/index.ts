@@ -13,7 +13,23 @@ export type {
   TeamRating,
 } from './types.ts';
 export { UnknownTeamError } from './errors.ts';
-export { parseCsv, parseMatchesCsv, type CsvRecord } from './csv.ts';
+export {
+  parseCsv,
+  parseMatchesCsv,
+  readResultsCsv,
+  type CsvRecord,
+  type ResultsFile,
+} from './csv.ts';
+export {
+  normalisedOdds,
+  pickRawOdds,
+  rawOdds,
+  type CellGetter,
+  type MatchOdds,
+  type OddsSource,
+  type PickedOdds,
+} from './odds-sources.ts';
+export { footballDataDate, seasonOfDate, seasonOfFile } from './football-data-dates.ts';
 export {
   fitLeague,
   DEFAULT_XI,

@@ -162,12 +162,16 @@ describe('built-in French writer', () => {
     expect(paragraphs[3]).toMatch(/^⚠ Données anciennes : dernier match de Arsenal 62 jours/);
   });
 
-  it('names no favourite when the two sides are level', () => {
+  it.each([
+    ['the draw above two level sides', 30, 40, 30],
+    ['the home side level with the draw', 40, 40, 20],
+    ['the away side level with the draw', 20, 40, 40],
+  ])('names no favourite with %s', (_case, homeWinProb, drawProb, awayWinProb) => {
     const { summary } = writeFrenchAnalysis({
       ...AI_PREDICTION,
-      homeWinProb: 30,
-      awayWinProb: 30,
-      drawProb: 40,
+      homeWinProb,
+      awayWinProb,
+      drawProb,
     });
     expect(summary).toMatch(/^Aucune équipe ne se détache \(nul à 40 %\)/);
   });

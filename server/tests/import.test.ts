@@ -11,7 +11,7 @@ import { parseCsv } from '@kalvio/engine';
 import { pendingCsvFiles } from '../src/catalogue/importer.ts';
 import { parseFootballDataDate } from '../src/catalogue/rows.ts';
 import type { Database } from '../src/db/connection.ts';
-import { matches, results, teams } from '../src/db/schema.ts';
+import { leagues, matches, results, teams } from '../src/db/schema.ts';
 import {
   buildApp,
   callProcedure,
@@ -131,6 +131,23 @@ describe('importing football-data files', () => {
     expect(ajax).toMatchObject({ name: 'Ajax', country: 'Netherlands' });
   });
 
+  it('keeps a season file that ran on past June in one season', async () => {
+    const file = path.join(dir, 'N3_1920.csv');
+    await writeFile(
+      file,
+      'Div,Date,HomeTeam,AwayTeam,FTHG,FTAG\n' +
+        'N3,24/08/2019,Dordrecht,Volendam,0,1\n' +
+        'N3,01/08/2020,Volendam,Dordrecht,1,3\n',
+    );
+    expect(await importData(database.db, file, TZ)).toMatchObject({ inserted: 2 });
+    const stored = await database.db
+      .select({ season: results.season })
+      .from(results)
+      .innerJoin(leagues, eq(leagues.id, results.leagueId))
+      .where(eq(leagues.code, 'N3'));
+    expect(stored).toEqual([{ season: '2019-2020' }, { season: '2019-2020' }]);
+  });
+
   it('skips a file with an unknown header without failing the import', async () => {
     const file = path.join(dir, 'other.csv');
     await writeFile(file, 'foo,bar\n1,2\n');
@@ -167,6 +184,7 @@ describe('import report', () => {
       inserted: 9,
       oddsFilled: 1,
       unchanged: 1,
+      unplayed: 3,
       problems: [{ file: 'a.csv', line: 4, message: 'FTHG is empty' }],
       skippedFiles: [{ file: 'b.csv', message: 'not a results file' }],
       changedLeagues: ['E0'],
@@ -175,7 +193,8 @@ describe('import report', () => {
     expect(importReportLines(report)).toEqual([
       'a.csv:4: skipped: FTHG is empty',
       'b.csv: not imported: not a results file',
-      '2 file(s), 12 rows read: 9 new, 1 given odds, 1 already present, 1 skipped; 2 match(es) settled',
+      '2 file(s), 12 rows read: 9 new, 1 given odds, 1 already present, 1 skipped, ' +
+        '3 without a score (not played) left out; 2 match(es) settled',
     ]);
   });
 });

@@ -6,10 +6,9 @@ import { eq } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import { createFitCache } from '../src/catalogue/fit-cache.ts';
 import { importData } from '../src/catalogue/import-data.ts';
-import { rawOdds, type MatchOdds } from '../src/catalogue/odds.ts';
 import { listLeagues } from '../src/catalogue/queries.ts';
-import { parseCsv } from '@kalvio/engine';
-import { readerFor } from '../src/catalogue/rows.ts';
+import { parseCsv, rawOdds, type MatchOdds } from '@kalvio/engine';
+import { readerFor, type ResultRow } from '../src/catalogue/rows.ts';
 import type { Database } from '../src/db/connection.ts';
 import { results, teams } from '../src/db/schema.ts';
 import { SHARED_DATA, testDatabase } from './helpers.ts';
@@ -134,7 +133,7 @@ describe('odds in the database', () => {
     const read = readerFor(records[0]!.cells);
     const expected = records
       .slice(1)
-      .map((r) => read(r)!)
+      .map((r) => read(r) as ResultRow)
       .filter((r) => r.leagueCode === 'E0' && r.season === '2024-2025')
       .map(
         ({ date, homeTeam, awayTeam, oddsHome, oddsDraw, oddsAway, oddsOver25, oddsUnder25 }) => ({

@@ -5,6 +5,8 @@ import { pkceChallenge } from '../src/identity/secrets.ts';
 import { buildApp, testDatabase, testSettings, type TestApp } from './helpers.ts';
 
 const APP_REDIRECT = 'torvelkalvio://oauth/callback';
+// The same deep link as Expo's link builder writes it in a built app (an empty host).
+const BUILT_APP_REDIRECT = 'torvelkalvio:///oauth/callback';
 const STATE = Buffer.from(APP_REDIRECT).toString('base64');
 const VERIFIER = 'v'.repeat(20) + 'erifier-of-the-app-0123456789';
 const CHALLENGE = pkceChallenge(VERIFIER);
@@ -139,6 +141,21 @@ describe('portal page', () => {
     ],
     ['the app callback with a query', { redirectUri: `${APP_REDIRECT}?x=1` }, 'non autorisée'],
     [
+      'the built app callback without PKCE',
+      { redirectUri: BUILT_APP_REDIRECT, code_challenge: '', code_challenge_method: '' },
+      'PKCE',
+    ],
+    [
+      'the built app callback with a query',
+      { redirectUri: `${BUILT_APP_REDIRECT}?x=1` },
+      'non autorisée',
+    ],
+    [
+      'four slashes after the scheme',
+      { redirectUri: 'torvelkalvio:////oauth/callback' },
+      'non autorisée',
+    ],
+    [
       'a forged Host as own origin',
       { redirectUri: 'http://evil.example/oauth/callback' },
       'non autorisée',
@@ -199,6 +216,19 @@ describe('portal sign-up, sign-in and code exchange', () => {
       headers: { authorization: `Bearer ${body.app_session_id}` },
     });
     expect(((await me.json()) as { user: { email: string } }).user.email).toBe(email);
+  });
+
+  it('sends the code to the app callback as a built app writes it, and exchanges it there', async () => {
+    const state = Buffer.from(BUILT_APP_REDIRECT).toString('base64');
+    const { location, code } = await signUp({ redirectUri: BUILT_APP_REDIRECT, state });
+    expect(location.href.split('?')[0]).toBe(BUILT_APP_REDIRECT);
+    expect(location.searchParams.get('state')).toBe(state);
+    // Bound to the address it was issued for: the other spelling does not redeem it.
+    expect((await exchange(code, state, { redirect_uri: APP_REDIRECT })).status).toBe(401);
+    const again = await signUp({ redirectUri: BUILT_APP_REDIRECT, state });
+    const res = await exchange(again.code, state, { redirect_uri: BUILT_APP_REDIRECT });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ app_session_id: expect.any(String) });
   });
 
   it('signs an existing member in, and refuses a wrong password on the page', async () => {

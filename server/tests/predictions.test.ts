@@ -68,11 +68,16 @@ describe('admin.createMatch', () => {
   });
 
   it.each([
-    ['a kick-off without a zone', { matchDate: '2026-07-10T18:00' }],
-    ['a date that is no date', { matchDate: 'demain' }],
-    ['the same team twice', { awayTeam: 'Arsenal' }],
-    ['an empty team', { homeTeam: '  ' }],
-  ])('refuses %s', async (_name, change) => {
+    ['a kick-off without a zone', { matchDate: '2026-07-10T18:00' }, 'Données invalides'],
+    ['a date that is no date', { matchDate: 'demain' }, 'Données invalides'],
+    [
+      'a kick-off out of range',
+      { matchDate: '1850-07-10T18:00:00.000Z' },
+      'Date hors limites (1900 à 2999)',
+    ],
+    ['the same team twice', { awayTeam: 'Arsenal' }, 'Les deux équipes doivent être différentes'],
+    ['an empty team', { homeTeam: '  ' }, 'Données invalides'],
+  ])('refuses %s, saying why', async (_name, change, message) => {
     const result = await callProcedure(t.app, 'admin.createMatch', {
       kind: 'mutation',
       token: t.admin,
@@ -85,7 +90,7 @@ describe('admin.createMatch', () => {
       },
     });
     expect(result.ok).toBe(false);
-    if (!result.ok) expect(result.code).toBe('BAD_REQUEST');
+    if (!result.ok) expect([result.code, result.message]).toEqual(['BAD_REQUEST', message]);
   });
 });
 

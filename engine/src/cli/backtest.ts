@@ -1,16 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import {
-  chooseXi,
-  rollingForecasts,
-  sortByDate,
-  summarize,
-  type BacktestForecast,
-} from '../backtest.ts';
-import { parseMatchesCsv } from '../csv.ts';
+import { chooseXi, rollingForecasts, summarize, type BacktestForecast } from '../backtest.ts';
 import { NO_CORRECTIONS, correctionSettings, correctionsLearner } from '../corrections-training.ts';
-import type { MatchResult } from '../types.ts';
-import { defaultMatchesFile } from './data-path.ts';
+import { readHistory } from './read-history.ts';
 import { refitOption } from './refit-option.ts';
 
 const { values } = parseArgs({
@@ -25,26 +16,8 @@ const { values } = parseArgs({
   },
 });
 const refit = refitOption(values.refit);
-const files = values.data && values.data.length > 0 ? values.data : [defaultMatchesFile()];
-
 // Several files form one history; a match present twice is kept once.
-const byKey = new Map<string, MatchResult>();
-for (const file of files) {
-  let rows: MatchResult[];
-  try {
-    rows = parseMatchesCsv(readFileSync(file, 'utf8'));
-  } catch (error) {
-    console.error(`${file} : ${(error as Error).message}`);
-    process.exit(1);
-  }
-  for (const r of rows) byKey.set(`${r.league}|${r.date}|${r.homeTeam}|${r.awayTeam}`, r);
-  console.error(`read ${rows.length} matches from ${file}`);
-}
-const all = sortByDate([...byKey.values()]);
-if (all.length === 0) {
-  console.error('no matches in the data');
-  process.exit(1);
-}
+const all = readHistory(values.data);
 const seasons = [...new Set(all.map((r) => r.season))].sort();
 const season = values.season ?? seasons[seasons.length - 1]!;
 if (!seasons.includes(season)) {
@@ -118,6 +91,11 @@ for (const b of total.calibration) {
 console.log(
   `overall over25_brier=${f4(total.modelOver25Brier)} market_over25_brier=${f4(total.marketOver25Brier)} (${total.over25Matches} matches)`,
 );
+if (total.matches < pooled.length) {
+  console.log(
+    `overall scores the ${total.matches} matches with odds; ${pooled.length - total.matches} without odds left out`,
+  );
+}
 if (pooledSingle.length > 0) {
   console.log(
     `overall single_fit_rps=${f4(summarize(pooledSingle).modelRps)} ratio=${f4(total.modelRps / total.marketRps)}`,

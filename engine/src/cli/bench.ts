@@ -1,24 +1,17 @@
-import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { sortByDate } from '../backtest.ts';
-import { parseMatchesCsv } from '../csv.ts';
 import { fitLeague } from '../fit.ts';
 import type { MatchResult } from '../types.ts';
-import { defaultMatchesFile } from './data-path.ts';
+import { readHistory } from './read-history.ts';
 
 const { values } = parseArgs({
   options: {
-    data: { type: 'string' },
+    data: { type: 'string', multiple: true },
     league: { type: 'string', default: 'E0' },
     runs: { type: 'string', default: '101' },
   },
 });
 const runs = Math.max(1, Number(values.runs));
-const league = sortByDate(
-  parseMatchesCsv(readFileSync(values.data ?? defaultMatchesFile(), 'utf8')).filter(
-    (r) => r.league === values.league,
-  ),
-);
+const league = readHistory(values.data).filter((r) => r.league === values.league);
 const seasons = [...new Set(league.map((r) => r.season))].sort();
 if (seasons.length === 0) {
   console.error(`no matches of league ${values.league}`);

@@ -8,7 +8,7 @@
 // chances kept; --keep-draw keeps each match's draw chance.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { chooseXi, keptForecasts, sortByDate, type BacktestForecast } from '../backtest.ts';
+import { chooseXi, keptForecasts, type BacktestForecast } from '../backtest.ts';
 import {
   CONTEXT_FEATURES,
   contextFeatures,
@@ -19,7 +19,6 @@ import {
   type CorrectionSample,
 } from '../context-correction.ts';
 import { NO_CORRECTIONS } from '../corrections-training.ts';
-import { parseMatchesCsv } from '../csv.ts';
 import { dayNumber } from '../dates.ts';
 import { matchImpliedRates } from '../implied-rates.ts';
 import { matrixMarkets } from '../markets.ts';
@@ -28,11 +27,11 @@ import { pairedT, rankedProbabilityScore, type Probabilities1X2 } from '../metri
 import { drawProbability, scoreMatrix } from '../score-matrix.ts';
 import { withTotal } from '../season-end.ts';
 import type { MatchResult } from '../types.ts';
-import { defaultMatchesFile } from './data-path.ts';
+import { readHistory } from './read-history.ts';
 
 const { values } = parseArgs({
   options: {
-    data: { type: 'string' },
+    data: { type: 'string', multiple: true },
     seasons: { type: 'string', default: '2021-2022,2022-2023,2023-2024' },
     penalty: { type: 'string', default: '300' },
     features: { type: 'string' },
@@ -45,7 +44,7 @@ const { values } = parseArgs({
   },
 });
 
-const all = sortByDate(parseMatchesCsv(readFileSync(values.data ?? defaultMatchesFile(), 'utf8')));
+const all = readHistory(values.data);
 const leagues = [...new Set(all.map((r) => r.league))].sort();
 
 /** One forecast reduced to what the correction needs. */

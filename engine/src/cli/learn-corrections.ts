@@ -1,17 +1,18 @@
 // Learns the default corrections (season-end shifts, market-lag coefficients) on every season of
 // the data, pooled over leagues, and with --write stores them in src/learned-corrections.ts, the
 // table the library reads.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { sortByDate } from '../backtest.ts';
 import { correctionsLearner } from '../corrections-training.ts';
-import { parseMatchesCsv } from '../csv.ts';
-import { defaultMatchesFile } from './data-path.ts';
+import { readHistory } from './read-history.ts';
 
 const { values } = parseArgs({
-  options: { data: { type: 'string' }, write: { type: 'boolean', default: false } },
+  options: {
+    data: { type: 'string', multiple: true },
+    write: { type: 'boolean', default: false },
+  },
 });
-const all = sortByDate(parseMatchesCsv(readFileSync(values.data ?? defaultMatchesFile(), 'utf8')));
+const all = readHistory(values.data);
 const codes = [...new Set(all.map((r) => r.league))].sort();
 const seasons = [...new Set(all.map((r) => r.season))].sort();
 // A label after every season of the data: all of them are learned on.

@@ -5,20 +5,19 @@
 // corrections learned on the seasons before) are computed once and kept in --cache.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { chooseXi, rollingForecasts, sortByDate } from '../backtest.ts';
+import { chooseXi, rollingForecasts } from '../backtest.ts';
 import { bivariateMatrix, spreadTotal, withDrawChance } from '../count-dispersion.ts';
-import { parseMatchesCsv } from '../csv.ts';
 import { eloRates, type EloSettings } from '../goal-elo.ts';
 import { matrixMarkets } from '../markets.ts';
 import { outcomeOf, pairedT, rankedProbabilityScore, type Outcome1X2 } from '../metrics.ts';
 import { scoreMatrix } from '../score-matrix.ts';
 import { NO_CORRECTIONS, correctionSettings, correctionsLearner } from '../corrections-training.ts';
 import type { MatchResult } from '../types.ts';
-import { defaultMatchesFile } from './data-path.ts';
+import { readHistory } from './read-history.ts';
 
 const { values } = parseArgs({
   options: {
-    data: { type: 'string' },
+    data: { type: 'string', multiple: true },
     seasons: { type: 'string', default: '2021-2022,2022-2023,2023-2024' },
     leagues: { type: 'string' },
     cache: { type: 'string' },
@@ -52,7 +51,7 @@ type Row = {
   marketOver25: number | null;
 };
 
-const all = sortByDate(parseMatchesCsv(readFileSync(values.data ?? defaultMatchesFile(), 'utf8')));
+const all = readHistory(values.data);
 const seasons = values.seasons.split(',');
 const leagueCodes = values.leagues
   ? values.leagues.split(',')

@@ -1,28 +1,25 @@
 // Development tool: rolling weekly RPS of model settings over several seasons, to pick defaults
 // on seasons other than the one the back-test reports. With `--xi auto` (the default) each
 // league's decay is chosen as the back-test does: on the three seasons before each one scored.
-import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import {
   XI_GRID,
   chooseXi,
   keptForecasts,
   rollingForecasts,
-  sortByDate,
   summarize,
   type BacktestForecast,
   type ModelSettings,
 } from '../backtest.ts';
-import { parseMatchesCsv } from '../csv.ts';
 import { NO_CORRECTIONS, correctionSettings, correctionsLearner } from '../corrections-training.ts';
 import { pairedT, rankedProbabilityScore } from '../metrics.ts';
 import type { MatchResult } from '../types.ts';
-import { defaultMatchesFile } from './data-path.ts';
+import { readHistory } from './read-history.ts';
 import { refitOption } from './refit-option.ts';
 
 const { values } = parseArgs({
   options: {
-    data: { type: 'string' },
+    data: { type: 'string', multiple: true },
     seasons: { type: 'string', default: '2021-2022,2022-2023,2023-2024' },
     leagues: { type: 'string' },
     xi: { type: 'string', default: 'auto' },
@@ -56,7 +53,7 @@ const { values } = parseArgs({
   },
 });
 const refit = refitOption(values.refit);
-const all = sortByDate(parseMatchesCsv(readFileSync(values.data ?? defaultMatchesFile(), 'utf8')));
+const all = readHistory(values.data);
 /** A comma list of numbers; absent, or `default` in the list, means the library default. */
 const list = (s: string | undefined): (number | undefined)[] =>
   s === undefined

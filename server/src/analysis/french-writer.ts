@@ -28,12 +28,12 @@ function formSentence(team: string, form: TeamForm): string {
   );
 }
 
+/** A side is the favourite only when it beats both the other side and the draw. */
 function favourite(p: AIPredictionResult): string {
-  const best = Math.max(p.homeWinProb, p.drawProb, p.awayWinProb);
-  if (best === p.homeWinProb && p.homeWinProb > p.awayWinProb) {
+  if (p.homeWinProb > p.awayWinProb && p.homeWinProb > p.drawProb) {
     return `${p.homeTeam} part favori à domicile (${pct(p.homeWinProb)} de victoire)`;
   }
-  if (best === p.awayWinProb && p.awayWinProb > p.homeWinProb) {
+  if (p.awayWinProb > p.homeWinProb && p.awayWinProb > p.drawProb) {
     return `${p.awayTeam} part favori à l'extérieur (${pct(p.awayWinProb)} de victoire)`;
   }
   return `aucune équipe ne se détache (nul à ${pct(p.drawProb)})`;

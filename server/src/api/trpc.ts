@@ -31,16 +31,26 @@ export type Context = { db: Db; user: UserRow | null; services: Services; logger
 // tRPC's own text when a batch has more calls than the handler's maxBatchSize.
 const BATCH_TOO_LARGE = 'Batch call exceeds maximum size';
 
+/**
+ * What a refused input tells the caller: the checks written here (refinements) explain
+ * themselves in French; zod's own texts (types, formats, sizes) become one general message.
+ */
+function inputRefusal(error: ZodError): string {
+  const own = error.issues.every((issue) => issue.code === 'custom') ? error.issues[0] : undefined;
+  return own?.message || 'Données invalides';
+}
+
 const t = initTRPC.context<Context>().create({
   transformer: superjson,
   errorFormatter({ shape, error }) {
     const { stack: _stack, ...data } = shape.data;
-    const zodError = error.cause instanceof ZodError ? z.flattenError(error.cause) : null;
+    const refused = error.cause instanceof ZodError ? error.cause : null;
+    const zodError = refused ? z.flattenError(refused) : null;
     const internal = error.code === 'INTERNAL_SERVER_ERROR';
     return {
       ...shape,
-      message: zodError
-        ? 'Données invalides'
+      message: refused
+        ? inputRefusal(refused)
         : internal
           ? 'Erreur interne du serveur'
           : shape.message === BATCH_TOO_LARGE

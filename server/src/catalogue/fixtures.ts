@@ -1,11 +1,10 @@
-import { and, asc, eq, gte, inArray, lt, or } from 'drizzle-orm';
+import { and, asc, eq, gte, inArray, lt, notExists, or, sql } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import type { Db } from '../db/connection.ts';
-import { fixtures, leagues, teams } from '../db/schema.ts';
+import { fixtures, leagues, results, teams } from '../db/schema.ts';
 import { zonedInstant } from '../predictions/day.ts';
-import { parseCsv } from '@kalvio/engine';
+import { parseCsv, rawOdds } from '@kalvio/engine';
 import { KNOWN_LEAGUES } from './leagues.ts';
-import { rawOdds } from './odds.ts';
 import { parseFootballDataDate, RowError } from './rows.ts';
 
 /** Football-data gives kick-off times in UK time. */
@@ -182,4 +181,31 @@ export async function upcomingFixtures(
       under25: f.oddsUnder25,
     },
   }));
+}
+
+/**
+ * The sides of a league's stored fixtures that have no result in it yet (a promoted club
+ * before its first match), sorted.
+ */
+export async function fixtureNewcomers(db: Db, leagueId: number): Promise<string[]> {
+  const found = new Set<string>();
+  for (const side of [fixtures.homeTeam, fixtures.awayTeam]) {
+    const played = db
+      .select({ one: sql`1` })
+      .from(teams)
+      .innerJoin(
+        results,
+        and(
+          eq(results.leagueId, leagueId),
+          or(eq(results.homeTeamId, teams.id), eq(results.awayTeamId, teams.id)),
+        ),
+      )
+      .where(eq(teams.name, side));
+    const rows = await db
+      .selectDistinct({ name: side })
+      .from(fixtures)
+      .where(and(eq(fixtures.leagueId, leagueId), notExists(played)));
+    for (const r of rows) found.add(r.name);
+  }
+  return [...found].sort();
 }

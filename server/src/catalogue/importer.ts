@@ -4,8 +4,8 @@ import path from 'node:path';
 import { inArray, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { importedFiles, leagues, results, teams } from '../db/schema.ts';
-import { parseCsv } from '@kalvio/engine';
-import { matchFigures, readerFor, RowError, type ResultRow } from './rows.ts';
+import { parseCsv, seasonOfFile } from '@kalvio/engine';
+import { matchFigures, readerFor, RowError, UNPLAYED, type ResultRow } from './rows.ts';
 import { searchKey } from './search-key.ts';
 
 export type RowProblem = { file: string; line: number; message: string };
@@ -18,6 +18,8 @@ export type ImportReport = {
   oddsFilled: number;
   /** Rows already present, left unchanged. */
   unchanged: number;
+  /** Rows without a score (fixtures not played yet), left out. */
+  unplayed: number;
   problems: RowProblem[];
   /** Files skipped because their header is not a results or teams file. */
   skippedFiles: { file: string; message: string }[];
@@ -89,7 +91,7 @@ export async function listCsvFiles(target: string): Promise<string[]> {
 }
 
 type ParsedFile =
-  | { kind: 'results'; rows: { line: number; row: ResultRow }[] }
+  | { kind: 'results'; rows: { line: number; row: ResultRow }[]; unplayed: number }
   | { kind: 'teams'; teams: { name: string; country: string }[] };
 
 function parseFile(file: string, text: string, problems: RowProblem[]): ParsedFile {
@@ -112,10 +114,15 @@ function parseFile(file: string, text: string, problems: RowProblem[]): ParsedFi
   }
   const read = readerFor(header);
   const rows: { line: number; row: ResultRow }[] = [];
+  let unplayed = 0;
   for (const record of body) {
     try {
       const row = read(record);
       if (!row) continue;
+      if (row === UNPLAYED) {
+        unplayed++;
+        continue;
+      }
       if (row.homeTeam === row.awayTeam) throw new RowError('home and away team are the same');
       rows.push({ line: record.line, row });
     } catch (error) {
@@ -123,7 +130,12 @@ function parseFile(file: string, text: string, problems: RowProblem[]): ParsedFi
       problems.push({ file, line: record.line, message: error.message });
     }
   }
-  return { kind: 'results', rows };
+  // A season file has no season column: one season for all its rows, even past June.
+  if (!header.includes('season')) {
+    const season = seasonOfFile(rows.map((r) => r.row.date));
+    if (season !== null) for (const { row } of rows) row.season = season;
+  }
+  return { kind: 'results', rows, unplayed };
 }
 
 async function ensureLeagues(db: Db, rows: ResultRow[]): Promise<Map<string, number>> {
@@ -234,6 +246,7 @@ export async function importCsvFiles(
     inserted: 0,
     oddsFilled: 0,
     unchanged: 0,
+    unplayed: 0,
     problems: [],
     skippedFiles: [],
     changedLeagues: [],
@@ -260,6 +273,7 @@ export async function importCsvFiles(
     }
     const rows = parsed.rows.map((r) => r.row);
     report.rowsRead += rows.length;
+    report.unplayed += parsed.unplayed;
     onProgress({ file, done: 0, total: rows.length });
     const leagueIds = await ensureLeagues(db, rows);
     const teamIds = await ensureTeams(

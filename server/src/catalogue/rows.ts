@@ -1,6 +1,12 @@
 import { KNOWN_LEAGUES } from './leagues.ts';
-import type { CsvRecord } from '@kalvio/engine';
-import { normalisedOdds, rawOdds, type MatchOdds } from './odds.ts';
+import {
+  footballDataDate,
+  normalisedOdds,
+  rawOdds,
+  seasonOfDate,
+  type CsvRecord,
+  type MatchOdds,
+} from '@kalvio/engine';
 
 /** One result row, whichever of the two file formats it came from. */
 export type ResultRow = MatchOdds & {
@@ -60,7 +66,14 @@ export function matchFigures(r: MatchFigures): MatchFigures {
 
 export class RowError extends Error {}
 
-export type RowReader = (record: CsvRecord) => ResultRow | null;
+/** What a reader gives for a fixture not played yet: a row with neither score. */
+export const UNPLAYED = 'unplayed';
+
+/** A row's result; null for a row of empty cells. */
+export type RowReader = (record: CsvRecord) => ResultRow | null | typeof UNPLAYED;
+
+const noScore = (home: string | undefined, away: string | undefined): boolean =>
+  (home ?? '').trim() === '' && (away ?? '').trim() === '';
 
 function columnIndex(header: string[]): (name: string) => number {
   const map = new Map(header.map((name, i) => [name.trim(), i]));
@@ -97,18 +110,9 @@ function checkIsoDate(date: string, column = 'date'): string {
 
 /** dd/mm/yyyy or dd/mm/yy (yy read as 20yy) to YYYY-MM-DD. */
 export function parseFootballDataDate(text: string): string {
-  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{2}|\d{4})$/.exec(text.trim());
-  if (!m) throw new RowError(`Date is not dd/mm/yyyy or dd/mm/yy: "${text}"`);
-  const year = m[3]!.length === 2 ? `20${m[3]}` : m[3]!;
-  return checkIsoDate(`${year}-${m[2]!.padStart(2, '0')}-${m[1]!.padStart(2, '0')}`, 'Date');
-}
-
-/** Seasons run from July to June: 2024-08-16 is in "2024-2025". */
-function seasonOf(date: string): string {
-  const year = Number(date.slice(0, 4));
-  const month = Number(date.slice(5, 7));
-  const start = month >= 7 ? year : year - 1;
-  return `${start}-${start + 1}`;
+  const date = footballDataDate(text);
+  if (date === null) throw new RowError(`Date is not a day in dd/mm/yyyy or dd/mm/yy: "${text}"`);
+  return date;
 }
 
 const NORMALISED = ['league_code', 'season', 'date', 'home_team', 'away_team', 'fthg', 'ftag'];
@@ -136,6 +140,7 @@ function normalisedReader(col: (name: string) => number): RowReader {
   };
   return ({ cells }) => {
     const get = (name: string) => (col(name) >= 0 ? cells[col(name)] : undefined);
+    if (noScore(get('fthg'), get('ftag'))) return UNPLAYED;
     const leagueCode = requiredText(cells[idx.code], 'league_code');
     const known = KNOWN_LEAGUES[leagueCode];
     return {
@@ -167,6 +172,7 @@ function rawReader(col: (name: string) => number): RowReader {
     const get = (name: string) => (col(name) >= 0 ? cells[col(name)] : undefined);
     // Football-data files often end with rows of empty cells.
     if (cells.every((c) => c.trim() === '')) return null;
+    if (noScore(get('FTHG'), get('FTAG'))) return UNPLAYED;
     const leagueCode = requiredText(get('Div'), 'Div');
     const known = KNOWN_LEAGUES[leagueCode];
     const date = parseFootballDataDate(requiredText(get('Date'), 'Date'));
@@ -176,7 +182,7 @@ function rawReader(col: (name: string) => number): RowReader {
       leagueCode,
       leagueName: known?.name ?? leagueCode,
       country: known?.country ?? '',
-      season: seasonOf(date),
+      season: seasonOfDate(date),
       date,
       kickOffTime: time ? time.padStart(5, '0') : null,
       homeTeam: requiredText(get('HomeTeam'), 'HomeTeam'),

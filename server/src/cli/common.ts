@@ -41,6 +41,7 @@ function importSummary(report: DataImport): string {
     `${report.files.length} file(s), ${report.rowsRead} rows read: ${report.inserted} new, ` +
     (report.oddsFilled ? `${report.oddsFilled} given odds, ` : '') +
     `${report.unchanged} already present, ${report.problems.length} skipped` +
+    (report.unplayed ? `, ${report.unplayed} without a score (not played) left out` : '') +
     (report.settledMatches ? `; ${report.settledMatches} match(es) settled` : '')
   );
 }

@@ -12,7 +12,7 @@ import {
   SIGN_UP_TOTAL_RULE,
   takeAttempt,
 } from '../identity/rate-limit.ts';
-import { appCallback, buildRedirect, isAllowedRedirect } from '../identity/redirects.ts';
+import { buildRedirect, isAllowedRedirect, isAppCallback } from '../identity/redirects.ts';
 import { randomToken, safeEqual } from '../identity/secrets.ts';
 import { createUser, EmailTakenError, touchLastSignedIn } from '../identity/users.ts';
 import { checkPassword, MESSAGES } from './auth-routes.ts';
@@ -80,7 +80,7 @@ function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: 
     return { ok: false, message: 'Paramètre PKCE invalide (seule la méthode S256 est acceptée).' };
   }
   // Any app could claim the deep-link scheme: only the one holding the verifier may use the code.
-  if (q.redirectUri === appCallback(settings.appScheme) && !q.code_challenge) {
+  if (isAppCallback(q.redirectUri, settings.appScheme) && !q.code_challenge) {
     return { ok: false, message: "Paramètre PKCE requis pour l'application (S256)." };
   }
   return {

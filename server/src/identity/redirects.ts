@@ -12,6 +12,15 @@ export function appCallback(appScheme: string): string {
   return `${appScheme}://oauth/callback`;
 }
 
+/**
+ * Whether the address is the app's callback deep link, written either way: "scheme://oauth/callback"
+ * or, as Expo's deep-link builder writes it in a built app, "scheme:///oauth/callback". Both open
+ * the same screen of the app; nothing else of the scheme counts.
+ */
+export function isAppCallback(redirectUri: string, appScheme: string): boolean {
+  return redirectUri === appCallback(appScheme) || redirectUri === `${appScheme}:///oauth/callback`;
+}
+
 /** Whether a sign-in code may be sent to this address. */
 export function isAllowedRedirect(redirectUri: string, policy: RedirectPolicy): boolean {
   let url: URL;
@@ -21,7 +30,7 @@ export function isAllowedRedirect(redirectUri: string, policy: RedirectPolicy): 
     return false;
   }
   // The app's scheme reaches exactly its callback screen, never another host or path.
-  if (url.protocol === `${policy.appScheme}:`) return redirectUri === appCallback(policy.appScheme);
+  if (url.protocol === `${policy.appScheme}:`) return isAppCallback(redirectUri, policy.appScheme);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   if (url.username || url.password) return false;
   return policy.webOrigins.includes(url.origin) && url.pathname === WEB_CALLBACK_PATH;
