@@ -245,6 +245,19 @@ function lagSource(
   return fit;
 }
 
+/** Throws, naming it, for the first of `names` set to a negative or non-finite number. */
+function refuseNegative(
+  options: FitOptions,
+  names: readonly (keyof FitOptions)[],
+  message: string,
+): void {
+  for (const name of names) {
+    const v = options[name];
+    if (v !== undefined && !(typeof v === 'number' && v >= 0 && Number.isFinite(v)))
+      throw new Error(`${message} (${name}) : ${String(v)}`);
+  }
+}
+
 function rhoFeasible(theta: Float64Array, n: number): boolean {
   const rho = theta[2 * n + 2]!;
   const { lower, upper } = rhoBounds(
@@ -319,17 +332,11 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   );
   let weightSum = 0;
   for (const w of weights) weightSum += w;
-  for (const name of [
-    'rhoXi',
-    'drawXi',
-    'goalsXi',
-    'drawPropensityXi',
-    'drawPropensityShrink',
-  ] as const) {
-    const v = options[name];
-    if (v !== undefined && !(v >= 0 && Number.isFinite(v)))
-      throw new Error(`Réglage invalide (${name}) : ${v}`);
-  }
+  refuseNegative(
+    options,
+    ['rhoXi', 'drawXi', 'goalsXi', 'drawPropensityXi', 'drawPropensityShrink'],
+    'Réglage invalide',
+  );
   if (options.drawPropensity !== undefined && !Number.isFinite(options.drawPropensity))
     throw new Error(`Réglage invalide (drawPropensity) : ${options.drawPropensity}`);
   // The low-score factor may look back further than the ratings, at the same weight sum.
@@ -498,15 +505,11 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   const sharpness = options.sharpness ?? (marketMode ? DEFAULT_SHARPNESS : DEFAULT_SHARPNESS_GOALS);
   if (!(sharpness > 0 && sharpness <= 3)) throw new Error(`Netteté invalide : ${sharpness}`);
   const dynamicWeight = options.dynamicWeight ?? DEFAULT_DYNAMIC_WEIGHT;
-  for (const name of [
-    'dynamicTransientVariance',
-    'dynamicTransientDecay',
-    'dynamicWindowNoise',
-  ] as const) {
-    const v = options[name];
-    if (v !== undefined && !(v >= 0 && Number.isFinite(v)))
-      throw new Error(`Réglage des notes dynamiques invalide (${name}) : ${v}`);
-  }
+  refuseNegative(
+    options,
+    ['dynamicTransientVariance', 'dynamicTransientDecay', 'dynamicWindowNoise'],
+    'Réglage des notes dynamiques invalide',
+  );
   const totalWeight = options.dynamicTotalWeight;
   for (const w of [dynamicWeight, totalWeight ?? 0]) {
     if (!(w >= 0 && w <= 1)) throw new Error(`Poids des notes dynamiques invalide : ${w}`);
