@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { sortByDate } from '../backtest.ts';
 import { readResultsCsv, type ResultsFile } from '../csv.ts';
 import type { MatchResult } from '../types.ts';
@@ -29,14 +30,16 @@ export function describeFile(file: string, read: ResultsFile): string {
  * The results of these files (default the shared `matches.csv`), in either format, as one
  * history sorted by date. A match in several files is kept once: the first one read, with an
  * odds set it lacks taken from a later one; a later copy with another score is reported.
- * A file that cannot be read ends the process with its message.
+ * A file that cannot be read ends the process with its message. A relative name is read from
+ * the folder the command was run in (npm runs a workspace's scripts in the workspace's folder
+ * and names the caller's in INIT_CWD).
  */
 export function readHistory(files: readonly string[] | undefined): MatchResult[] {
   const byKey = new Map<string, MatchResult>();
   for (const file of files && files.length > 0 ? files : [defaultMatchesFile()]) {
     let read: ResultsFile;
     try {
-      read = readResultsCsv(readFileSync(file, 'utf8'));
+      read = readResultsCsv(readFileSync(resolve(process.env.INIT_CWD ?? '', file), 'utf8'));
     } catch (error) {
       console.error(`${file} : ${(error as Error).message}`);
       process.exit(1);
