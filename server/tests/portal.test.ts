@@ -504,4 +504,22 @@ describe('forged portal requests', () => {
     );
     expect(own.status).toBe(200);
   });
+
+  it('names the setting to the operator when the web build is reached under another address', async () => {
+    const lan = buildApp(database.db, { settings: testSettings() });
+    const reached = 'http://192.0.2.10:8787';
+    const cases = [
+      [`${reached}/oauth/callback`, true],
+      ['http://evil.example/oauth/callback', false],
+      [`${reached}/elsewhere`, false],
+    ] as const;
+    for (const [redirectUri, named] of cases) {
+      lan.logs.length = 0;
+      const res = await lan.app.request(`${reached}/app-auth?${portalQuery({ redirectUri })}`);
+      expect(res.status, redirectUri).toBe(400);
+      const warning = lan.logs.find((l) => l.includes('KALVIO_PUBLIC_URL'));
+      expect(Boolean(warning), redirectUri).toBe(named);
+      if (named) expect(JSON.parse(warning!)).toMatchObject({ level: 'warn', origin: reached });
+    }
+  });
 });
