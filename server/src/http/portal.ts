@@ -62,10 +62,13 @@ type Checked =
 function noteUnknownOwnName(c: Context<AppEnv>, redirectUri: string): void {
   const reached = new URL(c.req.url).origin;
   if (redirectUri !== `${reached}${WEB_CALLBACK_PATH}`) return;
-  c.var.logger.warn(
-    'portal refused the web build reached under this address: set KALVIO_PUBLIC_URL (or KALVIO_WEB_ORIGINS) to it',
-    { origin: reached },
-  );
+  // Off localhost the portal's cookies are Secure: over plain http the browser drops them.
+  const fix = reached.startsWith('https:')
+    ? 'set KALVIO_PUBLIC_URL (or KALVIO_WEB_ORIGINS) to it'
+    : 'signing in there needs https: serve it behind a TLS proxy and set KALVIO_PUBLIC_URL to its https address';
+  c.var.logger.warn(`portal refused the web build reached under this address: ${fix}`, {
+    origin: reached,
+  });
 }
 
 /** Validates the portal's parameters; a refusal never redirects anywhere. */
