@@ -4,7 +4,8 @@ process.env.TZ = 'Europe/Paris';
 
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo',
+  // The app is built for Android only: modules and Platform.OS resolve as on an Android phone.
+  preset: 'jest-expo/android',
   globalSetup: '<rootDir>/test/global-setup.js',
   globalTeardown: '<rootDir>/test/global-teardown.js',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],

@@ -1,12 +1,13 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, Text, TouchableOpacity, View } from 'react-native';
+import { Text, TouchableOpacity, View } from 'react-native';
 
 import { showAlert } from '@/auth/alert';
 import { failureMessage } from '@/auth/failure';
 import { useProcedures } from '@/backend/procedure-client';
 import { useAuth } from '@/backend/use-auth';
+import { KeyboardAvoidingScrollView } from '@/components/KeyboardAvoidingScrollView';
 import { ScreenContainer } from '@/components/ScreenContainer';
 
 import { adminColors } from './admin-colors';
@@ -78,7 +79,7 @@ export function AdminScreen() {
   const leagueChoices: LeagueChoice[] = leagues.data?.leagues ?? [];
   return (
     <ScreenContainer>
-      <ScrollView
+      <KeyboardAvoidingScrollView
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
         contentContainerClassName="pb-10"
@@ -106,7 +107,7 @@ export function AdminScreen() {
             />
           )}
         </View>
-      </ScrollView>
+      </KeyboardAvoidingScrollView>
     </ScreenContainer>
   );
 }

@@ -10,21 +10,47 @@ export function defaultMatchDateText(now: Date = new Date()): string {
   );
 }
 
-const LOCAL = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?$/;
-const ZONED =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))$/i;
+// A date-time, with or without a zone (Z or an offset), and a date alone.
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))?$/i;
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export class MatchDateError extends Error {}
 
+type WallClock = { y: number; mo: number; d: number; h: number; mi: number; sec: number };
+
+/** Whether the date, read in the phone's zone or in UTC, shows exactly that wall clock. */
+function shows(date: Date, wall: WallClock, utc: boolean): boolean {
+  const read = utc
+    ? [
+        date.getUTCFullYear(),
+        date.getUTCMonth() + 1,
+        date.getUTCDate(),
+        date.getUTCHours(),
+        date.getUTCMinutes(),
+        date.getUTCSeconds(),
+      ]
+    : [
+        date.getFullYear(),
+        date.getMonth() + 1,
+        date.getDate(),
+        date.getHours(),
+        date.getMinutes(),
+        date.getSeconds(),
+      ];
+  const { y, mo, d, h, mi, sec } = wall;
+  return [y, mo, d, h, mi, sec].every((part, i) => part === read[i]);
+}
+
 /**
- * A date-time with Z or an offset, read by its parts: Date's own parser rolls impossible days
- * over (30 February becomes 2 March) and differs between JavaScript engines.
+ * A date-time read by its parts. Date rolls impossible values over (30 February becomes
+ * 2 March, 25:00 the next day, a skipped daylight-saving hour the next one), and its own text
+ * parser differs between JavaScript engines: such a text gives nothing.
  */
-function zonedInstant(value: string): Date | undefined {
-  const zoned = ZONED.exec(value);
-  if (!zoned) return undefined;
-  const [y, mo, d, h, mi, sec] = zoned.slice(1, 7).map((part) => Number(part ?? 0)) as [
+function dateTimeInstant(value: string): Date | undefined {
+  const m = DATE_TIME.exec(value);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, sec] = m.slice(1, 7).map((part) => Number(part ?? 0)) as [
     number,
     number,
     number,
@@ -32,20 +58,19 @@ function zonedInstant(value: string): Date | undefined {
     number,
     number,
   ];
-  const ms = Number((zoned[7] ?? '0').slice(0, 3).padEnd(3, '0'));
-  const wall = new Date(Date.UTC(y, mo - 1, d, h, mi, sec, ms));
-  const exists =
-    wall.getUTCFullYear() === y &&
-    wall.getUTCMonth() === mo - 1 &&
-    wall.getUTCDate() === d &&
-    wall.getUTCHours() === h &&
-    wall.getUTCMinutes() === mi &&
-    wall.getUTCSeconds() === sec;
-  const offsetHours = Number(zoned[10] ?? 0);
-  const offsetMinutes = Number(zoned[11] ?? 0);
-  if (!exists || offsetHours > 23 || offsetMinutes > 59) return undefined;
-  const sign = zoned[9] === '-' ? -1 : 1;
-  return new Date(wall.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
+  const wall = { y, mo, d, h, mi, sec };
+  const ms = Number((m[7] ?? '0').slice(0, 3).padEnd(3, '0'));
+  const zoned = m[8] !== undefined || m[9] !== undefined;
+  if (!zoned) {
+    const local = new Date(y, mo - 1, d, h, mi, sec, ms);
+    return shows(local, wall, false) ? local : undefined;
+  }
+  const asUtc = new Date(Date.UTC(y, mo - 1, d, h, mi, sec, ms));
+  const offsetHours = Number(m[10] ?? 0);
+  const offsetMinutes = Number(m[11] ?? 0);
+  if (!shows(asUtc, wall, true) || offsetHours > 23 || offsetMinutes > 59) return undefined;
+  const sign = m[9] === '-' ? -1 : 1;
+  return new Date(asUtc.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
 }
 
 /**
@@ -56,35 +81,13 @@ function zonedInstant(value: string): Date | undefined {
 export function matchDateInstant(text: string): string {
   const value = text.trim();
   let date: Date | undefined;
-  const local = LOCAL.exec(value);
-  const dateOnly = DATE_ONLY.exec(value);
-  if (local) {
-    const [y, mo, d, h, mi, sec] = local.slice(1, 7).map((part) => Number(part ?? 0)) as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
-    const ms = Number((local[7] ?? '0').padEnd(3, '0'));
-    const candidate = new Date(y, mo - 1, d, h, mi, sec, ms);
-    // Date rolls impossible values over (31 June, 25:00, a skipped daylight-saving hour).
-    const exists =
-      candidate.getFullYear() === y &&
-      candidate.getMonth() === mo - 1 &&
-      candidate.getDate() === d &&
-      candidate.getHours() === h &&
-      candidate.getMinutes() === mi &&
-      candidate.getSeconds() === sec;
-    if (exists) date = candidate;
-  } else if (dateOnly) {
+  if (DATE_ONLY.test(value)) {
     const candidate = new Date(`${value}T00:00:00.000Z`);
     if (!Number.isNaN(candidate.getTime()) && candidate.toISOString().startsWith(value)) {
       date = candidate;
     }
   } else {
-    date = zonedInstant(value);
+    date = dateTimeInstant(value);
   }
   if (!date) {
     throw new MatchDateError(

@@ -3,7 +3,6 @@ import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
-  ScrollView,
   Text,
   TextInput,
   TouchableOpacity,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { useAuth } from '@/backend/use-auth';
+import { KeyboardAvoidingScrollView } from '@/components/KeyboardAvoidingScrollView';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { joinClasses, useColors } from '@/theme';
 
@@ -69,7 +69,7 @@ export function LoginScreen() {
 
   return (
     <ScreenContainer>
-      <ScrollView
+      <KeyboardAvoidingScrollView
         contentContainerClassName="grow justify-center px-6 py-8"
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
@@ -162,7 +162,7 @@ export function LoginScreen() {
         <Text className="mt-10 text-center text-xs text-muted">
           En vous connectant, vous acceptez nos conditions d&apos;utilisation
         </Text>
-      </ScrollView>
+      </KeyboardAvoidingScrollView>
     </ScreenContainer>
   );
 }

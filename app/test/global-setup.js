@@ -11,7 +11,7 @@ const { cssToReactNativeRuntimeOptions } = require('nativewind/dist/metro/common
 const appRoot = path.resolve(__dirname, '..');
 
 module.exports = async function globalSetup() {
-  process.env.NATIVEWIND_OS ??= 'ios';
+  process.env.NATIVEWIND_OS ??= 'android';
   const input = fs.readFileSync(path.join(appRoot, 'global.css'), 'utf8');
   const { css } = await postcss([tailwind(path.join(appRoot, 'tailwind.config.js'))]).process(
     input,

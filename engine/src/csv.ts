@@ -1,4 +1,4 @@
-import { footballDataDate, seasonOfDate, seasonOfFile } from './football-data-dates.ts';
+import { footballDataDate, isoDay, seasonOfDate, seasonOfFile } from './football-data-dates.ts';
 import { pickRawOdds, type PickedOdds } from './odds-sources.ts';
 import type { MatchResult } from './types.ts';
 
@@ -114,10 +114,7 @@ const MATCHES_LAYOUT: Layout = {
   red: ['hr', 'ar'],
   leagueName: 'league_name',
   country: 'country',
-  parseDate: (text) =>
-    /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(`${text}T00:00:00Z`))
-      ? text
-      : null,
+  parseDate: isoDay,
   dateForm: 'AAAA-MM-JJ',
   odds: (cell, line) => {
     const odd = (name: string): number | null => {
@@ -190,13 +187,25 @@ export function readResultsCsv(text: string): ResultsFile {
   const rows = parseCsv(text);
   const header = rows.shift();
   if (!header) throw new Error('Fichier CSV vide : ligne d’en-tête absente');
-  const names = new Set(header.cells.map((name) => name.trim()));
-  const isFootballData = required(FOOTBALL_DATA_LAYOUT).every((name) => names.has(name));
+  const isFootballData = formatOf(header.cells) === 'football-data';
   const layout = isFootballData ? FOOTBALL_DATA_LAYOUT : MATCHES_LAYOUT;
   return {
     format: isFootballData ? 'football-data' : 'matches',
     ...readRows(header, rows, layout),
   };
+}
+
+function formatOf(header: readonly string[]): ResultsFile['format'] | null {
+  const names = new Set(header.map((name) => name.trim()));
+  const has = (layout: Layout): boolean => required(layout).every((name) => names.has(name));
+  return has(FOOTBALL_DATA_LAYOUT) ? 'football-data' : has(MATCHES_LAYOUT) ? 'matches' : null;
+}
+
+/** The results format of a CSV text by its header row, or null for any other file. */
+export function resultsFileFormat(text: string): ResultsFile['format'] | null {
+  const end = text.search(/\r|\n/);
+  const [header] = parseCsv(end < 0 ? text : text.slice(0, end));
+  return header ? formatOf(header.cells) : null;
 }
 
 /**

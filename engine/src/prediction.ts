@@ -5,6 +5,7 @@ import { matchRates } from './match-rates.ts';
 import { scoreMatrix } from './score-matrix.ts';
 import { inSeasonEnd, withTotal } from './season-end.ts';
 import { lagShift } from './market-lag.ts';
+import { shiftedDrawInflation } from './draw-propensity.ts';
 import type { LeagueFit, MatchForecast, TeamRating } from './types.ts';
 
 function teamIndex(fit: LeagueFit, team: string): number {
@@ -63,10 +64,20 @@ export function matchScoring(
     lambda *= Math.exp(shift.home);
     mu *= Math.exp(shift.away);
   }
+  const draw = fit.drawPropensity;
+  const drawInflation = draw
+    ? shiftedDrawInflation(
+        lambda,
+        mu,
+        fit.rho,
+        fit.drawInflation,
+        draw.coefficient * (draw.teams[h]! + draw.teams[a]!),
+      )
+    : fit.drawInflation;
   if (!end || (end.home === 0 && end.away === 0) || !inSeasonEnd(end, h, a))
-    return { lambda, mu, drawInflation: fit.drawInflation };
+    return { lambda, mu, drawInflation };
   const total = lambda * Math.exp(end.home) + mu * Math.exp(end.away);
-  return withTotal(lambda, mu, fit.rho, fit.drawInflation, total);
+  return withTotal(lambda, mu, fit.rho, drawInflation, total);
 }
 
 /** Score matrix and every market of one match. */

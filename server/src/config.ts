@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -30,6 +31,16 @@ const originList = z.string().transform((text, ctx) => {
   }
   return origins;
 });
+
+/** An address a secret may be sent to: https, or http to this machine itself. */
+function carriesKeySafely(address: string): boolean {
+  const url = new URL(address);
+  if (url.protocol === 'https:') return true;
+  const host = url.hostname;
+  const loopback =
+    host === 'localhost' || host === '[::1]' || (isIP(host) === 4 && host.startsWith('127.'));
+  return url.protocol === 'http:' && loopback;
+}
 
 const settingsSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8787),
@@ -63,7 +74,10 @@ const settingsSchema = z.object({
   KALVIO_ADMIN_EMAIL: z.email().optional(),
   KALVIO_ADMIN_PASSWORD: z.string().min(8, 'must be at least 8 characters').optional(),
   ANTHROPIC_API_KEY: z.string().min(1).optional(),
-  ANTHROPIC_BASE_URL: z.url().optional(),
+  ANTHROPIC_BASE_URL: z
+    .url()
+    .refine(carriesKeySafely, 'must be https (http only to this machine: the API key goes with it)')
+    .optional(),
   KALVIO_AI_MODEL: z.string().min(1).default('claude-haiku-4-5'),
   KALVIO_AI_TIMEOUT_MS: z.coerce.number().int().positive().default(20000),
   KALVIO_DOWNLOAD_URL: z

@@ -109,6 +109,48 @@ describe('POST /api/auth/admin-login', () => {
     expect(again.status).toBe(429);
   });
 
+  // One host on IPv6 holds a whole /64 (privacy addresses change by themselves), and a dual-stack
+  // socket writes an IPv4 client as ::ffff:a.b.c.d: neither may buy it fresh attempts.
+  it.each([
+    [
+      'addresses of one IPv6 /64',
+      (i: number) => `2001:db8:7:1::${i + 1}`,
+      '2001:db8:7:1:ffff:ffff:ffff:fffe',
+    ],
+    [
+      'one /64 written out and compressed',
+      (i: number) => (i % 2 ? `2001:0DB8:0007:0002:0:0:0:${i}` : `2001:db8:7:2:${i}::`),
+      '[2001:db8:7:2::abcd]',
+    ],
+    [
+      'an IPv4 client plain and mapped',
+      (i: number) => (i % 2 ? '198.51.100.77' : '::ffff:198.51.100.77'),
+      '::ffff:c633:644d',
+    ],
+  ])('counts %s as one client', async (_, address, last) => {
+    const { user, password } = await signedInUser(t.db, 'admin');
+    for (let i = 0; i < 20; i += 1) {
+      const res = await adminLogin(
+        { email: `v6-${i}-${user.id}@example.test`, password: 'x-wrong-1' },
+        address(i),
+      );
+      expect(res.status).toBe(401);
+    }
+    expect((await adminLogin({ email: user.email, password }, last)).status).toBe(429);
+  });
+
+  it('keeps neighbouring IPv6 networks apart', async () => {
+    const { user, password } = await signedInUser(t.db, 'admin');
+    for (let i = 0; i < 20; i += 1) {
+      const res = await adminLogin(
+        { email: `net-${i}@example.test`, password: 'x-wrong-1' },
+        `2001:db8:8:1::${i + 1}`,
+      );
+      expect(res.status).toBe(401);
+    }
+    expect((await adminLogin({ email: user.email, password }, '2001:db8:8:2::1')).status).toBe(200);
+  });
+
   it('refuses a client on an account after 5 failures, while the owner elsewhere gets in', async () => {
     const { user, password } = await signedInUser(t.db, 'admin');
     const attacker = '192.0.2.66';

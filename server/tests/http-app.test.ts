@@ -277,9 +277,22 @@ describe('settings', () => {
       'votre adresse email',
     ],
     [{ KALVIO_DOWNLOAD_URL: 'https://example/{season}.csv' }, 'KALVIO_DOWNLOAD_URL'],
+    // The API key goes with every call: never in clear over the network.
+    [{ ANTHROPIC_BASE_URL: 'http://llm-proxy.example' }, 'ANTHROPIC_BASE_URL'],
+    [{ ANTHROPIC_BASE_URL: 'http://127.0.0.1.example' }, 'ANTHROPIC_BASE_URL'],
+    [{ ANTHROPIC_BASE_URL: 'ftp://127.0.0.1' }, 'ANTHROPIC_BASE_URL'],
   ])('names the bad setting in %o', (env, name) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);
     expect(() => parseSettings(env)).toThrow(name);
+  });
+
+  it.each([
+    'https://llm-proxy.example/v1',
+    'http://127.0.0.1:4010',
+    'http://localhost:4010',
+    'http://[::1]:4010',
+  ])('takes the language-model address %s', (url) => {
+    expect(parseSettings({ ANTHROPIC_BASE_URL: url }).anthropicBaseUrl).toBe(url);
   });
 
   it('reads folders given by the user from where the command ran, and refuses a missing data folder', () => {

@@ -148,13 +148,27 @@ describe('importing football-data files', () => {
     expect(stored).toEqual([{ season: '2019-2020' }, { season: '2019-2020' }]);
   });
 
-  it('skips a file with an unknown header without failing the import', async () => {
-    const file = path.join(dir, 'other.csv');
-    await writeFile(file, 'foo,bar\n1,2\n');
-    const report = await importData(database.db, file, TZ);
+  it('skips a file it cannot read as results, naming it, and imports the others', async () => {
+    const folder = path.join(dir, 'mixed');
+    await mkdir(folder);
+    const header = 'Div,Date,HomeTeam,AwayTeam,FTHG,FTAG\n';
+    const files = {
+      quote: path.join(folder, 'a.csv'),
+      page: path.join(folder, 'b.csv'),
+      other: path.join(folder, 'c.csv'),
+      good: path.join(folder, 'd.csv'),
+    };
+    await writeFile(files.quote, `${header}N4,16/08/25,"Almere,Heerenveen,1,0\n`);
+    await writeFile(files.page, '<html><body>Not found</body></html>\n');
+    await writeFile(files.other, 'foo,bar\n1,2\n');
+    await writeFile(files.good, `${header}N4,16/08/25,Almere,Heerenveen,1,0\n`);
+    const report = await importData(database.db, folder, TZ);
     expect(report.skippedFiles).toEqual([
-      { file, message: expect.stringContaining('unknown header') },
+      { file: files.quote, message: 'Ligne 2 : guillemet non fermé' },
+      { file: files.page, message: expect.stringContaining('unknown header') },
+      { file: files.other, message: expect.stringContaining('unknown header') },
     ]);
+    expect(report.inserted).toBe(1);
   });
 
   it('counts a file as imported only once it is complete, by content', async () => {

@@ -126,7 +126,14 @@ describe('a season the history does not hold', () => {
       hour: '2-digit',
       minute: '2-digit',
     });
-    // Sunderland, promoted, is in the fixture list but has no result in the league yet.
+    // Sunderland, promoted, is in the fixture list but has no result in the league yet; its
+    // last matches were in the Championship.
+    const championship = await write(
+      'E1_2425.csv',
+      'Div,Date,HomeTeam,AwayTeam,FTHG,FTAG\n' +
+        'E1,26/04/2025,Sunderland,Stoke,0,1\nE1,03/05/2025,QPR,Sunderland,1,2\n',
+    );
+    await importData(database.db, championship, TZ);
     const list = parseFixtures(
       `Div,Date,Time,HomeTeam,AwayTeam,PSCH,PSCD,PSCA\nE0,${day},${time},Sunderland,Wrexham,2.4,3.3,3\n`,
     );
@@ -151,6 +158,7 @@ describe('a season the history does not hold', () => {
       homeRating: expect.objectContaining({ matches: 0 }),
       awayRating: expect.objectContaining({ matches: 2 }),
     });
+    expect(ai.homeFormAnalysis).toMatch(/^Sunderland — 2 derniers matchs : V D /);
     const shown = ['homeWinProb', 'drawProb', 'awayWinProb'].map((k) => ai[k] as number);
     expect(shown.reduce((a, b) => a + b)).toBeCloseTo(100, 5);
     const match = await expectOk<{ id: number }>(

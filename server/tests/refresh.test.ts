@@ -10,7 +10,7 @@ import {
 import { parseFixtures } from '../src/catalogue/fixtures.ts';
 import { takeLease } from '../src/catalogue/lease.ts';
 import { openDatabase, type Database, type Db } from '../src/db/connection.ts';
-import { predictions, refreshRuns, results } from '../src/db/schema.ts';
+import { leagues as leagueTable, predictions, refreshRuns, results } from '../src/db/schema.ts';
 import { createLogger } from '../src/logger.ts';
 import {
   buildApp,
@@ -42,7 +42,8 @@ const FIXTURES = [
 
 /** Plays football-data: answers from `files` by path; `hold` delays an answer until released. */
 type FakeSite = {
-  files: Map<string, string | 'hang'>;
+  /** 'hang' never answers; a `chunks` answer is streamed without a Content-Length. */
+  files: Map<string, string | 'hang' | { chunks: string[] }>;
   requests: string[];
   hold: { path: string; release: () => void; reached: Promise<void> } | null;
 };
@@ -71,6 +72,15 @@ async function answer(req: IncomingMessage, res: ServerResponse) {
   if (body === 'hang') return; // never answers
   if (body === undefined) {
     res.writeHead(404).end('not found');
+    return;
+  }
+  if (typeof body === 'object') {
+    res.writeHead(200, { 'content-type': 'text/csv' });
+    for (const chunk of body.chunks) {
+      if (res.destroyed) return;
+      if (!res.write(chunk)) await new Promise((r) => res.once('drain', r).once('close', r));
+    }
+    res.end();
     return;
   }
   res.writeHead(200, { 'content-type': 'text/csv' }).end(body);
@@ -235,6 +245,29 @@ describe('results refresh', () => {
     expect(
       (await call<{ runs: { status: string }[] }>('admin.refreshStatus')).runs.map((r) => r.status),
     ).toEqual(['partial', 'partial']);
+  });
+
+  // 25 MB of rows that would import: a season file is a few hundred KB.
+  const ROW = 'E0,21/02/2026,15:00,Chelsea,Arsenal,0,0,D,2.6,3.3,2.8\n';
+  const hugeRows = Array.from({ length: 100 }, () => ROW.repeat(5000));
+  it.each([
+    ['with its length announced', [SEASON_HEADER, '\n', ...hugeRows].join('')],
+    ['streamed without a length', { chunks: [SEASON_HEADER, '\n', ...hugeRows] }],
+    ['as a fixture list', { chunks: [FIXTURES.split('\n')[0]!, '\n', ...hugeRows] }],
+  ])('refuses an answer far larger than a data file, %s', async (how, body) => {
+    const fixtures = how === 'as a fixture list';
+    site.files.set(fixtures ? '/fixtures.csv' : '/mmz4281/2526/E0.csv', body);
+    const run = await refreshResults(deps());
+    expect(run!.status).toBe('partial');
+    expect(run!.error).toContain(
+      `${fixtures ? 'fixtures' : 'E0'}: the answer is larger than 20 MB`,
+    );
+    const leagues = await t.db
+      .selectDistinct({ code: leagueTable.code })
+      .from(results)
+      .innerJoin(leagueTable, eq(leagueTable.id, results.leagueId))
+      .orderBy(leagueTable.code);
+    expect(leagues.map((r) => r.code)).toEqual(fixtures ? ['E0', 'F1'] : ['F1']);
   });
 
   it('records a run where nothing could be fetched as failed', async () => {

@@ -91,6 +91,11 @@ for (const b of total.calibration) {
 console.log(
   `overall over25_brier=${f4(total.modelOver25Brier)} market_over25_brier=${f4(total.marketOver25Brier)} (${total.over25Matches} matches)`,
 );
+if (total.matches < pooled.length) {
+  console.log(
+    `overall scores the ${total.matches} matches with odds; ${pooled.length - total.matches} without odds left out`,
+  );
+}
 if (pooledSingle.length > 0) {
   console.log(
     `overall single_fit_rps=${f4(summarize(pooledSingle).modelRps)} ratio=${f4(total.modelRps / total.marketRps)}`,

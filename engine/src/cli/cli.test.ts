@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -68,9 +68,13 @@ function writeLeague(file: string, league: string, seasons: number, seed: number
  * odds source), beside the first three in `matches.csv` form: one club replaced by a side the
  * history never saw, no Pinnacle closing odds, and one fixture still to play.
  */
-function writeNewSeason(league: string, seed: number): { history: string; season: string } {
+function writeNewSeason(
+  league: string,
+  seed: number,
+  folder = dir,
+): { history: string; season: string } {
   const rows = simulated(league, 4, seed);
-  const history = join(dir, `${league}-history.csv`);
+  const history = join(folder, `${league}-history.csv`);
   writeFileSync(
     history,
     [
@@ -126,7 +130,7 @@ function writeNewSeason(league: string, seed: number): { history: string; season
         '',
       ].join(','),
     );
-  const season = join(dir, `${league}-2013.csv`);
+  const season = join(folder, `${league}-2013.csv`);
   writeFileSync(
     season,
     '\ufeff' +
@@ -222,6 +226,43 @@ describe('command-line tools', () => {
     expect(out.stderr).toContain('56 of them already read');
   });
 
+  it('backtest says when its overall figures leave out a league without odds', () => {
+    const withOdds = writeLeague('g.csv', 'GG', 3, 10);
+    const without = join(dir, 'h.csv');
+    writeFileSync(
+      without,
+      [
+        'league_code,season,date,home_team,away_team,fthg,ftag',
+        ...simulated('HH', 3, 11).map((r) =>
+          ['HH', r.season, r.date, r.homeTeam, r.awayTeam, r.homeGoals, r.awayGoals].join(','),
+        ),
+      ].join('\n') + '\n',
+    );
+    const lines = run('backtest.ts', ['--data', withOdds, '--data', without, '--no-single']);
+    expect(
+      lines.some((l) => l.startsWith('HH matches=56 ') && l.includes(' market_rps=nan ')),
+    ).toBe(true);
+    expect(lines.at(-2)).toBe('overall scores the 56 matches with odds; 56 without odds left out');
+    expect(lines.at(-1)).toMatch(/^overall matches=56 /);
+  });
+
+  it('backtest reads every results file under a folder, passing over the others', () => {
+    const folder = join(dir, 'data');
+    mkdirSync(join(folder, 'raw'), { recursive: true });
+    const { season } = writeNewSeason('NF', 12, folder);
+    writeFileSync(join(folder, 'raw', 'copy.csv'), readFileSync(season));
+    writeFileSync(join(folder, 'teams.csv'), 'team,country\nClub promu,Pays\n');
+    const out = spawnSync(
+      process.execPath,
+      [join(import.meta.dirname, 'backtest.ts'), '--data', folder, '--no-single'],
+      { encoding: 'utf8' },
+    );
+    expect(out.status).toBe(0);
+    expect(out.stdout.trim().split('\n').at(-1)).toMatch(/^overall matches=56 /);
+    expect(out.stderr).toContain(`passed over ${join(folder, 'teams.csv')}: not a results file`);
+    expect(out.stderr).toContain('56 of them already read');
+  });
+
   it('backtest stops on a bad file, naming it and the line', () => {
     const { history } = writeNewSeason('NB', 8);
     const bad = join(dir, 'bad-season.csv');
@@ -306,7 +347,7 @@ describe('command-line tools', () => {
         encoding: 'utf8',
       },
     );
-    expect(out.stderr).toContain('read 336 matches from relative.csv');
+    expect(out.stderr).toContain(`read 336 matches from ${join(dir, 'relative.csv')}`);
     expect(out.status).toBe(0);
   });
 });

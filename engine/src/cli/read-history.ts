@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { sortByDate } from '../backtest.ts';
-import { readResultsCsv, type ResultsFile } from '../csv.ts';
+import { readResultsCsv, resultsFileFormat, type ResultsFile } from '../csv.ts';
 import type { MatchResult } from '../types.ts';
 import { defaultMatchesFile } from './data-path.ts';
 
@@ -26,20 +26,42 @@ export function describeFile(file: string, read: ResultsFile): string {
   return `read ${read.results.length} matches from ${file}${notes.length ? ` (${notes.join('; ')})` : ''}`;
 }
 
+/** The CSV files under a folder, sorted, and whether each came from one. */
+function filesOf(target: string): { file: string; inFolder: boolean }[] {
+  if (!statSync(target, { throwIfNoEntry: false })?.isDirectory()) {
+    return [{ file: target, inFolder: false }];
+  }
+  return readdirSync(target, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.toLowerCase().endsWith('.csv'))
+    .sort()
+    .map((name) => ({ file: join(target, name), inFolder: true }))
+    .filter(({ file }) => statSync(file).isFile());
+}
+
 /**
- * The results of these files (default the shared `matches.csv`), in either format, as one
+ * The results of these files or folders (default the shared `matches.csv`), in either format,
+ * as one
  * history sorted by date. A match in several files is kept once: the first one read, with an
  * odds set it lacks taken from a later one; a later copy with another score is reported.
- * A file that cannot be read ends the process with its message. A relative name is read from
- * the folder the command was run in (npm runs a workspace's scripts in the workspace's folder
- * and names the caller's in INIT_CWD).
+ * A file that cannot be read ends the process with its message; a folder's CSV files of
+ * neither format (e.g. `teams.csv`) are passed over. A relative name is read from the folder
+ * the command was run in (npm runs a workspace's scripts in the workspace's folder and names
+ * the caller's in INIT_CWD).
  */
 export function readHistory(files: readonly string[] | undefined): MatchResult[] {
   const byKey = new Map<string, MatchResult>();
-  for (const file of files && files.length > 0 ? files : [defaultMatchesFile()]) {
+  const targets = (files && files.length > 0 ? files : [defaultMatchesFile()]).map((target) =>
+    resolve(process.env.INIT_CWD ?? '', target),
+  );
+  for (const { file, inFolder } of targets.flatMap(filesOf)) {
     let read: ResultsFile;
     try {
-      read = readResultsCsv(readFileSync(resolve(process.env.INIT_CWD ?? '', file), 'utf8'));
+      const text = readFileSync(file, 'utf8');
+      if (inFolder && resultsFileFormat(text) === null) {
+        console.error(`passed over ${file}: not a results file`);
+        continue;
+      }
+      read = readResultsCsv(text);
     } catch (error) {
       console.error(`${file} : ${(error as Error).message}`);
       process.exit(1);

@@ -1,7 +1,7 @@
 import { generateAIPrediction, UnknownTeamError, type AIPredictionResult } from '@kalvio/engine';
 import type { Db } from '../db/connection.ts';
 import type { FitCache } from '../catalogue/fit-cache.ts';
-import { findLeague, findLeagueByName } from '../catalogue/queries.ts';
+import { findLeague, findLeagueByName, teamsResults } from '../catalogue/queries.ts';
 import type { AnalysisWriter, WrittenAnalysis } from './writer.ts';
 
 export type GenerateInput = {
@@ -29,7 +29,9 @@ export async function generatePrediction(
   if (input.homeTeam === input.awayTeam) {
     throw new GenerationError('Choisissez deux équipes différentes');
   }
-  const { fit, results } = await deps.fits.get(deps.db, league);
+  const { fit } = await deps.fits.get(deps.db, league);
+  // The form reads every league: a promoted side's last matches were played in another one.
+  const results = await teamsResults(deps.db, [input.homeTeam, input.awayTeam]);
   let prediction: AIPredictionResult;
   try {
     prediction = generateAIPrediction({

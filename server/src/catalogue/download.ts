@@ -19,6 +19,39 @@ export type DownloadResult = { league: string; file: string; bytes: number };
 
 export class DownloadError extends Error {}
 
+/** Far above any data file (a season's results are a few hundred KB). */
+export const MAX_DOWNLOAD_BYTES = 20 * 1024 * 1024;
+
+/**
+ * The answer's body as text, read no further than `maxBytes`: a site that sends without end
+ * fails the download instead of filling the server's memory.
+ */
+export async function readLimitedText(
+  res: Response,
+  maxBytes = MAX_DOWNLOAD_BYTES,
+): Promise<string> {
+  const tooLarge = () =>
+    new DownloadError(`the answer is larger than ${Math.round(maxBytes / 1024 / 1024)} MB`);
+  if (Number(res.headers.get('content-length')) > maxBytes) {
+    await res.body?.cancel();
+    throw tooLarge();
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = res.body?.getReader();
+  for (;;) {
+    const next = await reader?.read();
+    if (!next || next.done) break;
+    size += next.value.length;
+    if (size > maxBytes) {
+      await reader!.cancel();
+      throw tooLarge();
+    }
+    chunks.push(next.value);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
+
 /**
  * Fetches one results file per league for a season into `dest` (named like the site's
  * files, e.g. E0_2425.csv). A file is written only once it has arrived whole and looks
@@ -48,7 +81,7 @@ export async function downloadSeason(options: {
     try {
       const res = await get(url, { signal: AbortSignal.timeout(options.timeoutMs ?? 30000) });
       if (!res.ok) throw new DownloadError(`HTTP ${res.status}`);
-      const text = await res.text();
+      const text = await readLimitedText(res);
       const header = text.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0] ?? '';
       if (!/^Div,Date,/.test(header))
         throw new DownloadError('the answer is not a football-data CSV');

@@ -95,7 +95,13 @@ type ParsedFile =
   | { kind: 'teams'; teams: { name: string; country: string }[] };
 
 function parseFile(file: string, text: string, problems: RowProblem[]): ParsedFile {
-  const records = parseCsv(text);
+  let records: ReturnType<typeof parseCsv>;
+  try {
+    records = parseCsv(text);
+  } catch (error) {
+    // An unclosed quote: the file as a whole cannot be read.
+    throw new RowError((error as Error).message);
+  }
   const header = records[0]?.cells.map((c) => c.trim()) ?? [];
   const body = records.slice(1);
   if (header.includes('team') && header.includes('country') && !header.includes('home_team')) {

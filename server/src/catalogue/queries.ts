@@ -1,4 +1,4 @@
-import { asc, eq, inArray, or, sql } from 'drizzle-orm';
+import { asc, eq, inArray, or, sql, type Column, type SQL } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import type { MatchResult } from '@kalvio/engine';
 import type { Db } from '../db/connection.ts';
@@ -64,17 +64,22 @@ export async function resultsVersion(db: Db, leagueId: number): Promise<string> 
   return [row?.n ?? 0, row?.last ?? 0, row?.odds1x2 ?? 0, row?.oddsOverUnder ?? 0].join(':');
 }
 
-export async function leagueResults(db: Db, league: LeagueRecord): Promise<MatchResult[]> {
+/** Stored results, with their league and team names, oldest first. */
+async function storedResults(
+  db: Db,
+  where: (homeName: Column, awayName: Column) => SQL | undefined,
+): Promise<MatchResult[]> {
   const home = alias(teams, 'home');
   const away = alias(teams, 'away');
   const rows = await db
-    .select({ r: results, home: home.name, away: away.name })
+    .select({ r: results, league: leagues, home: home.name, away: away.name })
     .from(results)
+    .innerJoin(leagues, eq(leagues.id, results.leagueId))
     .innerJoin(home, eq(home.id, results.homeTeamId))
     .innerJoin(away, eq(away.id, results.awayTeamId))
-    .where(eq(results.leagueId, league.id))
+    .where(where(home.name, away.name))
     .orderBy(asc(results.date), asc(results.id));
-  return rows.map(({ r, home: homeTeam, away: awayTeam }) => ({
+  return rows.map(({ r, league, home: homeTeam, away: awayTeam }) => ({
     league: league.code,
     leagueName: league.name,
     country: league.country,
@@ -84,4 +89,15 @@ export async function leagueResults(db: Db, league: LeagueRecord): Promise<Match
     awayTeam,
     ...matchFigures(r),
   }));
+}
+
+export function leagueResults(db: Db, league: LeagueRecord): Promise<MatchResult[]> {
+  return storedResults(db, () => eq(results.leagueId, league.id));
+}
+
+/** Every stored result of these teams in any league: a promoted side's last matches are in another. */
+export function teamsResults(db: Db, names: readonly string[]): Promise<MatchResult[]> {
+  return storedResults(db, (home, away) =>
+    or(inArray(home, [...names]), inArray(away, [...names])),
+  );
 }

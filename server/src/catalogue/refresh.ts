@@ -8,7 +8,7 @@ import type { Db } from '../db/connection.ts';
 import { refreshRuns } from '../db/schema.ts';
 import type { Logger } from '../logger.ts';
 import { settleFromResults } from '../predictions/settlement.ts';
-import { currentSeasonCode, downloadSeason, failureMessage } from './download.ts';
+import { currentSeasonCode, downloadSeason, failureMessage, readLimitedText } from './download.ts';
 import { parseFixtures, storeFixtures } from './fixtures.ts';
 import { importCsvFiles, listCsvFiles } from './importer.ts';
 import { releaseLease, takeLease } from './lease.ts';
@@ -37,7 +37,7 @@ const defaultInstance = randomUUID();
 async function fetchText(get: typeof fetch, url: string, timeoutMs: number): Promise<string> {
   const res = await get(url, { signal: AbortSignal.timeout(timeoutMs) });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  return res.text();
+  return readLimitedText(res);
 }
 
 /**

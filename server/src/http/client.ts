@@ -1,5 +1,7 @@
+import { isIP } from 'node:net';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
+import ipaddr from 'ipaddr.js';
 import { SESSION_COOKIE } from '../identity/sessions.ts';
 import type { AppEnv } from './env.ts';
 
@@ -32,13 +34,29 @@ export function sessionToken(c: Context): string | undefined {
 export function clientAddress(c: Context, trustProxy: boolean): string {
   if (trustProxy) {
     const forwarded = c.req.header('x-forwarded-for')?.split(',').at(-1)?.trim();
-    if (forwarded) return forwarded;
+    if (forwarded) return clientNetwork(forwarded);
   }
   try {
-    return getConnInfo(c).remote.address ?? 'unknown';
+    const address = getConnInfo(c).remote.address;
+    return address ? clientNetwork(address) : 'unknown';
   } catch {
     return 'unknown';
   }
+}
+
+/**
+ * The network a client address stands for: an IPv4 address itself (also when a dual-stack
+ * socket writes it as ::ffff:a.b.c.d), and an IPv6 address's /64, which one host holds whole.
+ */
+export function clientNetwork(address: string): string {
+  const bare = address.replace(/^\[(.*)\]$/, '$1');
+  if (isIP(bare) !== 6) return bare;
+  const v6 = ipaddr.IPv6.parse(bare);
+  if (v6.isIPv4MappedAddress()) return v6.toIPv4Address().toString();
+  return `${v6.parts
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(':')}::/64`;
 }
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { eq } from 'drizzle-orm';
+import { and, eq, isNull } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
-import { users } from '../db/schema.ts';
+import { authCodes, sessions, users } from '../db/schema.ts';
 import { hashPassword } from './passwords.ts';
 
 export type UserRow = typeof users.$inferSelect;
@@ -64,7 +64,11 @@ export async function createUser(
   return user;
 }
 
-/** Creates the operator account, or makes an existing account an operator with this password. */
+/**
+ * Creates the operator account, or makes an existing account an operator with this password.
+ * An existing account's sessions and unspent sign-in codes end with its old password: whoever
+ * signed up under that address before keeps no way in, least of all with operator rights.
+ */
 export async function upsertAdmin(
   db: Db,
   input: { email: string; name: string; password: string },
@@ -73,15 +77,19 @@ export async function upsertAdmin(
   if (!existing) {
     return { user: await createUser(db, { ...input, role: 'admin' }), created: true };
   }
-  const [user] = await db
-    .update(users)
-    .set({
-      role: 'admin',
-      name: input.name.trim(),
-      passwordHash: await hashPassword(input.password),
-    })
-    .where(eq(users.id, existing.id))
-    .returning();
+  const passwordHash = await hashPassword(input.password);
+  const user = await db.transaction(async (tx) => {
+    const [row] = await tx
+      .update(users)
+      .set({ role: 'admin', name: input.name.trim(), passwordHash })
+      .where(eq(users.id, existing.id))
+      .returning();
+    await tx.delete(sessions).where(eq(sessions.userId, existing.id));
+    await tx
+      .delete(authCodes)
+      .where(and(eq(authCodes.userId, existing.id), isNull(authCodes.usedAt)));
+    return row;
+  });
   return { user: user ?? existing, created: false };
 }
 
