@@ -649,6 +649,7 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
           },
         }
       : {}),
+    ...(options.poissonShare ? { poissonShare: true } : {}),
     ...(marketMode && options.drawPropensity !== undefined
       ? {
           drawPropensity: {
