@@ -33,6 +33,8 @@ export type BacktestForecast = {
   seasonEnd: boolean;
   /** The fit's market lags: the home side's scoring and conceding, then the away side's. */
   lag: [number, number, number, number] | null;
+  /** The fit's draw propensities of the home and the away side. */
+  drawPropensity: [number, number] | null;
 };
 
 /** When the model is refitted: every Monday, every match day, or once before the season. */
@@ -57,6 +59,15 @@ export type ModelSettings = Pick<
   | 'longWeight'
   | 'seasonEnd'
   | 'marketLag'
+  | 'drawPropensity'
+  | 'drawPropensityXi'
+  | 'drawPropensityShrink'
+  | 'impliedThroughModel'
+  | 'marginMethod'
+  | 'rhoXi'
+  | 'drawXi'
+  | 'goalsXi'
+  | 'poissonShare'
 >;
 
 /**
@@ -172,6 +183,12 @@ export function rollingForecasts(
           fit!.teams.indexOf(match.awayTeam),
         ),
       lag: lagsOf(fit!, match),
+      drawPropensity: fit!.drawPropensity
+        ? [
+            fit!.drawPropensity.teams[fit!.teams.indexOf(match.homeTeam)]!,
+            fit!.drawPropensity.teams[fit!.teams.indexOf(match.awayTeam)]!,
+          ]
+        : null,
     });
   }
   return forecasts;

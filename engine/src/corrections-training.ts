@@ -1,7 +1,8 @@
 import { rollingForecasts, type BacktestForecast, type ModelSettings } from './backtest.ts';
 import { ridge } from './linalg.ts';
-import { matchImpliedRates } from './implied-rates.ts';
+import { matchImpliedRates, type MarginMethod } from './implied-rates.ts';
 import { NO_LAG, type LagCoefficients } from './market-lag.ts';
+import { marketDrawChance } from './draw-propensity.ts';
 import type { SeasonEndShift } from './season-end.ts';
 import type { MatchResult } from './types.ts';
 
@@ -24,13 +25,14 @@ export type SeasonEndSample = {
 export function learnSeasonEnd(
   samples: Iterable<SeasonEndSample>,
   penalty = SEASON_END_PENALTY,
+  method?: MarginMethod,
 ): SeasonEndShift & { matches: number } {
   let home = 0;
   let away = 0;
   let matches = 0;
   for (const s of samples) {
     if (!s.seasonEnd) continue;
-    const implied = matchImpliedRates(s.match);
+    const implied = matchImpliedRates(s.match, method);
     if (!implied) continue;
     home += Math.log(implied.home / s.home);
     away += Math.log(implied.away / s.away);
@@ -45,6 +47,7 @@ export const LAG_PENALTY = 10;
 export type LearnedCorrections = {
   seasonEnd: SeasonEndShift & { matches: number };
   marketLag: LagCoefficients & { matches: number };
+  drawPropensity: { coefficient: number; matches: number };
 };
 
 type CorrectionSettings = Required<Pick<ModelSettings, 'seasonEnd' | 'marketLag'>>;
@@ -71,13 +74,14 @@ export function correctionSettings(learned: LearnedCorrections): CorrectionSetti
 export function learnMarketLag(
   forecasts: readonly BacktestForecast[],
   penalty = LAG_PENALTY,
+  method?: MarginMethod,
 ): LagCoefficients & { matches: number } {
   const home: number[][] = [];
   const away: number[][] = [];
   const homeResidual: number[] = [];
   const awayResidual: number[] = [];
   for (const f of forecasts) {
-    const implied = matchImpliedRates(f.match);
+    const implied = matchImpliedRates(f.match, method);
     if (!implied || !f.lag) continue;
     const [homeScoring, homeConceding, awayScoring, awayConceding] = f.lag;
     home.push([homeScoring, awayConceding]);
@@ -95,6 +99,29 @@ export function learnMarketLag(
   };
 }
 
+/** Ridge penalty of the draw-propensity coefficient, in squared draw-chance units. */
+export const DRAW_PROPENSITY_PENALTY = 0.1;
+
+/**
+ * The draw-propensity coefficient: a ridge regression of the market's margin-free draw chance
+ * minus the forecast's on the sum of the two sides' propensities.
+ */
+export function learnDrawPropensity(
+  forecasts: readonly BacktestForecast[],
+  penalty = DRAW_PROPENSITY_PENALTY,
+): { coefficient: number; matches: number } {
+  const x: number[][] = [];
+  const y: number[] = [];
+  for (const f of forecasts) {
+    const market = marketDrawChance(f.match);
+    if (market === null || !f.drawPropensity) continue;
+    x.push([f.drawPropensity[0] + f.drawPropensity[1]]);
+    y.push(market - f.model[1]);
+  }
+  if (x.length === 0) return { coefficient: 0, matches: 0 };
+  return { coefficient: ridge(x, y, penalty)[0]!, matches: x.length };
+}
+
 /**
  * Learns the corrections before a given season, pooled over leagues, from the weekly refits of
  * the seasons before it at the default decay with no correction of their own. The forecasts
@@ -103,6 +130,7 @@ export function learnMarketLag(
 export function correctionsLearner(
   leagues: readonly (readonly MatchResult[])[],
   model: ModelSettings = {},
+  drawPenalty = DRAW_PROPENSITY_PENALTY,
 ): (season: string) => LearnedCorrections {
   const memo = new Map<string, BacktestForecast[]>();
   const plain: ModelSettings = { ...model, ...NO_CORRECTIONS };
@@ -130,8 +158,11 @@ export function correctionsLearner(
           away: f.rates.away,
           seasonEnd: f.seasonEnd,
         })),
+        SEASON_END_PENALTY,
+        model.marginMethod,
       ),
-      marketLag: learnMarketLag(earlier),
+      marketLag: learnMarketLag(earlier, LAG_PENALTY, model.marginMethod),
+      drawPropensity: learnDrawPropensity(earlier, drawPenalty),
     };
   };
 }

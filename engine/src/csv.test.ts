@@ -62,6 +62,7 @@ describe('parseMatchesCsv', () => {
     ['a missing home score', ROW.replace(',1,0,0,0,', ',,0,0,0,'), /Ligne 3 .*fthg/],
     ['a missing away score', ROW.replace(',1,0,0,0,', ',1,,0,0,'), /Ligne 3 .*ftag/],
     ['a date in another form', ROW.replace('2024-08-16', '16/08/2024'), /Ligne 3 .*date/],
+    ['a day that does not exist', ROW.replace('2024-08-16', '2025-02-30'), /Ligne 3 .*date/],
     ['a missing cell', ROW.replace(',Fulham', ''), /Ligne 3 .*colonnes/],
     ['an odd below 1', ROW.replace(',1.6,', ',0.5,'), /Ligne 3 .*odds_h/],
     ['a team playing itself', ROW.replace('Fulham', 'Man United'), /Ligne 3 /],

@@ -1,4 +1,4 @@
-import { footballDataDate, seasonOfDate, seasonOfFile } from './football-data-dates.ts';
+import { footballDataDate, isoDay, seasonOfDate, seasonOfFile } from './football-data-dates.ts';
 import { pickRawOdds, type PickedOdds } from './odds-sources.ts';
 import type { MatchResult } from './types.ts';
 
@@ -114,10 +114,7 @@ const MATCHES_LAYOUT: Layout = {
   red: ['hr', 'ar'],
   leagueName: 'league_name',
   country: 'country',
-  parseDate: (text) =>
-    /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(`${text}T00:00:00Z`))
-      ? text
-      : null,
+  parseDate: isoDay,
   dateForm: 'AAAA-MM-JJ',
   odds: (cell, line) => {
     const odd = (name: string): number | null => {

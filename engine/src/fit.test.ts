@@ -187,6 +187,10 @@ describe('fitLeague shrinkage and bounds', () => {
     ['a NaN sharpness', { sharpness: NaN }, /Netteté invalide/],
     ['a market weight above 1', { marketWeight: 1.2 }, /Poids du marché invalide/],
     ['a negative decay', { xi: -0.01 }, /Taux de décroissance invalide/],
+    ['a negative decay of rho', { rhoXi: -0.001 }, /Réglage invalide \(rhoXi\)/],
+    ['a NaN decay of the draws', { drawXi: NaN }, /Réglage invalide \(drawXi\)/],
+    ['an endless decay of the goals', { goalsXi: Infinity }, /Réglage invalide \(goalsXi\)/],
+    ['a NaN draw-propensity coefficient', { drawPropensity: NaN }, /drawPropensity/],
   ])('refuses %s', (_, options, message) => {
     expect(() => fitLeague(small, options)).toThrow(message);
   });

@@ -9,13 +9,14 @@ import {
 } from './likelihood.ts';
 import { groupByPair, type WeightedMatch } from './pairs.ts';
 import { CountAccumulator } from './rates.ts';
-import { matchImpliedRates } from './implied-rates.ts';
+import { matchImpliedRates, matchModelImpliedRates } from './implied-rates.ts';
 import { rhoBounds } from './rho-bounds.ts';
 import { filterRatings, type DynamicObservation } from './dynamic-ratings.ts';
 import { matchRates, type RateSource } from './match-rates.ts';
 import { drawProbability } from './score-matrix.ts';
 import { DEFAULT_SEASON_END, seasonProgress } from './season-end.ts';
 import { DEFAULT_MARKET_LAG, carriedLag } from './market-lag.ts';
+import { DRAW_PROPENSITY_SHRINK, DRAW_PROPENSITY_XI, drawPropensity } from './draw-propensity.ts';
 import type { FitOptions, LeagueFit, MatchResult } from './types.ts';
 
 export const MODEL_VERSION = 'kalvio-dixon-coles-1.3';
@@ -108,13 +109,14 @@ function fitDrawInflation(
   matches: readonly WeightedMatch[],
   days: readonly number[],
   asOfDay: number,
+  drawXi = DRAW_XI,
 ): number {
   const weight = new Float64Array(n * n);
   let observed = 0;
   let total = 0;
   for (let k = 0; k < matches.length; k++) {
     const m = matches[k]!;
-    const w = Math.exp(-DRAW_XI * (asOfDay - days[k]!));
+    const w = Math.exp(-drawXi * (asOfDay - days[k]!));
     weight[m.home * n + m.away]! += w;
     total += w;
     if (m.homeGoals === m.awayGoals) observed += w;
@@ -243,6 +245,19 @@ function lagSource(
   return fit;
 }
 
+/** Throws, naming it, for the first of `names` set to a negative or non-finite number. */
+function refuseNegative(
+  options: FitOptions,
+  names: readonly (keyof FitOptions)[],
+  message: string,
+): void {
+  for (const name of names) {
+    const v = options[name];
+    if (v !== undefined && !(typeof v === 'number' && v >= 0 && Number.isFinite(v)))
+      throw new Error(`${message} (${name}) : ${String(v)}`);
+  }
+}
+
 function rhoFeasible(theta: Float64Array, n: number): boolean {
   const rho = theta[2 * n + 2]!;
   const { lower, upper } = rhoBounds(
@@ -294,7 +309,14 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   const marketWeight = options.marketWeight ?? DEFAULT_MARKET_WEIGHT;
   if (!(marketWeight >= 0 && marketWeight <= 1))
     throw new Error(`Poids du marché invalide : ${marketWeight}`);
-  const implied = results.map((r) => (marketWeight > 0 ? matchImpliedRates(r) : null));
+  const through = options.impliedThroughModel ? options.warmStart : undefined;
+  const implied = results.map((r) =>
+    marketWeight > 0
+      ? through
+        ? matchModelImpliedRates(r, through.rho, through.drawInflation)
+        : matchImpliedRates(r, options.marginMethod)
+      : null,
+  );
   let marketMatches = 0;
   for (const rates of implied) if (rates) marketMatches++;
   // Scores alone are noisier than the market's rates: they need a longer memory and a firmer prior.
@@ -310,8 +332,45 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   );
   let weightSum = 0;
   for (const w of weights) weightSum += w;
+  refuseNegative(
+    options,
+    ['rhoXi', 'drawXi', 'goalsXi', 'drawPropensityXi', 'drawPropensityShrink'],
+    'Réglage invalide',
+  );
+  if (options.drawPropensity !== undefined && !Number.isFinite(options.drawPropensity))
+    throw new Error(`Réglage invalide (drawPropensity) : ${options.drawPropensity}`);
+  // The low-score factor may look back further than the ratings, at the same weight sum.
+  const rhoXi = options.rhoXi;
+  let lowScoreWeights: number[] | undefined;
+  if (rhoXi !== undefined) {
+    const raw = days.map((d) => Math.exp(-rhoXi * (asOfDay - d)));
+    const rawSum = raw.reduce((a, b) => a + b, 0);
+    lowScoreWeights = raw.map((w) => (w * weightSum) / rawSum);
+  }
+  // The goals' part of a market blend may look back further than the odds', at the same share.
+  const goalsXi = options.goalsXi;
+  let goalWeights: number[] | undefined;
+  if (goalsXi !== undefined) {
+    const raw = days.map((d) => Math.exp(-goalsXi * (asOfDay - d)));
+    const rawSum = raw.reduce((a, b) => a + b, 0);
+    goalWeights = raw.map((w) => (w * weightSum) / rawSum);
+  }
   const matches: WeightedMatch[] = results.map((r, k) => {
     const rates = implied[k];
+    if (goalWeights && rates) {
+      const odds = marketWeight * weights[k]!;
+      const goals = (1 - marketWeight) * goalWeights[k]!;
+      return {
+        home: teamIndex.get(r.homeTeam)!,
+        away: teamIndex.get(r.awayTeam)!,
+        homeGoals: r.homeGoals,
+        awayGoals: r.awayGoals,
+        homeTarget: (goals * r.homeGoals + odds * rates.home) / (goals + odds),
+        awayTarget: (goals * r.awayGoals + odds * rates.away) / (goals + odds),
+        weight: goals + odds,
+        lowScoreWeight: lowScoreWeights?.[k] ?? weights[k]!,
+      };
+    }
     return {
       home: teamIndex.get(r.homeTeam)!,
       away: teamIndex.get(r.awayTeam)!,
@@ -324,6 +383,7 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
         ? (1 - marketWeight) * r.awayGoals + marketWeight * rates.away
         : r.awayGoals,
       weight: weights[k]!,
+      ...(lowScoreWeights ? { lowScoreWeight: lowScoreWeights[k]! } : {}),
     };
   });
   const pairs = groupByPair(matches, n, BARRIER_WEIGHT);
@@ -445,15 +505,11 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   const sharpness = options.sharpness ?? (marketMode ? DEFAULT_SHARPNESS : DEFAULT_SHARPNESS_GOALS);
   if (!(sharpness > 0 && sharpness <= 3)) throw new Error(`Netteté invalide : ${sharpness}`);
   const dynamicWeight = options.dynamicWeight ?? DEFAULT_DYNAMIC_WEIGHT;
-  for (const name of [
-    'dynamicTransientVariance',
-    'dynamicTransientDecay',
-    'dynamicWindowNoise',
-  ] as const) {
-    const v = options[name];
-    if (v !== undefined && !(v >= 0 && Number.isFinite(v)))
-      throw new Error(`Réglage des notes dynamiques invalide (${name}) : ${v}`);
-  }
+  refuseNegative(
+    options,
+    ['dynamicTransientVariance', 'dynamicTransientDecay', 'dynamicWindowNoise'],
+    'Réglage des notes dynamiques invalide',
+  );
   const totalWeight = options.dynamicTotalWeight;
   for (const w of [dynamicWeight, totalWeight ?? 0]) {
     if (!(w >= 0 && w <= 1)) throw new Error(`Poids des notes dynamiques invalide : ${w}`);
@@ -474,7 +530,15 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
     sharpness,
     ...(dynamic ? { dynamic } : {}),
   };
-  const drawInflation = fitDrawInflation(rateSource, theta[2 * n + 2]!, n, matches, days, asOfDay);
+  const drawInflation = fitDrawInflation(
+    rateSource,
+    theta[2 * n + 2]!,
+    n,
+    matches,
+    days,
+    asOfDay,
+    options.drawXi,
+  );
   const variance = choleskyInverseDiagonal(factor, P);
   const se = Array.from(variance, (v) => Math.sqrt(Math.max(v, 0) * scale));
 
@@ -582,6 +646,27 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
               asOfDay,
             ),
             ...(options.marketLag ?? DEFAULT_MARKET_LAG),
+          },
+        }
+      : {}),
+    ...(options.poissonShare ? { poissonShare: true } : {}),
+    ...(marketMode && options.drawPropensity !== undefined
+      ? {
+          drawPropensity: {
+            teams: drawPropensity(
+              results,
+              days,
+              implied,
+              teamIndex,
+              asOfDay,
+              theta[2 * n + 2]!,
+              drawInflation,
+              {
+                xi: options.drawPropensityXi ?? DRAW_PROPENSITY_XI,
+                shrink: options.drawPropensityShrink ?? DRAW_PROPENSITY_SHRINK,
+              },
+            ),
+            coefficient: options.drawPropensity,
           },
         }
       : {}),

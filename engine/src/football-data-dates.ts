@@ -3,9 +3,14 @@ export function footballDataDate(text: string): string | null {
   const m = /^(\d{1,2})\/(\d{1,2})\/(\d{2}|\d{4})$/.exec(text.trim());
   if (!m) return null;
   const year = m[3]!.length === 2 ? `20${m[3]}` : m[3]!;
-  const date = `${year}-${m[2]!.padStart(2, '0')}-${m[1]!.padStart(2, '0')}`;
-  const d = new Date(`${date}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === date ? date : null;
+  return isoDay(`${year}-${m[2]!.padStart(2, '0')}-${m[1]!.padStart(2, '0')}`);
+}
+
+/** A YYYY-MM-DD day that exists (not 2025-02-30), or null. */
+export function isoDay(text: string): string | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
+  const time = Date.parse(`${text}T00:00:00Z`);
+  return !Number.isNaN(time) && new Date(time).toISOString().startsWith(text) ? text : null;
 }
 
 /** The season of a match day: seasons run from July to June, so 2025-08-16 is in "2025-2026". */

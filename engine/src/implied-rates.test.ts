@@ -3,7 +3,12 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseMatchesCsv } from './csv.ts';
 import { fitLeague } from './fit.ts';
-import { impliedGoalRates, matchImpliedRates } from './implied-rates.ts';
+import {
+  impliedGoalRates,
+  marginFree,
+  matchImpliedRates,
+  modelImpliedRates,
+} from './implied-rates.ts';
 import { matrixMarkets } from './markets.ts';
 import { scoreMatrix } from './score-matrix.ts';
 import type { MatchResult } from './types.ts';
@@ -91,5 +96,59 @@ describe('market-implied goal rates', () => {
     // 0-0 twice: the scores alone rate A's attack below the market, which favoured A.
     const a = (fit: typeof plain): number => fit.attack[fit.teams.indexOf('A')]!;
     expect(a(blended)).toBeGreaterThan(a(plain));
+  });
+});
+
+describe('reading the odds through the model’s own score matrix', () => {
+  it.each([
+    [0.5, 0.25, 0.5, -0.15, 0.1],
+    [0.7, 0.1, 0.6, 0.1, -0.1],
+    [0.3, 0.45, 0.4, -0.25, 0.35],
+    [0.2, 0.55, 0.7, 0.17, 0.2],
+  ])(
+    'gives back the home share %s/(%s + …) and over 2.5 %s at ρ=%s, δ=%s',
+    (homeWin, awayWin, over25, rho, delta) => {
+      const r = modelImpliedRates(homeWin, awayWin, over25, rho, delta)!;
+      const m = matrixMarkets(scoreMatrix(r.home, r.away, rho, undefined, delta));
+      // The matrix stops at 10 goals a side: it holds a little less of the over than the law.
+      expect(m.over25).toBeCloseTo(over25, 4);
+      expect(m.homeWin / (m.homeWin + m.awayWin)).toBeCloseTo(homeWin / (homeWin + awayWin), 6);
+      // The plain Poisson reading misses the model's matrix by more than that.
+      const p = impliedGoalRates(homeWin, awayWin, over25)!;
+      const plain = matrixMarkets(scoreMatrix(p.home, p.away, rho, undefined, delta));
+      expect(Math.abs(plain.over25 - over25)).toBeGreaterThan(1e-3);
+    },
+  );
+
+  it('is the plain reading without a low-score factor or draw scaling', () => {
+    expect(modelImpliedRates(0.5, 0.25, 0.55, 0, 0)).toEqual(impliedGoalRates(0.5, 0.25, 0.55));
+  });
+});
+
+describe('taking the margin out of odds', () => {
+  const sum = (p: number[]): number => p.reduce((s, x) => s + x, 0);
+  it.each([
+    ['a heavy favourite', [1 / 1.3, 1 / 5.5, 1 / 10]],
+    ['an open match', [1 / 2.5, 1 / 3.3, 1 / 2.9]],
+    ['an over/under pair', [1 / 1.6, 1 / 2.4]],
+  ])('for %s, loads more of it on the longshot against the bias', (_, inverse) => {
+    const proportional = marginFree(inverse, 'proportional');
+    const longshot = inverse.indexOf(Math.min(...inverse));
+    const favourite = inverse.indexOf(Math.max(...inverse));
+    for (const method of ['power', 'shin'] as const) {
+      const p = marginFree(inverse, method);
+      expect(sum(p)).toBeCloseTo(1, 12);
+      expect(p[longshot]).toBeLessThan(proportional[longshot]!);
+      expect(p[favourite]).toBeGreaterThan(proportional[favourite]!);
+    }
+  });
+
+  it('leaves equal odds equal, and odds without a margin as they are', () => {
+    for (const method of ['proportional', 'power', 'shin'] as const) {
+      const [a, b] = marginFree([1 / 1.9, 1 / 1.9], method);
+      expect(a).toBeCloseTo(0.5, 12);
+      expect(b).toBeCloseTo(0.5, 12);
+      expect(marginFree([0.5, 0.3, 0.2], method)).toEqual([0.5, 0.3, 0.2]);
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { rhoForMatch } from './rho-bounds.ts';
 import type { MatchResult } from './types.ts';
 
 const MAX = 10;
@@ -6,7 +7,7 @@ const MAX = 10;
  * P(home wins) / P(someone wins) for independent Poisson goals cut at MAX each, with the
  * probabilities built term by term (no arrays: it runs thirty times per past match).
  */
-function homeShare(lambda: number, mu: number): number {
+export function homeShare(lambda: number, mu: number): number {
   let ph = Math.exp(-lambda);
   let pa = Math.exp(-mu);
   let cumAway = 0;
@@ -121,19 +122,158 @@ export function impliedGoalRates(
   return { home, away: total - home };
 }
 
-const cache = new WeakMap<MatchResult, { home: number; away: number } | null>();
+/**
+ * How a bookmaker's margin is taken out of a market's odds: in proportion to the inverse odds,
+ * or against the favourite-longshot bias, which loads more of it on the longshots: the power
+ * method (each inverse odd raised to the power that makes them sum to 1) or Shin's.
+ */
+export type MarginMethod = 'proportional' | 'power' | 'shin';
+
+/** Probabilities of a market's outcomes from their inverse odds (summing to more than 1). */
+export function marginFree(inverse: readonly number[], method: MarginMethod): number[] {
+  const sum = inverse.reduce((s, x) => s + x, 0);
+  if (method === 'proportional' || !(sum > 1)) return inverse.map((x) => x / sum);
+  if (method === 'power') {
+    // Σ x^k = 1: Newton from k = 1, the sum falling and convex in k.
+    let k = 1;
+    for (let step = 0; step < 30; step++) {
+      let f = -1;
+      let slope = 0;
+      for (const x of inverse) {
+        const p = x ** k;
+        f += p;
+        slope += p * Math.log(x);
+      }
+      const next = k - f / slope;
+      if (!(Math.abs(next - k) > 1e-14)) break;
+      k = next;
+    }
+    return inverse.map((x) => x ** k);
+  }
+  // Shin: the insiders' share z with Σ p_i(z) = 1, by bisection (the sum falls as z rises).
+  const shin = (z: number): number[] =>
+    inverse.map((x) => (Math.sqrt(z * z + (4 * (1 - z) * x * x) / sum) - z) / (2 * (1 - z)));
+  let lo = 0;
+  let hi = 0.5;
+  for (let step = 0; step < 60; step++) {
+    const mid = (lo + hi) / 2;
+    if (shin(mid).reduce((s, p) => s + p, 0) > 1) lo = mid;
+    else hi = mid;
+  }
+  return shin((lo + hi) / 2);
+}
+
+const caches: Record<MarginMethod, WeakMap<MatchResult, { home: number; away: number } | null>> = {
+  proportional: new WeakMap(),
+  power: new WeakMap(),
+  shin: new WeakMap(),
+};
 
 /** Market-implied goal rates of a played match from its closing odds (cached), or null. */
-export function matchImpliedRates(r: MatchResult): { home: number; away: number } | null {
+export function matchImpliedRates(
+  r: MatchResult,
+  method: MarginMethod = 'proportional',
+): { home: number; away: number } | null {
+  const cache = caches[method];
   const known = cache.get(r);
   if (known !== undefined) return known;
   let rates: { home: number; away: number } | null = null;
   const { oddsHome, oddsDraw, oddsAway, oddsOver25, oddsUnder25 } = r;
   if (oddsHome && oddsDraw && oddsAway && oddsOver25 && oddsUnder25) {
-    const s = 1 / oddsHome + 1 / oddsDraw + 1 / oddsAway;
-    const over = 1 / oddsOver25 / (1 / oddsOver25 + 1 / oddsUnder25);
-    rates = impliedGoalRates(1 / oddsHome / s, 1 / oddsAway / s, over);
+    if (method === 'proportional') {
+      const s = 1 / oddsHome + 1 / oddsDraw + 1 / oddsAway;
+      const over = 1 / oddsOver25 / (1 / oddsOver25 + 1 / oddsUnder25);
+      rates = impliedGoalRates(1 / oddsHome / s, 1 / oddsAway / s, over);
+    } else {
+      const [home, , away] = marginFree([1 / oddsHome, 1 / oddsDraw, 1 / oddsAway], method);
+      const [over] = marginFree([1 / oddsOver25, 1 / oddsUnder25], method);
+      rates = impliedGoalRates(home!, away!, over!);
+    }
   }
   cache.set(r, rates);
+  return rates;
+}
+
+/**
+ * The rates at which the model's own score matrix (the low-score factor `rho`, every draw
+ * scaled by 1 + `drawInflation`) gives the market's over 2.5 chance and home share of the
+ * decisive results: the Poisson rates of targets moved by what the two settings change there,
+ * evaluated at the rates found so far (six rounds reach 1e-6 or better). The low-score factor moves
+ * the same mass into 1-0 and 0-1 and leaves the goal total's law as it is; the draw scaling
+ * leaves the home share as it is.
+ */
+export function modelImpliedRates(
+  homeWin: number,
+  awayWin: number,
+  over25: number,
+  rho: number,
+  drawInflation: number,
+  rounds = 6,
+): { home: number; away: number } | null {
+  let rates = impliedGoalRates(homeWin, awayWin, over25);
+  if (!rates || (rho === 0 && drawInflation === 0)) return rates;
+  const share = homeWin / (homeWin + awayWin);
+  for (let k = 0; k < rounds; k++) {
+    const { home: lambda, away: mu } = rates;
+    const r = rhoForMatch(rho, lambda, mu);
+    let ph = Math.exp(-lambda);
+    let pa = Math.exp(-mu);
+    let draw = 0;
+    let highDraw = 0;
+    let cumAway = 0;
+    let cumHome = 0;
+    let homeWins = 0;
+    let awayWins = 0;
+    for (let g = 0; g <= MAX; g++) {
+      if (g > 0) {
+        ph = (ph * lambda) / g;
+        pa = (pa * mu) / g;
+      }
+      draw += ph * pa;
+      if (g >= 2) highDraw += ph * pa;
+      homeWins += ph * cumAway;
+      awayWins += pa * cumHome;
+      cumAway += pa;
+      cumHome += ph;
+    }
+    const lowScores = Math.exp(-lambda - mu) * lambda * mu * r;
+    const dcDraw = draw - 2 * lowScores;
+    const over = Math.min(
+      0.985,
+      Math.max(0.015, over25 * (1 + drawInflation * dcDraw) - drawInflation * highDraw),
+    );
+    const decisive = homeWins + awayWins;
+    const poissonShare = Math.min(
+      0.999,
+      Math.max(0.001, (share * (decisive + 2 * lowScores) - lowScores) / decisive),
+    );
+    const next = impliedGoalRates(poissonShare, 1 - poissonShare, over);
+    if (!next) return rates;
+    rates = next;
+  }
+  return rates;
+}
+
+const modelCache = new WeakMap<
+  MatchResult,
+  { rho: number; drawInflation: number; rates: { home: number; away: number } | null }
+>();
+
+/** `modelImpliedRates` of a played match's closing odds (the last settings' result cached), or null. */
+export function matchModelImpliedRates(
+  r: MatchResult,
+  rho: number,
+  drawInflation: number,
+): { home: number; away: number } | null {
+  const known = modelCache.get(r);
+  if (known && known.rho === rho && known.drawInflation === drawInflation) return known.rates;
+  let rates: { home: number; away: number } | null = null;
+  const { oddsHome, oddsDraw, oddsAway, oddsOver25, oddsUnder25 } = r;
+  if (oddsHome && oddsDraw && oddsAway && oddsOver25 && oddsUnder25) {
+    const s = 1 / oddsHome + 1 / oddsDraw + 1 / oddsAway;
+    const over = 1 / oddsOver25 / (1 / oddsOver25 + 1 / oddsUnder25);
+    rates = modelImpliedRates(1 / oddsHome / s, 1 / oddsAway / s, over, rho, drawInflation);
+  }
+  modelCache.set(r, { rho, drawInflation, rates });
   return rates;
 }

@@ -27,6 +27,8 @@ export type WeightedMatch = {
   homeTarget: number;
   awayTarget: number;
   weight: number;
+  /** Weight of the low-score term (default `weight`). */
+  lowScoreWeight?: number;
 };
 
 /**
@@ -82,6 +84,7 @@ export function groupByPair(
     stats.homeGoals[p]! += w * m.homeTarget;
     stats.awayGoals[p]! += w * m.awayTarget;
     if (m.homeGoals <= 1 && m.awayGoals <= 1) {
+      const w = m.lowScoreWeight ?? m.weight;
       if (m.homeGoals === 0) {
         if (m.awayGoals === 0) stats.w00[p]! += w;
         else stats.w01[p]! += w;

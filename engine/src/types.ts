@@ -132,6 +132,14 @@ export type LeagueFit = {
     home: { scorer: number; conceder: number };
     away: { scorer: number; conceder: number };
   };
+  /**
+   * With the market blend: per team, how much drawier than its goal rates the odds of its past
+   * matches priced them, and the coefficient that moves a match's draw chance by the two sides'
+   * sum.
+   */
+  drawPropensity?: { teams: number[]; coefficient: number };
+  /** Forecasts give the home side the plain Poisson share of the decisive results. */
+  poissonShare?: boolean;
 };
 
 export type FitOptions = {
@@ -199,6 +207,38 @@ export type FitOptions = {
    * the fit date (default 0: a cold fit has no lags). Each week costs one more fit.
    */
   lagWeeks?: number;
+  /**
+   * Coefficient on the two sides' draw propensities in a match's draw chance (default: none
+   * computed; 0 computes them and leaves the forecasts as they are).
+   */
+  drawPropensity?: number;
+  /** Decay per day and shrinkage (matches) of the draw propensities (defaults DRAW_PROPENSITY_*). */
+  drawPropensityXi?: number;
+  drawPropensityShrink?: number;
+  /**
+   * Read past odds through the warm-start fit's own score matrix (its low-score factor and draw
+   * inflation) instead of plain Poisson rates (default false).
+   */
+  impliedThroughModel?: boolean;
+  /**
+   * Decay per day of the weights of the low-score terms, which set rho (default: the main
+   * decay's weights).
+   */
+  rhoXi?: number;
+  /** Decay per day of the weights that set the draw inflation (default 0.0025). */
+  drawXi?: number;
+  /**
+   * Decay per day of the goals' part of a market-blended match (default: the main decay's
+   * weights), its weights scaled to the same sum.
+   */
+  goalsXi?: number;
+  /**
+   * Give the home side of a forecast the share of the decisive results that plain Poisson
+   * rates give, the way past odds were read, instead of its score matrix's (default false).
+   */
+  poissonShare?: boolean;
+  /** How the margin is taken out of past odds for their implied rates (default proportional). */
+  marginMethod?: 'proportional' | 'power' | 'shin';
   /** Extra teams to include with their prior only (e.g. promoted sides before their first match). */
   teams?: string[];
 };

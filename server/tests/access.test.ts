@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/connection.ts';
+import { appRouter } from '../src/api/router.ts';
 import { createMatch } from '../src/predictions/matches.ts';
-import { buildApp, callProcedure, signedInUser, testDatabase, type TestApp } from './helpers.ts';
+import {
+  buildApp,
+  callProcedure,
+  signedInUser,
+  testDatabase,
+  testSettings,
+  type TestApp,
+} from './helpers.ts';
 
 let database: Database;
 let t: TestApp;
@@ -14,7 +22,14 @@ let pastMatchId = 0;
 
 beforeAll(async () => {
   database = await testDatabase();
-  t = buildApp(database.db);
+  // A refresh run by the table reaches a closed local port, never the data site.
+  const closed = 'http://127.0.0.1:9';
+  t = buildApp(database.db, {
+    settings: testSettings({
+      KALVIO_DOWNLOAD_URL: `${closed}/{season}/{league}.csv`,
+      KALVIO_FIXTURES_URL: `${closed}/fixtures.csv`,
+    }),
+  });
   tokens.member = (await signedInUser(t.db, 'user')).token;
   tokens.admin = (await signedInUser(t.db, 'admin')).token;
   pastMatchId = (
@@ -39,6 +54,10 @@ const ACCESS: [
   ['predictions.getPublicPreview', 'query', 'public', () => undefined],
   ['predictions.getToday', 'query', 'member', () => undefined],
   ['predictions.getHistory', 'query', 'member', () => ({ limit: 30 })],
+  ['predictions.getTrackRecord', 'query', 'public', () => undefined],
+  ['admin.refreshStatus', 'query', 'admin', () => undefined],
+  ['admin.runRefresh', 'mutation', 'admin', () => undefined],
+  ['football.upcomingFixtures', 'query', 'admin', () => ({ leagueId: 1 })],
   ['admin.listMatches', 'query', 'admin', () => undefined],
   [
     'admin.createMatch',
@@ -81,6 +100,12 @@ const ACCESS: [
 const RANK: Record<Level | 'anonymous', number> = { anonymous: 0, public: 0, member: 1, admin: 2 };
 
 describe('who may call what', () => {
+  it('has a row for every procedure, so none is added without saying who may call it', () => {
+    expect(ACCESS.map(([procedure]) => procedure).sort()).toEqual(
+      Object.keys(appRouter._def.procedures).sort(),
+    );
+  });
+
   const cases = ACCESS.flatMap(([procedure, kind, level, input]) =>
     (['anonymous', 'member', 'admin'] as const).map((caller) => ({
       procedure,

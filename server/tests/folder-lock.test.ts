@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -38,5 +38,26 @@ describe('database folder lock', () => {
     await database.close();
     const reopened = await openDatabase({ kind: 'pglite', dir: dbDir });
     await reopened.close();
+  });
+});
+
+// The embedded database writes its files readable and writable by everyone: only the folder
+// keeps other accounts of the machine out of the password hashes and the rows.
+describe.skipIf(process.platform === 'win32')('embedded database folder', () => {
+  it.each([
+    ['a new folder', false],
+    ['a folder left open to everyone', true],
+  ])('%s is kept to its owner', async (_, existing) => {
+    const dbDir = path.join(dir, existing ? 'open-db' : 'new-parent/db');
+    if (existing) {
+      await mkdir(dbDir);
+      await chmod(dbDir, 0o777);
+    }
+    const database = await openDatabase({ kind: 'pglite', dir: dbDir });
+    try {
+      expect((await stat(dbDir)).mode & 0o777).toBe(0o700);
+    } finally {
+      await database.close();
+    }
   });
 });

@@ -38,6 +38,16 @@ const { values } = parseArgs({
     'window-noise': { type: 'string' },
     'long-xi': { type: 'string' },
     'long-weight': { type: 'string' },
+    draw: { type: 'string', default: 'off' },
+    'through-model': { type: 'string' },
+    margin: { type: 'string' },
+    'poisson-share': { type: 'string' },
+    'rho-xi': { type: 'string' },
+    'draw-inflation-xi': { type: 'string' },
+    'goals-xi': { type: 'string' },
+    'draw-xi': { type: 'string' },
+    'draw-shrink': { type: 'string' },
+    'draw-penalty': { type: 'string' },
     calibration: { type: 'boolean', default: false },
     corrections: { type: 'string', default: 'all' },
     refit: { type: 'string' },
@@ -45,9 +55,11 @@ const { values } = parseArgs({
 });
 const refit = refitOption(values.refit);
 const all = readHistory(values.data);
-/** A comma list of numbers; absent means the library default. */
+/** A comma list of numbers; absent, or `default` in the list, means the library default. */
 const list = (s: string | undefined): (number | undefined)[] =>
-  s === undefined ? [undefined] : s.split(',').map(Number);
+  s === undefined
+    ? [undefined]
+    : s.split(',').map((v) => (v === 'default' ? undefined : Number(v)));
 const seasons = values.seasons.split(',');
 const leagues = values.leagues
   ? values.leagues.split(',')
@@ -83,31 +95,80 @@ const grids: [keyof ModelSettings, string | undefined][] = [
   ['dynamicWindowNoise', values['window-noise']],
   ['longXi', values['long-xi']],
   ['longWeight', values['long-weight']],
+  ['drawPropensityXi', values['draw-xi']],
+  ['drawPropensityShrink', values['draw-shrink']],
+  ['rhoXi', values['rho-xi']],
+  ['drawXi', values['draw-inflation-xi']],
+  ['goalsXi', values['goals-xi']],
 ];
 let models: ModelSettings[] = [{}];
 for (const [key, text] of grids) {
   models = models.flatMap((m) => list(text).map((v) => (v === undefined ? m : { ...m, [key]: v })));
 }
+// `--margin proportional,power,shin`: how past odds lose their margin for the fit.
+if (values.margin !== undefined) {
+  const methods = values.margin.split(',') as NonNullable<ModelSettings['marginMethod']>[];
+  models = models.flatMap((m) =>
+    methods.map((method) => (method === 'proportional' ? m : { ...m, marginMethod: method })),
+  );
+}
+// `--poisson-share 0,1`: forecasts split the decisive results as plain Poisson rates do (1).
+if (values['poisson-share'] !== undefined) {
+  const flags = values['poisson-share'].split(',').map((v) => v === '1');
+  models = models.flatMap((m) => flags.map((on) => (on ? { ...m, poissonShare: true } : m)));
+}
+// `--through-model 0,1`: past odds read through the previous fit's own score matrix (1) or not.
+if (values['through-model'] !== undefined) {
+  const flags = values['through-model'].split(',').map((v) => v === '1');
+  models = models.flatMap((m) => flags.map((on) => (on ? { ...m, impliedThroughModel: true } : m)));
+}
+// Draw propensity: off, learned on the seasons before each scored one, or a fixed coefficient.
+const drawModes = values.draw.split(',');
+for (const mode of drawModes) {
+  if (mode !== 'off' && mode !== 'learned' && !Number.isFinite(Number(mode))) {
+    console.error('--draw takes off, learned or a number, comma-separated');
+    process.exit(1);
+  }
+}
+const drawPenalty =
+  values['draw-penalty'] === undefined ? undefined : Number(values['draw-penalty']);
 const settings = (autoXi ? [undefined] : list(values.xi)).flatMap((xi) =>
-  models.map((model) => ({
-    label: [
-      `xi=${autoXi ? 'auto' : (xi ?? 'default')}`,
-      ...Object.entries(model).map(([k, v]) => `${k}=${v}`),
-    ].join(' '),
-    model,
-    xi,
-  })),
+  models.flatMap((model) =>
+    drawModes.map((draw) => ({
+      label: [
+        `xi=${autoXi ? 'auto' : (xi ?? 'default')}`,
+        ...Object.entries(model).map(([k, v]) => `${k}=${v}`),
+        ...(draw !== 'off' ? [`draw=${draw}`] : []),
+      ].join(' '),
+      model,
+      xi,
+      draw,
+    })),
+  ),
 );
 
 /** Per-match scores of the first setting, which every other one is paired against. */
-type MatchScores = { rps: number; over25: number | null };
+type MatchScores = { rps: number; over25: number | null; draw: number };
 let reference: Map<string, MatchScores> | undefined;
 const matchKey = (f: BacktestForecast): string =>
   `${f.match.league}|${f.match.date}|${f.match.homeTeam}|${f.match.awayTeam}`;
 const scoresOf = (f: BacktestForecast): MatchScores => ({
   rps: rankedProbabilityScore(f.model, f.outcome),
   over25: f.over25.market === null ? null : (f.over25.model - (f.over25.happened ? 1 : 0)) ** 2,
+  draw: (f.model[1] - (f.outcome === 1 ? 1 : 0)) ** 2,
 });
+
+/** The draw chance's Brier score, mean and observed share over the matches with odds. */
+function drawSummary(forecasts: readonly BacktestForecast[]) {
+  const rows = forecasts.filter((f) => f.market !== null);
+  const mean = (g: (f: BacktestForecast) => number): number =>
+    rows.reduce((s, f) => s + g(f), 0) / rows.length;
+  return {
+    brier: mean((f) => scoresOf(f).draw),
+    predicted: mean((f) => f.model[1]),
+    observed: mean((f) => (f.outcome === 1 ? 1 : 0)),
+  };
+}
 
 /** Paired t of per-match score differences against the reference, on the matches with odds. */
 function pairedTAgainst(
@@ -135,10 +196,16 @@ if (!['all', 'season-end', 'market-lag', 'off'].includes(corrections)) {
   process.exit(1);
 }
 
-for (const { label, model: base, xi } of settings) {
+for (const { label, model: listed, xi, draw } of settings) {
+  // Propensities at coefficient 0 leave the forecasts as they are, for learning the coefficient.
+  const base: ModelSettings = draw === 'off' ? listed : { ...listed, drawPropensity: 0 };
   // The decays are chosen without corrections, as the back-test does.
   const model: ModelSettings = { ...base, ...NO_CORRECTIONS };
-  const learnedBefore = corrections === 'off' ? undefined : correctionsLearner(everyLeague, base);
+  const learnedBefore =
+    corrections === 'off' && draw !== 'learned'
+      ? undefined
+      : correctionsLearner(everyLeague, base, drawPenalty);
+  const drawChosen: string[] = [];
   const perLeague: string[] = [];
   const pooled: BacktestForecast[] = [];
   let modelSum = 0;
@@ -151,13 +218,19 @@ for (const { label, model: base, xi } of settings) {
       const x = autoXi ? chosenXi(league, s, forecasts) : xi;
       chosen.push(String(x ?? 'default'));
       if (!learnedBefore) return forecasts(s, x);
-      const learned = correctionSettings(learnedBefore(s));
+      const before = learnedBefore(s);
+      const learned = correctionSettings(before);
+      const drawCoefficient =
+        draw === 'off' ? 0 : draw === 'learned' ? before.drawPropensity.coefficient : Number(draw);
+      if (code === leagues[0] && draw !== 'off') drawChosen.push(drawCoefficient.toFixed(3));
+      const on = corrections === 'off' ? 'none' : corrections;
       return rollingForecasts(league, s, {
         ...(x !== undefined ? { xi: x } : {}),
         model: {
           ...model,
-          ...(corrections !== 'market-lag' ? { seasonEnd: learned.seasonEnd } : {}),
-          ...(corrections !== 'season-end' ? { marketLag: learned.marketLag } : {}),
+          ...(on === 'all' || on === 'season-end' ? { seasonEnd: learned.seasonEnd } : {}),
+          ...(on === 'all' || on === 'market-lag' ? { marketLag: learned.marketLag } : {}),
+          ...(drawCoefficient !== 0 ? { drawPropensity: drawCoefficient } : {}),
         },
         refit,
       });
@@ -172,18 +245,23 @@ for (const { label, model: base, xi } of settings) {
     count += sum.matches;
   }
   const all = summarize(pooled);
+  const draws = drawSummary(pooled);
   let paired = '';
   if (!reference) {
     reference = new Map(pooled.map((f) => [matchKey(f), scoresOf(f)]));
   } else {
     paired =
       ` paired_t=${pairedTAgainst(pooled, reference, 'rps').toFixed(2)}` +
-      ` over25_paired_t=${pairedTAgainst(pooled, reference, 'over25').toFixed(2)}`;
+      ` over25_paired_t=${pairedTAgainst(pooled, reference, 'over25').toFixed(2)}` +
+      ` draw_paired_t=${pairedTAgainst(pooled, reference, 'draw').toFixed(2)}`;
   }
   console.log(
     `${label} corrections=${corrections} rps=${(modelSum / count).toFixed(5)} market_rps=${(marketSum / count).toFixed(5)} ` +
       `ratio=${f4(modelSum / marketSum)} over25_brier=${all.modelOver25Brier.toFixed(5)} ` +
-      `market_over25_brier=${all.marketOver25Brier.toFixed(5)}${paired} ${perLeague.join(' ')}`,
+      `market_over25_brier=${all.marketOver25Brier.toFixed(5)} draw_brier=${draws.brier.toFixed(5)} ` +
+      `draw_predicted=${draws.predicted.toFixed(4)} draw_observed=${draws.observed.toFixed(4)}` +
+      `${drawChosen.length > 0 ? ` draw_coefficients=${drawChosen.join('/')}` : ''}` +
+      `${paired} ${perLeague.join(' ')}`,
   );
   if (values.calibration) {
     const model = all.calibration;
@@ -197,5 +275,18 @@ for (const { label, model: base, xi } of settings) {
           `${market[k]!.meanPredicted.toFixed(3)} (${market[k]!.observed.toFixed(3)})`,
       );
     });
+    console.log('  draw chance  count  predicted (observed)  market');
+    for (let from = 0.1; from < 0.4; from += 0.05) {
+      const bin = pooled.filter(
+        (f) => f.market !== null && f.model[1] >= from && f.model[1] < from + 0.05,
+      );
+      if (bin.length === 0) continue;
+      const s = drawSummary(bin);
+      console.log(
+        `  ${from.toFixed(2)}-${(from + 0.05).toFixed(2)}  ${String(bin.length).padStart(5)}  ` +
+          `${s.predicted.toFixed(3)} (${s.observed.toFixed(3)})  ` +
+          `${(bin.reduce((t, f) => t + f.market![1], 0) / bin.length).toFixed(3)}`,
+      );
+    }
   }
 }

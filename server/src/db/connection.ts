@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
@@ -42,7 +42,10 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   }
   let lock: FolderLock | undefined;
   if (target.dir) {
-    mkdirSync(target.dir, { recursive: true });
+    // The embedded database writes its files open to everyone: the folder alone keeps other
+    // accounts of the machine out, as PostgreSQL keeps its own data folder to its owner.
+    mkdirSync(target.dir, { recursive: true, mode: 0o700 });
+    if (process.platform !== 'win32') chmodSync(target.dir, 0o700);
     // Two processes on one folder corrupt it: the first one owns it.
     lock = await lockFolder(target.dir);
   }
