@@ -1,8 +1,18 @@
-// What a release build needs before it may be made: a backend a phone can reach.
+// What a release build needs before it may be made: a backend a phone can reach, and the
+// support settings whose development values are placeholders.
 
 const RELEASE_FLAG = 'KALVIO_RELEASE';
 const API_SETTING = 'EXPO_PUBLIC_API_BASE_URL';
 const PORTAL_SETTING = 'EXPO_PUBLIC_OAUTH_PORTAL_URL';
+const CHAT_SETTING = 'EXPO_PUBLIC_WHATSAPP_CHAT_URL';
+const SUPPORT_NUMBER_SETTING = 'EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER';
+const DOWNLOAD_SETTING = 'EXPO_PUBLIC_APP_DOWNLOAD_URL';
+// Nothing in the app uses these, but it reads them as http(s) addresses when set.
+const UNUSED_ADDRESS_SETTINGS = ['EXPO_PUBLIC_OAUTH_SERVER_URL', 'EXPO_PUBLIC_HOSTED_API_BASE_URL'];
+
+// The rules the app applies to these settings when it starts (backend/settings.ts): a value they
+// refuse would stop the app on every phone, so the release build refuses it first.
+const PHONE_NUMBER = /^\+[1-9]\d{7,14}$/;
 
 /** True when the build is a release: the build command's --release, or an EAS release profile. */
 function isReleaseBuild(env) {
@@ -42,17 +52,64 @@ function releaseAddressProblem(name, raw) {
   return undefined;
 }
 
+function parsedUrl(value) {
+  try {
+    return new URL(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Why `raw` cannot be the https address of `name` (WhatsApp's chat base, the download page), or
+ * undefined when it can; unset is a problem only when `placeholder` says the default is one.
+ */
+function httpsSettingProblem(name, raw, placeholder) {
+  const value = (raw ?? '').trim();
+  if (!value) {
+    return placeholder
+      ? `${name} is not set: its development value (${placeholder}) is a placeholder; set ${name} to the real https address`
+      : undefined;
+  }
+  return value.startsWith('https://') && parsedUrl(value)
+    ? undefined
+    : `${name}="${value}" is not an https address, which the app refuses when it starts`;
+}
+
+/** Why the value of `name`, when set, is not an http(s) address the app can read. */
+function addressSettingProblem(name, raw) {
+  const value = (raw ?? '').trim();
+  if (!value || ['http:', 'https:'].includes(parsedUrl(value)?.protocol)) return undefined;
+  return `${name}="${value}" is not an http(s) address, which the app refuses when it starts; unset it`;
+}
+
+/** Why `raw` cannot be the support number of a release build, or undefined when it can. */
+function supportNumberProblem(raw) {
+  const value = (raw ?? '').trim();
+  const hint = `set ${SUPPORT_NUMBER_SETTING} to Kalvio's WhatsApp number, "+" then 8 to 15 digits, e.g. ${SUPPORT_NUMBER_SETTING}=+33612345678`;
+  if (!value) {
+    return `${SUPPORT_NUMBER_SETTING} is not set: its development value is a placeholder, not Kalvio's number; ${hint}`;
+  }
+  if (!PHONE_NUMBER.test(value)) {
+    return `${SUPPORT_NUMBER_SETTING}="${value}" is not a number in international form, which the app refuses when it starts; ${hint}`;
+  }
+  return undefined;
+}
+
 /** Every problem of the release settings in `env`; empty when a release build may go ahead. */
 function releaseSettingsProblems(env) {
-  const problems = [];
-  const api = releaseAddressProblem(API_SETTING, env[API_SETTING]);
-  if (api) problems.push(api);
+  const problems = [releaseAddressProblem(API_SETTING, env[API_SETTING])];
   // The portal defaults to the API's address; when it is set apart it must hold up too.
   if ((env[PORTAL_SETTING] ?? '').trim()) {
-    const portal = releaseAddressProblem(PORTAL_SETTING, env[PORTAL_SETTING]);
-    if (portal) problems.push(portal);
+    problems.push(releaseAddressProblem(PORTAL_SETTING, env[PORTAL_SETTING]));
   }
-  return problems;
+  problems.push(
+    httpsSettingProblem(CHAT_SETTING, env[CHAT_SETTING]),
+    supportNumberProblem(env[SUPPORT_NUMBER_SETTING]),
+    httpsSettingProblem(DOWNLOAD_SETTING, env[DOWNLOAD_SETTING], 'https://kalvio.app/telecharger'),
+    ...UNUSED_ADDRESS_SETTINGS.map((name) => addressSettingProblem(name, env[name])),
+  );
+  return problems.filter((problem) => problem !== undefined);
 }
 
 /** Throws one error listing every problem when `env` is not fit for a release build. */

@@ -30,6 +30,13 @@ function withEnv<T>(values: Record<string, string | undefined>, body: () => T): 
   }
 }
 
+// The settings a release needs besides the backend: the support number and the download page.
+const SUPPORT = {
+  EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER: '+33612345678',
+  EXPO_PUBLIC_APP_DOWNLOAD_URL: 'https://play.google.com/store/apps/details?id=com.app.kalvio',
+};
+const RELEASE_ENV = { EXPO_PUBLIC_API_BASE_URL: 'https://api.kalvio.fr', ...SUPPORT };
+
 describe('release settings', () => {
   it.each([
     ['missing', undefined, /is not set/],
@@ -44,7 +51,7 @@ describe('release settings', () => {
     ['IPv4-mapped 127.0.0.1', 'https://[::ffff:127.0.0.1]', /loopback/],
     ['the unspecified 0.0.0.0', 'https://0.0.0.0', /loopback/],
   ])('refuses an API address that is %s, saying what to set', (_, address, reason) => {
-    const problems = releaseSettingsProblems({ EXPO_PUBLIC_API_BASE_URL: address });
+    const problems = releaseSettingsProblems({ ...SUPPORT, EXPO_PUBLIC_API_BASE_URL: address });
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(reason);
     expect(problems[0]).toContain('set EXPO_PUBLIC_API_BASE_URL to');
@@ -57,33 +64,135 @@ describe('release settings', () => {
     'https://localhost.kalvio.fr',
     'https://127.0.0.1.nip.example',
   ])('accepts the https address %s', (address) => {
-    expect(releaseSettingsProblems({ EXPO_PUBLIC_API_BASE_URL: address })).toEqual([]);
+    expect(releaseSettingsProblems({ ...SUPPORT, EXPO_PUBLIC_API_BASE_URL: address })).toEqual([]);
   });
 
   it('checks a portal address set apart from the API, and only when it is set', () => {
-    const api = 'https://api.kalvio.fr';
-    expect(releaseSettingsProblems({ EXPO_PUBLIC_API_BASE_URL: api })).toEqual([]);
+    expect(releaseSettingsProblems(RELEASE_ENV)).toEqual([]);
     expect(
       releaseSettingsProblems({
-        EXPO_PUBLIC_API_BASE_URL: api,
+        ...RELEASE_ENV,
         EXPO_PUBLIC_OAUTH_PORTAL_URL: 'http://localhost:8787',
       }),
     ).toEqual([expect.stringContaining('EXPO_PUBLIC_OAUTH_PORTAL_URL="http://localhost:8787"')]);
   });
 
-  it('tells loopback hosts from names that only look like them', () => {
-    expect(['localhost', 'LOCALHOST.', '127.255.0.9', '[::1]'].map(isLoopbackHost)).toEqual([
-      true,
-      true,
-      true,
-      true,
-    ]);
-    expect(['localhost.fr', '128.0.0.1', '10.0.0.2', '[::2]'].map(isLoopbackHost)).toEqual([
-      false,
-      false,
-      false,
-      false,
-    ]);
+  it.each([
+    [
+      'no support number (the development one is a placeholder)',
+      { EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER: undefined },
+      /EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER is not set/,
+    ],
+    [
+      'a support number without its "+"',
+      { EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER: '33612345678' },
+      /not a number in international form/,
+    ],
+    [
+      'a support number with spaces',
+      { EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER: '+33 6 12 34 56 78' },
+      /not a number in international form/,
+    ],
+    [
+      'no download page (the development one is a placeholder)',
+      { EXPO_PUBLIC_APP_DOWNLOAD_URL: '' },
+      /EXPO_PUBLIC_APP_DOWNLOAD_URL is not set/,
+    ],
+    [
+      'a download page over http',
+      { EXPO_PUBLIC_APP_DOWNLOAD_URL: 'http://kalvio.fr/app' },
+      /EXPO_PUBLIC_APP_DOWNLOAD_URL="http:\/\/kalvio.fr\/app" is not an https address/,
+    ],
+    [
+      'a WhatsApp chat base over http',
+      { EXPO_PUBLIC_WHATSAPP_CHAT_URL: 'http://wa.me' },
+      /EXPO_PUBLIC_WHATSAPP_CHAT_URL="http:\/\/wa.me" is not an https address/,
+    ],
+    [
+      'an unused address that is no address',
+      { EXPO_PUBLIC_OAUTH_SERVER_URL: 'aucun' },
+      /EXPO_PUBLIC_OAUTH_SERVER_URL="aucun" is not an http\(s\) address/,
+    ],
+  ])('refuses %s, naming the setting', (_, change, reason) => {
+    const problems = releaseSettingsProblems({ ...RELEASE_ENV, ...change });
+    expect(problems).toEqual([expect.stringMatching(reason)]);
+  });
+});
+
+describe('a release the check lets through', () => {
+  /** The app's settings as the phone reads them when it starts with `env` built in. */
+  function appSettingsWith(env: Record<string, string | undefined>) {
+    let settings: typeof import('@/backend/settings') | undefined;
+    let failure: unknown;
+    withEnv(
+      Object.fromEntries(
+        Object.keys({ ...RELEASE_ENV, ...env, ...UNUSED }).map((name) => [name, env[name]]),
+      ),
+      () =>
+        jest.isolateModules(() => {
+          try {
+            settings = require('@/backend/settings') as typeof import('@/backend/settings');
+          } catch (error) {
+            failure = error;
+          }
+        }),
+    );
+    return { settings, failure };
+  }
+  const UNUSED = { EXPO_PUBLIC_OAUTH_SERVER_URL: '', EXPO_PUBLIC_HOSTED_API_BASE_URL: '' };
+
+  // What the check decides and whether the app then starts: the fault guarded against is a
+  // release that is built and then stops on every phone at start.
+  it.each([
+    ['a complete one', {}, { refused: false, starts: true }],
+    [
+      'a number with blanks around it',
+      { EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER: ' +33612345678 ' },
+      { refused: false, starts: true },
+    ],
+    [
+      'an upper-case https',
+      { EXPO_PUBLIC_WHATSAPP_CHAT_URL: 'HTTPS://wa.me' },
+      { refused: true, starts: false },
+    ],
+    [
+      'a number one digit short',
+      { EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER: '+3361234' },
+      { refused: true, starts: false },
+    ],
+    [
+      'a number starting with 0',
+      { EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER: '+0612345678' },
+      { refused: true, starts: false },
+    ],
+    [
+      'a download page that is no address',
+      { EXPO_PUBLIC_APP_DOWNLOAD_URL: 'https://' },
+      { refused: true, starts: false },
+    ],
+    [
+      'an unused address without scheme',
+      { EXPO_PUBLIC_HOSTED_API_BASE_URL: 'api.kalvio.fr' },
+      { refused: true, starts: false },
+    ],
+    [
+      'an unused address of another scheme',
+      { EXPO_PUBLIC_OAUTH_SERVER_URL: 'ftp://kalvio.fr' },
+      { refused: true, starts: false },
+    ],
+  ])('%s', (_, change, outcome) => {
+    const env: Record<string, string | undefined> = { ...RELEASE_ENV, ...change };
+    const { settings, failure } = appSettingsWith(env);
+    expect({
+      refused: releaseSettingsProblems(env).length > 0,
+      starts: failure === undefined,
+    }).toEqual(outcome);
+    if (!outcome.starts) return;
+    expect(settings).toMatchObject({
+      PRODUCTION_API_BASE_URL: 'https://api.kalvio.fr',
+      SUPPORT_WHATSAPP_NUMBER: '+33612345678',
+      APP_DOWNLOAD_URL: SUPPORT.EXPO_PUBLIC_APP_DOWNLOAD_URL,
+    });
   });
 });
 
@@ -101,7 +210,7 @@ describe('app config', () => {
 
   it('refuses a release without a reachable backend and lets an https one through', () => {
     const release = (address: string | undefined) =>
-      withEnv({ KALVIO_RELEASE: '1', EXPO_PUBLIC_API_BASE_URL: address }, () =>
+      withEnv({ KALVIO_RELEASE: '1', ...SUPPORT, EXPO_PUBLIC_API_BASE_URL: address }, () =>
         appConfig({ config: staticConfig }),
       );
     expect(() => release(undefined)).toThrow(/release build refused/);
@@ -146,6 +255,9 @@ describe('build:android --release', () => {
       expect(outcome.code).not.toBe(0);
       expect(outcome.stderr).toMatch(reason);
       expect(outcome.stderr).toContain('set EXPO_PUBLIC_API_BASE_URL to');
+      // The reasons alone: no config-reading error around them, no stack.
+      expect(outcome.stderr.trim().split('\n')[0]).toBe('release build refused:');
+      expect(outcome.stderr).not.toMatch(/^\s+at /m);
     },
     60_000,
   );

@@ -67,6 +67,7 @@ export type ModelSettings = Pick<
   | 'rhoXi'
   | 'drawXi'
   | 'goalsXi'
+  | 'poissonShare'
 >;
 
 /**

@@ -7,7 +7,7 @@ const MAX = 10;
  * P(home wins) / P(someone wins) for independent Poisson goals cut at MAX each, with the
  * probabilities built term by term (no arrays: it runs thirty times per past match).
  */
-function homeShare(lambda: number, mu: number): number {
+export function homeShare(lambda: number, mu: number): number {
   let ph = Math.exp(-lambda);
   let pa = Math.exp(-mu);
   let cumAway = 0;

@@ -2,7 +2,8 @@ import { UnknownTeamError } from './errors.ts';
 import { marketOutcomes, matrixMarkets } from './markets.ts';
 import { expectedCounts } from './rates.ts';
 import { matchRates } from './match-rates.ts';
-import { scoreMatrix } from './score-matrix.ts';
+import { scoreMatrix, withHomeShare } from './score-matrix.ts';
+import { homeShare } from './implied-rates.ts';
 import { inSeasonEnd, withTotal } from './season-end.ts';
 import { lagShift } from './market-lag.ts';
 import { shiftedDrawInflation } from './draw-propensity.ts';
@@ -54,7 +55,7 @@ export function matchScoring(
   fit: LeagueFit,
   homeTeam: string,
   awayTeam: string,
-): { lambda: number; mu: number; drawInflation: number } {
+): { lambda: number; mu: number; drawInflation: number; share?: number } {
   const h = teamIndex(fit, homeTeam);
   const a = teamIndex(fit, awayTeam);
   const end = fit.seasonEnd;
@@ -74,18 +75,21 @@ export function matchScoring(
         draw.coefficient * (draw.teams[h]! + draw.teams[a]!),
       )
     : fit.drawInflation;
+  // The home share of the decisive results as past odds were read: plain Poisson rates.
+  const share = fit.poissonShare ? { share: homeShare(lambda, mu) } : {};
   if (!end || (end.home === 0 && end.away === 0) || !inSeasonEnd(end, h, a))
-    return { lambda, mu, drawInflation };
+    return { lambda, mu, drawInflation, ...share };
   const total = lambda * Math.exp(end.home) + mu * Math.exp(end.away);
-  return withTotal(lambda, mu, fit.rho, drawInflation, total);
+  return { ...withTotal(lambda, mu, fit.rho, drawInflation, total), ...share };
 }
 
 /** Score matrix and every market of one match. */
 export function predictMatch(fit: LeagueFit, homeTeam: string, awayTeam: string): MatchForecast {
   const h = teamIndex(fit, homeTeam);
   const a = teamIndex(fit, awayTeam);
-  const { lambda, mu, drawInflation } = matchScoring(fit, homeTeam, awayTeam);
-  const matrix = scoreMatrix(lambda, mu, fit.rho, undefined, drawInflation);
+  const { lambda, mu, drawInflation, share } = matchScoring(fit, homeTeam, awayTeam);
+  const plain = scoreMatrix(lambda, mu, fit.rho, undefined, drawInflation);
+  const matrix = share === undefined ? plain : withHomeShare(plain, share);
   const m = matrixMarkets(matrix);
   const htHome = lambda * fit.halfTime.homeShare;
   const htAway = mu * fit.halfTime.awayShare;

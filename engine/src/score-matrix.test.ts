@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { drawProbability, scoreMatrix } from './score-matrix.ts';
+import { fitLeague } from './fit.ts';
+import { homeShare } from './implied-rates.ts';
+import { matrixMarkets } from './markets.ts';
+import { predictMatch } from './prediction.ts';
+import { drawProbability, scoreMatrix, withHomeShare } from './score-matrix.ts';
+import { simulateLeague } from './test-support.ts';
 
 describe('scoreMatrix', () => {
   it('matches a hand-computed fixture (λ = μ = 1, ρ = -0.1)', () => {
@@ -59,4 +64,46 @@ describe('scoreMatrix', () => {
       expect(d / (1 - d)).toBeCloseTo((1.2 * plain) / (1 - plain), 10);
     },
   );
+});
+
+describe('withHomeShare', () => {
+  it.each([
+    [1.6, 1.1, -0.15, 0.1, 0.62],
+    [0.8, 2.2, 0.1, -0.05, 0.25],
+    [1.3, 1.3, -0.3, 0.3, 0.5],
+  ])(
+    'gives λ=%s μ=%s the home share asked, draws and shapes kept',
+    (lambda, mu, rho, delta, share) => {
+      const before = scoreMatrix(lambda, mu, rho, undefined, delta);
+      const after = withHomeShare(before, share);
+      const m = matrixMarkets(after);
+      expect(m.homeWin / (m.homeWin + m.awayWin)).toBeCloseTo(share, 12);
+      expect(m.homeWin + m.draw + m.awayWin).toBeCloseTo(1, 12);
+      before.forEach((row, h) => expect(after[h]![h]).toBe(row[h]));
+      // Within the home wins, 2-0 against 1-0 as before.
+      expect(after[2]![0]! / after[1]![0]!).toBeCloseTo(before[2]![0]! / before[1]![0]!, 12);
+    },
+  );
+
+  it('gives a forecast the plain Poisson share when the fit asks for it', () => {
+    const results = simulateLeague(
+      {
+        teams: ['A', 'B', 'C', 'D'],
+        attack: [0.3, 0, -0.1, -0.2],
+        defence: [-0.2, 0, 0.1, 0.1],
+        intercept: 0.1,
+        homeAdvantage: 0.25,
+        rho: -0.1,
+      },
+      3,
+      5,
+    );
+    const plain = fitLeague(results);
+    const poisson = fitLeague(results, { poissonShare: true });
+    const f = predictMatch(poisson, 'A', 'D');
+    const g = predictMatch(plain, 'A', 'D');
+    expect(f.homeWin / (f.homeWin + f.awayWin)).toBeCloseTo(homeShare(f.homeXG, f.awayXG), 12);
+    expect(f.draw).toBeCloseTo(g.draw, 12);
+    expect(Math.abs(f.homeWin - g.homeWin)).toBeGreaterThan(1e-4);
+  });
 });

@@ -90,3 +90,34 @@ export function drawProbability(
     homeTotal * awayTotal + p01 * lambda * r + p10 * mu * r - p00 * lambda * mu * r - p11 * r;
   return draw / total;
 }
+
+/** Chances of a home win and of an away win in a score matrix. */
+export function decisiveResults(matrix: readonly (readonly number[])[]): {
+  home: number;
+  away: number;
+} {
+  let home = 0;
+  let away = 0;
+  matrix.forEach((row, h) =>
+    row.forEach((p, a) => {
+      if (h > a) home += p;
+      else if (a > h) away += p;
+    }),
+  );
+  return { home, away };
+}
+
+/**
+ * The matrix with its home wins and its away wins each scaled so that the home side takes
+ * `share` of the decisive results, the draws and the shape within each kept.
+ */
+export function withHomeShare(matrix: readonly (readonly number[])[], share: number): number[][] {
+  const { home, away } = decisiveResults(matrix);
+  const decisive = home + away;
+  if (!(home > 0 && away > 0)) return matrix.map((row) => [...row]);
+  const homeFactor = (share * decisive) / home;
+  const awayFactor = ((1 - share) * decisive) / away;
+  return matrix.map((row, h) =>
+    row.map((p, a) => (h > a ? p * homeFactor : a > h ? p * awayFactor : p)),
+  );
+}

@@ -138,6 +138,8 @@ export type LeagueFit = {
    * sum.
    */
   drawPropensity?: { teams: number[]; coefficient: number };
+  /** Forecasts give the home side the plain Poisson share of the decisive results. */
+  poissonShare?: boolean;
 };
 
 export type FitOptions = {
@@ -230,6 +232,11 @@ export type FitOptions = {
    * weights), its weights scaled to the same sum.
    */
   goalsXi?: number;
+  /**
+   * Give the home side of a forecast the share of the decisive results that plain Poisson
+   * rates give, the way past odds were read, instead of its score matrix's (default false).
+   */
+  poissonShare?: boolean;
   /** How the margin is taken out of past odds for their implied rates (default proportional). */
   marginMethod?: 'proportional' | 'power' | 'shin';
   /** Extra teams to include with their prior only (e.g. promoted sides before their first match). */

@@ -4,6 +4,7 @@ import { createBacktestRunner } from './analysis/backtests.ts';
 import { startRefreshScheduler } from './catalogue/refresh.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { serveControl } from './cli/control.ts';
+import { DatabaseUnavailableError } from './db/connection.ts';
 import { FolderLockedError } from './db/folder-lock.ts';
 import { createApp } from './http/app.ts';
 import { purgeExpired } from './identity/purge.ts';
@@ -31,7 +32,7 @@ async function main() {
   try {
     database = await openConfiguredDatabase(settings);
   } catch (error) {
-    if (error instanceof FolderLockedError) {
+    if (error instanceof FolderLockedError || error instanceof DatabaseUnavailableError) {
       console.error(`error: ${error.message}`);
       process.exit(1);
     }

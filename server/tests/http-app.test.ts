@@ -287,6 +287,22 @@ describe('settings', () => {
   });
 
   it.each([
+    [{ PORT: 'abc' }, 'PORT: must be a whole number from 0 to 65535'],
+    [{ PORT: '80.5' }, 'PORT: must be a whole number from 0 to 65535'],
+    [
+      { KALVIO_AI_TIMEOUT_MS: '20s' },
+      'KALVIO_AI_TIMEOUT_MS: must be a whole number of milliseconds',
+    ],
+    [{ KALVIO_DOWNLOAD_TIMEOUT_MS: '0' }, 'KALVIO_DOWNLOAD_TIMEOUT_MS: must be a whole number'],
+    [
+      { KALVIO_RESULTS_REFRESH_HOURS: 'six' },
+      'KALVIO_RESULTS_REFRESH_HOURS: must be a number of hours from 0 to 720',
+    ],
+  ])('says what a number setting takes in %o', (env, line) => {
+    expect(() => parseSettings(env)).toThrow(line);
+  });
+
+  it.each([
     'https://llm-proxy.example/v1',
     'http://127.0.0.1:4010',
     'http://localhost:4010',

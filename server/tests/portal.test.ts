@@ -504,4 +504,33 @@ describe('forged portal requests', () => {
     );
     expect(own.status).toBe(200);
   });
+
+  it('names the setting to the operator when the web build is reached under another address', async () => {
+    const lan = buildApp(database.db, { settings: testSettings() });
+    const cases = [
+      ['https://kalvio.lan', '/oauth/callback', 'set KALVIO_PUBLIC_URL'],
+      // Plain http off localhost cannot keep the portal's Secure cookies.
+      ['http://192.0.2.10:8787', '/oauth/callback', 'needs https'],
+      ['http://192.0.2.10:8787', '/elsewhere', undefined],
+    ] as const;
+    for (const [reached, path, hint] of cases) {
+      lan.logs.length = 0;
+      const redirectUri = `${reached}${path}`;
+      const res = await lan.app.request(`${reached}/app-auth?${portalQuery({ redirectUri })}`);
+      expect(res.status, redirectUri).toBe(400);
+      const warning = lan.logs.find((l) => l.includes('KALVIO_PUBLIC_URL'));
+      if (!hint) expect(warning, redirectUri).toBeUndefined();
+      else
+        expect(JSON.parse(warning!)).toMatchObject({
+          level: 'warn',
+          origin: reached,
+          msg: expect.stringContaining(hint),
+        });
+    }
+    lan.logs.length = 0;
+    await lan.app.request(
+      `/app-auth?${portalQuery({ redirectUri: 'http://evil.example/oauth/callback' })}`,
+    );
+    expect(lan.logs.join('\n')).not.toContain('KALVIO_PUBLIC_URL');
+  });
 });

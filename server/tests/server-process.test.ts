@@ -117,6 +117,24 @@ describe('commands and the server process', () => {
     expect(res.stderr).toContain('KALVIO_TIMEZONE');
   }, 30_000);
 
+  it('an unreachable PostgreSQL stops the server and the commands with one line naming it', async () => {
+    // Port 1 refuses at once; the password must not be printed.
+    const DATABASE_URL = 'postgres://kalvio:pg-secret-9@127.0.0.1:1/kalvio';
+    const cases = [
+      ['src/main.ts', []],
+      ['src/cli/admin.ts', ['create', '--email', 'ops@example.test', '--name', 'Ops']],
+      ['src/dev/seed-demo-command.ts', []],
+    ] as const;
+    for (const [script, args] of cases) {
+      const res = await run(script, [...args], { DATABASE_URL, KALVIO_ADMIN_PASSWORD: PASSWORD });
+      expect(res.code, script).toBe(1);
+      expect(res.stderr.trim().split('\n'), script).toEqual([
+        'error: cannot open the PostgreSQL database postgres://kalvio:***@127.0.0.1:1/kalvio: ' +
+          'connect ECONNREFUSED 127.0.0.1:1',
+      ]);
+    }
+  }, 60_000);
+
   it('serves an operator publishing a prediction that a portal member then sees today', async () => {
     server = spawn(process.execPath, ['src/main.ts'], {
       cwd: SERVER_DIR,

@@ -322,4 +322,32 @@ describe('command-line tools', () => {
     );
     expect(lines[0]).toContain('matches=280');
   });
+
+  it.each([
+    // npm runs a workspace script in the workspace's folder and names the caller's in INIT_CWD.
+    ['through npm, from another folder', { cwd: join(import.meta.dirname, '../..'), initCwd: dir }],
+    ['directly', { cwd: dir, initCwd: undefined }],
+  ])('a relative --data name is read from where the command was run (%s)', (_, where) => {
+    writeLeague('relative.csv', 'RL', 6, 9);
+    const { INIT_CWD: _ignored, ...env } = process.env;
+    const out = spawnSync(
+      process.execPath,
+      [
+        join(import.meta.dirname, 'bench.ts'),
+        '--data',
+        'relative.csv',
+        '--league',
+        'RL',
+        '--runs',
+        '1',
+      ],
+      {
+        cwd: where.cwd,
+        env: where.initCwd ? { ...env, INIT_CWD: where.initCwd } : env,
+        encoding: 'utf8',
+      },
+    );
+    expect(out.stderr).toContain(`read 336 matches from ${join(dir, 'relative.csv')}`);
+    expect(out.status).toBe(0);
+  });
 });

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { sortByDate } from '../backtest.ts';
 import { readResultsCsv, resultsFileFormat, type ResultsFile } from '../csv.ts';
 import type { MatchResult } from '../types.ts';
@@ -44,11 +44,15 @@ function filesOf(target: string): { file: string; inFolder: boolean }[] {
  * history sorted by date. A match in several files is kept once: the first one read, with an
  * odds set it lacks taken from a later one; a later copy with another score is reported.
  * A file that cannot be read ends the process with its message; a folder's CSV files of
- * neither format (e.g. `teams.csv`) are passed over.
+ * neither format (e.g. `teams.csv`) are passed over. A relative name is read from the folder
+ * the command was run in (npm runs a workspace's scripts in the workspace's folder and names
+ * the caller's in INIT_CWD).
  */
 export function readHistory(files: readonly string[] | undefined): MatchResult[] {
   const byKey = new Map<string, MatchResult>();
-  const targets = files && files.length > 0 ? files : [defaultMatchesFile()];
+  const targets = (files && files.length > 0 ? files : [defaultMatchesFile()]).map((target) =>
+    resolve(process.env.INIT_CWD ?? '', target),
+  );
   for (const { file, inFolder } of targets.flatMap(filesOf)) {
     let read: ResultsFile;
     try {

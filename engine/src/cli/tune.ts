@@ -41,6 +41,7 @@ const { values } = parseArgs({
     draw: { type: 'string', default: 'off' },
     'through-model': { type: 'string' },
     margin: { type: 'string' },
+    'poisson-share': { type: 'string' },
     'rho-xi': { type: 'string' },
     'draw-inflation-xi': { type: 'string' },
     'goals-xi': { type: 'string' },
@@ -110,6 +111,11 @@ if (values.margin !== undefined) {
   models = models.flatMap((m) =>
     methods.map((method) => (method === 'proportional' ? m : { ...m, marginMethod: method })),
   );
+}
+// `--poisson-share 0,1`: forecasts split the decisive results as plain Poisson rates do (1).
+if (values['poisson-share'] !== undefined) {
+  const flags = values['poisson-share'].split(',').map((v) => v === '1');
+  models = models.flatMap((m) => flags.map((on) => (on ? { ...m, poissonShare: true } : m)));
 }
 // `--through-model 0,1`: past odds read through the previous fit's own score matrix (1) or not.
 if (values['through-model'] !== undefined) {

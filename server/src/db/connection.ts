@@ -23,6 +23,28 @@ export type Database = {
 
 const MIGRATIONS_DIR = path.join(SERVER_DIR, 'drizzle');
 
+/** PostgreSQL could not be reached or refused the connection (no such database, bad login). */
+export class DatabaseUnavailableError extends Error {}
+
+/** The URL as it can be shown: without its password. */
+function shownUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(unreadable URL)';
+  }
+}
+
+function reasonOf(error: unknown): string {
+  // A name with several addresses (localhost) fails with one error per address and no message.
+  if (error instanceof AggregateError && error.errors.length > 0) return reasonOf(error.errors[0]);
+  if (error instanceof Error)
+    return error.message || (error as { code?: string }).code || error.name;
+  return String(error);
+}
+
 export type DatabaseTarget =
   | { kind: 'postgres'; url: string }
   | { kind: 'pglite'; dir: string | undefined /* undefined: in memory */ };
@@ -32,6 +54,14 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: target.url, max: 10 });
     const db = drizzlePg({ client: pool, schema });
+    try {
+      await pool.query('select 1');
+    } catch (error) {
+      await pool.end();
+      throw new DatabaseUnavailableError(
+        `cannot open the PostgreSQL database ${shownUrl(target.url)}: ${reasonOf(error)}`,
+      );
+    }
     try {
       await migratePg(db, { migrationsFolder: MIGRATIONS_DIR });
     } catch (error) {

@@ -12,7 +12,12 @@ import {
   SIGN_UP_TOTAL_RULE,
   takeAttempt,
 } from '../identity/rate-limit.ts';
-import { buildRedirect, isAllowedRedirect, isAppCallback } from '../identity/redirects.ts';
+import {
+  buildRedirect,
+  isAllowedRedirect,
+  isAppCallback,
+  WEB_CALLBACK_PATH,
+} from '../identity/redirects.ts';
 import { randomToken, safeEqual } from '../identity/secrets.ts';
 import { createUser, EmailTakenError, touchLastSignedIn } from '../identity/users.ts';
 import { checkPassword, MESSAGES } from './auth-routes.ts';
@@ -50,6 +55,22 @@ const signUpForm = z.object({
 type Checked =
   { ok: true; params: PortalParams; mode: 'signIn' | 'signUp' } | { ok: false; message: string };
 
+/**
+ * The web build on this server, reached under a name the server does not take for its own (a
+ * LAN address, a host name): the member only sees a refusal, so the log says what to set.
+ */
+function noteUnknownOwnName(c: Context<AppEnv>, redirectUri: string): void {
+  const reached = new URL(c.req.url).origin;
+  if (redirectUri !== `${reached}${WEB_CALLBACK_PATH}`) return;
+  // Off localhost the portal's cookies are Secure: over plain http the browser drops them.
+  const fix = reached.startsWith('https:')
+    ? 'set KALVIO_PUBLIC_URL (or KALVIO_WEB_ORIGINS) to it'
+    : 'signing in there needs https: serve it behind a TLS proxy and set KALVIO_PUBLIC_URL to its https address';
+  c.var.logger.warn(`portal refused the web build reached under this address: ${fix}`, {
+    origin: reached,
+  });
+}
+
 /** Validates the portal's parameters; a refusal never redirects anywhere. */
 function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: string[]): Checked {
   if (holdsNul(Object.values(raw))) {
@@ -73,6 +94,7 @@ function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: 
   const { settings } = c.var.services;
   if (q.appId !== settings.appId) return { ok: false, message: 'Application inconnue.' };
   if (!isAllowedRedirect(q.redirectUri, { appScheme: settings.appScheme, webOrigins: origins })) {
+    noteUnknownOwnName(c, q.redirectUri);
     return { ok: false, message: 'Adresse de retour non autorisée pour cette application.' };
   }
   // Without a method a challenge would mean "plain", which is not offered.
