@@ -69,7 +69,9 @@ describe('the counts written in a result', () => {
     expect(result.keyFactors).toContain(
       'Forme récente : Lens 1 point sur 1 match, Wolves sans match récent.',
     );
-    expect(result.homeFormAnalysis).toMatch(/\(1 point\), 1 but marqué, 1 encaissé\./);
+    expect(result.homeFormAnalysis).toBe(
+      'Lens — dernier match : nul 1-1 contre Hull à domicile (01/05/2013).',
+    );
     expect(result.dataQuality).toMatch(/^\w+ : \d[\d\u202f]* matchs sur /);
     const every = [...result.keyFactors, result.dataQuality, result.homeFormAnalysis].join(' ');
     expect(every).not.toMatch(/\b[01] (matchs|points|pts|buts)\b/);
@@ -95,9 +97,15 @@ describe('describeForm', () => {
     played('2013-04-27', 'Everton', 'Hull', 3, 0),
   ];
   it.each([
-    ['Arsenal', /^Arsenal — dernier match : V \(3 points\), 2 buts marqués, 0 encaissé\./],
-    ['Hull', /^Hull — 2 derniers matchs : D D \(0 point\), 0 but marqué, 5 encaissés\./],
+    // One match is told once, not as a one-letter series and then again.
+    ['Arsenal', 'Arsenal — dernier match : victoire 2-0 contre Hull à l’extérieur (20/04/2013).'],
+    [
+      'Hull',
+      'Hull — 2 derniers matchs : D D (0 point), 0 but marqué, 5 encaissés. ' +
+        'Dernier match : défaite 0-3 contre Everton à l’extérieur (27/04/2013).',
+    ],
+    ['Lens', 'Lens : aucun match récent dans les données.'],
   ])('%s', (team, text) => {
-    expect(describeForm(teamForm(results, team))).toMatch(text);
+    expect(describeForm(teamForm(results, team))).toBe(text);
   });
 });
