@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeForm, teamForm } from './form.ts';
+import { dataFreshness } from './freshness.ts';
 import { countOf, frenchInteger } from './french.ts';
 import { fitLeague, generateAIPrediction } from './index.ts';
 import { simulateLeague, type TrueParameters } from './test-support.ts';
@@ -107,5 +108,20 @@ describe('describeForm', () => {
     ['Lens', 'Lens : aucun match récent dans les données.'],
   ])('%s', (team, text) => {
     expect(describeForm(teamForm(results, team))).toBe(text);
+  });
+});
+
+describe('team names in the freshness texts', () => {
+  // Names that a plain "de …" gets wrong: a vowel, a French article, a leading h.
+  const names = ['Auxerre', 'Le Havre', 'Les Herbiers', 'Hull', 'Everton'];
+  const results = names.map((team, k) => played(`2013-0${k + 1}-01`, team, 'Lens', 1, 0));
+
+  it.each(names)('%s', (team) => {
+    const form = teamForm(results, team);
+    const { known, warning } = dataFreshness([form], '2013-12-01T18:00:00.000Z');
+    expect(warning).toMatch(new RegExp(`jours avant le coup d’envoi pour ${team}\\.$`));
+    for (const text of [known, warning!]) {
+      expect(text).not.toMatch(/\b(de|à) (?:[AEIOUYÉÈ]|Le |Les )/);
+    }
   });
 });

@@ -27,11 +27,11 @@ export function dataFreshness(forms: readonly TeamForm[], matchDate?: string): D
     known.push(`jusqu’au ${frenchDate(last)} pour ${form.team}`);
     const gap = kickOff - dayNumber(last);
     if (gap > STALE_AFTER_DAYS) {
-      stale.push(`dernier match de ${form.team} ${gap} jours avant le coup d’envoi`);
+      stale.push(`dernier match ${gap} jours avant le coup d’envoi pour ${form.team}`);
     }
   }
   return {
-    known: `Résultats connus ${known.join(', ')}.`,
+    known: `Résultats connus : ${known.join(', ')}.`,
     warning: stale.length === 0 ? null : `⚠ Données anciennes : ${stale.join(' ; ')}.`,
   };
 }
