@@ -169,7 +169,7 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
   for (const team of [homeTeam, awayTeam]) {
     if (fit.newcomers.includes(team)) {
       keyFactors.push(
-        `${team} est nouveau dans la ligue : sa note part d’un niveau de promu et s’ajuste match après match.`,
+        `${team} ne jouait pas dans cette ligue la saison dernière : sa note part du niveau type d’un promu et s’ajuste match après match.`,
       );
     }
   }

@@ -125,3 +125,25 @@ describe('team names in the freshness texts', () => {
     }
   });
 });
+
+describe('the newcomer key factor', () => {
+  // A side the league has not seen: its sentence must not take a gender ("la Cremonese") nor
+  // call a relegated side promoted.
+  const withNewcomer = fitLeague(simulateLeague(truth, 3, 7), { teams: ['Cremonese'] });
+  it.each([
+    ['Cremonese', 'Lens'],
+    ['Lens', 'Cremonese'],
+  ])('%s against %s', (homeTeam, awayTeam) => {
+    const r = generateAIPrediction({
+      fit: withNewcomer,
+      results: [],
+      homeTeam,
+      awayTeam,
+      league: 'Synthétique',
+    });
+    expect(r.keyFactors).toContain(
+      'Cremonese ne jouait pas dans cette ligue la saison dernière : sa note part du niveau type d’un promu et s’ajuste match après match.',
+    );
+    expect(r.keyFactors.join(' ')).not.toMatch(/nouveau|nouvelle/);
+  });
+});
