@@ -270,6 +270,9 @@ describe('build:android --release', () => {
       expect(outcome.code).not.toBe(0);
       expect(outcome.stderr).toMatch(reason);
       expect(outcome.stderr).toContain('set EXPO_PUBLIC_API_BASE_URL to');
+      // The reasons alone: no config-reading error around them, no stack.
+      expect(outcome.stderr.trim().split('\n')[0]).toBe('release build refused:');
+      expect(outcome.stderr).not.toMatch(/^\s+at /m);
     },
     60_000,
   );

@@ -339,22 +339,16 @@ export function fitLeague(allResults: readonly MatchResult[], options: FitOption
   );
   if (options.drawPropensity !== undefined && !Number.isFinite(options.drawPropensity))
     throw new Error(`Réglage invalide (drawPropensity) : ${options.drawPropensity}`);
-  // The low-score factor may look back further than the ratings, at the same weight sum.
-  const rhoXi = options.rhoXi;
-  let lowScoreWeights: number[] | undefined;
-  if (rhoXi !== undefined) {
-    const raw = days.map((d) => Math.exp(-rhoXi * (asOfDay - d)));
+  // Weights of another decay, scaled to the same sum.
+  const decayed = (rate: number | undefined): number[] | undefined => {
+    if (rate === undefined) return undefined;
+    const raw = days.map((d) => Math.exp(-rate * (asOfDay - d)));
     const rawSum = raw.reduce((a, b) => a + b, 0);
-    lowScoreWeights = raw.map((w) => (w * weightSum) / rawSum);
-  }
-  // The goals' part of a market blend may look back further than the odds', at the same share.
-  const goalsXi = options.goalsXi;
-  let goalWeights: number[] | undefined;
-  if (goalsXi !== undefined) {
-    const raw = days.map((d) => Math.exp(-goalsXi * (asOfDay - d)));
-    const rawSum = raw.reduce((a, b) => a + b, 0);
-    goalWeights = raw.map((w) => (w * weightSum) / rawSum);
-  }
+    return raw.map((w) => (w * weightSum) / rawSum);
+  };
+  // The low-score factor, and the goals' part of a market blend, may look back further.
+  const lowScoreWeights = decayed(options.rhoXi);
+  const goalWeights = decayed(options.goalsXi);
   const matches: WeightedMatch[] = results.map((r, k) => {
     const rates = implied[k];
     if (goalWeights && rates) {

@@ -91,11 +91,11 @@ export function drawProbability(
   return draw / total;
 }
 
-/**
- * The matrix with its home wins and its away wins each scaled so that the home side takes
- * `share` of the decisive results, the draws and the shape within each kept.
- */
-export function withHomeShare(matrix: readonly (readonly number[])[], share: number): number[][] {
+/** Chances of a home win and of an away win in a score matrix. */
+export function decisiveResults(matrix: readonly (readonly number[])[]): {
+  home: number;
+  away: number;
+} {
   let home = 0;
   let away = 0;
   matrix.forEach((row, h) =>
@@ -104,6 +104,15 @@ export function withHomeShare(matrix: readonly (readonly number[])[], share: num
       else if (a > h) away += p;
     }),
   );
+  return { home, away };
+}
+
+/**
+ * The matrix with its home wins and its away wins each scaled so that the home side takes
+ * `share` of the decisive results, the draws and the shape within each kept.
+ */
+export function withHomeShare(matrix: readonly (readonly number[])[], share: number): number[][] {
+  const { home, away } = decisiveResults(matrix);
   const decisive = home + away;
   if (!(home > 0 && away > 0)) return matrix.map((row) => [...row]);
   const homeFactor = (share * decisive) / home;

@@ -1,6 +1,6 @@
 import { dayNumber } from './dates.ts';
 import { matrixMarkets } from './markets.ts';
-import { drawProbability, scoreMatrix } from './score-matrix.ts';
+import { decisiveResults, drawProbability, scoreMatrix } from './score-matrix.ts';
 import type { MatchResult } from './types.ts';
 import { LEARNED_CORRECTIONS } from './learned-corrections.ts';
 
@@ -81,15 +81,7 @@ export function withTotal(
   const target = before.homeWin / (before.homeWin + before.awayWin);
   // The draw scaling moves both wins in proportion, so the share is the plain matrix's.
   const share = (l: number): number => {
-    const matrix = scoreMatrix(l, total - l, rho);
-    let home = 0;
-    let away = 0;
-    matrix.forEach((row, h) =>
-      row.forEach((p, a) => {
-        if (h > a) home += p;
-        else if (a > h) away += p;
-      }),
-    );
+    const { home, away } = decisiveResults(scoreMatrix(l, total - l, rho));
     return home / (home + away);
   };
   let lo = 1e-3 * total;
