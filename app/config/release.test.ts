@@ -117,6 +117,21 @@ describe('release settings', () => {
     const problems = releaseSettingsProblems({ ...RELEASE_ENV, ...change });
     expect(problems).toEqual([expect.stringMatching(reason)]);
   });
+
+  it('tells loopback hosts from names that only look like them', () => {
+    expect(['localhost', 'LOCALHOST.', '127.255.0.9', '[::1]'].map(isLoopbackHost)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(['localhost.fr', '128.0.0.1', '10.0.0.2', '[::2]'].map(isLoopbackHost)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
 });
 
 describe('a release the check lets through', () => {
@@ -255,6 +270,9 @@ describe('build:android --release', () => {
       expect(outcome.code).not.toBe(0);
       expect(outcome.stderr).toMatch(reason);
       expect(outcome.stderr).toContain('set EXPO_PUBLIC_API_BASE_URL to');
+      // The reasons alone: no config-reading error around them, no stack.
+      expect(outcome.stderr.trim().split('\n')[0]).toBe('release build refused:');
+      expect(outcome.stderr).not.toMatch(/^\s+at /m);
     },
     60_000,
   );

@@ -6,12 +6,22 @@
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 
-const { RELEASE_FLAG } = require('../config/release');
+const { RELEASE_FLAG, assertReleaseSettings } = require('../config/release');
 
 const args = process.argv.slice(2);
 const release = args.includes('--release');
 const env = { ...process.env, EXPO_OFFLINE: '1' };
-if (release) env[RELEASE_FLAG] = '1';
+if (release) {
+  env[RELEASE_FLAG] = '1';
+  // The same check app.config.js makes, here so that a refusal reads as its reasons alone
+  // rather than inside Expo's config-reading error and its stack.
+  try {
+    assertReleaseSettings(env);
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
 
 const result = spawnSync(
   process.execPath,

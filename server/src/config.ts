@@ -42,8 +42,22 @@ function carriesKeySafely(address: string): boolean {
   return url.protocol === 'http:' && loopback;
 }
 
+/** A number setting whose every refusal says what it takes. */
+function numberSetting(message: string, range: { min: number; max?: number; whole?: boolean }) {
+  let schema = z.coerce.number({ error: message }).min(range.min, message);
+  if (range.max !== undefined) schema = schema.max(range.max, message);
+  return range.whole ? schema.int(message) : schema;
+}
+
+const milliseconds = () =>
+  numberSetting('must be a whole number of milliseconds above 0', { min: 1, whole: true });
+
 const settingsSchema = z.object({
-  PORT: z.coerce.number().int().min(0).max(65535).default(8787),
+  PORT: numberSetting('must be a whole number from 0 to 65535', {
+    min: 0,
+    max: 65535,
+    whole: true,
+  }).default(8787),
   HOST: z.string().min(1).default('0.0.0.0'),
   KALVIO_PUBLIC_URL: z.url().optional(),
   DATABASE_URL: z
@@ -79,7 +93,7 @@ const settingsSchema = z.object({
     .refine(carriesKeySafely, 'must be https (http only to this machine: the API key goes with it)')
     .optional(),
   KALVIO_AI_MODEL: z.string().min(1).default('claude-haiku-4-5'),
-  KALVIO_AI_TIMEOUT_MS: z.coerce.number().int().positive().default(20000),
+  KALVIO_AI_TIMEOUT_MS: milliseconds().default(20000),
   KALVIO_DOWNLOAD_URL: z
     .string()
     .refine((u) => u.includes('{season}') && u.includes('{league}'), {
@@ -96,12 +110,11 @@ const settingsSchema = z.object({
     )
     .default(LEAGUE_CODES),
   KALVIO_FIXTURES_URL: z.url().default('https://www.football-data.co.uk/fixtures.csv'),
-  KALVIO_DOWNLOAD_TIMEOUT_MS: z.coerce.number().int().positive().default(30000),
-  KALVIO_RESULTS_REFRESH_HOURS: z.coerce
-    .number()
-    .min(0)
-    .max(24 * 30)
-    .default(6),
+  KALVIO_DOWNLOAD_TIMEOUT_MS: milliseconds().default(30000),
+  KALVIO_RESULTS_REFRESH_HOURS: numberSetting(`must be a number of hours from 0 to ${24 * 30}`, {
+    min: 0,
+    max: 24 * 30,
+  }).default(6),
   KALVIO_LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
 });
 

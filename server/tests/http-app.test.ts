@@ -287,6 +287,22 @@ describe('settings', () => {
   });
 
   it.each([
+    [{ PORT: 'abc' }, 'PORT: must be a whole number from 0 to 65535'],
+    [{ PORT: '80.5' }, 'PORT: must be a whole number from 0 to 65535'],
+    [
+      { KALVIO_AI_TIMEOUT_MS: '20s' },
+      'KALVIO_AI_TIMEOUT_MS: must be a whole number of milliseconds',
+    ],
+    [{ KALVIO_DOWNLOAD_TIMEOUT_MS: '0' }, 'KALVIO_DOWNLOAD_TIMEOUT_MS: must be a whole number'],
+    [
+      { KALVIO_RESULTS_REFRESH_HOURS: 'six' },
+      'KALVIO_RESULTS_REFRESH_HOURS: must be a number of hours from 0 to 720',
+    ],
+  ])('says what a number setting takes in %o', (env, line) => {
+    expect(() => parseSettings(env)).toThrow(line);
+  });
+
+  it.each([
     'https://llm-proxy.example/v1',
     'http://127.0.0.1:4010',
     'http://localhost:4010',
@@ -331,6 +347,25 @@ describe('first start', () => {
     expect(logs.length).toBe(before);
     expect(logs.join('\n')).not.toContain('premier-demarrage');
   }, 60_000);
+
+  it('leaves an account that already has the operator address as it is, and says so', async () => {
+    const { user } = await signedInUser(database.db, 'user');
+    const logs: string[] = [];
+    const settings = testSettings({
+      KALVIO_ADMIN_EMAIL: user.email,
+      KALVIO_ADMIN_PASSWORD: 'premier-demarrage',
+    });
+    await bootstrapAdmin(
+      database,
+      settings,
+      createLogger('info', (l) => logs.push(l)),
+    );
+    expect((await findUserByEmail(database.db, user.email))?.role).toBe('user');
+    const warning = logs.map((l) => JSON.parse(l) as { level: string; msg: string });
+    expect(warning).toContainEqual(
+      expect.objectContaining({ level: 'warn', msg: expect.stringMatching(/npm run admin/) }),
+    );
+  });
 });
 
 describe('download command', () => {
