@@ -7,7 +7,7 @@ import { seededRandom } from './test-support.ts';
 import { parseMatchesCsv } from './csv.ts';
 import { fitLeague } from './fit.ts';
 import { matchImpliedRates } from './implied-rates.ts';
-import { LAG_SMOOTHING, NO_LAG } from './market-lag.ts';
+import { LAG_SMOOTHING, NO_LAG, type LagCoefficients } from './market-lag.ts';
 import { matchRates } from './match-rates.ts';
 import { predictMatch } from './prediction.ts';
 import type { LeagueFit } from './types.ts';
@@ -107,7 +107,7 @@ describe('market lag in a season’s last matches', () => {
     ['2024-05-19', true],
     ['2024-02-19', false],
   ])('adds the end coefficients to the shift on %s only where it is the end', (asOf, last) => {
-    const fit = (marketLag: typeof base) =>
+    const fit = (marketLag: LagCoefficients) =>
       fitLeague(e0, { ...off, marketLag, asOf: asOf as string, lagWeeks: 3 });
     const without = fit(base);
     const withEnd = fit({ ...base, end });
