@@ -27,10 +27,22 @@ export function configuredWriter(settings: Settings, logger: Logger): AnalysisWr
   });
 }
 
-/** Creates the operator named by the settings when no account has that e-mail yet. */
+/**
+ * Creates the operator named by the settings when no account has that e-mail yet. An account
+ * that has it (an operator made earlier, or anyone who signed up under it) is left as it is.
+ */
 export async function bootstrapAdmin(database: Database, settings: Settings, logger: Logger) {
   if (!settings.adminEmail || !settings.adminPassword) return;
-  if (await findUserByEmail(database.db, settings.adminEmail)) return;
+  const existing = await findUserByEmail(database.db, settings.adminEmail);
+  if (existing) {
+    if (existing.role !== 'admin') {
+      logger.warn(
+        'KALVIO_ADMIN_EMAIL belongs to a member account, left as it is: make it an operator with npm run admin -- create',
+        { userId: existing.id },
+      );
+    }
+    return;
+  }
   const { user } = await upsertAdmin(database.db, {
     email: settings.adminEmail,
     name: 'Administrateur',

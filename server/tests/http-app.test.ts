@@ -347,6 +347,25 @@ describe('first start', () => {
     expect(logs.length).toBe(before);
     expect(logs.join('\n')).not.toContain('premier-demarrage');
   }, 60_000);
+
+  it('leaves an account that already has the operator address as it is, and says so', async () => {
+    const { user } = await signedInUser(database.db, 'user');
+    const logs: string[] = [];
+    const settings = testSettings({
+      KALVIO_ADMIN_EMAIL: user.email,
+      KALVIO_ADMIN_PASSWORD: 'premier-demarrage',
+    });
+    await bootstrapAdmin(
+      database,
+      settings,
+      createLogger('info', (l) => logs.push(l)),
+    );
+    expect((await findUserByEmail(database.db, user.email))?.role).toBe('user');
+    const warning = logs.map((l) => JSON.parse(l) as { level: string; msg: string });
+    expect(warning).toContainEqual(
+      expect.objectContaining({ level: 'warn', msg: expect.stringMatching(/npm run admin/) }),
+    );
+  });
 });
 
 describe('download command', () => {
