@@ -31,6 +31,29 @@ function splashOptions() {
   return entry[1] as { image: string; backgroundColor: string; dark: Record<string, string> };
 }
 
+type Element = { $?: Record<string, string> } & { [child: string]: Element[] | undefined };
+type AndroidProject = {
+  colors: Colors;
+  colorsNight: Colors;
+  manifest: { manifest: Element };
+};
+type Colors = { resources: { color: { $: { name: string }; _: string }[] } };
+
+let androidProject: Promise<AndroidProject> | undefined;
+/** The Android project as prebuild would write it, worked out without writing it (once a run). */
+function introspectAndroid(): Promise<AndroidProject> {
+  androidProject ??= run(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
+    { cwd: APP_DIR, env: { ...process.env, EXPO_OFFLINE: '1' }, maxBuffer: 16 * 1024 * 1024 },
+  ).then(
+    ({ stdout }) =>
+      (JSON.parse(stdout) as { _internal: { modResults: { android: AndroidProject } } })._internal
+        .modResults.android,
+  );
+  return androidProject;
+}
+
 describe('package identity', () => {
   it('names an app icon and adaptive icon layers that exist as square 1024 pictures', () => {
     const { foregroundImage, backgroundImage, monochromeImage } = config.android.adaptiveIcon;
@@ -51,16 +74,7 @@ describe('package identity', () => {
   });
 
   it("gives Android's window and splash the palette background of each scheme", async () => {
-    // The Android project as prebuild would write it, worked out without writing it.
-    const { stdout } = await run(
-      process.execPath,
-      [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
-      { cwd: APP_DIR, env: { ...process.env, EXPO_OFFLINE: '1' }, maxBuffer: 16 * 1024 * 1024 },
-    );
-    type Colors = { resources: { color: { $: { name: string }; _: string }[] } };
-    const { android } = (
-      JSON.parse(stdout) as { _internal: { modResults: { android: Record<string, Colors> } } }
-    )._internal.modResults;
+    const android = await introspectAndroid();
     const named = (colors: Colors | undefined) =>
       Object.fromEntries((colors?.resources.color ?? []).map((c) => [c.$.name, c._]));
     const { themeColors } = require('../theme/palette') as typeof import('../theme/palette');
@@ -73,6 +87,30 @@ describe('package identity', () => {
       activityBackground: themeColors.background.dark,
       splashscreen_background: themeColors.background.dark,
     });
+  }, 60_000);
+
+  it('lets the phone open the portal and come back to the running app, asking only what it uses', async () => {
+    const { manifest } = (await introspectAndroid()).manifest;
+    const attribute = (element: Element, name: string) => element.$?.[name];
+    const activity = manifest.application?.[0]?.activity?.find(
+      (element) => attribute(element, 'android:name') === '.MainActivity',
+    );
+    const dataSchemes = (elements: Element[]) =>
+      elements.flatMap((element) => element.data ?? []).map((d) => attribute(d, 'android:scheme'));
+    const { deepLinkScheme } =
+      require('../backend/settings') as typeof import('../backend/settings');
+    // The portal's answer, a deep link of the app's scheme, reaches the app that opened the
+    // portal, not a second copy of it started above the browser.
+    expect(dataSchemes(activity?.['intent-filter'] ?? [])).toContain(deepLinkScheme);
+    expect(activity && attribute(activity, 'android:launchMode')).toBe('singleTask');
+    // The can-open check before the portal sees the browsers (Android hides other apps).
+    expect(dataSchemes((manifest.queries ?? []).flatMap((q) => q.intent ?? []))).toContain('https');
+    // The network, and vibration for the tab bar's haptic tap: nothing else.
+    const permissions = (manifest['uses-permission'] ?? [])
+      .filter((element) => attribute(element, 'tools:node') !== 'remove')
+      .map((element) => attribute(element, 'android:name'))
+      .sort();
+    expect(permissions).toEqual(['android.permission.INTERNET', 'android.permission.VIBRATE']);
   }, 60_000);
 
   it('gives the web app a manifest whose icons exist in the sizes it declares', () => {

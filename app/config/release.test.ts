@@ -117,6 +117,21 @@ describe('release settings', () => {
     const problems = releaseSettingsProblems({ ...RELEASE_ENV, ...change });
     expect(problems).toEqual([expect.stringMatching(reason)]);
   });
+
+  it('tells loopback hosts from names that only look like them', () => {
+    expect(['localhost', 'LOCALHOST.', '127.255.0.9', '[::1]'].map(isLoopbackHost)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(['localhost.fr', '128.0.0.1', '10.0.0.2', '[::2]'].map(isLoopbackHost)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
 });
 
 describe('a release the check lets through', () => {
