@@ -1,4 +1,5 @@
 import {
+  countOf,
   dataFreshness,
   type AIPredictionResult,
   type TeamForm,
@@ -10,7 +11,7 @@ const pct = (n: number) => `${String(Math.round(n * 10) / 10).replace('.', ',')}
 const goals = (n: number) => String(Math.round(n * 100) / 100).replace('.', ',');
 
 function rank(r: number, of: number): string {
-  return r === 1 ? `la meilleure des ${of} équipes` : `${r}e sur ${of}`;
+  return `${r === 1 ? '1re' : `${r}e`} sur ${of}`;
 }
 
 function ratingSentence(team: string, rating: TeamRating): string {
@@ -19,13 +20,29 @@ function ratingSentence(team: string, rating: TeamRating): string {
   return `${team} : attaque ${attack}, défense ${defence} selon le modèle.`;
 }
 
-function formSentence(team: string, form: TeamForm): string {
-  if (form.results.length === 0) return `${team} : aucun match récent dans les données.`;
-  const n = form.results.length;
-  return (
-    `${team} : ${form.results.join('')} sur les ${n} derniers matchs ` +
-    `(${form.points} points, ${form.goalsFor} buts marqués, ${form.goalsAgainst} encaissés).`
-  );
+const sinceText = (n: number) =>
+  n === 1 ? 'Sur le dernier match' : `Sur les ${n} derniers matchs`;
+
+/**
+ * Which side comes in the better form, by points per match. The form texts published beside
+ * the analysis list each side's results; this only compares them. Nothing when a side has no
+ * recent match (its form text says so).
+ */
+function formComparison(home: TeamForm, away: TeamForm): string | null {
+  const [hn, an] = [home.matches.length, away.matches.length];
+  if (hn === 0 || an === 0) return null;
+  const tally = (f: TeamForm) =>
+    `${countOf(f.points, 'point')} sur ${countOf(f.matches.length, 'match')}`;
+  const diff = home.points / hn - away.points / an;
+  if (diff === 0) {
+    return hn === an
+      ? `${sinceText(hn)}, ${home.team} et ${away.team} ont pris autant de points (${countOf(home.points, 'point')}).`
+      : `Forme récente équivalente : ${home.team} ${tally(home)}, ${away.team} ${tally(away)}.`;
+  }
+  const [better, worse] = diff > 0 ? [home, away] : [away, home];
+  return hn === an
+    ? `${sinceText(hn)}, ${better.team} est en meilleure forme : ${countOf(better.points, 'point')} contre ${worse.points} pour ${worse.team}.`
+    : `${better.team} est en meilleure forme : ${tally(better)}, contre ${tally(worse)} pour ${worse.team}.`;
 }
 
 /** A side is the favourite only when it beats both the other side and the draw. */
@@ -46,7 +63,7 @@ export function writeFrenchAnalysis(p: AIPredictionResult): WrittenAnalysis {
     `Plus de 2,5 buts : ${pct(p.over25Prob)} ; les deux équipes marquent : ${pct(p.bttsProb)}.`;
   const tacticalAnalysis = [
     `${ratingSentence(p.homeTeam, p.homeRating)} ${ratingSentence(p.awayTeam, p.awayRating)}`,
-    `${formSentence(p.homeTeam, p.homeForm)} ${formSentence(p.awayTeam, p.awayForm)}`,
+    formComparison(p.homeForm, p.awayForm),
     goalsLine,
     dataFreshness([p.homeForm, p.awayForm], p.matchDate).warning,
   ]
