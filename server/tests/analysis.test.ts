@@ -145,7 +145,7 @@ describe('built-in French writer', () => {
     expect(tacticalAnalysis).toContain('Buts attendus : 1,82 pour Arsenal, 1,05 pour Chelsea');
     expect(tacticalAnalysis.split('\n\n')).toHaveLength(3);
     expect(summary).toBe(
-      'Arsenal part favori à domicile (52,3 % de victoire). Score prédit : 2-1. ' +
+      'Avantage Arsenal à domicile (52,3 % de victoire). Score prédit : 2-1. ' +
         'Pari conseillé : Victoire Arsenal (1X2), cote minimale 1,91.',
     );
   });
@@ -219,6 +219,40 @@ describe('built-in French writer', () => {
     }
     expect(tacticalAnalysis).not.toMatch(/\b[01] (points|buts|matchs)\b|les 1 /);
   });
+
+  it.each([
+    // home, draw, away, open match → how the summary opens
+    [52.3, 24.1, 23.6, false, 'Avantage Arsenal à domicile (52,3 % de victoire).'],
+    [20, 25, 55, false, 'Avantage Chelsea à l’extérieur (55 % de victoire).'],
+    [
+      38.5,
+      27.6,
+      33.9,
+      true,
+      'Léger avantage Arsenal à domicile (38,5 % de victoire), sans favori net.',
+    ],
+    [
+      30.6,
+      30,
+      39.4,
+      true,
+      'Léger avantage Chelsea à l’extérieur (39,4 % de victoire), sans favori net.',
+    ],
+  ])(
+    'opens %s / %s / %s (open match: %s) with the lead the figures give',
+    (homeWinProb, drawProb, awayWinProb, volatilityFlag, opening) => {
+      const { summary } = writeFrenchAnalysis({
+        ...AI_PREDICTION,
+        homeWinProb,
+        drawProb,
+        awayWinProb,
+        volatilityFlag,
+      });
+      expect(summary.startsWith(`${opening} Score prédit`)).toBe(true);
+      // "favori" alone would agree with the club's name ("la Juventus"): only "sans favori net".
+      expect(summary.replace('sans favori net', '')).not.toMatch(/favori/);
+    },
+  );
 
   it('ends with a warning when a side has played no recorded match for over 30 days', () => {
     const { tacticalAnalysis } = writeFrenchAnalysis({

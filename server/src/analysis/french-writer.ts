@@ -45,13 +45,21 @@ function formComparison(home: TeamForm, away: TeamForm): string | null {
     : `${better.team} est en meilleure forme : ${tally(better)}, contre ${tally(worse)} pour ${worse.team}.`;
 }
 
-/** A side is the favourite only when it beats both the other side and the draw. */
+/**
+ * A side leads only when it beats both the other side and the draw; in an open match (the
+ * result's volatility flag) its lead is called slight, as the volatility warning beside it says.
+ * Worded without "favori", which would take the gender of the club's name.
+ */
 function favourite(p: AIPredictionResult): string {
+  const lead = (team: string, where: string, prob: number) =>
+    p.volatilityFlag
+      ? `léger avantage ${team} ${where} (${pct(prob)} de victoire), sans favori net`
+      : `avantage ${team} ${where} (${pct(prob)} de victoire)`;
   if (p.homeWinProb > p.awayWinProb && p.homeWinProb > p.drawProb) {
-    return `${p.homeTeam} part favori à domicile (${pct(p.homeWinProb)} de victoire)`;
+    return lead(p.homeTeam, 'à domicile', p.homeWinProb);
   }
   if (p.awayWinProb > p.homeWinProb && p.awayWinProb > p.drawProb) {
-    return `${p.awayTeam} part favori à l'extérieur (${pct(p.awayWinProb)} de victoire)`;
+    return lead(p.awayTeam, 'à l’extérieur', p.awayWinProb);
   }
   return `aucune équipe ne se détache (nul à ${pct(p.drawProb)})`;
 }
