@@ -146,7 +146,7 @@ describe('built-in French writer', () => {
     expect(tacticalAnalysis.split('\n\n')).toHaveLength(3);
     expect(summary).toBe(
       'Avantage Arsenal à domicile (52,3 % de victoire). Score prédit : 2-1. ' +
-        'Pari conseillé : Victoire Arsenal (1X2), cote minimale 1,91.',
+        'Pari conseillé : «\u202fVictoire Arsenal\u202f», cote minimale 1,91.',
     );
   });
 
@@ -253,6 +253,23 @@ describe('built-in French writer', () => {
       expect(summary.replace('sans favori net', '')).not.toMatch(/favori/);
     },
   );
+
+  it.each([
+    ['Plus de 2,5 buts', 'Plus/Moins de 2,5 buts'],
+    ['Les deux équipes marquent : oui', 'Les deux équipes marquent'],
+    ['Victoire Arsenal', 'Résultat du match (1X2)'],
+  ])('names the bet %s once, without its market %s', (recommendedBet, betType) => {
+    const { summary } = writeFrenchAnalysis({
+      ...AI_PREDICTION,
+      recommendedBet,
+      betType,
+      recommendedOdds: 1.5,
+    });
+    expect(summary).toContain(
+      `Pari conseillé : «\u202f${recommendedBet}\u202f», cote minimale 1,5.`,
+    );
+    expect(summary.replace(recommendedBet, '')).not.toContain(betType);
+  });
 
   it('ends with a warning when a side has played no recorded match for over 30 days', () => {
     const { tacticalAnalysis } = writeFrenchAnalysis({

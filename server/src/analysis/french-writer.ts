@@ -80,7 +80,8 @@ export function writeFrenchAnalysis(p: AIPredictionResult): WrittenAnalysis {
   const summary =
     `${favourite(p)[0]!.toUpperCase()}${favourite(p).slice(1)}. ` +
     `Score prédit : ${p.predictedScore}. ` +
-    `Pari conseillé : ${p.recommendedBet} (${p.betType}), cote minimale ${goals(p.recommendedOdds)}.`;
+    // The bet names its market already ("Plus de 2,5 buts"); quoted, as it may hold a colon.
+    `Pari conseillé : «\u202f${p.recommendedBet}\u202f», cote minimale ${goals(p.recommendedOdds)}.`;
   return { tacticalAnalysis, summary };
 }
 
