@@ -63,7 +63,11 @@ export function correctionSettings(learned: LearnedCorrections): CorrectionSetti
   const { seasonEnd, marketLag } = learned;
   return {
     seasonEnd: { home: seasonEnd.home, away: seasonEnd.away },
-    marketLag: { home: marketLag.home, away: marketLag.away },
+    marketLag: {
+      home: marketLag.home,
+      away: marketLag.away,
+      ...(marketLag.end ? { end: marketLag.end } : {}),
+    },
   };
 }
 
@@ -75,7 +79,12 @@ export function learnMarketLag(
   forecasts: readonly BacktestForecast[],
   penalty = LAG_PENALTY,
   method?: MarginMethod,
+  withEnd = false,
+  endPenalty = penalty,
 ): LagCoefficients & { matches: number } {
+  // A season's last matches are few: their coefficients take their own penalty, through a
+  // scaled feature (a penalty P on x·s is P / s² on the coefficient of x).
+  const scale = Math.sqrt(penalty / endPenalty);
   const home: number[][] = [];
   const away: number[][] = [];
   const homeResidual: number[] = [];
@@ -84,17 +93,34 @@ export function learnMarketLag(
     const implied = matchImpliedRates(f.match, method);
     if (!implied || !f.lag) continue;
     const [homeScoring, homeConceding, awayScoring, awayConceding] = f.lag;
-    home.push([homeScoring, awayConceding]);
-    away.push([awayScoring, homeConceding]);
+    const e = f.seasonEnd ? scale : 0;
+    home.push(
+      withEnd
+        ? [homeScoring, awayConceding, e * homeScoring, e * awayConceding]
+        : [homeScoring, awayConceding],
+    );
+    away.push(
+      withEnd
+        ? [awayScoring, homeConceding, e * awayScoring, e * homeConceding]
+        : [awayScoring, homeConceding],
+    );
     homeResidual.push(Math.log(implied.home / f.rates.home));
     awayResidual.push(Math.log(implied.away / f.rates.away));
   }
   if (home.length === 0) return { ...NO_LAG, matches: 0 };
-  const [hs, hc] = ridge(home, homeResidual, penalty);
-  const [as, ac] = ridge(away, awayResidual, penalty);
+  const [hs, hc, hse, hce] = ridge(home, homeResidual, penalty);
+  const [as, ac, ase, ace] = ridge(away, awayResidual, penalty);
   return {
     home: { scorer: hs!, conceder: hc! },
     away: { scorer: as!, conceder: ac! },
+    ...(withEnd
+      ? {
+          end: {
+            home: { scorer: hse! * scale, conceder: hce! * scale },
+            away: { scorer: ase! * scale, conceder: ace! * scale },
+          },
+        }
+      : {}),
     matches: home.length,
   };
 }
@@ -131,6 +157,8 @@ export function correctionsLearner(
   leagues: readonly (readonly MatchResult[])[],
   model: ModelSettings = {},
   drawPenalty = DRAW_PROPENSITY_PENALTY,
+  lagEnd = false,
+  lagEndPenalty = LAG_PENALTY,
 ): (season: string) => LearnedCorrections {
   const memo = new Map<string, BacktestForecast[]>();
   const plain: ModelSettings = { ...model, ...NO_CORRECTIONS };
@@ -161,7 +189,7 @@ export function correctionsLearner(
         SEASON_END_PENALTY,
         model.marginMethod,
       ),
-      marketLag: learnMarketLag(earlier, LAG_PENALTY, model.marginMethod),
+      marketLag: learnMarketLag(earlier, LAG_PENALTY, model.marginMethod, lagEnd, lagEndPenalty),
       drawPropensity: learnDrawPropensity(earlier, drawPenalty),
     };
   };

@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { sortByDate } from './backtest.ts';
+import { sortByDate, type BacktestForecast } from './backtest.ts';
+import { learnMarketLag } from './corrections-training.ts';
+import { seededRandom } from './test-support.ts';
 import { parseMatchesCsv } from './csv.ts';
 import { fitLeague } from './fit.ts';
 import { matchImpliedRates } from './implied-rates.ts';
-import { LAG_SMOOTHING, NO_LAG } from './market-lag.ts';
+import { LAG_SMOOTHING, NO_LAG, type LagCoefficients } from './market-lag.ts';
 import { matchRates } from './match-rates.ts';
 import { predictMatch } from './prediction.ts';
 import type { LeagueFit } from './types.ts';
@@ -90,5 +92,62 @@ describe('market lag', () => {
       0.25 * (lagOf(after, 'Brentford').scoring + lagOf(after, 'Liverpool').conceding);
     expect(Math.log(moved.homeXG / plain.homeXG)).toBeCloseTo(expected, 9);
     expect(moved.awayXG).toBeCloseTo(plain.awayXG, 12);
+  });
+});
+
+describe('market lag in a season’s last matches', () => {
+  const end = {
+    home: { scorer: 0.3, conceder: 0.2 },
+    away: { scorer: 0.1, conceder: 0.4 },
+  };
+  const base = { home: { scorer: 0.25, conceder: 0.25 }, away: { scorer: 0.25, conceder: 0.25 } };
+
+  it.each([
+    // 2023-24 ended on 19 May with every club on 37 matches; February was mid-season.
+    ['2024-05-19', true],
+    ['2024-02-19', false],
+  ])('adds the end coefficients to the shift on %s only where it is the end', (asOf, last) => {
+    const fit = (marketLag: LagCoefficients) =>
+      fitLeague(e0, { ...off, marketLag, asOf: asOf as string, lagWeeks: 3 });
+    const without = fit(base);
+    const withEnd = fit({ ...base, end });
+    const a = predictMatch(without, 'Arsenal', 'Everton');
+    const b = predictMatch(withEnd, 'Arsenal', 'Everton');
+    const expected = last
+      ? end.home.scorer * lagOf(without, 'Arsenal').scoring +
+        end.home.conceder * lagOf(without, 'Everton').conceding
+      : 0;
+    expect(Math.abs(lagOf(without, 'Arsenal').scoring)).toBeGreaterThan(1e-4);
+    expect(Math.log(b.homeXG / a.homeXG)).toBeCloseTo(expected, 9);
+  });
+
+  it('learns the extra coefficients from the season-end matches alone, with their own penalty', () => {
+    const rows = e0.filter((r) => r.season === '2023-2024');
+    const random = seededRandom(7);
+    const forecasts = rows.map((match, k) => {
+      const lag: [number, number, number, number] = [0, 0, 0, 0].map(() => random() - 0.5) as never;
+      const seasonEnd = k % 10 === 0;
+      // Residuals: 0.2 × the lags everywhere, 0.3 × more in the season's end.
+      const factor = seasonEnd ? 0.5 : 0.2;
+      const implied = matchImpliedRates(match)!;
+      return {
+        match,
+        lag,
+        seasonEnd,
+        rates: {
+          home: implied.home * Math.exp(-factor * (lag[0] + lag[3])),
+          away: implied.away * Math.exp(-factor * (lag[2] + lag[1])),
+        },
+      } as unknown as BacktestForecast;
+    });
+    const learned = learnMarketLag(forecasts, 1e-6, undefined, true, 1e-6);
+    expect(learned.home.scorer).toBeCloseTo(0.2, 6);
+    expect(learned.end!.home.scorer).toBeCloseTo(0.3, 6);
+    expect(learned.end!.away.conceder).toBeCloseTo(0.3, 6);
+    // A firm penalty on the extra ones alone shrinks them and leaves the rest.
+    const firm = learnMarketLag(forecasts, 1e-6, undefined, true, 1e3);
+    expect(firm.end!.home.scorer).toBeLessThan(0.1);
+    expect(firm.home.scorer).toBeGreaterThan(0.2);
+    expect(learnMarketLag(forecasts, 1e-6).end).toBeUndefined();
   });
 });

@@ -23,6 +23,11 @@ export const LAG_MAX_GAP_DAYS = 30;
 export type LagCoefficients = {
   home: { scorer: number; conceder: number };
   away: { scorer: number; conceder: number };
+  /** Added to them in a season's last matches (absent: nothing added). */
+  end?: {
+    home: { scorer: number; conceder: number };
+    away: { scorer: number; conceder: number };
+  };
 };
 
 export const NO_LAG: LagCoefficients = {
@@ -92,9 +97,15 @@ export function lagShift(
   c: LagCoefficients,
   i: number,
   j: number,
+  seasonEnd = false,
 ): { home: number; away: number } {
+  const e = seasonEnd ? c.end : undefined;
+  const home = c.home.scorer + (e?.home.scorer ?? 0);
+  const homeConceder = c.home.conceder + (e?.home.conceder ?? 0);
+  const away = c.away.scorer + (e?.away.scorer ?? 0);
+  const awayConceder = c.away.conceder + (e?.away.conceder ?? 0);
   return {
-    home: c.home.scorer * lag.scoring[i]! + c.home.conceder * lag.conceding[j]!,
-    away: c.away.scorer * lag.scoring[j]! + c.away.conceder * lag.conceding[i]!,
+    home: home * lag.scoring[i]! + homeConceder * lag.conceding[j]!,
+    away: away * lag.scoring[j]! + awayConceder * lag.conceding[i]!,
   };
 }

@@ -61,7 +61,8 @@ export function matchScoring(
   const end = fit.seasonEnd;
   let { lambda, mu } = goalRates(fit, homeTeam, awayTeam);
   if (fit.marketLag) {
-    const shift = lagShift(fit.marketLag, fit.marketLag, h, a);
+    const last = fit.marketLag.end !== undefined && end !== undefined && inSeasonEnd(end, h, a);
+    const shift = lagShift(fit.marketLag, fit.marketLag, h, a, last);
     lambda *= Math.exp(shift.home);
     mu *= Math.exp(shift.away);
   }

@@ -131,6 +131,10 @@ export type LeagueFit = {
     conceding: number[];
     home: { scorer: number; conceder: number };
     away: { scorer: number; conceder: number };
+    end?: {
+      home: { scorer: number; conceder: number };
+      away: { scorer: number; conceder: number };
+    };
   };
   /**
    * With the market blend: per team, how much drawier than its goal rates the odds of its past
@@ -201,6 +205,11 @@ export type FitOptions = {
   marketLag?: {
     home: { scorer: number; conceder: number };
     away: { scorer: number; conceder: number };
+    /** Added to them in a season's last matches (absent: nothing added). */
+    end?: {
+      home: { scorer: number; conceder: number };
+      away: { scorer: number; conceder: number };
+    };
   };
   /**
    * Without `warmStart`, rebuild the market lags from weekly refits over this many weeks before

@@ -84,6 +84,17 @@ async function main() {
       logger.info('listening', { url: settings.publicUrl ?? `http://${host}:${info.port}` });
     },
   );
+  server.once('error', (error: NodeJS.ErrnoException) => {
+    const why =
+      error.code === 'EADDRINUSE'
+        ? 'another process already listens there: stop it, or set PORT to a free port'
+        : error.message;
+    console.error(`error: cannot listen on ${settings.host}:${settings.port}: ${why}`);
+    refresh.stop();
+    void (control?.close() ?? Promise.resolve())
+      .then(() => database.close())
+      .finally(() => process.exit(1));
+  });
 
   let stopping = false;
   const stop = (signal: string) => {

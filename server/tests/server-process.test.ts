@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import superjson from 'superjson';
@@ -115,6 +116,22 @@ describe('commands and the server process', () => {
     expect(res.code).toBe(1);
     expect(res.stderr).toContain('PORT');
     expect(res.stderr).toContain('KALVIO_TIMEZONE');
+  }, 30_000);
+
+  it('a port in use stops the server with one line saying so', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
+    try {
+      const res = await run('src/main.ts', [], { PORT: String(port), HOST: '127.0.0.1' });
+      expect(res.code).toBe(1);
+      expect(res.stderr.trim().split('\n')).toEqual([
+        `error: cannot listen on 127.0.0.1:${port}: another process already listens there: ` +
+          'stop it, or set PORT to a free port',
+      ]);
+    } finally {
+      taken.close();
+    }
   }, 30_000);
 
   it('an unreachable PostgreSQL stops the server and the commands with one line naming it', async () => {

@@ -42,6 +42,8 @@ const { values } = parseArgs({
     'through-model': { type: 'string' },
     margin: { type: 'string' },
     'poisson-share': { type: 'string' },
+    'lag-end': { type: 'string', default: '0' },
+    'lag-end-penalty': { type: 'string' },
     'rho-xi': { type: 'string' },
     'draw-inflation-xi': { type: 'string' },
     'goals-xi': { type: 'string' },
@@ -132,18 +134,24 @@ for (const mode of drawModes) {
 }
 const drawPenalty =
   values['draw-penalty'] === undefined ? undefined : Number(values['draw-penalty']);
+// `--lag-end 0,1`: the market-lag coefficients learned with extra ones for a season's last matches.
+const lagEnds = values['lag-end'].split(',').map((v) => v === '1');
 const settings = (autoXi ? [undefined] : list(values.xi)).flatMap((xi) =>
   models.flatMap((model) =>
-    drawModes.map((draw) => ({
-      label: [
-        `xi=${autoXi ? 'auto' : (xi ?? 'default')}`,
-        ...Object.entries(model).map(([k, v]) => `${k}=${v}`),
-        ...(draw !== 'off' ? [`draw=${draw}`] : []),
-      ].join(' '),
-      model,
-      xi,
-      draw,
-    })),
+    drawModes.flatMap((draw) =>
+      lagEnds.map((lagEnd) => ({
+        label: [
+          `xi=${autoXi ? 'auto' : (xi ?? 'default')}`,
+          ...Object.entries(model).map(([k, v]) => `${k}=${v}`),
+          ...(draw !== 'off' ? [`draw=${draw}`] : []),
+          ...(lagEnd ? ['lag_end=learned'] : []),
+        ].join(' '),
+        model,
+        xi,
+        draw,
+        lagEnd,
+      })),
+    ),
   ),
 );
 
@@ -196,7 +204,7 @@ if (!['all', 'season-end', 'market-lag', 'off'].includes(corrections)) {
   process.exit(1);
 }
 
-for (const { label, model: listed, xi, draw } of settings) {
+for (const { label, model: listed, xi, draw, lagEnd } of settings) {
   // Propensities at coefficient 0 leave the forecasts as they are, for learning the coefficient.
   const base: ModelSettings = draw === 'off' ? listed : { ...listed, drawPropensity: 0 };
   // The decays are chosen without corrections, as the back-test does.
@@ -204,8 +212,15 @@ for (const { label, model: listed, xi, draw } of settings) {
   const learnedBefore =
     corrections === 'off' && draw !== 'learned'
       ? undefined
-      : correctionsLearner(everyLeague, base, drawPenalty);
+      : correctionsLearner(
+          everyLeague,
+          base,
+          drawPenalty,
+          lagEnd,
+          values['lag-end-penalty'] === undefined ? undefined : Number(values['lag-end-penalty']),
+        );
   const drawChosen: string[] = [];
+  const endChosen: string[] = [];
   const perLeague: string[] = [];
   const pooled: BacktestForecast[] = [];
   let modelSum = 0;
@@ -223,6 +238,13 @@ for (const { label, model: listed, xi, draw } of settings) {
       const drawCoefficient =
         draw === 'off' ? 0 : draw === 'learned' ? before.drawPropensity.coefficient : Number(draw);
       if (code === leagues[0] && draw !== 'off') drawChosen.push(drawCoefficient.toFixed(3));
+      const end = learned.marketLag.end;
+      if (code === leagues[0] && end) {
+        const r2 = (x: number): string => x.toFixed(2);
+        endChosen.push(
+          `${r2(end.home.scorer)},${r2(end.home.conceder)},${r2(end.away.scorer)},${r2(end.away.conceder)}`,
+        );
+      }
       const on = corrections === 'off' ? 'none' : corrections;
       return rollingForecasts(league, s, {
         ...(x !== undefined ? { xi: x } : {}),
@@ -261,6 +283,7 @@ for (const { label, model: listed, xi, draw } of settings) {
       `market_over25_brier=${all.marketOver25Brier.toFixed(5)} draw_brier=${draws.brier.toFixed(5)} ` +
       `draw_predicted=${draws.predicted.toFixed(4)} draw_observed=${draws.observed.toFixed(4)}` +
       `${drawChosen.length > 0 ? ` draw_coefficients=${drawChosen.join('/')}` : ''}` +
+      `${endChosen.length > 0 ? ` lag_end_coefficients=${endChosen.join('/')}` : ''}` +
       `${paired} ${perLeague.join(' ')}`,
   );
   if (values.calibration) {
