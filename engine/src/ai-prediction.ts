@@ -1,3 +1,4 @@
+import { countOf } from './french.ts';
 import { describeForm, teamForm } from './form.ts';
 import { dataFreshness } from './freshness.ts';
 import { complementPercent, frenchNumber, percent, percentsSummingTo100 } from './percent.ts';
@@ -17,6 +18,7 @@ import type {
   AIPredictionResult,
   MarketOutcome,
   MatchForecast,
+  TeamForm,
   TeamRating,
 } from './types.ts';
 
@@ -91,6 +93,14 @@ function ratingSentence(r: TeamRating): string {
   return `${r.team} : ${ordinal(r.attackRank)} attaque et ${ordinal(r.defenceRank)} défense sur ${r.teamCount} équipes (modèle pondéré par l’ancienneté des matchs).`;
 }
 
+/** "Arsenal 10 points sur 5 matchs", or "Arsenal sans match récent". */
+function formPhrase(form: TeamForm): string {
+  const n = form.matches.length;
+  return n === 0
+    ? `${form.team} sans match récent`
+    : `${form.team} ${countOf(form.points, 'point')} sur ${countOf(n, 'match')}`;
+}
+
 function qualityWord(fewest: number): string {
   if (fewest >= 38) return 'bonne';
   if (fewest >= 10) return 'moyenne';
@@ -154,12 +164,12 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
     ratingSentence(f.awayRating),
     `Avantage du terrain dans cette ligue : ${homeBoost >= 0 ? '+' : ''}${frenchNumber(homeBoost, 0)} % de buts pour l’équipe qui reçoit.`,
     `Buts attendus : ${homeTeam} ${frenchNumber(f.homeXG, 2)} – ${frenchNumber(f.awayXG, 2)} ${awayTeam}.`,
-    `Forme récente : ${homeTeam} ${homeForm.points} pts sur ${homeForm.matches.length} matchs, ${awayTeam} ${awayForm.points} pts sur ${awayForm.matches.length} matchs.`,
+    `Forme récente : ${formPhrase(homeForm)}, ${formPhrase(awayForm)}.`,
   ];
   for (const team of [homeTeam, awayTeam]) {
     if (fit.newcomers.includes(team)) {
       keyFactors.push(
-        `${team} est nouveau dans la ligue : sa note part d’un niveau de promu et s’ajuste match après match.`,
+        `${team} ne jouait pas dans cette ligue la saison dernière : sa note part du niveau type d’un promu et s’ajuste match après match.`,
       );
     }
   }
@@ -174,8 +184,8 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
         ? `la saison ${seasons[0]}`
         : `${seasons.length} saisons (${seasons[0]} à ${seasons[seasons.length - 1]})`;
   const dataQuality =
-    `${qualityWord(fewest).replace(/^./, (c) => c.toUpperCase())} : ${fit.matches} matchs sur ${seasonSpan} ; ` +
-    `${homeTeam} ${f.homeRating.matches} matchs, ${awayTeam} ${f.awayRating.matches} matchs.`;
+    `${qualityWord(fewest).replace(/^./, (c) => c.toUpperCase())} : ${countOf(fit.matches, 'match')} sur ${seasonSpan} ; ` +
+    `${homeTeam} ${countOf(f.homeRating.matches, 'match')}, ${awayTeam} ${countOf(f.awayRating.matches, 'match')}.`;
   const [htHome, htDraw, htAway] = percentsSummingTo100([
     f.halfTime.homeWin,
     f.halfTime.draw,

@@ -1,3 +1,4 @@
+import { countOf, frenchDate } from './french.ts';
 import type { FormResult, MatchResult, TeamForm } from './types.ts';
 
 /** The team's last `count` results (any venue) dated before `before` (YYYY-MM-DD), latest first. */
@@ -47,11 +48,12 @@ export function describeForm(form: TeamForm): string {
   if (n === 0) return `${form.team} : aucun match récent dans les données.`;
   const last = form.matches[0]!;
   const where = last.venue === 'home' ? 'à domicile' : 'à l’extérieur';
-  const plural = (k: number, word: string): string => `${k} ${word}${k > 1 ? 's' : ''}`;
+  const lastMatch = `${RESULT_WORD[last.result]} ${last.goalsFor}-${last.goalsAgainst} contre ${last.opponent} ${where} (${frenchDate(last.date)})`;
+  if (n === 1) return `${form.team} — dernier match : ${lastMatch}.`;
   return (
-    `${form.team} — ${n === 1 ? 'dernier match' : `${n} derniers matchs`} : ${form.results.join(' ')} ` +
-    `(${plural(form.points, 'point')}), ${plural(form.goalsFor, 'but')} marqué${form.goalsFor > 1 ? 's' : ''}, ` +
-    `${form.goalsAgainst} encaissé${form.goalsAgainst > 1 ? 's' : ''}. ` +
-    `Dernier match : ${RESULT_WORD[last.result]} ${last.goalsFor}-${last.goalsAgainst} contre ${last.opponent} ${where} (${last.date}).`
+    `${form.team} — ${n} derniers matchs : ${form.results.join(' ')} ` +
+    `(${countOf(form.points, 'point')}), ${countOf(form.goalsFor, 'but marqué', 'buts marqués')}, ` +
+    `${countOf(form.goalsAgainst, 'encaissé')}. ` +
+    `Dernier match : ${lastMatch}.`
   );
 }

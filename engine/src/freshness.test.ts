@@ -32,26 +32,26 @@ describe('dataFreshness', () => {
   ])('kick-off %s warns for %j', (kickOff, stale) => {
     const { known, warning } = dataFreshness(forms(kickOff), kickOff);
     expect(known).toMatch(
-      /^Résultats connus jusqu’au \d\d\/\d\d\/\d{4} pour Lens, jusqu’au 10\/01\/2026 pour Lille\.$/,
+      /^Résultats connus : jusqu’au \d\d\/\d\d\/\d{4} pour Lens, jusqu’au 10\/01\/2026 pour Lille\.$/,
     );
     if (stale.length === 0) expect(warning).toBeNull();
     for (const s of stale) {
       const [team, days] = s.split(' ');
-      expect(warning).toContain(`dernier match de ${team} ${days} jours avant le coup d’envoi`);
+      expect(warning).toContain(`dernier match ${days} jours avant le coup d’envoi pour ${team}`);
     }
-    if (stale.length === 1) expect(warning).not.toContain('de Lens');
+    if (stale.length === 1) expect(warning).not.toContain('Lens');
   });
 
   it('counts only matches before the kick-off, and warns when a team has none', () => {
     const { known, warning } = dataFreshness(forms('2026-01-05T15:00:00Z'), '2026-01-05T15:00:00Z');
-    expect(known).toBe('Résultats connus aucun pour Lens, aucun pour Lille.');
+    expect(known).toBe('Résultats connus : aucun pour Lens, aucun pour Lille.');
     expect(warning).toContain('Lens n’a aucun match enregistré avant le coup d’envoi');
   });
 
   it('gives the dates but no warning without a kick-off', () => {
     const { known, warning } = dataFreshness(forms());
     expect(known).toBe(
-      'Résultats connus jusqu’au 05/03/2026 pour Lens, jusqu’au 10/01/2026 pour Lille.',
+      'Résultats connus : jusqu’au 05/03/2026 pour Lens, jusqu’au 10/01/2026 pour Lille.',
     );
     expect(warning).toBeNull();
   });
@@ -80,7 +80,7 @@ describe('freshness in the AI result on real data', () => {
     expect(stale.dataQuality).toContain('jusqu’au 25/05/2025 pour Chelsea');
     expect(stale.dataQuality).toContain('⚠ Données anciennes');
     expect(stale.keyFactors.at(-1)).toMatch(
-      /^⚠ Données anciennes : dernier match de Arsenal 280 jours/,
+      /^⚠ Données anciennes : dernier match 280 jours avant le coup d’envoi pour Arsenal ;/,
     );
 
     const fresh = generate('2025-06-10T17:30:00.000Z');

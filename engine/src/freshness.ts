@@ -1,12 +1,9 @@
 import { dayNumber } from './dates.ts';
+import { frenchDate } from './french.ts';
 import type { TeamForm } from './types.ts';
 
 /** A team whose last recorded match is older than this before kick-off has stale data. */
 export const STALE_AFTER_DAYS = 30;
-
-function frenchDate(date: string): string {
-  return `${date.slice(8, 10)}/${date.slice(5, 7)}/${date.slice(0, 4)}`;
-}
 
 export type DataFreshness = {
   /** Up to which date each team's results are known. */
@@ -30,11 +27,11 @@ export function dataFreshness(forms: readonly TeamForm[], matchDate?: string): D
     known.push(`jusqu’au ${frenchDate(last)} pour ${form.team}`);
     const gap = kickOff - dayNumber(last);
     if (gap > STALE_AFTER_DAYS) {
-      stale.push(`dernier match de ${form.team} ${gap} jours avant le coup d’envoi`);
+      stale.push(`dernier match ${gap} jours avant le coup d’envoi pour ${form.team}`);
     }
   }
   return {
-    known: `Résultats connus ${known.join(', ')}.`,
+    known: `Résultats connus : ${known.join(', ')}.`,
     warning: stale.length === 0 ? null : `⚠ Données anciennes : ${stale.join(' ; ')}.`,
   };
 }

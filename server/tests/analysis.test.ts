@@ -159,7 +159,9 @@ describe('built-in French writer', () => {
     });
     const paragraphs = tacticalAnalysis.split('\n\n');
     expect(paragraphs).toHaveLength(4);
-    expect(paragraphs[3]).toMatch(/^⚠ Données anciennes : dernier match de Arsenal 62 jours/);
+    expect(paragraphs[3]).toMatch(
+      /^⚠ Données anciennes : dernier match 62 jours avant le coup d’envoi pour Arsenal/,
+    );
   });
 
   it.each([

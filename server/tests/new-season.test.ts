@@ -184,7 +184,7 @@ describe('a season the history does not hold', () => {
       awayWinProb: ai.awayWinProb,
       summary: ai.summary,
       keyFactors: expect.arrayContaining([
-        'Sunderland est nouveau dans la ligue : sa note part d’un niveau de promu et s’ajuste match après match.',
+        'Sunderland ne jouait pas dans cette ligue la saison dernière : sa note part du niveau type d’un promu et s’ajuste match après match.',
       ]),
     });
   });

@@ -1,0 +1,16 @@
+// Small helpers for the French texts of a result.
+
+/** "0 match", "1 match", "2 matchs": French puts the plural from 2 on. */
+export function countOf(n: number, singular: string, plural = `${singular}s`): string {
+  return `${frenchInteger(n)} ${Math.abs(n) >= 2 ? plural : singular}`;
+}
+
+/** A whole number with its thousands set apart by a narrow no-break space ("4 162"). */
+export function frenchInteger(n: number): string {
+  return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f');
+}
+
+/** YYYY-MM-DD as the French day/month/year ("11/05/2025"). */
+export function frenchDate(date: string): string {
+  return `${date.slice(8, 10)}/${date.slice(5, 7)}/${date.slice(0, 4)}`;
+}
