@@ -58,6 +58,8 @@ describe('one process per embedded database', () => {
     const second = server();
     expect(await second.exited).toBe(1);
     expect(second.output()).toContain(`in use by process ${pid}`);
+    expect(second.output()).toContain('A second server cannot open it');
+    expect(second.output()).not.toContain('run this command again');
     const seed = await runScript(folder.dbDir, 'src/dev/seed-demo-command.ts');
     expect(seed.code).toBe(1);
     expect(seed.stderr).toContain(`in use by process ${pid}`);

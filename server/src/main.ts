@@ -33,7 +33,8 @@ async function main() {
     database = await openConfiguredDatabase(settings);
   } catch (error) {
     if (error instanceof FolderLockedError || error instanceof DatabaseUnavailableError) {
-      console.error(`error: ${error.message}`);
+      const message = error instanceof FolderLockedError ? error.serverMessage : error.message;
+      console.error(`error: ${message}`);
       process.exit(1);
     }
     throw error;

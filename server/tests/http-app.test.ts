@@ -407,6 +407,23 @@ describe('download command', () => {
     expect(report.inserted + report.unchanged).toBe(760);
   });
 
+  it('says why a download could not reach its host', async () => {
+    // A port nobody listens on: the connection is refused.
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((r) => closed.close(() => r()));
+    const { failures } = await downloadSeason({
+      urlTemplate: `http://127.0.0.1:${port}/{season}/{league}.csv`,
+      leagues: ['E0'],
+      season: '2425',
+      dest: path.join(dir, 'unreachable'),
+    });
+    expect(failures).toEqual([
+      { league: 'E0', message: `fetch failed (connect ECONNREFUSED 127.0.0.1:${port})` },
+    ]);
+  });
+
   it.each([
     [new Date('2026-12-23T00:00:00Z'), '2627'],
     [new Date('2027-06-30T00:00:00Z'), '2627'],

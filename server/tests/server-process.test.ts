@@ -109,6 +109,13 @@ describe('commands and the server process', () => {
     const missing = await run('src/cli/import.ts', []);
     expect(missing.code).toBe(1);
     expect(missing.stderr).toContain('usage');
+    // A missing name stops the command before any file of the list is imported.
+    const e1 = path.join(SHARED_DATA, 'raw/E1_2425.csv');
+    const typo = path.join(dir, 'E1_2425.cvs');
+    const refused = await run('src/cli/import.ts', [e1, typo]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr.trim()).toBe(`error: no such file or folder: ${typo}`);
+    expect((await run('src/cli/import.ts', [e1])).stdout).toContain('552 new');
   }, 60_000);
 
   it('a bad setting stops the server with a clear message', async () => {

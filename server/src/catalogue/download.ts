@@ -12,7 +12,13 @@ export function currentSeasonCode(now: Date): string {
 /** A failed download in a few words; a time-out says so. */
 export function failureMessage(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
-  return error.name === 'TimeoutError' ? 'timed out' : error.message;
+  if (error.name === 'TimeoutError') return 'timed out';
+  // fetch says only "fetch failed"; why (no such host, refused, …) is in its cause.
+  const cause = error.cause instanceof AggregateError ? error.cause.errors[0] : error.cause;
+  if (error.message === 'fetch failed' && cause instanceof Error && cause.message) {
+    return `fetch failed (${cause.message})`;
+  }
+  return error.message;
 }
 
 export type DownloadResult = { league: string; file: string; bytes: number };

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { invocationDir, loadSettings } from '../config.ts';
 import { importWithReport, runCommand, withDatabase } from './common.ts';
@@ -10,6 +11,9 @@ await runCommand(async () => {
   }
   const settings = loadSettings();
   const paths = targets.map((t) => path.resolve(invocationDir(), t));
+  // Checked before anything is imported, so a typo does not leave half the list imported.
+  const missing = paths.filter((p) => !existsSync(p));
+  if (missing.length > 0) throw new Error(`no such file or folder: ${missing.join(', ')}`);
   await withDatabase(
     settings,
     async (db) => {

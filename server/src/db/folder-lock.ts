@@ -12,21 +12,33 @@ export type LockHolder = {
   control: boolean;
 };
 
+function inUse(dir: string, holder: LockHolder | undefined): string {
+  const who = holder
+    ? `process ${holder.pid} (${holder.command}, since ${holder.since})`
+    : 'another process';
+  return `the database folder ${dir} is in use by ${who}.`;
+}
+
 export class FolderLockedError extends Error {
   readonly dir: string;
   readonly holder: LockHolder | undefined;
 
   constructor(dir: string, holder: LockHolder | undefined) {
-    const who = holder
-      ? `process ${holder.pid} (${holder.command}, since ${holder.since})`
-      : 'another process';
     super(
-      `the database folder ${dir} is in use by ${who}. ` +
-        'Only one process may open it: stop that process (Ctrl+C, or kill ' +
+      `${inUse(dir, holder)} Only one process may open it: stop that process (Ctrl+C, or kill ` +
         `${holder?.pid ?? '<pid>'}) and run this command again, then start the server again.`,
     );
     this.dir = dir;
     this.holder = holder;
+  }
+
+  /** The refusal as a second server start reads it. */
+  get serverMessage(): string {
+    return (
+      `${inUse(this.dir, this.holder)} A second server cannot open it: stop the first ` +
+      `(Ctrl+C, or kill ${this.holder?.pid ?? '<pid>'}), or give this one a folder of its own ` +
+      '(KALVIO_DB_DIR) or a PostgreSQL database (DATABASE_URL).'
+    );
   }
 }
 
