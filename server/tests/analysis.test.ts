@@ -85,6 +85,11 @@ describe('language-model writer against a local fake of the API', () => {
     expect([authorization, apiKey]).toContain(apiKey === undefined ? `Bearer ${API_KEY}` : API_KEY);
     expect(received[0]!.body.model).toBe('claude-haiku-4-5');
     expect(JSON.stringify(received[0]!.body.messages)).toContain('Arsenal');
+    // The card beside the text warns of an open match: the model is told so.
+    const facts = JSON.parse(
+      (received[0]!.body.messages as { content: string }[])[0]!.content,
+    ) as Record<string, unknown>;
+    expect(facts).toMatchObject({ volatilityFlag: false, volatilityReason: '' });
     expect(logs.join('\n')).not.toContain(API_KEY);
   });
 
