@@ -335,7 +335,7 @@ describe('results refresh status', () => {
     rowsAdded: 12,
     matchesSettled: 3,
     fixturesStored: 40,
-    error: 'F1: timed out',
+    error: 'F1 : délai dépassé',
     ...change,
   });
 
@@ -349,7 +349,7 @@ describe('results refresh status', () => {
     expect(
       card.getByText('12 résultats ajoutés · 3 matchs vérifiés · 40 matchs à venir'),
     ).toBeOnTheScreen();
-    expect(card.getByTestId('refresh-error')).toHaveTextContent('F1: timed out');
+    expect(card.getByTestId('refresh-error')).toHaveTextContent('F1 : délai dépassé');
 
     await fireEvent.press(card.getByTestId('refresh-run'));
     const started = await fake.next('admin.runRefresh');
@@ -443,7 +443,7 @@ describe('upcoming fixtures in the IA panel', () => {
     });
     generation.resolve(aiResult({ betMarket: '1X2', betOutcome: '1' }));
     expect(await screen.findByTestId('ai-market-odd')).toHaveTextContent(
-      'Cote marché x2.3 · +8,6 %',
+      'Cote marché x2.3 · +8,6%',
     );
   });
 });

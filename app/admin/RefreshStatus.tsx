@@ -29,6 +29,27 @@ const whenFormat = new Intl.DateTimeFormat('fr-FR', {
   minute: '2-digit',
 });
 
+const count = (n: number, singular: string, plural: string) => `${n} ${n >= 2 ? plural : singular}`;
+
+/** "12 résultats ajoutés · 1 match vérifié · 0 match à venir". */
+export function runCounts(
+  run: Pick<RefreshRun, 'rowsAdded' | 'matchesSettled' | 'fixturesStored'>,
+) {
+  return [
+    count(run.rowsAdded, 'résultat ajouté', 'résultats ajoutés'),
+    count(run.matchesSettled, 'match vérifié', 'matchs vérifiés'),
+    count(run.fixturesStored, 'match à venir', 'matchs à venir'),
+  ].join(' · ');
+}
+
+/** "Automatique toutes les 6 h", every hour said as such. */
+export function intervalText(hours: number): string {
+  if (hours <= 0) return 'Automatique désactivée';
+  return hours === 1
+    ? 'Automatique toutes les heures'
+    : `Automatique toutes les ${String(hours).replace('.', ',')} h`;
+}
+
 /** What the last results refresh did, and a button to run one now. */
 export function RefreshStatus({
   status,
@@ -50,11 +71,7 @@ export function RefreshStatus({
         Mise à jour des résultats
       </Text>
       <Text className="mb-2 text-xs" style={{ color: adminColors.muted }}>
-        {status === undefined
-          ? 'Chargement…'
-          : status.intervalHours > 0
-            ? `Automatique toutes les ${String(status.intervalHours).replace('.', ',')} h`
-            : 'Automatique désactivée'}
+        {status === undefined ? 'Chargement…' : intervalText(status.intervalHours)}
       </Text>
       {last ? (
         <View testID="refresh-last">
@@ -62,7 +79,7 @@ export function RefreshStatus({
             {`${STATUS_TEXT[last.status]} · ${whenFormat.format(new Date(last.startedAt))}`}
           </Text>
           <Text className="text-xs" style={{ color: adminColors.label }}>
-            {`${last.rowsAdded} résultats ajoutés · ${last.matchesSettled} matchs vérifiés · ${last.fixturesStored} matchs à venir`}
+            {runCounts(last)}
           </Text>
           {last.error ? (
             <Text

@@ -8,12 +8,13 @@ export type TrackRecord = inferRouterOutputs<AppRouter>['predictions']['getTrack
 type Band = TrackRecord['calibration']['bands'][number];
 type Backtest = TrackRecord['backtests'][number];
 
-const percent = (value: number) => `${String(value).replace('.', ',')} %`;
+// Percents are written against their number, as on every other figure of the app.
+const percent = (value: number) => `${String(value).replace('.', ',')}%`;
 const rps = (value: number) => value.toFixed(3).replace('.', ',');
 
 export function bandLabel({ from, to }: Pick<Band, 'from' | 'to'>): string {
-  if (from === 0 && to !== null) return `< ${to} %`;
-  return to === null ? `≥ ${from} %` : `${from}–${to} %`;
+  if (from === 0 && to !== null) return `< ${to}%`;
+  return to === null ? `≥ ${from}%` : `${from}–${to}%`;
 }
 
 /** The transparency card of the record, loaded from the backend. */

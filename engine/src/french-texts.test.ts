@@ -147,3 +147,32 @@ describe('the newcomer key factor', () => {
     expect(r.keyFactors.join(' ')).not.toMatch(/nouveau|nouvelle/);
   });
 });
+
+describe('the freshness warning of two stale sides', () => {
+  const results = [
+    played('2013-05-01', 'Lens', 'Hull', 1, 0),
+    played('2013-05-01', 'Arsenal', 'Wolves', 1, 0),
+    played('2013-05-11', 'Everton', 'Le Havre', 1, 0),
+  ];
+  it.each([
+    [
+      'Lens',
+      'Arsenal',
+      'dernier match 92 jours avant le coup d’envoi pour Lens comme pour Arsenal.',
+    ],
+    [
+      'Lens',
+      'Everton',
+      'dernier match 92 jours avant le coup d’envoi pour Lens, 82 jours pour Everton.',
+    ],
+    [
+      'Everton',
+      'Cremonese',
+      'Cremonese n’a aucun match enregistré avant le coup d’envoi ; dernier match 82 jours avant le coup d’envoi pour Everton.',
+    ],
+  ])('%s and %s', (home, away, text) => {
+    const forms = [home, away].map((team) => teamForm(results, team));
+    const { warning } = dataFreshness(forms, '2013-08-01T18:00:00.000Z');
+    expect(warning).toBe(`⚠ Données anciennes : ${text}`);
+  });
+});

@@ -25,21 +25,19 @@ describe('dataFreshness', () => {
     ['Lens', 'Lille'].map((team) => teamForm(results, team, kickOff?.slice(0, 10)));
 
   it.each([
-    // kick-off, warning expected for
-    ['2026-02-09T20:00:00.000Z', []], // Lille 30 days after its last match: still fresh
-    ['2026-02-10T20:00:00.000Z', ['Lille 31 jours']],
-    ['2026-04-20T19:00:00.000Z', ['Lens 46 jours', 'Lille 100 jours']],
-  ])('kick-off %s warns for %j', (kickOff, stale) => {
+    // kick-off, warning
+    ['2026-02-09T20:00:00.000Z', null], // Lille 30 days after its last match: still fresh
+    ['2026-02-10T20:00:00.000Z', 'dernier match 31 jours avant le coup d’envoi pour Lille'],
+    [
+      '2026-04-20T19:00:00.000Z',
+      'dernier match 46 jours avant le coup d’envoi pour Lens, 100 jours pour Lille',
+    ],
+  ])('kick-off %s warns: %s', (kickOff, stale) => {
     const { known, warning } = dataFreshness(forms(kickOff), kickOff);
     expect(known).toMatch(
       /^Résultats connus : jusqu’au \d\d\/\d\d\/\d{4} pour Lens, jusqu’au 10\/01\/2026 pour Lille\.$/,
     );
-    if (stale.length === 0) expect(warning).toBeNull();
-    for (const s of stale) {
-      const [team, days] = s.split(' ');
-      expect(warning).toContain(`dernier match ${days} jours avant le coup d’envoi pour ${team}`);
-    }
-    if (stale.length === 1) expect(warning).not.toContain('Lens');
+    expect(warning).toBe(stale && `⚠ Données anciennes : ${stale}.`);
   });
 
   it('counts only matches before the kick-off, and warns when a team has none', () => {
@@ -80,7 +78,7 @@ describe('freshness in the AI result on real data', () => {
     expect(stale.dataQuality).toContain('jusqu’au 25/05/2025 pour Chelsea');
     expect(stale.dataQuality).toContain('⚠ Données anciennes');
     expect(stale.keyFactors.at(-1)).toMatch(
-      /^⚠ Données anciennes : dernier match 280 jours avant le coup d’envoi pour Arsenal ;/,
+      /^⚠ Données anciennes : dernier match 280 jours avant le coup d’envoi pour Arsenal comme pour Chelsea\./,
     );
 
     const fresh = generate('2025-06-10T17:30:00.000Z');

@@ -17,6 +17,7 @@ export function dataFreshness(forms: readonly TeamForm[], matchDate?: string): D
   const kickOff = matchDate ? dayNumber(matchDate) : NaN;
   const known: string[] = [];
   const stale: string[] = [];
+  const old: { team: string; gap: number }[] = [];
   for (const form of forms) {
     const last = form.matches[0]?.date;
     if (last === undefined) {
@@ -26,9 +27,18 @@ export function dataFreshness(forms: readonly TeamForm[], matchDate?: string): D
     }
     known.push(`jusqu’au ${frenchDate(last)} pour ${form.team}`);
     const gap = kickOff - dayNumber(last);
-    if (gap > STALE_AFTER_DAYS) {
-      stale.push(`dernier match ${gap} jours avant le coup d’envoi pour ${form.team}`);
-    }
+    if (gap > STALE_AFTER_DAYS) old.push({ team: form.team, gap });
+  }
+  // One clause for every side with old results: the wording is said once.
+  if (old.length > 0) {
+    const [first, ...rest] = old;
+    const sameGap = rest.every((o) => o.gap === first!.gap);
+    stale.push(
+      `dernier match ${first!.gap} jours avant le coup d’envoi pour ${first!.team}` +
+        rest
+          .map((o) => (sameGap ? ` comme pour ${o.team}` : `, ${o.gap} jours pour ${o.team}`))
+          .join(''),
+    );
   }
   return {
     known: `Résultats connus : ${known.join(', ')}.`,

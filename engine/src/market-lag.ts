@@ -1,7 +1,7 @@
 import { dayNumber } from './dates.ts';
 import { matchRates } from './match-rates.ts';
 import { LEARNED_CORRECTIONS } from './learned-corrections.ts';
-import type { LeagueFit, MatchResult } from './types.ts';
+import type { LagCoefficients, LeagueFit, MatchResult } from './types.ts';
 
 /**
  * How far the market's view of each team runs ahead of the model's: per team, a running mean
@@ -19,16 +19,7 @@ export const LAG_REBUILD_WEEKS = 10;
 /** A previous fit older than this says nothing about the matches since: the lags start again. */
 export const LAG_MAX_GAP_DAYS = 30;
 
-/** Coefficients on the lags of the scoring side and the conceding side, per venue side. */
-export type LagCoefficients = {
-  home: { scorer: number; conceder: number };
-  away: { scorer: number; conceder: number };
-  /** Added to them in a season's last matches (absent: nothing added). */
-  end?: {
-    home: { scorer: number; conceder: number };
-    away: { scorer: number; conceder: number };
-  };
-};
+export type { LagCoefficients };
 
 export const NO_LAG: LagCoefficients = {
   home: { scorer: 0, conceder: 0 },

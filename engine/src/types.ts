@@ -42,6 +42,16 @@ export type CountRates = {
   matches: number;
 };
 
+type SideLagCoefficients = { scorer: number; conceder: number };
+
+/** Coefficients on the lags of the scoring side and the conceding side, per venue side. */
+export type LagCoefficients = {
+  home: SideLagCoefficients;
+  away: SideLagCoefficients;
+  /** Added to them in a season's last matches (absent: nothing added). */
+  end?: { home: SideLagCoefficients; away: SideLagCoefficients };
+};
+
 /**
  * A fitted Dixon-Coles model of one league. Plain JSON-serialisable data.
  * Goal rates: home = exp(intercept + homeAdvantage + attack[h] + defence[a]),
@@ -126,16 +136,7 @@ export type LeagueFit = {
    * rates predicted before them (carried from the warm-start fit; zero without one), for what
    * it scores and what it concedes, and the coefficients that shift a match's log rates by them.
    */
-  marketLag?: {
-    scoring: number[];
-    conceding: number[];
-    home: { scorer: number; conceder: number };
-    away: { scorer: number; conceder: number };
-    end?: {
-      home: { scorer: number; conceder: number };
-      away: { scorer: number; conceder: number };
-    };
-  };
+  marketLag?: LagCoefficients & { scoring: number[]; conceding: number[] };
   /**
    * With the market blend: per team, how much drawier than its goal rates the odds of its past
    * matches priced them, and the coefficient that moves a match's draw chance by the two sides'
@@ -202,15 +203,7 @@ export type FitOptions = {
    * Coefficients on the teams' market lags, per venue side (default DEFAULT_MARKET_LAG;
    * NO_LAG for none).
    */
-  marketLag?: {
-    home: { scorer: number; conceder: number };
-    away: { scorer: number; conceder: number };
-    /** Added to them in a season's last matches (absent: nothing added). */
-    end?: {
-      home: { scorer: number; conceder: number };
-      away: { scorer: number; conceder: number };
-    };
-  };
+  marketLag?: LagCoefficients;
   /**
    * Without `warmStart`, rebuild the market lags from weekly refits over this many weeks before
    * the fit date (default 0: a cold fit has no lags). Each week costs one more fit.

@@ -85,6 +85,11 @@ describe('language-model writer against a local fake of the API', () => {
     expect([authorization, apiKey]).toContain(apiKey === undefined ? `Bearer ${API_KEY}` : API_KEY);
     expect(received[0]!.body.model).toBe('claude-haiku-4-5');
     expect(JSON.stringify(received[0]!.body.messages)).toContain('Arsenal');
+    // The card beside the text warns of an open match: the model is told so.
+    const facts = JSON.parse(
+      (received[0]!.body.messages as { content: string }[])[0]!.content,
+    ) as Record<string, unknown>;
+    expect(facts).toMatchObject({ volatilityFlag: false, volatilityReason: '' });
     expect(logs.join('\n')).not.toContain(API_KEY);
   });
 
@@ -138,18 +143,137 @@ describe('language-model writer against a local fake of the API', () => {
 describe('built-in French writer', () => {
   it("writes from the engine's numbers only", () => {
     const { tacticalAnalysis, summary } = writeFrenchAnalysis(AI_PREDICTION);
+    expect(tacticalAnalysis).toContain('Arsenal : attaque 2e sur 20, défense 1re sur 20');
     expect(tacticalAnalysis).toContain(
-      'Arsenal : attaque 2e sur 20, défense la meilleure des 20 équipes',
-    );
-    expect(tacticalAnalysis).toContain(
-      'VVNDV sur les 5 derniers matchs (10 points, 9 buts marqués, 4 encaissés)',
+      'Sur les 5 derniers matchs, Arsenal et Chelsea ont pris autant de points (10 points).',
     );
     expect(tacticalAnalysis).toContain('Buts attendus : 1,82 pour Arsenal, 1,05 pour Chelsea');
     expect(tacticalAnalysis.split('\n\n')).toHaveLength(3);
     expect(summary).toBe(
-      'Arsenal part favori à domicile (52,3 % de victoire). Score prédit : 2-1. ' +
-        'Pari conseillé : Victoire Arsenal (1X2), cote minimale 1,91.',
+      'Avantage Arsenal à domicile (52,3 % de victoire). Score prédit : 2-1. ' +
+        'Pari conseillé : «\u202fVictoire Arsenal\u202f», cote minimale 1,91.',
     );
+  });
+
+  // Results as letters, latest first; two goals for each win, one each way for a draw.
+  const formOf = (team: string, letters: string) => {
+    const results = [...letters] as ('V' | 'N' | 'D')[];
+    const goalsFor = results.map((r): number => (r === 'V' ? 2 : r === 'N' ? 1 : 0));
+    const goalsAgainst = results.map((r): number => (r === 'V' ? 0 : 1));
+    return {
+      team,
+      results,
+      matches: results.map((result, i) => ({
+        date: `2026-06-${String(30 - i).padStart(2, '0')}`,
+        opponent: 'Fulham',
+        venue: 'home' as const,
+        goalsFor: goalsFor[i]!,
+        goalsAgainst: goalsAgainst[i]!,
+        result,
+      })),
+      points: results.reduce((s, r) => s + (r === 'V' ? 3 : r === 'N' ? 1 : 0), 0),
+      goalsFor: goalsFor.reduce((s, g) => s + g, 0),
+      goalsAgainst: goalsAgainst.reduce((s, g) => s + g, 0),
+    };
+  };
+
+  it.each([
+    [
+      'VVNDV',
+      'DDNDD',
+      'Sur les 5 derniers matchs, Arsenal est en meilleure forme : 10 points contre 1 pour Chelsea.',
+    ],
+    [
+      'DDNDD',
+      'VVNDV',
+      'Sur les 5 derniers matchs, Chelsea est en meilleure forme : 10 points contre 1 pour Arsenal.',
+    ],
+    [
+      'N',
+      'D',
+      'Sur le dernier match, Arsenal est en meilleure forme : 1 point contre 0 pour Chelsea.',
+    ],
+    [
+      'VD',
+      'VVNDV',
+      'Chelsea est en meilleure forme : 10 points sur 5 matchs, contre 3 points sur 2 matchs pour Arsenal.',
+    ],
+    [
+      'VD',
+      'VDVD',
+      'Forme récente équivalente : Arsenal 3 points sur 2 matchs, Chelsea 6 points sur 4 matchs.',
+    ],
+    [
+      'NN',
+      'NN',
+      'Sur les 2 derniers matchs, Arsenal et Chelsea ont pris autant de points (2 points).',
+    ],
+    ['VVNDV', '', null],
+  ])('compares the forms %s and %s without repeating them', (home, away, sentence) => {
+    const { tacticalAnalysis } = writeFrenchAnalysis({
+      ...AI_PREDICTION,
+      homeForm: formOf('Arsenal', home),
+      awayForm: formOf('Chelsea', away),
+    });
+    const paragraphs = tacticalAnalysis.split('\n\n');
+    if (sentence) expect(paragraphs[1]).toBe(sentence);
+    else expect(tacticalAnalysis).not.toMatch(/forme|autant de points/i);
+    // The form texts published after the analysis list the results: not told here again.
+    for (const letters of [home, away].filter((l) => l.length > 1)) {
+      expect(tacticalAnalysis).not.toContain(letters);
+    }
+    expect(tacticalAnalysis).not.toMatch(/\b[01] (points|buts|matchs)\b|les 1 /);
+  });
+
+  it.each([
+    // home, draw, away, open match → how the summary opens
+    [52.3, 24.1, 23.6, false, 'Avantage Arsenal à domicile (52,3 % de victoire).'],
+    [20, 25, 55, false, 'Avantage Chelsea à l’extérieur (55 % de victoire).'],
+    [
+      38.5,
+      27.6,
+      33.9,
+      true,
+      'Léger avantage Arsenal à domicile (38,5 % de victoire), sans favori net.',
+    ],
+    [
+      30.6,
+      30,
+      39.4,
+      true,
+      'Léger avantage Chelsea à l’extérieur (39,4 % de victoire), sans favori net.',
+    ],
+  ])(
+    'opens %s / %s / %s (open match: %s) with the lead the figures give',
+    (homeWinProb, drawProb, awayWinProb, volatilityFlag, opening) => {
+      const { summary } = writeFrenchAnalysis({
+        ...AI_PREDICTION,
+        homeWinProb,
+        drawProb,
+        awayWinProb,
+        volatilityFlag,
+      });
+      expect(summary.startsWith(`${opening} Score prédit`)).toBe(true);
+      // "favori" alone would agree with the club's name ("la Juventus"): only "sans favori net".
+      expect(summary.replace('sans favori net', '')).not.toMatch(/favori/);
+    },
+  );
+
+  it.each([
+    ['Plus de 2,5 buts', 'Plus/Moins de 2,5 buts'],
+    ['Les deux équipes marquent : oui', 'Les deux équipes marquent'],
+    ['Victoire Arsenal', 'Résultat du match (1X2)'],
+  ])('names the bet %s once, without its market %s', (recommendedBet, betType) => {
+    const { summary } = writeFrenchAnalysis({
+      ...AI_PREDICTION,
+      recommendedBet,
+      betType,
+      recommendedOdds: 1.5,
+    });
+    expect(summary).toContain(
+      `Pari conseillé : «\u202f${recommendedBet}\u202f», cote minimale 1,5.`,
+    );
+    expect(summary.replace(recommendedBet, '')).not.toContain(betType);
   });
 
   it('ends with a warning when a side has played no recorded match for over 30 days', () => {

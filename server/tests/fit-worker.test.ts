@@ -86,7 +86,7 @@ describe('league fits on a worker thread', () => {
     const fits = createFitCache(createWorkerFitter(GATED, { gate: g.buffer, dieFirst: true }));
     const league = (await findLeagueByName(database.db, 'Premier League'))!;
     await expect(fits.get(database.db, league)).rejects.toThrow(/fit worker stopped/);
-    const { fit } = await fits.get(database.db, league);
+    const fit = await fits.get(database.db, league);
     expect(fit.teams).toContain('Arsenal');
   });
 

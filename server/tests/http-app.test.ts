@@ -420,7 +420,7 @@ describe('download command', () => {
       dest: path.join(dir, 'unreachable'),
     });
     expect(failures).toEqual([
-      { league: 'E0', message: `fetch failed (connect ECONNREFUSED 127.0.0.1:${port})` },
+      { league: 'E0', message: `connexion impossible (connect ECONNREFUSED 127.0.0.1:${port})` },
     ]);
   });
 

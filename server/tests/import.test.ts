@@ -6,7 +6,7 @@ import { count, eq, sql } from 'drizzle-orm';
 import { createFitCache } from '../src/catalogue/fit-cache.ts';
 import { importData } from '../src/catalogue/import-data.ts';
 import { importReportLines } from '../src/cli/common.ts';
-import { searchTeams, listLeagues } from '../src/catalogue/queries.ts';
+import { leagueResults, searchTeams, listLeagues } from '../src/catalogue/queries.ts';
 import { parseCsv } from '@kalvio/engine';
 import { pendingCsvFiles } from '../src/catalogue/importer.ts';
 import { parseFootballDataDate } from '../src/catalogue/rows.ts';
@@ -100,7 +100,8 @@ describe('importing football-data files', () => {
 
   it('fits a league of the shared data with the market blend', async () => {
     const league = (await listLeagues(database.db)).find((l) => l.code === 'E1')!;
-    const { fit, results: history } = await createFitCache().get(database.db, league);
+    const fit = await createFitCache().get(database.db, league);
+    const history = await leagueResults(database.db, league);
     expect(history.every((r) => r.oddsHome !== null)).toBe(true);
     // Every Championship row has both odds sets, so every fitted match is blended.
     expect(fit.matches).toBeGreaterThan(6000);

@@ -6,7 +6,7 @@ import { eq } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import { createFitCache } from '../src/catalogue/fit-cache.ts';
 import { importData } from '../src/catalogue/import-data.ts';
-import { listLeagues } from '../src/catalogue/queries.ts';
+import { leagueResults, listLeagues } from '../src/catalogue/queries.ts';
 import { parseCsv, rawOdds, type MatchOdds } from '@kalvio/engine';
 import { readerFor, type ResultRow } from '../src/catalogue/rows.ts';
 import type { Database } from '../src/db/connection.ts';
@@ -162,7 +162,7 @@ describe('odds in the database', () => {
       const [league] = await listLeagues(other.db);
       const fits = createFitCache();
       const before = await fits.get(other.db, league!);
-      expect(before.fit.marketMatches).toBe(0);
+      expect(before.marketMatches).toBe(0);
 
       const filled = await importData(other.db, RAW_E0, TZ);
       expect(filled).toMatchObject({ inserted: 0, oddsFilled: 380, unchanged: 0 });
@@ -170,8 +170,9 @@ describe('odds in the database', () => {
       expect(await storedOdds(other)).toEqual(await storedOdds(database));
 
       const after = await fits.get(other.db, league!);
-      expect(after.fit.marketMatches).toBe(380);
-      expect(after.results[0]).toMatchObject({ oddsHome: expect.any(Number) });
+      expect(after.marketMatches).toBe(380);
+      const [first] = await leagueResults(other.db, league!);
+      expect(first).toMatchObject({ oddsHome: expect.any(Number) });
 
       const again = await importData(other.db, RAW_E0, TZ);
       expect(again).toMatchObject({ inserted: 0, oddsFilled: 0, unchanged: 380 });

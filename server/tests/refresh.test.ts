@@ -229,8 +229,8 @@ describe('results refresh', () => {
     site.files.set('/mmz4281/2526/F1.csv', 'hang');
     const run = await refreshResults(deps());
     expect(run).toMatchObject({ status: 'partial', filesDownloaded: 0, fixturesStored: 3 });
-    expect(run!.error).toContain('E0: the answer is not a football-data CSV');
-    expect(run!.error).toContain('F1: timed out');
+    expect(run!.error).toContain('E0 : la réponse n’est pas un fichier CSV de football-data');
+    expect(run!.error).toContain('F1 : délai dépassé');
     expect(logs.some((l) => l.includes('results refresh had problems'))).toBe(true);
     // The server still answers while and after it failed.
     expect(await call('predictions.getStats')).toEqual({ rate: 0, correct: 0, total: 0 });
@@ -240,7 +240,9 @@ describe('results refresh', () => {
     site.files.set('/fixtures.csv', 'Date,Home\n01/01/2026,x');
     const retried = await refreshResults(deps());
     expect(retried).toMatchObject({ status: 'partial', filesDownloaded: 2, rowsAdded: 3 });
-    expect(retried!.error).toMatch(/^fixtures: not a fixture list/);
+    expect(retried!.error).toBe(
+      'Calendrier : pas une liste de matchs à venir : colonnes absentes Div, HomeTeam, AwayTeam',
+    );
     // The fixtures of the last good list are kept.
     expect(
       (await call<{ runs: { status: string }[] }>('admin.refreshStatus')).runs.map((r) => r.status),
@@ -259,9 +261,7 @@ describe('results refresh', () => {
     site.files.set(fixtures ? '/fixtures.csv' : '/mmz4281/2526/E0.csv', body);
     const run = await refreshResults(deps());
     expect(run!.status).toBe('partial');
-    expect(run!.error).toContain(
-      `${fixtures ? 'fixtures' : 'E0'}: the answer is larger than 20 MB`,
-    );
+    expect(run!.error).toContain(`${fixtures ? 'Calendrier' : 'E0'} : la réponse dépasse 20 Mo`);
     const leagues = await t.db
       .selectDistinct({ code: leagueTable.code })
       .from(results)
@@ -270,11 +270,26 @@ describe('results refresh', () => {
     expect(leagues.map((r) => r.code)).toEqual(fixtures ? ['E0', 'F1'] : ['F1']);
   });
 
+  it.each([
+    [1, '1 ligne du calendrier ignorée'],
+    [2, '2 lignes du calendrier ignorées'],
+  ])('counts %s unreadable fixture rows in French', async (bad, line) => {
+    const rows = Array.from({ length: bad }, () => 'E0,07/03/2026,soir,Leeds,Wolves,,,,,');
+    site.files.set('/fixtures.csv', [FIXTURES, ...rows].join('\n'));
+    const run = await refreshResults(deps());
+    expect(run).toMatchObject({ status: 'partial', fixturesStored: 3 });
+    expect(run!.error).toBe(line);
+  });
+
   it('records a run where nothing could be fetched as failed', async () => {
     site.files.clear();
     const run = await refreshResults(deps());
     expect(run).toMatchObject({ status: 'failed', filesDownloaded: 0, fixturesStored: 0 });
-    expect(run!.error!.split('\n')).toEqual(['E0: HTTP 404', 'F1: HTTP 404', 'fixtures: HTTP 404']);
+    expect(run!.error!.split('\n')).toEqual([
+      'E0 : HTTP 404',
+      'F1 : HTTP 404',
+      'Calendrier : HTTP 404',
+    ]);
   });
 
   it('runs on one instance at a time, and takes over a lease its holder left to expire', async () => {

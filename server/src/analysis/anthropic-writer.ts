@@ -17,7 +17,8 @@ const SYSTEM = [
   "par le modèle statistique (Dixon-Coles). N'invente aucun fait : ni blessure, ni joueur, ni",
   'transfert, ni déclaration. Réponds uniquement par un objet JSON de la forme',
   '{"tacticalAnalysis": "<2 ou 3 paragraphes séparés par une ligne vide>", "summary": "<2 phrases>"}',
-  'sans texte autour.',
+  'sans texte autour. Écris les nombres à la française : virgule décimale et espace avant %',
+  '(1,85 ; 52,3 %). Quand volatilityFlag est vrai, ne présente aucune équipe comme favorite nette.',
 ].join(' ');
 
 function modelFacts(p: AIPredictionResult) {
@@ -35,6 +36,8 @@ function modelFacts(p: AIPredictionResult) {
     recommendedOdds: p.recommendedOdds,
     confidence: p.confidence,
     riskLevel: p.riskLevel,
+    volatilityFlag: p.volatilityFlag,
+    volatilityReason: p.volatilityReason,
     homeRating: p.homeRating,
     awayRating: p.awayRating,
     homeForm: {

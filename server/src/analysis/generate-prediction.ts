@@ -29,7 +29,7 @@ export async function generatePrediction(
   if (input.homeTeam === input.awayTeam) {
     throw new GenerationError('Choisissez deux équipes différentes');
   }
-  const { fit } = await deps.fits.get(deps.db, league);
+  const fit = await deps.fits.get(deps.db, league);
   // The form reads every league: a promoted side's last matches were played in another one.
   const results = await teamsResults(deps.db, [input.homeTeam, input.awayTeam]);
   let prediction: AIPredictionResult;

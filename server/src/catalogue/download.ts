@@ -12,11 +12,11 @@ export function currentSeasonCode(now: Date): string {
 /** A failed download in a few words; a time-out says so. */
 export function failureMessage(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
-  if (error.name === 'TimeoutError') return 'timed out';
+  if (error.name === 'TimeoutError') return 'délai dépassé';
   // fetch says only "fetch failed"; why (no such host, refused, …) is in its cause.
   const cause = error.cause instanceof AggregateError ? error.cause.errors[0] : error.cause;
   if (error.message === 'fetch failed' && cause instanceof Error && cause.message) {
-    return `fetch failed (${cause.message})`;
+    return `connexion impossible (${cause.message})`;
   }
   return error.message;
 }
@@ -37,7 +37,7 @@ export async function readLimitedText(
   maxBytes = MAX_DOWNLOAD_BYTES,
 ): Promise<string> {
   const tooLarge = () =>
-    new DownloadError(`the answer is larger than ${Math.round(maxBytes / 1024 / 1024)} MB`);
+    new DownloadError(`la réponse dépasse ${Math.round(maxBytes / 1024 / 1024)} Mo`);
   if (Number(res.headers.get('content-length')) > maxBytes) {
     await res.body?.cancel();
     throw tooLarge();
@@ -78,7 +78,7 @@ export async function downloadSeason(options: {
   const failures: { league: string; message: string }[] = [];
   for (const league of options.leagues) {
     if (!/^[A-Z0-9]{1,5}$/.test(league)) {
-      failures.push({ league, message: 'not a league code' });
+      failures.push({ league, message: 'code de ligue invalide' });
       continue;
     }
     const url = options.urlTemplate
@@ -90,7 +90,7 @@ export async function downloadSeason(options: {
       const text = await readLimitedText(res);
       const header = text.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0] ?? '';
       if (!/^Div,Date,/.test(header))
-        throw new DownloadError('the answer is not a football-data CSV');
+        throw new DownloadError('la réponse n’est pas un fichier CSV de football-data');
       const file = path.join(options.dest, `${league}_${options.season}.csv`);
       await writeFile(`${file}.part`, text);
       await rename(`${file}.part`, file);

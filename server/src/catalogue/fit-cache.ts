@@ -1,12 +1,10 @@
-import { LAG_REBUILD_WEEKS, type LeagueFit, type MatchResult } from '@kalvio/engine';
+import { LAG_REBUILD_WEEKS, type LeagueFit } from '@kalvio/engine';
 import type { Db } from '../db/connection.ts';
 import { createWorkerFitter, type Fitter } from './fit-runner.ts';
 import { fixtureNewcomers } from './fixtures.ts';
 import { leagueResults, resultsVersion, type LeagueRecord } from './queries.ts';
 
-type Entry = { version: string; value: Promise<{ fit: LeagueFit; results: MatchResult[] }> };
-
-export type LeagueModel = { fit: LeagueFit; results: MatchResult[] };
+type Entry = { version: string; value: Promise<LeagueFit> };
 
 /**
  * Fits per league, kept in memory until the league's results change or a fixture names a side
@@ -20,7 +18,7 @@ export function createFitCache(fit: Fitter = createWorkerFitter()) {
   const entries = new Map<number, Entry>();
   const previous = new Map<number, LeagueFit>();
 
-  async function get(db: Db, league: LeagueRecord): Promise<LeagueModel> {
+  async function get(db: Db, league: LeagueRecord): Promise<LeagueFit> {
     const teams = await fixtureNewcomers(db, league.id);
     const version = [await resultsVersion(db, league.id), ...teams].join('|');
     const entry = entries.get(league.id);
@@ -33,7 +31,7 @@ export function createFitCache(fit: Fitter = createWorkerFitter()) {
         ...(teams.length > 0 ? { teams } : {}),
       });
       previous.set(league.id, model);
-      return { fit: model, results };
+      return model;
     })();
     entries.set(league.id, { version, value });
     value.catch(() => {

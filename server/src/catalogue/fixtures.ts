@@ -32,7 +32,10 @@ export function parseFixtures(text: string): FixtureList {
   const records = parseCsv(text);
   const header = records[0]?.cells.map((c) => c.trim()) ?? [];
   const missing = REQUIRED.filter((c) => !header.includes(c));
-  if (missing.length) throw new RowError(`not a fixture list: no ${missing.join(', ')} column`);
+  if (missing.length) {
+    const columns = missing.length > 1 ? 'colonnes absentes' : 'colonne absente';
+    throw new RowError(`pas une liste de matchs à venir : ${columns} ${missing.join(', ')}`);
+  }
   const index = new Map(header.map((name, i) => [name, i]));
   const rows: FixtureRow[] = [];
   const problems: FixtureList['problems'] = [];

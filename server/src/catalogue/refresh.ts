@@ -6,6 +6,7 @@ import { desc, eq } from 'drizzle-orm';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
 import { refreshRuns } from '../db/schema.ts';
+import { countOf } from '@kalvio/engine';
 import type { Logger } from '../logger.ts';
 import { settleFromResults } from '../predictions/settlement.ts';
 import { currentSeasonCode, downloadSeason, failureMessage, readLimitedText } from './download.ts';
@@ -85,18 +86,24 @@ async function refreshHoldingLease(
       timeoutMs: settings.downloadTimeoutMs,
     });
     totals.filesDownloaded = downloaded.files.length;
-    for (const f of downloaded.failures) problems.push(`${f.league}: ${f.message}`);
+    for (const f of downloaded.failures) problems.push(`${f.league} : ${f.message}`);
     if (downloaded.files.length) {
       const report = await importCsvFiles(db, await listCsvFiles(dest));
       totals.rowsAdded = report.inserted;
-      for (const f of report.skippedFiles) problems.push(`${path.basename(f.file)}: ${f.message}`);
+      for (const f of report.skippedFiles) problems.push(`${path.basename(f.file)} : ${f.message}`);
       if (report.problems.length) {
-        problems.push(`${report.problems.length} result rows skipped`);
+        problems.push(
+          countOf(
+            report.problems.length,
+            'ligne de résultats ignorée',
+            'lignes de résultats ignorées',
+          ),
+        );
         for (const p of report.problems.slice(0, 20)) logger.warn('row skipped', { ...p });
       }
     }
   } catch (error) {
-    problems.push(`results: ${failureMessage(error)}`);
+    problems.push(`Résultats : ${failureMessage(error)}`);
   } finally {
     await rm(dest, { recursive: true, force: true });
   }
@@ -104,15 +111,23 @@ async function refreshHoldingLease(
     const list = parseFixtures(
       await fetchText(get, settings.fixturesUrl, settings.downloadTimeoutMs),
     );
-    if (list.problems.length) problems.push(`${list.problems.length} fixture rows skipped`);
+    if (list.problems.length) {
+      problems.push(
+        countOf(
+          list.problems.length,
+          'ligne du calendrier ignorée',
+          'lignes du calendrier ignorées',
+        ),
+      );
+    }
     totals.fixturesStored = await storeFixtures(db, list.rows, settings.downloadLeagues, now());
   } catch (error) {
-    problems.push(`fixtures: ${failureMessage(error)}`);
+    problems.push(`Calendrier : ${failureMessage(error)}`);
   }
   try {
     totals.matchesSettled = await settleFromResults(db, settings.timeZone, now());
   } catch (error) {
-    problems.push(`settlement: ${failureMessage(error)}`);
+    problems.push(`Vérification des matchs : ${failureMessage(error)}`);
   }
   const worked = totals.filesDownloaded > 0 || totals.fixturesStored > 0;
   const status = problems.length === 0 ? 'ok' : worked ? 'partial' : 'failed';
