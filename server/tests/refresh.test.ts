@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { eq, sql } from 'drizzle-orm';
 import {
   refreshResults,
@@ -328,11 +328,19 @@ describe('refresh scheduler', () => {
     off.stop();
     expect(site.requests).toEqual([]);
 
-    const on = startRefreshScheduler(deps(), { hours: 6, firstDelayMs: 0 });
+    let firstRunDone!: () => void;
+    const firstRun = new Promise<void>((resolve) => (firstRunDone = resolve));
+    const on = startRefreshScheduler(deps(), {
+      hours: 6,
+      firstDelayMs: 0,
+      afterRun: () => firstRunDone(),
+    });
     try {
-      await vi.waitFor(async () =>
-        expect(await t.db.$count(refreshRuns, sql`${refreshRuns.status} <> 'running'`)).toBe(1),
-      );
+      // The row is finished before the scheduler lets go of its run: wait for the run itself,
+      // then for the end of this turn, or a call made in between would share the finished run.
+      await firstRun;
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(await t.db.$count(refreshRuns, sql`${refreshRuns.status} <> 'running'`)).toBe(1);
       const [a, b] = await Promise.all([on.runNow(), on.runNow()]);
       expect(a).toBe(b);
       expect(await t.db.$count(refreshRuns)).toBe(2);
