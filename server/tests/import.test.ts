@@ -132,6 +132,23 @@ describe('importing football-data files', () => {
     expect(ajax).toMatchObject({ name: 'Ajax', country: 'Netherlands' });
   });
 
+  it('reports a normalised row whose date is not a day, with file and line', async () => {
+    const file = path.join(dir, 'normalised-dates.csv');
+    await writeFile(
+      file,
+      'league_code,season,date,home_team,away_team,fthg,ftag\n' +
+        'N4,2024-2025,2024-08-10,Heracles,Almere,2,1\n' +
+        'N4,2024-2025,2025-02-30,Almere,Heracles,1,1\n' +
+        'N4,2024-2025,10/08/2024,Almere,Heracles,0,0\n',
+    );
+    const report = await importData(database.db, file, TZ);
+    expect(report.inserted).toBe(1);
+    expect(report.problems).toEqual([
+      { file, line: 3, message: 'date does not exist: "2025-02-30"' },
+      { file, line: 4, message: 'date is not YYYY-MM-DD: "10/08/2024"' },
+    ]);
+  });
+
   it('keeps a season file that ran on past June in one season', async () => {
     const file = path.join(dir, 'N3_1920.csv');
     await writeFile(

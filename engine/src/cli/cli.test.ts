@@ -2,9 +2,10 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { simulateLeague } from '../test-support.ts';
 import type { MatchResult } from '../types.ts';
+import { readHistory } from './read-history.ts';
 
 const HEADER =
   'league_code,league_name,country,season,date,home_team,away_team,fthg,ftag,hthg,htag,hc,ac,hy,ay,hr,ar,odds_h,odds_d,odds_a,odds_source,odds_over25,odds_under25,ou_source';
@@ -349,5 +350,36 @@ describe('command-line tools', () => {
     );
     expect(out.stderr).toContain(`read 336 matches from ${join(dir, 'relative.csv')}`);
     expect(out.status).toBe(0);
+  });
+
+  it('keeps a match found in two files once: the first copy, with the odds sets it lacked', () => {
+    const columns = 'league_code,season,date,home_team,away_team,fthg,ftag';
+    const first = join(dir, 'first.csv');
+    writeFileSync(
+      first,
+      `${columns},odds_h,odds_d,odds_a,odds_over25,odds_under25\n` +
+        'RH,2013-2014,2013-08-10,Alpha,Beta,2,1,,,,1.9,1.95\n' +
+        'RH,2013-2014,2013-08-17,Beta,Alpha,0,0,,,,,\n',
+    );
+    const later = join(dir, 'later.csv');
+    writeFileSync(
+      later,
+      `${columns},odds_h,odds_d,odds_a,odds_over25,odds_under25\n` +
+        'RH,2013-2014,2013-08-10,Alpha,Beta,2,1,2.1,3.4,3.6,1.8,2.05\n' +
+        'RH,2013-2014,2013-08-17,Beta,Alpha,1,1,,,,,\n',
+    );
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const [opening, second] = readHistory([first, later]);
+      // The 1X2 set taken from the later copy, the over/under set the first had kept.
+      expect(opening).toMatchObject({ homeGoals: 2, awayGoals: 1, oddsHome: 2.1, oddsDraw: 3.4 });
+      expect(opening).toMatchObject({ oddsAway: 3.6, oddsOver25: 1.9, oddsUnder25: 1.95 });
+      expect(second).toMatchObject({ homeGoals: 0, awayGoals: 0, oddsHome: null });
+      expect(errors.mock.calls.flat()).toContain(
+        `${later} : RH 2013-08-17 Beta - Alpha 1-1, already read as 0-0: the first kept`,
+      );
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

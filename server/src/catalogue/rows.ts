@@ -98,12 +98,12 @@ function requiredText(value: string | undefined, column: string): string {
   return text;
 }
 
-function checkIsoDate(date: string, column = 'date'): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!m) throw new RowError(`${column} is not YYYY-MM-DD: "${date}"`);
+/** The `date` cell of a normalised row: a YYYY-MM-DD day that exists. */
+function checkIsoDate(date: string): string {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new RowError(`date is not YYYY-MM-DD: "${date}"`);
   const d = new Date(`${date}T00:00:00Z`);
   if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== date) {
-    throw new RowError(`${column} does not exist: "${date}"`);
+    throw new RowError(`date does not exist: "${date}"`);
   }
   return date;
 }
