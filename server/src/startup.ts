@@ -32,6 +32,9 @@ export function configuredWriter(settings: Settings, logger: Logger): AnalysisWr
  * that has it (an operator made earlier, or anyone who signed up under it) is left as it is.
  */
 export async function bootstrapAdmin(database: Database, settings: Settings, logger: Logger) {
+  if (settings.adminEmail && !settings.adminPassword) {
+    logger.warn('KALVIO_ADMIN_EMAIL is set without KALVIO_ADMIN_PASSWORD: no operator created');
+  }
   if (!settings.adminEmail || !settings.adminPassword) return;
   const existing = await findUserByEmail(database.db, settings.adminEmail);
   if (existing) {

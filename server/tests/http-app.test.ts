@@ -366,6 +366,24 @@ describe('first start', () => {
       expect.objectContaining({ level: 'warn', msg: expect.stringMatching(/npm run admin/) }),
     );
   });
+
+  it('says so when the operator address comes without its password', async () => {
+    const logs: string[] = [];
+    const email = 'sans-mot-de-passe@example.test';
+    const settings = testSettings({ KALVIO_ADMIN_EMAIL: email });
+    await bootstrapAdmin(
+      database,
+      settings,
+      createLogger('info', (l) => logs.push(l)),
+    );
+    expect(await findUserByEmail(database.db, email)).toBeUndefined();
+    expect(logs.map((l) => JSON.parse(l) as { level: string; msg: string })).toContainEqual(
+      expect.objectContaining({
+        level: 'warn',
+        msg: expect.stringMatching(/KALVIO_ADMIN_PASSWORD/),
+      }),
+    );
+  });
 });
 
 describe('download command', () => {
