@@ -5,15 +5,13 @@ import { createFitCache } from '../src/catalogue/fit-cache.ts';
 import { importData } from '../src/catalogue/import-data.ts';
 import type { Database } from '../src/db/connection.ts';
 import { upsertAdmin } from '../src/identity/users.ts';
-import { createApp } from '../src/http/app.ts';
-import { createLogger } from '../src/logger.ts';
 import {
+  buildApp,
   callProcedure,
   expectOk,
   SHARED_DATA,
   signedInUser,
   testDatabase,
-  testSettings,
   type TestApp,
 } from './helpers.ts';
 
@@ -35,19 +33,7 @@ beforeAll(async () => {
     name: 'Ops',
     password: 'un-mot-de-passe',
   });
-  const logs: string[] = [];
-  t = {
-    app: createApp({
-      db: database.db,
-      settings: testSettings(),
-      logger: createLogger('debug', (l) => logs.push(l)),
-      fits: cache,
-    }),
-    db: database.db,
-    logs,
-    clock: { now: new Date() },
-    sleeps: [],
-  };
+  t = buildApp(database.db, { fits: cache });
 });
 afterAll(() => database.close());
 
