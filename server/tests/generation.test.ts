@@ -5,15 +5,13 @@ import { createFitCache } from '../src/catalogue/fit-cache.ts';
 import { importData } from '../src/catalogue/import-data.ts';
 import type { Database } from '../src/db/connection.ts';
 import { upsertAdmin } from '../src/identity/users.ts';
-import { createApp } from '../src/http/app.ts';
-import { createLogger } from '../src/logger.ts';
 import {
+  buildApp,
   callProcedure,
   expectOk,
   SHARED_DATA,
   signedInUser,
   testDatabase,
-  testSettings,
   type TestApp,
 } from './helpers.ts';
 
@@ -35,19 +33,7 @@ beforeAll(async () => {
     name: 'Ops',
     password: 'un-mot-de-passe',
   });
-  const logs: string[] = [];
-  t = {
-    app: createApp({
-      db: database.db,
-      settings: testSettings(),
-      logger: createLogger('debug', (l) => logs.push(l)),
-      fits: cache,
-    }),
-    db: database.db,
-    logs,
-    clock: { now: new Date() },
-    sleeps: [],
-  };
+  t = buildApp(database.db, { fits: cache });
 });
 afterAll(() => database.close());
 
@@ -191,6 +177,52 @@ describe('football.generateAIPrediction on imported real data', () => {
       bttsProb: 12, // what the operator sent wins
       modelVersion: MODEL_VERSION,
     });
+  });
+
+  it.each([
+    ['joined into the analysis, as the dashboard publishes it', true],
+    ['not in the analysis', false],
+  ])('gives members each form text once: %s', async (_case, joined) => {
+    const token = await adminToken();
+    const member = await signedInUser(t.db, 'user');
+    const fixture = {
+      homeTeam: 'Everton',
+      awayTeam: 'Aston Villa',
+      league: 'Premier League',
+      matchDate: new Date(Date.now() + 60_000),
+    };
+    const ai = await expectOk<Record<string, string>>(
+      callProcedure(t.app, 'football.generateAIPrediction', {
+        kind: 'mutation',
+        token,
+        input: fixture,
+      }),
+    );
+    const match = await expectOk<{ id: number }>(
+      callProcedure(t.app, 'admin.createMatch', { kind: 'mutation', token, input: fixture }),
+    );
+    const analysis = joined
+      ? [ai.tacticalAnalysis, ai.homeFormAnalysis, ai.awayFormAnalysis].join('\n\n')
+      : ai.tacticalAnalysis!;
+    await expectOk(
+      callProcedure(t.app, 'admin.upsertPrediction', {
+        kind: 'mutation',
+        token,
+        input: { matchId: match.id, isPublished: true, analysis },
+      }),
+    );
+    const today = await expectOk<Record<string, unknown>[]>(
+      callProcedure(t.app, 'predictions.getToday', { token: member.token }),
+    );
+    const published = today.find((p) => (p.match as { id: number }).id === match.id)!;
+    // Every text the card shows, as it shows them.
+    const shown = [published.analysis, published.homeFormAnalysis, published.awayFormAnalysis]
+      .filter((text): text is string => typeof text === 'string')
+      .join('\n\n');
+    for (const form of [ai.homeFormAnalysis!, ai.awayFormAnalysis!]) {
+      expect(shown.split(form)).toHaveLength(2);
+    }
+    expect(published.analysis).toBe(analysis);
   });
 
   it.each([

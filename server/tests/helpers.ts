@@ -5,6 +5,7 @@ import superjson from 'superjson';
 import { sql } from 'drizzle-orm';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { AnalysisWriter } from '../src/analysis/writer.ts';
+import type { FitCache } from '../src/catalogue/fit-cache.ts';
 import { parseSettings, SERVER_DIR, type Settings } from '../src/config.ts';
 import { openDatabase, type Database, type Db } from '../src/db/connection.ts';
 import { createApp, type App } from '../src/http/app.ts';
@@ -62,7 +63,7 @@ export type TestApp = {
 
 export function buildApp(
   db: Db,
-  options: { settings?: Settings; writer?: AnalysisWriter; now?: Date } = {},
+  options: { settings?: Settings; writer?: AnalysisWriter; fits?: FitCache; now?: Date } = {},
 ): TestApp {
   const logs: string[] = [];
   const clock = { now: options.now ?? new Date() };
@@ -76,6 +77,7 @@ export function buildApp(
     // Tests write rows directly too: read the content version on every request.
     contentCheckMs: 0,
     ...(options.writer ? { writer: options.writer } : {}),
+    ...(options.fits ? { fits: options.fits } : {}),
   });
   return { app, db, logs, clock, sleeps };
 }

@@ -9,15 +9,13 @@ import { parseFixtures, storeFixtures } from '../src/catalogue/fixtures.ts';
 import { importData } from '../src/catalogue/import-data.ts';
 import type { Database } from '../src/db/connection.ts';
 import { results, teams } from '../src/db/schema.ts';
-import { createApp } from '../src/http/app.ts';
-import { createLogger } from '../src/logger.ts';
 import {
+  buildApp,
   callProcedure,
   expectOk,
   SHARED_DATA,
   signedInUser,
   testDatabase,
-  testSettings,
   type TestApp,
 } from './helpers.ts';
 
@@ -52,21 +50,12 @@ beforeAll(async () => {
   database = await testDatabase();
   dir = await mkdtemp(path.join(tmpdir(), 'kalvio-new-season-'));
   await importData(database.db, path.join(SHARED_DATA, 'raw/E0_2425.csv'), TZ);
-  t = {
-    app: createApp({
-      db: database.db,
-      settings: testSettings(),
-      logger: createLogger('silent'),
-      fits: createFitCache((rows, options) => {
-        fitted.push(options);
-        return fitLeague(rows, options);
-      }),
+  t = buildApp(database.db, {
+    fits: createFitCache((rows, options) => {
+      fitted.push(options);
+      return fitLeague(rows, options);
     }),
-    db: database.db,
-    logs: [],
-    clock: { now: new Date() },
-    sleeps: [],
-  };
+  });
 });
 afterAll(async () => {
   await database.close();

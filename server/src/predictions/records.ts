@@ -25,11 +25,20 @@ export function toMatchRecord(row: MatchRow): MatchRecord {
   };
 }
 
-/** A prediction as members read it: scorer entries become player names. */
+/**
+ * A prediction as members read it: scorer entries become player names, and a form text the
+ * published analysis already holds (the dashboard joins both forms into it) is not given again
+ * beside it, where the card would show it a second time.
+ */
 export function toPredictionRecord(row: PredictionRow) {
   const { details, likelyScorers, likelyAssists, inRecord: _inRecord, ...stored } = row;
+  const shown = { ...details };
+  for (const key of ['homeFormAnalysis', 'awayFormAnalysis'] as const) {
+    const text = shown[key];
+    if (text && stored.analysis?.includes(text)) delete shown[key];
+  }
   return {
-    ...details,
+    ...shown,
     ...stored,
     likelyScorers: likelyScorers?.map((entry) => entry.name) ?? null,
     likelyAssists: likelyAssists?.map((entry) => entry.name) ?? null,
