@@ -176,3 +176,28 @@ describe('the freshness warning of two stale sides', () => {
     expect(warning).toBe(`⚠ Données anciennes : ${text}`);
   });
 });
+
+describe('the ranks of a match', () => {
+  // Hull played the earlier seasons but not the last one, as a side back from a lower league.
+  const history = simulateLeague(truth, 3, 7);
+  const last = history.at(-1)!.season;
+  const fitted = fitLeague(
+    history.filter((r) => r.season !== last || (r.homeTeam !== 'Hull' && r.awayTeam !== 'Hull')),
+  );
+  it.each([
+    ['Hull', 'Wolves'],
+    ['Everton', 'Hull'],
+    ['Everton', 'Wolves'],
+  ])('%s and %s are ranked out of the same number of teams', (homeTeam, awayTeam) => {
+    const r = generateAIPrediction({
+      fit: fitted,
+      results: [],
+      homeTeam,
+      awayTeam,
+      league: 'S',
+    });
+    expect(r.homeRating.teamCount).toBe(r.awayRating.teamCount);
+    const counts = r.keyFactors.slice(0, 2).map((f) => / sur (\d+) équipes/.exec(f)?.[1]);
+    expect(counts[0]).toBe(counts[1]);
+  });
+});

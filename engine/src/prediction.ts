@@ -15,11 +15,14 @@ function teamIndex(fit: LeagueFit, team: string): number {
   return i;
 }
 
-/** Rating of a team with its attack and defence ranks among the league's current teams. */
-export function teamRating(fit: LeagueFit, team: string): TeamRating {
+/**
+ * Rating of a team with its attack and defence ranks among the league's current teams, the
+ * team and `alongside` (its opponent: both sides of a match are ranked in the same pool).
+ */
+export function teamRating(fit: LeagueFit, team: string, alongside: string[] = []): TeamRating {
   const i = teamIndex(fit, team);
   const pool = new Set(fit.currentTeams.length > 0 ? fit.currentTeams : fit.teams);
-  pool.add(team);
+  for (const t of [team, ...alongside]) pool.add(t);
   const members = fit.teams.map((_, k) => k).filter((k) => pool.has(fit.teams[k]!));
   const attack = fit.attack[i]!;
   const defence = fit.defence[i]!;
@@ -128,7 +131,7 @@ export function predictMatch(fit: LeagueFit, homeTeam: string, awayTeam: string)
     expectedCorners: expectedCounts(fit.corners, h, a),
     expectedCards: expectedCounts(fit.cards, h, a),
     markets: marketOutcomes(m),
-    homeRating: teamRating(fit, homeTeam),
-    awayRating: teamRating(fit, awayTeam),
+    homeRating: teamRating(fit, homeTeam, [awayTeam]),
+    awayRating: teamRating(fit, awayTeam, [homeTeam]),
   };
 }
