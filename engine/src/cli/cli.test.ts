@@ -322,6 +322,21 @@ describe('command-line tools', () => {
     },
   );
 
+  it.each([
+    ['--margin', 'proportional,odd', /--margin takes proportional, power or shin/],
+    ['--draw', 'off,some', /--draw takes off, learned or a number/],
+    ['--corrections', 'some', /--corrections takes all, season-end, market-lag or off/],
+  ])('tune refuses %s %s, saying what it takes', (flag, value, message) => {
+    const file = writeLeague('refused.csv', 'RF', 3, 14);
+    const out = spawnSync(
+      process.execPath,
+      [join(import.meta.dirname, 'tune.ts'), '--data', file, '--xi', '0.01', flag, value],
+      { encoding: 'utf8' },
+    );
+    expect(out.status).toBe(1);
+    expect(out.stderr).toMatch(message);
+  });
+
   it('tune and learn-corrections read a history given in several files of either format', () => {
     const { history, season } = writeNewSeason('NT', 9);
     const tuned = run('tune.ts', [

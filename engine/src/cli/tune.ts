@@ -110,6 +110,10 @@ for (const [key, text] of grids) {
 // `--margin proportional,power,shin`: how past odds lose their margin for the fit.
 if (values.margin !== undefined) {
   const methods = values.margin.split(',') as NonNullable<ModelSettings['marginMethod']>[];
+  if (!methods.every((method) => ['proportional', 'power', 'shin'].includes(method))) {
+    console.error('--margin takes proportional, power or shin, comma-separated');
+    process.exit(1);
+  }
   models = models.flatMap((m) =>
     methods.map((method) => (method === 'proportional' ? m : { ...m, marginMethod: method })),
   );
