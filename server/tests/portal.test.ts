@@ -527,6 +527,21 @@ describe('forged portal requests', () => {
           msg: expect.stringContaining(hint),
         });
     }
+    // Behind a trusted proxy, the address the browser used is the forwarded one.
+    const proxied = buildApp(database.db, {
+      settings: testSettings({ KALVIO_TRUST_PROXY: 'true' }),
+    });
+    const behind = await proxied.app.request(
+      `http://10.0.0.5:8787/app-auth?${portalQuery({ redirectUri: 'https://kalvio.example/oauth/callback' })}`,
+      { headers: { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'kalvio.example' } },
+    );
+    expect(behind.status).toBe(400);
+    expect(proxied.logs.map((l) => JSON.parse(l) as Record<string, unknown>)).toContainEqual(
+      expect.objectContaining({
+        origin: 'https://kalvio.example',
+        msg: expect.stringContaining('set KALVIO_PUBLIC_URL'),
+      }),
+    );
     lan.logs.length = 0;
     await lan.app.request(
       `/app-auth?${portalQuery({ redirectUri: 'http://evil.example/oauth/callback' })}`,

@@ -293,6 +293,50 @@ describe('command-line tools', () => {
     expect(lines[2]).toMatch(/ paired_t=-?\d+\.\d{2} over25_paired_t=-?\d+\.\d{2} /);
   });
 
+  it.each(['all', 'off'])(
+    'tune applies a fixed draw-propensity coefficient with corrections %s',
+    (corrections) => {
+      // One side's matches priced drawier than the others': its propensity is not zero.
+      const file = join(dir, `drawy-${corrections}.csv`);
+      const drawy = (r: MatchResult): boolean => [r.homeTeam, r.awayTeam].includes('DP club 0');
+      writeFileSync(
+        file,
+        [
+          'league_code,season,date,home_team,away_team,fthg,ftag,odds_h,odds_d,odds_a,odds_over25,odds_under25',
+          ...simulated('DP', 4, 13).map((r) =>
+            [
+              ...['DP', r.season, r.date, r.homeTeam, r.awayTeam, r.homeGoals, r.awayGoals],
+              ...(drawy(r) ? [2.6, 2.9, 3.1] : [2.1, 3.6, 3.6]),
+              ...[1.9, 1.95],
+            ].join(','),
+          ),
+        ].join('\n') + '\n',
+      );
+      const lines = run('tune.ts', [
+        ...['--data', file, '--seasons', '2013-2014', '--xi', '0.01'],
+        ...['--corrections', corrections, '--draw', 'off,5'],
+      ]);
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toContain('draw=5');
+      expect(lines[1]).toMatch(/ paired_t=-?\d+\.\d{2} /);
+    },
+  );
+
+  it.each([
+    ['--margin', 'proportional,odd', /--margin takes proportional, power or shin/],
+    ['--draw', 'off,some', /--draw takes off, learned or a number/],
+    ['--corrections', 'some', /--corrections takes all, season-end, market-lag or off/],
+  ])('tune refuses %s %s, saying what it takes', (flag, value, message) => {
+    const file = writeLeague('refused.csv', 'RF', 3, 14);
+    const out = spawnSync(
+      process.execPath,
+      [join(import.meta.dirname, 'tune.ts'), '--data', file, '--xi', '0.01', flag, value],
+      { encoding: 'utf8' },
+    );
+    expect(out.status).toBe(1);
+    expect(out.stderr).toMatch(message);
+  });
+
   it('tune and learn-corrections read a history given in several files of either format', () => {
     const { history, season } = writeNewSeason('NT', 9);
     const tuned = run('tune.ts', [

@@ -110,6 +110,10 @@ for (const [key, text] of grids) {
 // `--margin proportional,power,shin`: how past odds lose their margin for the fit.
 if (values.margin !== undefined) {
   const methods = values.margin.split(',') as NonNullable<ModelSettings['marginMethod']>[];
+  if (!methods.every((method) => ['proportional', 'power', 'shin'].includes(method))) {
+    console.error('--margin takes proportional, power or shin, comma-separated');
+    process.exit(1);
+  }
   models = models.flatMap((m) =>
     methods.map((method) => (method === 'proportional' ? m : { ...m, marginMethod: method })),
   );
@@ -232,26 +236,27 @@ for (const { label, model: listed, xi, draw, lagEnd } of settings) {
     const scored = seasons.flatMap((s) => {
       const x = autoXi ? chosenXi(league, s, forecasts) : xi;
       chosen.push(String(x ?? 'default'));
-      if (!learnedBefore) return forecasts(s, x);
-      const before = learnedBefore(s);
-      const learned = correctionSettings(before);
+      if (!learnedBefore && draw === 'off') return forecasts(s, x);
+      // No learner with the corrections off and a fixed draw coefficient: nothing learned applies.
+      const before = learnedBefore?.(s);
+      const learned = before ? correctionSettings(before) : undefined;
       const drawCoefficient =
-        draw === 'off' ? 0 : draw === 'learned' ? before.drawPropensity.coefficient : Number(draw);
+        draw === 'off' ? 0 : draw === 'learned' ? before!.drawPropensity.coefficient : Number(draw);
       if (code === leagues[0] && draw !== 'off') drawChosen.push(drawCoefficient.toFixed(3));
-      const end = learned.marketLag.end;
+      const end = learned?.marketLag.end;
       if (code === leagues[0] && end) {
         const r2 = (x: number): string => x.toFixed(2);
         endChosen.push(
           `${r2(end.home.scorer)},${r2(end.home.conceder)},${r2(end.away.scorer)},${r2(end.away.conceder)}`,
         );
       }
-      const on = corrections === 'off' ? 'none' : corrections;
+      const applied = corrections === 'off' ? undefined : learned;
       return rollingForecasts(league, s, {
         ...(x !== undefined ? { xi: x } : {}),
         model: {
           ...model,
-          ...(on === 'all' || on === 'season-end' ? { seasonEnd: learned.seasonEnd } : {}),
-          ...(on === 'all' || on === 'market-lag' ? { marketLag: learned.marketLag } : {}),
+          ...(applied && corrections !== 'market-lag' ? { seasonEnd: applied.seasonEnd } : {}),
+          ...(applied && corrections !== 'season-end' ? { marketLag: applied.marketLag } : {}),
           ...(drawCoefficient !== 0 ? { drawPropensity: drawCoefficient } : {}),
         },
         refit,

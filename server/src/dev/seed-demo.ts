@@ -247,6 +247,7 @@ export async function seedDemo(options: SeedOptions): Promise<DemoSeed> {
   const history = await seedTrackRecord({
     db,
     writer,
+    now,
     ...(options.historyPerLeague !== undefined ? { perLeague: options.historyPerLeague } : {}),
   });
 

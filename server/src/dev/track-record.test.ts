@@ -193,6 +193,45 @@ describe('the demo track record', () => {
     }
   }, 120_000);
 
+  it('leaves out a day whose guessed kick-off is not over yet, and takes it once it is', async () => {
+    const f1 = rows.filter((row) => row.league_code === 'F1');
+    const lastDay = f1.reduce((day, row) => (row.date! > day ? row.date! : day), '');
+    const otherDir = mkdtempSync(path.join(os.tmpdir(), 'kalvio-track-record-day-'));
+    const file = writeCsv(otherDir, readRows().header, f1);
+    const cases = [
+      // Results of the day already in, before the 15:00 UTC the record gives its kick-offs.
+      [`${lastDay}T12:00:00.000Z`, false],
+      [`${lastDay}T18:00:00.000Z`, true],
+    ] as const;
+    try {
+      for (const [now, included] of cases) {
+        const database = await testDatabase();
+        try {
+          await importData(database.db, file, { timeZone: TIME_ZONE, now: NOW });
+          const history = await seedTrackRecord({
+            db: database.db,
+            writer: frenchWriter,
+            now: new Date(now),
+          });
+          expect(history, now).toHaveLength(8);
+          expect(
+            history.some((h) => h.date === lastDay),
+            now,
+          ).toBe(included);
+          const settled = await database.db
+            .select({ matchDate: matches.matchDate, settledAt: matches.settledAt })
+            .from(matches);
+          for (const m of settled)
+            expect(m.settledAt!.getTime()).toBeLessThanOrEqual(Date.parse(now));
+        } finally {
+          await database.close();
+        }
+      }
+    } finally {
+      rmSync(otherDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+
   it('adds nothing when run again', async () => {
     const again = await seedTrackRecord({ db: real.database.db, writer: frenchWriter });
     expect(again.map((h) => h.created)).toEqual(real.history.map(() => false));

@@ -44,16 +44,24 @@ export type TrackRecordOptions = {
   db: Db;
   writer: AnalysisWriter;
   perLeague?: number;
+  now?: Date;
 };
 
-/** The league's last `count` results (they come oldest first). */
-function lastMatchdays(results: readonly MatchResult[], count: number): MatchResult[] {
-  return count > 0 ? results.slice(-count) : [];
+const kickOffOf = (played: MatchResult) => new Date(`${played.date}${KICK_OFF_UTC}`);
+
+/**
+ * The league's last `count` results (they come oldest first) whose guessed kick-off is over by
+ * `now`: a result of today, imported early, would otherwise be settled before that kick-off.
+ */
+function lastMatchdays(results: readonly MatchResult[], count: number, now: Date): MatchResult[] {
+  const over = results.filter((r) => kickOffOf(r).getTime() + 2 * HOUR_MS <= now.getTime());
+  return count > 0 ? over.slice(-count) : [];
 }
 
 export async function seedTrackRecord(options: TrackRecordOptions): Promise<TrackRecordEntry[]> {
   const { db, writer } = options;
   const perLeague = options.perLeague ?? DEFAULT_HISTORY_PER_LEAGUE;
+  const now = options.now ?? new Date();
   const entries: TrackRecordEntry[] = [];
   for (const league of await listLeagues(db)) {
     const results = await leagueResults(db, league);
@@ -61,8 +69,8 @@ export async function seedTrackRecord(options: TrackRecordOptions): Promise<Trac
     // Each match day's fit is warm-started from the one before, as the server refits, so that
     // it carries the teams' market lags; the first rebuilds them.
     let previous: ReturnType<typeof fitLeague> | undefined;
-    for (const played of lastMatchdays(results, perLeague)) {
-      const kickOff = new Date(`${played.date}${KICK_OFF_UTC}`);
+    for (const played of lastMatchdays(results, perLeague, now)) {
+      const kickOff = kickOffOf(played);
       const dayBefore = new Date(kickOff.getTime() - 24 * HOUR_MS);
       // What was known the day before: results of earlier days only.
       const known = results.filter((r) => r.date < played.date);

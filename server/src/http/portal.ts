@@ -23,6 +23,7 @@ import { createUser, EmailTakenError, touchLastSignedIn } from '../identity/user
 import { checkPassword, MESSAGES } from './auth-routes.ts';
 import { clientAddress, isSecureRequest, ownOrigin } from './client.ts';
 import type { AppEnv } from './env.ts';
+import { requestOrigins } from './origin-check.ts';
 import { portalPage, refusalPage, type PortalParams } from './portal-page.ts';
 
 const PAGE_HEADERS = {
@@ -60,8 +61,9 @@ type Checked =
  * LAN address, a host name): the member only sees a refusal, so the log says what to set.
  */
 function noteUnknownOwnName(c: Context<AppEnv>, redirectUri: string): void {
-  const reached = new URL(c.req.url).origin;
-  if (redirectUri !== `${reached}${WEB_CALLBACK_PATH}`) return;
+  // As the browser reached it: the Host, or behind a trusted proxy its forwarded address.
+  const reached = requestOrigins(c).find((o) => redirectUri === `${o}${WEB_CALLBACK_PATH}`);
+  if (!reached) return;
   // Off localhost the portal's cookies are Secure: over plain http the browser drops them.
   const fix = reached.startsWith('https:')
     ? 'set KALVIO_PUBLIC_URL (or KALVIO_WEB_ORIGINS) to it'
