@@ -397,21 +397,23 @@ describe('command-line tools', () => {
   });
 
   it('keeps a match found in two files once: the first copy, with the odds sets it lacked', () => {
-    const columns = 'league_code,season,date,home_team,away_team,fthg,ftag';
-    const first = join(dir, 'first.csv');
-    writeFileSync(
-      first,
-      `${columns},odds_h,odds_d,odds_a,odds_over25,odds_under25\n` +
-        'RH,2013-2014,2013-08-10,Alpha,Beta,2,1,,,,1.9,1.95\n' +
-        'RH,2013-2014,2013-08-17,Beta,Alpha,0,0,,,,,\n',
-    );
-    const later = join(dir, 'later.csv');
-    writeFileSync(
-      later,
-      `${columns},odds_h,odds_d,odds_a,odds_over25,odds_under25\n` +
-        'RH,2013-2014,2013-08-10,Alpha,Beta,2,1,2.1,3.4,3.6,1.8,2.05\n' +
-        'RH,2013-2014,2013-08-17,Beta,Alpha,1,1,,,,,\n',
-    );
+    const file = (name: string, rows: string[]): string => {
+      const path = join(dir, name);
+      const columns = 'league_code,season,date,home_team,away_team,fthg,ftag';
+      writeFileSync(
+        path,
+        [`${columns},odds_h,odds_d,odds_a,odds_over25,odds_under25`, ...rows, ''].join('\n'),
+      );
+      return path;
+    };
+    const first = file('first.csv', [
+      'RH,2013-2014,2013-08-10,Alpha,Beta,2,1,,,,1.9,1.95',
+      'RH,2013-2014,2013-08-17,Beta,Alpha,0,0,,,,,',
+    ]);
+    const later = file('later.csv', [
+      'RH,2013-2014,2013-08-10,Alpha,Beta,2,1,2.1,3.4,3.6,1.8,2.05',
+      'RH,2013-2014,2013-08-17,Beta,Alpha,1,1,,,,,',
+    ]);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const [opening, second] = readHistory([first, later]);
