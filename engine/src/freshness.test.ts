@@ -42,8 +42,20 @@ describe('dataFreshness', () => {
 
   it('counts only matches before the kick-off, and warns when a team has none', () => {
     const { known, warning } = dataFreshness(forms('2026-01-05T15:00:00Z'), '2026-01-05T15:00:00Z');
-    expect(known).toBe('Résultats connus : aucun pour Lens, aucun pour Lille.');
+    expect(known).toBe('Résultats connus : aucun pour Lens comme pour Lille.');
     expect(warning).toContain('Lens n’a aucun match enregistré avant le coup d’envoi');
+  });
+
+  it.each([
+    // last match of each side → what is known
+    [['2026-03-05', '2026-03-05'], 'jusqu’au 05/03/2026 pour Lens comme pour Lille'],
+    [['2026-03-05', '2026-03-04'], 'jusqu’au 05/03/2026 pour Lens, jusqu’au 04/03/2026 pour Lille'],
+    [['2026-03-05', null], 'jusqu’au 05/03/2026 pour Lens, aucun pour Lille'],
+  ])('says once what both sides share: %j', (lastDates, text) => {
+    const sides = ['Lens', 'Lille'].map((team, k) =>
+      teamForm(lastDates[k] ? [played(lastDates[k], team, 'Nice')] : [], team),
+    );
+    expect(dataFreshness(sides).known).toBe(`Résultats connus : ${text}.`);
   });
 
   it('gives the dates but no warning without a kick-off', () => {
@@ -74,8 +86,9 @@ describe('freshness in the AI result on real data', () => {
 
   it('says up to when each side is known and warns, in the quality line and the key factors, when that is long before kick-off', () => {
     const stale = generate('2026-03-01T17:30:00.000Z');
-    expect(stale.dataQuality).toContain('jusqu’au 25/05/2025 pour Arsenal');
-    expect(stale.dataQuality).toContain('jusqu’au 25/05/2025 pour Chelsea');
+    expect(stale.dataQuality).toContain(
+      'Résultats connus : jusqu’au 25/05/2025 pour Arsenal comme pour Chelsea.',
+    );
     expect(stale.dataQuality).toContain('⚠ Données anciennes');
     expect(stale.keyFactors.at(-1)).toMatch(
       /^⚠ Données anciennes : dernier match 280 jours avant le coup d’envoi pour Arsenal comme pour Chelsea\./,

@@ -15,17 +15,17 @@ export type DataFreshness = {
 /** How fresh the two teams' results are at the kick-off (no warning without a kick-off). */
 export function dataFreshness(forms: readonly TeamForm[], matchDate?: string): DataFreshness {
   const kickOff = matchDate ? dayNumber(matchDate) : NaN;
-  const known: string[] = [];
+  const known: { team: string; upTo: string }[] = [];
   const stale: string[] = [];
   const old: { team: string; gap: number }[] = [];
   for (const form of forms) {
     const last = form.matches[0]?.date;
     if (last === undefined) {
-      known.push(`aucun pour ${form.team}`);
+      known.push({ team: form.team, upTo: 'aucun' });
       if (matchDate) stale.push(`${form.team} n’a aucun match enregistré avant le coup d’envoi`);
       continue;
     }
-    known.push(`jusqu’au ${frenchDate(last)} pour ${form.team}`);
+    known.push({ team: form.team, upTo: `jusqu’au ${frenchDate(last)}` });
     const gap = kickOff - dayNumber(last);
     if (gap > STALE_AFTER_DAYS) old.push({ team: form.team, gap });
   }
@@ -40,8 +40,14 @@ export function dataFreshness(forms: readonly TeamForm[], matchDate?: string): D
           .join(''),
     );
   }
+  // Sides known up to the same day share one clause.
+  const [head, ...others] = known;
+  const sameDay = others.every((k) => k.upTo === head?.upTo);
+  const knownText = sameDay
+    ? `${head?.upTo} pour ${known.map((k) => k.team).join(' comme pour ')}`
+    : known.map((k) => `${k.upTo} pour ${k.team}`).join(', ');
   return {
-    known: `Résultats connus : ${known.join(', ')}.`,
+    known: `Résultats connus : ${knownText}.`,
     warning: stale.length === 0 ? null : `⚠ Données anciennes : ${stale.join(' ; ')}.`,
   };
 }
