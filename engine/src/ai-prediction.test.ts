@@ -117,7 +117,7 @@ describe('generateAIPrediction on real data', () => {
     expect(earlier.homeFormAnalysis).toContain('Arsenal');
   });
 
-  it("writes an open match's percents in French, as the other lines do", () => {
+  it("names what each of an open match's percents is for, written in French as the other lines", () => {
     const teams = fit.currentTeams;
     const open = teams
       .flatMap((home) => teams.filter((away) => away !== home).map((away) => [home, away]))
@@ -135,7 +135,7 @@ describe('generateAIPrediction on real data', () => {
     expect(open).toBeDefined();
     const fr = (x: number) => String(x).replace('.', ',');
     expect(open!.volatilityReason).toBe(
-      `Aucun favori net : ${fr(open!.homeWinProb)} % / ${fr(open!.drawProb)} % / ${fr(open!.awayWinProb)} %`,
+      `Aucun favori net : ${open!.homeTeam} ${fr(open!.homeWinProb)} %, nul ${fr(open!.drawProb)} %, ${open!.awayTeam} ${fr(open!.awayWinProb)} %`,
     );
     expect(open!.volatilityReason).not.toMatch(/\d\.\d/);
   });

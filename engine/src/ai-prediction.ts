@@ -199,7 +199,7 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
   ]);
   const volatilityReason = volatilityFlag
     ? Math.max(f.homeWin, f.awayWin) < VOLATILE_FAVOURITE
-      ? `Aucun favori net : ${[homeWinProb, drawProb, awayWinProb].map((p) => frenchNumber(p)).join(' % / ')} %`
+      ? `Aucun favori net : ${homeTeam} ${frenchNumber(homeWinProb)} %, nul ${frenchNumber(drawProb)} %, ${awayTeam} ${frenchNumber(awayWinProb)} %`
       : `Écart de moins de 10 points entre ${homeTeam} et ${awayTeam}`
     : 'Favori net selon le modèle';
   const round1 = (x: number): number => Math.round(x * 10) / 10;
