@@ -143,11 +143,15 @@ describe('language-model writer against a local fake of the API', () => {
 describe('built-in French writer', () => {
   it("writes from the engine's numbers only", () => {
     const { tacticalAnalysis, summary } = writeFrenchAnalysis(AI_PREDICTION);
-    expect(tacticalAnalysis).toContain('Arsenal : attaque 2e sur 20, défense 1re sur 20');
+    expect(tacticalAnalysis).toContain(
+      'Arsenal, 2e attaque sur 20, affronte la 8e défense ; Chelsea, 6e attaque, affronte la 1re défense.',
+    );
     expect(tacticalAnalysis).toContain(
       'Sur les 5 derniers matchs, Arsenal et Chelsea ont pris autant de points (10 points).',
     );
-    expect(tacticalAnalysis).toContain('Buts attendus : 1,82 pour Arsenal, 1,05 pour Chelsea');
+    expect(tacticalAnalysis).toContain(
+      'Total attendu : 2,87 buts ; plus de 2,5 buts : 54,9 % ; les deux équipes marquent : 51,2 %.',
+    );
     expect(tacticalAnalysis.split('\n\n')).toHaveLength(3);
     expect(summary).toBe(
       'Avantage Arsenal à domicile (52,3 % de victoire). Score prédit : 2-1. ' +
@@ -274,6 +278,33 @@ describe('built-in French writer', () => {
       `Pari conseillé : «\u202f${recommendedBet}\u202f», cote minimale 1,5.`,
     );
     expect(summary.replace(recommendedBet, '')).not.toContain(betType);
+  });
+
+  it('does not repeat what the key factors shown beside it already say', () => {
+    const matchDate = '2026-09-01T18:00:00.000Z';
+    const warning = writeFrenchAnalysis({ ...AI_PREDICTION, matchDate })
+      .tacticalAnalysis.split('\n\n')
+      .at(-1)!;
+    expect(warning).toMatch(/^⚠ Données anciennes/);
+    // The engine's key factors: the ranks, each side's expected goals, the same warning.
+    const keyFactors = [
+      'Arsenal : 2e attaque et 1re défense sur 20 équipes (modèle pondéré par l’ancienneté des matchs).',
+      'Chelsea : 6e attaque et 8e défense sur 20 équipes (modèle pondéré par l’ancienneté des matchs).',
+      'Buts attendus : Arsenal 1,82 – 1,05 Chelsea.',
+      warning,
+    ];
+    const { tacticalAnalysis } = writeFrenchAnalysis({ ...AI_PREDICTION, matchDate, keyFactors });
+    expect(tacticalAnalysis).not.toContain('⚠');
+    expect(tacticalAnalysis).not.toMatch(/1,82|1,05|Buts attendus/);
+  });
+
+  it.each([
+    [0.9, 0.8, 'Total attendu : 1,7 but ;'],
+    [1.2, 0.8, 'Total attendu : 2 buts ;'],
+  ])('writes a total of %s + %s goals as "%s"', (homeXG, awayXG, text) => {
+    expect(writeFrenchAnalysis({ ...AI_PREDICTION, homeXG, awayXG }).tacticalAnalysis).toContain(
+      text,
+    );
   });
 
   it('ends with a warning when a side has played no recorded match for over 30 days', () => {

@@ -1,23 +1,18 @@
-import {
-  countOf,
-  dataFreshness,
-  type AIPredictionResult,
-  type TeamForm,
-  type TeamRating,
-} from '@kalvio/engine';
+import { countOf, dataFreshness, type AIPredictionResult, type TeamForm } from '@kalvio/engine';
 import type { AnalysisWriter, WrittenAnalysis } from './writer.ts';
 
 const pct = (n: number) => `${String(Math.round(n * 10) / 10).replace('.', ',')} %`;
 const goals = (n: number) => String(Math.round(n * 100) / 100).replace('.', ',');
 
-function rank(r: number, of: number): string {
-  return `${r === 1 ? '1re' : `${r}e`} sur ${of}`;
-}
+const ordinal = (r: number) => (r === 1 ? '1re' : `${r}e`);
 
-function ratingSentence(team: string, rating: TeamRating): string {
-  const attack = rank(rating.attackRank, rating.teamCount);
-  const defence = rank(rating.defenceRank, rating.teamCount);
-  return `${team} : attaque ${attack}, défense ${defence} selon le modèle.`;
+/** Each side's attack against the other's defence; the key factors list the ranks alone. */
+function duels(p: AIPredictionResult): string {
+  const { homeRating: h, awayRating: a } = p;
+  return (
+    `${p.homeTeam}, ${ordinal(h.attackRank)} attaque sur ${h.teamCount}, affronte la ${ordinal(a.defenceRank)} défense ; ` +
+    `${p.awayTeam}, ${ordinal(a.attackRank)} attaque, affronte la ${ordinal(h.defenceRank)} défense.`
+  );
 }
 
 const sinceText = (n: number) =>
@@ -66,14 +61,18 @@ function favourite(p: AIPredictionResult): string {
 
 /** Turns the model's numbers into French prose; states only what the numbers say. */
 export function writeFrenchAnalysis(p: AIPredictionResult): WrittenAnalysis {
+  // Each side's expected goals are a key factor; their total is not.
+  const total = Math.round((p.homeXG + p.awayXG) * 100) / 100;
   const goalsLine =
-    `Buts attendus : ${goals(p.homeXG)} pour ${p.homeTeam}, ${goals(p.awayXG)} pour ${p.awayTeam}. ` +
-    `Plus de 2,5 buts : ${pct(p.over25Prob)} ; les deux équipes marquent : ${pct(p.bttsProb)}.`;
+    `Total attendu : ${goals(total)} but${total >= 2 ? 's' : ''} ; ` +
+    `plus de 2,5 buts : ${pct(p.over25Prob)} ; les deux équipes marquent : ${pct(p.bttsProb)}.`;
+  const warning = dataFreshness([p.homeForm, p.awayForm], p.matchDate).warning;
   const tacticalAnalysis = [
-    `${ratingSentence(p.homeTeam, p.homeRating)} ${ratingSentence(p.awayTeam, p.awayRating)}`,
+    duels(p),
     formComparison(p.homeForm, p.awayForm),
     goalsLine,
-    dataFreshness([p.homeForm, p.awayForm], p.matchDate).warning,
+    // Shown once: the key factors beside the analysis carry it already when the engine wrote them.
+    warning && !p.keyFactors.includes(warning) ? warning : null,
   ]
     .filter(Boolean)
     .join('\n\n');
