@@ -150,7 +150,7 @@ describe('built-in French writer', () => {
       'Sur les 5 derniers matchs, Arsenal et Chelsea ont pris autant de points (10 points).',
     );
     expect(tacticalAnalysis).toContain(
-      'Total attendu : 2,87 buts ; plus de 2,5 buts : 54,9 % ; les deux équipes marquent : 51,2 %.',
+      'Total attendu : 2,9 buts ; plus de 2,5 buts : 54,9 % ; les deux équipes marquent : 51,2 %.',
     );
     expect(tacticalAnalysis.split('\n\n')).toHaveLength(3);
     expect(summary).toBe(
@@ -300,6 +300,7 @@ describe('built-in French writer', () => {
 
   it.each([
     [0.9, 0.8, 'Total attendu : 1,7 but ;'],
+    [1.28, 1.2, 'Total attendu : 2,5 buts ;'],
     [1.2, 0.8, 'Total attendu : 2 buts ;'],
   ])('writes a total of %s + %s goals as "%s"', (homeXG, awayXG, text) => {
     expect(writeFrenchAnalysis({ ...AI_PREDICTION, homeXG, awayXG }).tacticalAnalysis).toContain(

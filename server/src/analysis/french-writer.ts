@@ -61,8 +61,9 @@ function favourite(p: AIPredictionResult): string {
 
 /** Turns the model's numbers into French prose; states only what the numbers say. */
 export function writeFrenchAnalysis(p: AIPredictionResult): WrittenAnalysis {
-  // Each side's expected goals are a key factor; their total is not.
-  const total = Math.round((p.homeXG + p.awayXG) * 100) / 100;
+  // Each side's expected goals are a key factor; their total is not. One decimal, as the card's
+  // "xG Total" beside it.
+  const total = Math.round((p.homeXG + p.awayXG) * 10) / 10;
   const goalsLine =
     `Total attendu : ${goals(total)} but${total >= 2 ? 's' : ''} ; ` +
     `plus de 2,5 buts : ${pct(p.over25Prob)} ; les deux équipes marquent : ${pct(p.bttsProb)}.`;
