@@ -135,7 +135,7 @@ describe('generateAIPrediction on real data', () => {
     expect(open).toBeDefined();
     const fr = (x: number) => String(x).replace('.', ',');
     expect(open!.volatilityReason).toBe(
-      `Aucun favori net : ${open!.homeTeam} ${fr(open!.homeWinProb)} %, nul ${fr(open!.drawProb)} %, ${open!.awayTeam} ${fr(open!.awayWinProb)} %`,
+      `Aucun favori net : ${open!.homeTeam} ${fr(open!.homeWinProb)}\u202f%, nul ${fr(open!.drawProb)}\u202f%, ${open!.awayTeam} ${fr(open!.awayWinProb)}\u202f%`,
     );
     expect(open!.volatilityReason).not.toMatch(/\d\.\d/);
   });

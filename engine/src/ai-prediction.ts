@@ -1,7 +1,13 @@
 import { countOf } from './french.ts';
 import { describeForm, teamForm } from './form.ts';
 import { dataFreshness } from './freshness.ts';
-import { complementPercent, frenchNumber, percent, percentsSummingTo100 } from './percent.ts';
+import {
+  complementPercent,
+  frenchNumber,
+  frenchPercent,
+  percent,
+  percentsSummingTo100,
+} from './percent.ts';
 import { predictMatch } from './prediction.ts';
 import {
   VERDICT_THRESHOLD,
@@ -162,7 +168,7 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
   const keyFactors = [
     ratingSentence(f.homeRating),
     ratingSentence(f.awayRating),
-    `Avantage du terrain dans cette ligue : ${homeBoost >= 0 ? '+' : ''}${frenchNumber(homeBoost, 0)} % de buts pour l’équipe qui reçoit.`,
+    `Avantage du terrain dans cette ligue : ${homeBoost >= 0 ? '+' : ''}${frenchPercent(homeBoost, 0)} de buts pour l’équipe qui reçoit.`,
     `Buts attendus : ${homeTeam} ${frenchNumber(f.homeXG, 2)} – ${frenchNumber(f.awayXG, 2)} ${awayTeam}.`,
     `Forme récente : ${formPhrase(homeForm)}, ${formPhrase(awayForm)}.`,
   ];
@@ -199,7 +205,7 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
   ]);
   const volatilityReason = volatilityFlag
     ? Math.max(f.homeWin, f.awayWin) < VOLATILE_FAVOURITE
-      ? `Aucun favori net : ${homeTeam} ${frenchNumber(homeWinProb)} %, nul ${frenchNumber(drawProb)} %, ${awayTeam} ${frenchNumber(awayWinProb)} %`
+      ? `Aucun favori net : ${homeTeam} ${frenchPercent(homeWinProb)}, nul ${frenchPercent(drawProb)}, ${awayTeam} ${frenchPercent(awayWinProb)}`
       : `Écart de moins de 10 points entre ${homeTeam} et ${awayTeam}`
     : 'Favori net selon le modèle';
   const round1 = (x: number): number => Math.round(x * 10) / 10;
@@ -235,7 +241,7 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
     likelyScorers: [],
     likelyAssists: [],
     keyPlayers: [],
-    strongestPrediction: `${outcomeLabel(strongest, homeTeam, awayTeam)} (${frenchNumber(shownPercent(strongest, shown))} %)`,
+    strongestPrediction: `${outcomeLabel(strongest, homeTeam, awayTeam)} (${frenchPercent(shownPercent(strongest, shown))})`,
     volatilityFlag,
     volatilityReason,
     riskLevel,

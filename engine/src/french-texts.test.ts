@@ -201,3 +201,16 @@ describe('the ranks of a match', () => {
     expect(counts[0]).toBe(counts[1]);
   });
 });
+
+describe('percents in the prose of a result', () => {
+  // A line may break at a plain space: "%" would then open the next line on a phone.
+  it.each([
+    ['Arsenal', 'Le Havre'],
+    ['Hull', 'Wolves'],
+  ])('%s against %s hold "%" to its number', (homeTeam, awayTeam) => {
+    const r = generateAIPrediction({ fit, results: [], homeTeam, awayTeam, league: 'S' });
+    const prose = [...r.keyFactors, r.strongestPrediction, r.volatilityReason].join(' ');
+    expect(prose).toMatch(/\d\u202f%/);
+    expect(prose).not.toMatch(/[ \t\n]%/);
+  });
+});

@@ -28,6 +28,11 @@ export function complementPercent(rounded: number): number {
   return (1000 - Math.round(rounded * 10)) / 10;
 }
 
+/** A percent as French prose writes it: "12,5 %", the sign held to its number by a narrow no-break space. */
+export function frenchPercent(x: number, decimals = 1): string {
+  return `${frenchNumber(x, decimals)}\u202f%`;
+}
+
 /** A number in French notation with one decimal at most ("12,5"). */
 export function frenchNumber(x: number, decimals = 1): string {
   const f = 10 ** decimals;

@@ -206,7 +206,7 @@ describe('one story per AI result, over fits of the shared data', () => {
         const strongest = won.find(
           ({ o, percent }) =>
             r.strongestPrediction ===
-            `${outcomeLabel(o, r.homeTeam, r.awayTeam)} (${String(percent).replace('.', ',')} %)`,
+            `${outcomeLabel(o, r.homeTeam, r.awayTeam)} (${String(percent).replace('.', ',')}\u202f%)`,
         );
         if (!strongest)
           return `strongest "${r.strongestPrediction}" not a won outcome at its shown percent`;

@@ -150,11 +150,11 @@ describe('built-in French writer', () => {
       'Sur les 5 derniers matchs, Arsenal et Chelsea ont pris autant de points (10 points).',
     );
     expect(tacticalAnalysis).toContain(
-      'Total attendu : 2,9 buts ; plus de 2,5 buts : 54,9 % ; les deux équipes marquent : 51,2 %.',
+      'Total attendu : 2,9 buts ; plus de 2,5 buts : 54,9\u202f% ; les deux équipes marquent : 51,2\u202f%.',
     );
     expect(tacticalAnalysis.split('\n\n')).toHaveLength(3);
     expect(summary).toBe(
-      'Avantage Arsenal à domicile (52,3 % de victoire). Score prédit : 2-1. ' +
+      'Avantage Arsenal à domicile (52,3\u202f% de victoire). Score prédit : 2-1. ' +
         'Pari conseillé : «\u202fVictoire Arsenal\u202f», cote minimale 1,91.',
     );
   });
@@ -231,21 +231,21 @@ describe('built-in French writer', () => {
 
   it.each([
     // home, draw, away, open match → how the summary opens
-    [52.3, 24.1, 23.6, false, 'Avantage Arsenal à domicile (52,3 % de victoire).'],
-    [20, 25, 55, false, 'Avantage Chelsea à l’extérieur (55 % de victoire).'],
+    [52.3, 24.1, 23.6, false, 'Avantage Arsenal à domicile (52,3\u202f% de victoire).'],
+    [20, 25, 55, false, 'Avantage Chelsea à l’extérieur (55\u202f% de victoire).'],
     [
       38.5,
       27.6,
       33.9,
       true,
-      'Léger avantage Arsenal à domicile (38,5 % de victoire), sans favori net.',
+      'Léger avantage Arsenal à domicile (38,5\u202f% de victoire), sans favori net.',
     ],
     [
       30.6,
       30,
       39.4,
       true,
-      'Léger avantage Chelsea à l’extérieur (39,4 % de victoire), sans favori net.',
+      'Léger avantage Chelsea à l’extérieur (39,4\u202f% de victoire), sans favori net.',
     ],
   ])(
     'opens %s / %s / %s (open match: %s) with the lead the figures give',
@@ -331,6 +331,6 @@ describe('built-in French writer', () => {
       awayWinProb,
       drawProb,
     });
-    expect(summary).toMatch(/^Aucune équipe ne se détache \(nul à 40 %\)/);
+    expect(summary).toMatch(/^Aucune équipe ne se détache \(nul à 40\u202f%\)/);
   });
 });

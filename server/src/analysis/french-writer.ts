@@ -1,7 +1,8 @@
 import { countOf, dataFreshness, type AIPredictionResult, type TeamForm } from '@kalvio/engine';
 import type { AnalysisWriter, WrittenAnalysis } from './writer.ts';
 
-const pct = (n: number) => `${String(Math.round(n * 10) / 10).replace('.', ',')} %`;
+// The narrow no-break space keeps "%" on its number's line.
+const pct = (n: number) => `${String(Math.round(n * 10) / 10).replace('.', ',')}\u202f%`;
 const goals = (n: number) => String(Math.round(n * 100) / 100).replace('.', ',');
 
 const ordinal = (r: number) => (r === 1 ? '1re' : `${r}e`);
