@@ -9,6 +9,7 @@ import {
   buildApp,
   callProcedure,
   expectOk,
+  generateAndPublish,
   SHARED_DATA,
   signedInUser,
   testDatabase,
@@ -140,31 +141,12 @@ describe('football.generateAIPrediction on imported real data', () => {
       league: 'Premier League',
       matchDate: kickOff,
     };
-    const ai = await expectOk<Record<string, unknown>>(
-      callProcedure(t.app, 'football.generateAIPrediction', {
-        kind: 'mutation',
-        token,
-        input: fixture,
-      }),
+    const { ai, published } = await generateAndPublish(
+      t.app,
+      { admin: token, member: member.token },
+      fixture,
+      () => ({ expectedGoals: 2.9, bttsProb: 12 }),
     );
-    const match = await expectOk<{ id: number }>(
-      callProcedure(t.app, 'admin.createMatch', {
-        kind: 'mutation',
-        token,
-        input: fixture,
-      }),
-    );
-    await expectOk(
-      callProcedure(t.app, 'admin.upsertPrediction', {
-        kind: 'mutation',
-        token,
-        input: { matchId: match.id, isPublished: true, expectedGoals: 2.9, bttsProb: 12 },
-      }),
-    );
-    const today = await expectOk<Record<string, unknown>[]>(
-      callProcedure(t.app, 'predictions.getToday', { token: member.token }),
-    );
-    const published = today.find((p) => (p.match as { id: number }).id === match.id)!;
     expect(published).toMatchObject({
       homeXG: ai.homeXG,
       awayXG: ai.awayXG,
@@ -191,38 +173,24 @@ describe('football.generateAIPrediction on imported real data', () => {
       league: 'Premier League',
       matchDate: new Date(Date.now() + 60_000),
     };
-    const ai = await expectOk<Record<string, string>>(
-      callProcedure(t.app, 'football.generateAIPrediction', {
-        kind: 'mutation',
-        token,
-        input: fixture,
-      }),
+    const analysisOf = (ai: Record<string, unknown>) =>
+      joined
+        ? [ai.tacticalAnalysis, ai.homeFormAnalysis, ai.awayFormAnalysis].join('\n\n')
+        : ai.tacticalAnalysis;
+    const { ai, published } = await generateAndPublish(
+      t.app,
+      { admin: token, member: member.token },
+      fixture,
+      (figures) => ({ analysis: analysisOf(figures) }),
     );
-    const match = await expectOk<{ id: number }>(
-      callProcedure(t.app, 'admin.createMatch', { kind: 'mutation', token, input: fixture }),
-    );
-    const analysis = joined
-      ? [ai.tacticalAnalysis, ai.homeFormAnalysis, ai.awayFormAnalysis].join('\n\n')
-      : ai.tacticalAnalysis!;
-    await expectOk(
-      callProcedure(t.app, 'admin.upsertPrediction', {
-        kind: 'mutation',
-        token,
-        input: { matchId: match.id, isPublished: true, analysis },
-      }),
-    );
-    const today = await expectOk<Record<string, unknown>[]>(
-      callProcedure(t.app, 'predictions.getToday', { token: member.token }),
-    );
-    const published = today.find((p) => (p.match as { id: number }).id === match.id)!;
     // Every text the card shows, as it shows them.
     const shown = [published.analysis, published.homeFormAnalysis, published.awayFormAnalysis]
       .filter((text): text is string => typeof text === 'string')
       .join('\n\n');
-    for (const form of [ai.homeFormAnalysis!, ai.awayFormAnalysis!]) {
+    for (const form of [ai.homeFormAnalysis, ai.awayFormAnalysis] as string[]) {
       expect(shown.split(form)).toHaveLength(2);
     }
-    expect(published.analysis).toBe(analysis);
+    expect(published.analysis).toBe(analysisOf(ai));
   });
 
   it.each([

@@ -179,3 +179,34 @@ export function adminSuite(now: Date, tables: string): AdminSuite {
   });
   return suite;
 }
+
+type Figures = Record<string, unknown>;
+
+/**
+ * The operator's path for one fixture: generate its prediction, create its match and publish
+ * it with `publish(ai)` on top; then what members read of it in today's list.
+ */
+export async function generateAndPublish(
+  app: App,
+  tokens: { admin: string; member: string },
+  fixture: Figures,
+  publish: (ai: Figures) => Figures = () => ({}),
+): Promise<{ ai: Figures; published: Figures }> {
+  const mutation = (procedure: string, input: unknown) =>
+    expectOk<Figures>(
+      callProcedure(app, procedure, { kind: 'mutation', token: tokens.admin, input }),
+    );
+  const ai = await mutation('football.generateAIPrediction', fixture);
+  const match = (await mutation('admin.createMatch', fixture)) as { id: number };
+  await mutation('admin.upsertPrediction', {
+    matchId: match.id,
+    isPublished: true,
+    ...publish(ai),
+  });
+  const today = await expectOk<Figures[]>(
+    callProcedure(app, 'predictions.getToday', { token: tokens.member }),
+  );
+  const published = today.find((p) => (p.match as { id: number }).id === match.id);
+  if (!published) throw new Error(`match ${match.id} is not in today's list`);
+  return { ai, published };
+}

@@ -12,7 +12,7 @@ import { results, teams } from '../src/db/schema.ts';
 import {
   buildApp,
   callProcedure,
-  expectOk,
+  generateAndPublish,
   SHARED_DATA,
   signedInUser,
   testDatabase,
@@ -133,12 +133,10 @@ describe('a season the history does not hold', () => {
       league: 'Premier League',
       matchDate: kickOff,
     };
-    const ai = await expectOk<Record<string, unknown>>(
-      callProcedure(t.app, 'football.generateAIPrediction', {
-        kind: 'mutation',
-        token: admin.token,
-        input: fixture,
-      }),
+    const { ai, published } = await generateAndPublish(
+      t.app,
+      { admin: admin.token, member: member.token },
+      fixture,
     );
     expect(fitted.at(-1)?.teams).toEqual(['Sunderland']);
     expect(ai).toMatchObject({
@@ -150,24 +148,7 @@ describe('a season the history does not hold', () => {
     expect(ai.homeFormAnalysis).toMatch(/^Sunderland — 2 derniers matchs : V D /);
     const shown = ['homeWinProb', 'drawProb', 'awayWinProb'].map((k) => ai[k] as number);
     expect(shown.reduce((a, b) => a + b)).toBeCloseTo(100, 5);
-    const match = await expectOk<{ id: number }>(
-      callProcedure(t.app, 'admin.createMatch', {
-        kind: 'mutation',
-        token: admin.token,
-        input: fixture,
-      }),
-    );
-    await expectOk(
-      callProcedure(t.app, 'admin.upsertPrediction', {
-        kind: 'mutation',
-        token: admin.token,
-        input: { matchId: match.id, isPublished: true },
-      }),
-    );
-    const today = await expectOk<Record<string, unknown>[]>(
-      callProcedure(t.app, 'predictions.getToday', { token: member.token }),
-    );
-    expect(today.find((p) => (p.match as { id: number }).id === match.id)).toMatchObject({
+    expect(published).toMatchObject({
       homeXG: ai.homeXG,
       awayXG: ai.awayXG,
       awayWinProb: ai.awayWinProb,
