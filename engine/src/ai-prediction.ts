@@ -1,4 +1,4 @@
-import { countOf } from './french.ts';
+import { countOf, frenchOrdinal } from './french.ts';
 import { describeForm, teamForm } from './form.ts';
 import { dataFreshness } from './freshness.ts';
 import {
@@ -91,12 +91,8 @@ export function isVolatile(f: Pick<MatchForecast, 'homeWin' | 'awayWin'>): boole
   );
 }
 
-function ordinal(k: number): string {
-  return k === 1 ? '1re' : `${k}e`;
-}
-
 function ratingSentence(r: TeamRating): string {
-  return `${r.team} : ${ordinal(r.attackRank)} attaque et ${ordinal(r.defenceRank)} défense sur ${r.teamCount} équipes (modèle pondéré par l’ancienneté des matchs).`;
+  return `${r.team} : ${frenchOrdinal(r.attackRank)} attaque et ${frenchOrdinal(r.defenceRank)} défense sur ${r.teamCount} équipes (modèle pondéré par l’ancienneté des matchs).`;
 }
 
 /** "Arsenal 10 points sur 5 matchs", or "Arsenal sans match récent". */

@@ -14,3 +14,8 @@ export function frenchInteger(n: number): string {
 export function frenchDate(date: string): string {
   return `${date.slice(8, 10)}/${date.slice(5, 7)}/${date.slice(0, 4)}`;
 }
+
+/** A rank as French writes it: "1re", "2e". */
+export function frenchOrdinal(rank: number): string {
+  return rank === 1 ? '1re' : `${rank}e`;
+}

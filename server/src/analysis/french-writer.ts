@@ -1,18 +1,22 @@
-import { countOf, dataFreshness, type AIPredictionResult, type TeamForm } from '@kalvio/engine';
+import {
+  countOf,
+  dataFreshness,
+  frenchNumber,
+  frenchOrdinal,
+  frenchPercent,
+  type AIPredictionResult,
+  type TeamForm,
+} from '@kalvio/engine';
 import type { AnalysisWriter, WrittenAnalysis } from './writer.ts';
 
-// The narrow no-break space keeps "%" on its number's line.
-const pct = (n: number) => `${String(Math.round(n * 10) / 10).replace('.', ',')}\u202f%`;
-const goals = (n: number) => String(Math.round(n * 100) / 100).replace('.', ',');
-
-const ordinal = (r: number) => (r === 1 ? '1re' : `${r}e`);
+const goals = (n: number) => frenchNumber(n, 2);
 
 /** Each side's attack against the other's defence; the key factors list the ranks alone. */
 function duels(p: AIPredictionResult): string {
   const { homeRating: h, awayRating: a } = p;
   return (
-    `${p.homeTeam}, ${ordinal(h.attackRank)} attaque sur ${h.teamCount}, affronte la ${ordinal(a.defenceRank)} défense ; ` +
-    `${p.awayTeam}, ${ordinal(a.attackRank)} attaque, affronte la ${ordinal(h.defenceRank)} défense.`
+    `${p.homeTeam}, ${frenchOrdinal(h.attackRank)} attaque sur ${h.teamCount}, affronte la ${frenchOrdinal(a.defenceRank)} défense ; ` +
+    `${p.awayTeam}, ${frenchOrdinal(a.attackRank)} attaque, affronte la ${frenchOrdinal(h.defenceRank)} défense.`
   );
 }
 
@@ -49,15 +53,15 @@ function formComparison(home: TeamForm, away: TeamForm): string | null {
 function favourite(p: AIPredictionResult): string {
   const lead = (team: string, where: string, prob: number) =>
     p.volatilityFlag
-      ? `léger avantage ${team} ${where} (${pct(prob)} de victoire), sans favori net`
-      : `avantage ${team} ${where} (${pct(prob)} de victoire)`;
+      ? `léger avantage ${team} ${where} (${frenchPercent(prob)} de victoire), sans favori net`
+      : `avantage ${team} ${where} (${frenchPercent(prob)} de victoire)`;
   if (p.homeWinProb > p.awayWinProb && p.homeWinProb > p.drawProb) {
     return lead(p.homeTeam, 'à domicile', p.homeWinProb);
   }
   if (p.awayWinProb > p.homeWinProb && p.awayWinProb > p.drawProb) {
     return lead(p.awayTeam, 'à l’extérieur', p.awayWinProb);
   }
-  return `aucune équipe ne se détache (nul à ${pct(p.drawProb)})`;
+  return `aucune équipe ne se détache (nul à ${frenchPercent(p.drawProb)})`;
 }
 
 /** Turns the model's numbers into French prose; states only what the numbers say. */
@@ -67,7 +71,7 @@ export function writeFrenchAnalysis(p: AIPredictionResult): WrittenAnalysis {
   const total = Math.round((p.homeXG + p.awayXG) * 10) / 10;
   const goalsLine =
     `Total attendu : ${goals(total)} but${total >= 2 ? 's' : ''} ; ` +
-    `plus de 2,5 buts : ${pct(p.over25Prob)} ; les deux équipes marquent : ${pct(p.bttsProb)}.`;
+    `plus de 2,5 buts : ${frenchPercent(p.over25Prob)} ; les deux équipes marquent : ${frenchPercent(p.bttsProb)}.`;
   const warning = dataFreshness([p.homeForm, p.awayForm], p.matchDate).warning;
   const tacticalAnalysis = [
     duels(p),
