@@ -82,8 +82,9 @@ export function writeFrenchAnalysis(p: AIPredictionResult): WrittenAnalysis {
   ]
     .filter(Boolean)
     .join('\n\n');
+  const lead = favourite(p);
   const summary =
-    `${favourite(p)[0]!.toUpperCase()}${favourite(p).slice(1)}. ` +
+    `${lead[0]!.toUpperCase()}${lead.slice(1)}. ` +
     `Score prédit : ${p.predictedScore}. ` +
     // The bet names its market already ("Plus de 2,5 buts"); quoted, as it may hold a colon.
     `Pari conseillé : «\u202f${p.recommendedBet}\u202f», cote minimale ${goals(p.recommendedOdds)}.`;
