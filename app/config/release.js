@@ -37,12 +37,8 @@ function releaseAddressProblem(name, raw) {
   const value = (raw ?? '').trim();
   const hint = `set ${name} to the Kalvio server's public https address, e.g. ${name}=https://api.example.com`;
   if (!value) return `${name} is not set: a release build has no default backend; ${hint}`;
-  let url;
-  try {
-    url = new URL(value);
-  } catch {
-    return `${name}="${value}" is not an address; ${hint}`;
-  }
+  const url = parsedUrl(value);
+  if (!url) return `${name}="${value}" is not an address; ${hint}`;
   if (url.protocol !== 'https:') {
     return `${name}="${value}" is not https: a phone sends passwords and session tokens there; ${hint}`;
   }
