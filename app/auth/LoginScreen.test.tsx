@@ -5,7 +5,7 @@
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
-import { Alert, Linking, Text } from 'react-native';
+import { Alert, Linking, Text, TextInput } from 'react-native';
 
 import { getLoginUrl, SESSION_TOKEN_KEY, USER_INFO_KEY } from '@/backend/settings';
 import {
@@ -241,6 +241,21 @@ describe('operator sign-in', () => {
     expect(screen.getByTestId('login-admin-email')).toHaveStyle({ borderColor: '#16a34a' });
     await fireEvent(screen.getByTestId('login-admin-email'), 'blur');
     expect(screen.getByTestId('login-admin-email')).toHaveStyle({ borderColor: '#d1fae5' });
+  });
+
+  it('"next" on the e-mail keyboard moves to the password field and keeps the keyboard up', async () => {
+    await openAdminForm('ops@kalvio.app', '');
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    try {
+      const email = screen.getByTestId('login-admin-email');
+      expect(email.props.submitBehavior).toBe('submit');
+      await fireEvent(email, 'submitEditing');
+      const focused = focus.mock.contexts.map((input) => (input as TextInput).props.testID);
+      expect(focused).toEqual(['login-admin-password']);
+      expect(server.received).toHaveLength(0);
+    } finally {
+      focus.mockRestore();
+    }
   });
 
   it.each([

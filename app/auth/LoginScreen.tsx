@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -33,6 +33,7 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [adminBusy, setAdminBusy] = useState(false);
+  const passwordInput = useRef<TextInput>(null);
 
   const handleOAuthLogin = async () => {
     setPortalBusy(true);
@@ -103,11 +104,14 @@ export function LoginScreen() {
                 autoComplete="email"
                 textContentType="username"
                 returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordInput.current?.focus()}
                 testID="login-admin-email"
               />
             </Field>
             <Field id="login-admin-password-label" label="Mot de passe">
               <Input
+                ref={passwordInput}
                 aria-labelledby="login-admin-password-label"
                 accessibilityLabel="Mot de passe"
                 value={password}
@@ -184,7 +188,7 @@ function Field({ id, label, children }: { id: string; label: string; children: R
 const FIELD_STYLE =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
-function Input({ onFocus, onBlur, ...props }: TextInputProps) {
+function Input({ onFocus, onBlur, ...props }: TextInputProps & { ref?: Ref<TextInput> }) {
   const colors = useColors();
   const [focused, setFocused] = useState(false);
   return (
