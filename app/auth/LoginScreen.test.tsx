@@ -5,7 +5,7 @@
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
-import { Alert, Linking, Text, TextInput } from 'react-native';
+import { Alert, Linking, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { getLoginUrl, SESSION_TOKEN_KEY, USER_INFO_KEY } from '@/backend/settings';
 import {
@@ -250,7 +250,9 @@ describe('operator sign-in', () => {
       const email = screen.getByTestId('login-admin-email');
       expect(email.props.submitBehavior).toBe('submit');
       await fireEvent(email, 'submitEditing');
-      const focused = focus.mock.contexts.map((input) => (input as TextInput).props.testID);
+      const focused = focus.mock.contexts.map(
+        (input) => (input as { props: TextInputProps }).props.testID,
+      );
       expect(focused).toEqual(['login-admin-password']);
       expect(server.received).toHaveLength(0);
     } finally {

@@ -7,6 +7,7 @@ import {
   TextInput,
   TouchableOpacity,
   View,
+  type TextInputInstance,
   type TextInputProps,
   type TextStyle,
 } from 'react-native';
@@ -33,7 +34,7 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [adminBusy, setAdminBusy] = useState(false);
-  const passwordInput = useRef<TextInput>(null);
+  const passwordInput = useRef<TextInputInstance>(null);
 
   const handleOAuthLogin = async () => {
     setPortalBusy(true);
@@ -188,7 +189,7 @@ function Field({ id, label, children }: { id: string; label: string; children: R
 const FIELD_STYLE =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
-function Input({ onFocus, onBlur, ...props }: TextInputProps & { ref?: Ref<TextInput> }) {
+function Input({ onFocus, onBlur, ...props }: TextInputProps & { ref?: Ref<TextInputInstance> }) {
   const colors = useColors();
   const [focused, setFocused] = useState(false);
   return (
