@@ -48,13 +48,15 @@ export type TrackRecordOptions = {
 };
 
 const kickOffOf = (played: MatchResult) => new Date(`${played.date}${KICK_OFF_UTC}`);
+/** When a past match is settled: two hours after its guessed kick-off. */
+const fullTimeOf = (played: MatchResult) => new Date(kickOffOf(played).getTime() + 2 * HOUR_MS);
 
 /**
- * The league's last `count` results (they come oldest first) whose guessed kick-off is over by
+ * The league's last `count` results (they come oldest first) whose full time has come by
  * `now`: a result of today, imported early, would otherwise be settled before that kick-off.
  */
 function lastMatchdays(results: readonly MatchResult[], count: number, now: Date): MatchResult[] {
-  const over = results.filter((r) => kickOffOf(r).getTime() + 2 * HOUR_MS <= now.getTime());
+  const over = results.filter((r) => fullTimeOf(r) <= now);
   return count > 0 ? over.slice(-count) : [];
 }
 
@@ -102,8 +104,7 @@ export async function seedTrackRecord(options: TrackRecordOptions): Promise<Trac
       if (created) {
         const input = demoPredictionInput(match.id, { ...prediction, ...written });
         await upsertPrediction(db, input, dayBefore);
-        const fullTime = new Date(kickOff.getTime() + 2 * HOUR_MS);
-        await settleMatch(db, { matchId: match.id, homeGoals, awayGoals }, fullTime);
+        await settleMatch(db, { matchId: match.id, homeGoals, awayGoals }, fullTimeOf(played));
       }
       const [stored] = await db
         .select({ isCorrect: predictions.isCorrect })
