@@ -480,6 +480,28 @@ describe('forged portal requests', () => {
     expect(res.headers.get('location')).toBeNull();
   });
 
+  it.each([
+    ['a line break', 'a%0D%0AX-Injected: 1'],
+    ['a cookie attribute', 'x%3B%20Domain%3Devil.example'],
+    ['markup', '%22%3E%3Cscript%3E'],
+    ['nothing', ''],
+  ])(
+    'replaces a form cookie holding %s with its own, and its form goes through',
+    async (_n, value) => {
+      const page = await t.app.request(`/app-auth?${portalQuery({})}`, {
+        headers: { cookie: `portal_form=${value}` },
+      });
+      expect(page.status).toBe(200);
+      const cookie = page.headers.get('set-cookie')!.split(';')[0]!;
+      const token = /name="form_token" value="([^"]+)"/.exec(await page.text())![1]!;
+      expect(token).toMatch(/^[\w-]{43}$/);
+      expect(cookie).toBe(`portal_form=${token}`);
+      forged += 1;
+      const res = await post({ cookie, 'x-forwarded-for': `203.0.113.${forged}` }, token);
+      expect(res.status).toBe(303);
+    },
+  );
+
   it("accepts the page's own form from its own origin", async () => {
     const a = (await formSession({}))!;
     const res = await post({ cookie: a.cookie, origin: 'http://localhost' }, a.token);

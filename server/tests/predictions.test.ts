@@ -155,6 +155,28 @@ describe('publishing and reading predictions', () => {
     expect(today[0]).toMatchObject({ betValue: 'Plus de 2,5 buts', confidenceLevel: 61 });
   });
 
+  // Half an emoji, as a text cut to a length in UTF-16 units leaves it.
+  const cut = '⚽ Derby 😀'.slice(0, -1);
+  const mended = '⚽ Derby \ufffd';
+  it.each([
+    ['a text field', { analysis: cut }, { analysis: mended }],
+    ['a detail', { summary: cut }, { summary: mended }],
+    ['a detail list', { keyFactors: [cut] }, { keyFactors: [mended] }],
+    ['a player list', { keyPlayers: [cut] }, { keyPlayers: [mended] }],
+    [
+      'a scorer',
+      { likelyScorers: [{ name: cut, team: 'Arsenal', probability: 0.3 }] },
+      { likelyScorers: [mended] },
+    ],
+  ])('stores a character cut in half in %s as a replacement mark', async (_n, sent, read) => {
+    const m = await createMatch('Arsenal', 'Chelsea', '2026-07-10T18:00:00.000Z');
+    await publish(m.id, sent);
+    const today = await expectOk<Record<string, unknown>[]>(
+      callProcedure(t.app, 'predictions.getToday', { token: member }),
+    );
+    expect(today[0]).toMatchObject(read);
+  });
+
   it('answers NOT_FOUND for a prediction of an unknown match', async () => {
     const result = await callProcedure(t.app, 'admin.upsertPrediction', {
       kind: 'mutation',

@@ -108,7 +108,7 @@ function checkIsoDate(date: string): string {
   return date;
 }
 
-/** dd/mm/yyyy or dd/mm/yy (yy read as 20yy) to YYYY-MM-DD. */
+/** dd/mm/yyyy or dd/mm/yy (see footballDataDate) to YYYY-MM-DD. */
 export function parseFootballDataDate(text: string): string {
   const date = footballDataDate(text);
   if (date === null) throw new RowError(`Date is not a day in dd/mm/yyyy or dd/mm/yy: "${text}"`);

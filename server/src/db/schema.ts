@@ -1,10 +1,10 @@
 import { sql } from 'drizzle-orm';
 import {
   boolean,
+  customType,
   doublePrecision,
   index,
   integer,
-  jsonb,
   pgTable,
   serial,
   text,
@@ -12,6 +12,22 @@ import {
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
 import { BET_MARKETS, type BetMarket } from '../predictions/markets.ts';
+
+// A surrogate half with no other half next to it: what a text cut inside an emoji leaves.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * jsonb whose strings go in well-formed, a lone surrogate half becoming U+FFFD as it does in
+ * text columns: PostgreSQL refuses the escape JSON.stringify writes for one.
+ */
+const jsonb = customType<{ data: unknown; driverData: string }>({
+  dataType: () => 'jsonb',
+  toDriver: (value) =>
+    JSON.stringify(value, (_key, v: unknown) =>
+      typeof v === 'string' ? v.replace(LONE_SURROGATE, '\ufffd') : v,
+    ),
+  fromDriver: (value) => (typeof value === 'string' ? (JSON.parse(value) as unknown) : value),
+});
 
 const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow();
 

@@ -120,6 +120,8 @@ function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: 
 }
 
 const FORM_COOKIE = 'portal_form';
+/** What randomToken makes: a cookie of any other shape was not set here and is replaced. */
+const FORM_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const FORM_EXPIRED =
   'Ce formulaire a expiré ou vient d’un autre site. Revenez à l’application et relancez la connexion.';
 
@@ -158,7 +160,8 @@ export function portalRoutes() {
     for (const [k, v] of Object.entries(PAGE_HEADERS)) c.header(k, v);
     const checked = checkParams(c, c.req.query(), allowedOrigins(c));
     if (!checked.ok) return c.html(refusalPage(checked.message), 400);
-    const formToken = getCookie(c, FORM_COOKIE) ?? randomToken();
+    const kept = getCookie(c, FORM_COOKIE);
+    const formToken = kept && FORM_TOKEN.test(kept) ? kept : randomToken();
     c.header('Set-Cookie', formCookie(c, formToken));
     return c.html(portalPage({ ...checked.params, formToken }, { mode: checked.mode }));
   });
