@@ -169,6 +169,17 @@ describe('readResultsCsv on football-data season files', () => {
       Array(3).fill('2019-2020'),
     ],
     ['a file of two seasons', ['09/08/2019', '15/08/2020'], ['2019-2020', '2020-2021']],
+    // The site's files of the 1990s write two-digit years.
+    [
+      'a season of two-digit years last century',
+      ['14/08/93', '08/05/94'],
+      ['1993-1994', '1993-1994'],
+    ],
+    [
+      'a season of two-digit years this century',
+      ['10/08/24', '25/05/25'],
+      ['2024-2025', '2024-2025'],
+    ],
   ])('gives %s its season', (_label, days, seasons) => {
     const rows = days.map((day) => FD_ROWS[0]!.replace('15/08/2025', day));
     const read = readResultsCsv(`${FD_HEADER}\n${rows.join('\n')}\n`);

@@ -1,8 +1,12 @@
-/** dd/mm/yyyy or dd/mm/yy (yy read as 20yy), football-data's date forms, to YYYY-MM-DD; null otherwise. */
+/**
+ * dd/mm/yyyy or dd/mm/yy, football-data's date forms, to YYYY-MM-DD; null otherwise. A two-digit
+ * year is read as POSIX reads it, 69 to 99 as 19yy and 00 to 68 as 20yy: the site's files of the
+ * 1990s write "14/08/93".
+ */
 export function footballDataDate(text: string): string | null {
   const m = /^(\d{1,2})\/(\d{1,2})\/(\d{2}|\d{4})$/.exec(text.trim());
   if (!m) return null;
-  const year = m[3]!.length === 2 ? `20${m[3]}` : m[3]!;
+  const year = m[3]!.length === 2 ? `${Number(m[3]) >= 69 ? 19 : 20}${m[3]}` : m[3]!;
   return isoDay(`${year}-${m[2]!.padStart(2, '0')}-${m[1]!.padStart(2, '0')}`);
 }
 

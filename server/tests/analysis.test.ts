@@ -301,6 +301,8 @@ describe('built-in French writer', () => {
   it.each([
     [0.9, 0.8, 'Total attendu : 1,7 but ;'],
     [1.28, 1.2, 'Total attendu : 2,5 buts ;'],
+    // 1.2 + 1.15 is 2.3499… in binary: the card's 'xG Total' reads 2.4.
+    [1.2, 1.15, 'Total attendu : 2,4 buts ;'],
     [1.2, 0.8, 'Total attendu : 2 buts ;'],
   ])('writes a total of %s + %s goals as "%s"', (homeXG, awayXG, text) => {
     expect(writeFrenchAnalysis({ ...AI_PREDICTION, homeXG, awayXG }).tacticalAnalysis).toContain(

@@ -53,6 +53,7 @@ describe('CSV reading', () => {
     ['16/08/2024', '2024-08-16'],
     ['16/08/24', '2024-08-16'],
     ['1/2/25', '2025-02-01'],
+    ['14/08/93', '1993-08-14'],
   ])('reads the date %s as %s', (text, iso) => expect(parseFootballDataDate(text)).toBe(iso));
 
   it.each(['31/02/2024', '2024-08-16', '16.08.2024'])('refuses the date %s', (text) => {

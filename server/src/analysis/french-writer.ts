@@ -67,8 +67,9 @@ function favourite(p: AIPredictionResult): string {
 /** Turns the model's numbers into French prose; states only what the numbers say. */
 export function writeFrenchAnalysis(p: AIPredictionResult): WrittenAnalysis {
   // Each side's expected goals are a key factor; their total is not. One decimal, as the card's
-  // "xG Total" beside it.
-  const total = Math.round((p.homeXG + p.awayXG) * 10) / 10;
+  // "xG Total" beside it rounds the exact sum of the two-decimal figures: in hundredths first,
+  // or 1,2 + 1,15 would sum to 2,3499… and read 2,3 beside the card's 2,4.
+  const total = Math.round(Math.round((p.homeXG + p.awayXG) * 100) / 10) / 10;
   const goalsLine =
     `Total attendu : ${goals(total)} but${total >= 2 ? 's' : ''} ; ` +
     `plus de 2,5 buts : ${frenchPercent(p.over25Prob)} ; les deux équipes marquent : ${frenchPercent(p.bttsProb)}.`;

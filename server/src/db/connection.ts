@@ -26,11 +26,14 @@ const MIGRATIONS_DIR = path.join(SERVER_DIR, 'drizzle');
 /** PostgreSQL could not be reached or refused the connection (no such database, bad login). */
 export class DatabaseUnavailableError extends Error {}
 
-/** The URL as it can be shown: without its password. */
+/** The URL as it can be shown: without its password, given before the host or as a parameter. */
 function shownUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';
+    for (const key of [...parsed.searchParams.keys()]) {
+      if (/password/i.test(key)) parsed.searchParams.set(key, '***');
+    }
     return parsed.toString();
   } catch {
     return '(unreadable URL)';
