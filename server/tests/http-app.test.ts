@@ -1,6 +1,8 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
+import { once } from 'node:events';
+import { serve } from '@hono/node-server';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { readFile } from 'node:fs/promises';
@@ -99,6 +101,35 @@ describe('procedure endpoint', () => {
       body: JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(1024 * 1024 + 10) }),
     });
     expect(res.status).toBe(413);
+  });
+
+  it('takes a body its client stopped sending for a client error, not a server fault', async () => {
+    const t = buildApp(database.db);
+    const server = serve({ fetch: t.app.fetch, port: 0, hostname: '127.0.0.1' });
+    await once(server, 'listening');
+    const { port } = server.address() as AddressInfo;
+    const paths = ['/api/auth/admin-login', '/app-auth', '/api/trpc/admin.createMatch'];
+    try {
+      for (const target of paths) {
+        // A chunked upload cut off after its first chunk.
+        const socket = connect(port, '127.0.0.1');
+        await once(socket, 'connect');
+        socket.end(
+          `POST ${target} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
+            'Transfer-Encoding: chunked\r\n\r\n5\r\n{"ema\r\n',
+        );
+        socket.resume();
+        await once(socket, 'close');
+      }
+      await expect.poll(() => t.logs.filter((l) => l.includes('"msg":"request"')).length).toBe(3);
+    } finally {
+      server.close();
+    }
+    const requests = t.logs.filter((l) => l.includes('"msg":"request"')).map((l) => JSON.parse(l));
+    expect(requests.map((r: { path: string; status: number }) => [r.path, r.status])).toEqual(
+      paths.map((p) => [p, 400]),
+    );
+    expect(t.logs.filter((l) => l.includes('"level":"error"'))).toEqual([]);
   });
 
   it('answers unknown API paths with a JSON 404', async () => {

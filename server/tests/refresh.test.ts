@@ -150,6 +150,13 @@ describe('fixture list', () => {
     expect(plain.rows.map((r) => r.leagueCode)).toEqual(['E0', 'E0', 'E0', 'F1', 'SP1']);
     expect(parseFixtures(`\uFEFF${FIXTURES}`)).toEqual(plain);
   });
+
+  // Read as a clock, such a time would roll the kick-off over into another day.
+  it.each(['24:00', '18:60'])('reports a fixture at %s, which is no time of day', (time) => {
+    const list = parseFixtures(FIXTURES.replace('16:30', time));
+    expect(list.rows.map((r) => r.homeTeam)).toEqual(['Arsenal', 'Leeds', 'Nice', 'Betis']);
+    expect(list.problems).toEqual([{ line: 2, message: `Time is not hh:mm: "${time}"` }]);
+  });
 });
 
 describe('results refresh', () => {

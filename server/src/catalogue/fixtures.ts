@@ -5,7 +5,7 @@ import { fixtures, leagues, results, teams } from '../db/schema.ts';
 import { zonedInstant } from '../predictions/day.ts';
 import { parseCsv, rawOdds } from '@kalvio/engine';
 import { KNOWN_LEAGUES } from './leagues.ts';
-import { parseFootballDataDate, RowError } from './rows.ts';
+import { parseFootballDataDate, parseKickOffTime, RowError } from './rows.ts';
 
 /** Football-data gives kick-off times in UK time. */
 const SOURCE_TIME_ZONE = 'Europe/London';
@@ -47,8 +47,7 @@ export function parseFixtures(text: string): FixtureList {
     };
     try {
       const date = parseFootballDataDate(get('Date') ?? '');
-      const time = (get('Time') ?? '').trim() || '15:00';
-      if (!/^\d{1,2}:\d{2}$/.test(time)) throw new RowError(`Time is not hh:mm: "${time}"`);
+      const time = parseKickOffTime((get('Time') ?? '').trim() || '15:00');
       const text = (name: string) => {
         const value = (get(name) ?? '').trim();
         if (!value) throw new RowError(`${name} is empty`);

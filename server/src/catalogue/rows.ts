@@ -115,6 +115,15 @@ export function parseFootballDataDate(text: string): string {
   return date;
 }
 
+/** A kick-off time of football-data's `Time` column, "hh:mm" of a real clock, as "HH:MM". */
+export function parseKickOffTime(text: string): string {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(text);
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) {
+    throw new RowError(`Time is not hh:mm: "${text}"`);
+  }
+  return text.padStart(5, '0');
+}
+
 const NORMALISED = ['league_code', 'season', 'date', 'home_team', 'away_team', 'fthg', 'ftag'];
 const RAW = ['Div', 'Date', 'HomeTeam', 'AwayTeam', 'FTHG', 'FTAG'];
 
@@ -177,14 +186,13 @@ function rawReader(col: (name: string) => number): RowReader {
     const known = KNOWN_LEAGUES[leagueCode];
     const date = parseFootballDataDate(requiredText(get('Date'), 'Date'));
     const time = (get('Time') ?? '').trim();
-    if (time && !/^\d{1,2}:\d{2}$/.test(time)) throw new RowError(`Time is not hh:mm: "${time}"`);
     return {
       leagueCode,
       leagueName: known?.name ?? leagueCode,
       country: known?.country ?? '',
       season: seasonOfDate(date),
       date,
-      kickOffTime: time ? time.padStart(5, '0') : null,
+      kickOffTime: time ? parseKickOffTime(time) : null,
       homeTeam: requiredText(get('HomeTeam'), 'HomeTeam'),
       awayTeam: requiredText(get('AwayTeam'), 'AwayTeam'),
       homeGoals: count(get('FTHG'), 'FTHG', true),

@@ -108,6 +108,12 @@ export function createApp(deps: AppDeps) {
   });
 
   app.onError((error, c) => {
+    // Node's error for a request body cut short: the client closed the connection mid-upload.
+    const { code } = error as NodeJS.ErrnoException;
+    if (code === 'ECONNRESET' && error.message === 'aborted') {
+      c.get('logger')?.info('request body cut short by the client');
+      return c.json({ error: 'Requête interrompue' }, 400);
+    }
     c.get('logger')?.error('unhandled error', { error });
     if (c.req.path.startsWith('/api/')) return c.json({ error: 'Erreur interne du serveur' }, 500);
     return c.text('Erreur interne du serveur', 500);
