@@ -1,6 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Text, TouchableOpacity, View } from 'react-native';
 
+import { formatPercent, formatValue } from '@/predictions/effective';
+
 import { adminColors } from './admin-colors';
 import { edgeText, type MarketOdd } from './market-odds';
 import type { AIPredictionResult } from './records';
@@ -25,8 +27,10 @@ export function overUnderColor(value: number): string {
   return value >= 60 ? adminColors.cardGreen : adminColors.cardCaption;
 }
 
-const shown = (value: number | string | null | undefined) => (value == null ? '' : String(value));
-const percentText = (value: number | null | undefined) => (value == null ? '' : `${value}%`);
+const shown = (value: number | string | null | undefined) =>
+  value == null ? '' : formatValue(value);
+const percentText = (value: number | null | undefined) =>
+  value == null ? '' : formatPercent(value);
 
 /** The AI prediction for review, with its folded full analysis and the publish button. */
 export function AIResultCard({ result, market, onPublish, isPublishing }: AIResultCardProps) {
@@ -162,17 +166,17 @@ function BoxRow({ boxes, testID }: { boxes: Box[]; testID: string }) {
 }
 
 function OverUnderRow({ result }: { result: AIPredictionResult }) {
-  const boxes: [string, number][] = [
-    ['O 1.5', result.over15Prob],
-    ['O 2.5', result.over25Prob],
-    ['O 3.5', result.over35Prob],
-    ['U 2.5', result.under25Prob],
+  const boxes: [string, string, number][] = [
+    ['over15', 'O 1,5', result.over15Prob],
+    ['over25', 'O 2,5', result.over25Prob],
+    ['over35', 'O 3,5', result.over35Prob],
+    ['under25', 'U 2,5', result.under25Prob],
   ];
   return (
     <View className="mb-2 flex-row gap-2" testID="ai-over-under">
-      {boxes.map(([label, value]) => (
+      {boxes.map(([id, label, value]) => (
         <View
-          key={label}
+          key={id}
           className="flex-1 items-center rounded-xl py-2"
           style={{ backgroundColor: adminColors.cardBox }}
         >
@@ -182,7 +186,7 @@ function OverUnderRow({ result }: { result: AIPredictionResult }) {
           <Text
             className="font-bold"
             style={{ color: overUnderColor(value) }}
-            testID={`ai-ou-${label}`}
+            testID={`ai-ou-${id}`}
           >
             {percentText(value)}
           </Text>
@@ -220,7 +224,7 @@ function BestBet({ result, market }: { result: AIPredictionResult; market: Marke
             style={{ color: market.edge > 0 ? adminColors.cardGreen : adminColors.cardRed }}
             testID="ai-market-odd"
           >
-            {`Cote marché x${market.odd} · ${edgeText(market.edge)}`}
+            {`Cote marché x${formatValue(market.odd)} · ${edgeText(market.edge)}`}
           </Text>
         ) : null}
       </View>

@@ -3,18 +3,17 @@ import type { inferRouterOutputs } from '@trpc/server';
 import { Text, View } from 'react-native';
 
 import { useProcedures, type AppRouter } from '@/backend/procedure-client';
+import { formatPercent as percent, formatValue } from '@/predictions/effective';
 
 export type TrackRecord = inferRouterOutputs<AppRouter>['predictions']['getTrackRecord'];
 type Band = TrackRecord['calibration']['bands'][number];
 type Backtest = TrackRecord['backtests'][number];
 
-// Percents are written against their number, as on every other figure of the app.
-const percent = (value: number) => `${String(value).replace('.', ',')}%`;
-const rps = (value: number) => value.toFixed(3).replace('.', ',');
+const rps = (value: number) => formatValue(value.toFixed(3));
 
 export function bandLabel({ from, to }: Pick<Band, 'from' | 'to'>): string {
-  if (from === 0 && to !== null) return `< ${to}%`;
-  return to === null ? `≥ ${from}%` : `${from}–${to}%`;
+  if (from === 0 && to !== null) return `< ${percent(to)}`;
+  return to === null ? `≥ ${percent(from)}` : `${from}–${percent(to)}`;
 }
 
 /** The transparency card of the record, loaded from the backend. */

@@ -50,7 +50,7 @@ export interface HistoryRowTexts {
   matchLine: string;
   betType: string;
   betValue: string;
-  /** "Cote: x1.85"; null when the prediction has no odd (absent, 0 or empty). */
+  /** "Cote: x1,85"; null when the prediction has no odd (absent, 0 or empty). */
   odd: string | null;
 }
 

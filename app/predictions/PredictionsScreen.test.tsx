@@ -174,8 +174,8 @@ describe('PredictionsScreen', () => {
     expect(screen.getByText('PRO')).toBeOnTheScreen();
     const legend = screen.getByTestId('legend');
     for (const item of [
-      'Confiance ≥75%',
-      'Confiance 60-74%',
+      'Confiance ≥ 75\u202f%',
+      'Confiance 60–74\u202f%',
       'Match volatil',
       'Prédiction forte',
     ]) {
@@ -286,7 +286,7 @@ describe('PredictionsScreen', () => {
     ];
     await backend.answer({ ok: true, predictions: refreshed });
     expect(await screen.findByText("3 pronostics analysés aujourd'hui")).toBeOnTheScreen();
-    expect(within(firstCard()).getByText('57%')).toBeOnTheScreen();
+    expect(within(firstCard()).getByText('57\u202f%')).toBeOnTheScreen();
     expect(within(firstCard()).getByText('▲ Réduire')).toBeOnTheScreen();
     expect(within(firstCard()).getByText('▲')).toBeOnTheScreen();
     const other = screen.getByTestId('prediction-card-2');

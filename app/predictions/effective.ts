@@ -53,13 +53,21 @@ export function isPresent(value: unknown): boolean {
   return !isEmpty(value);
 }
 
-/** Numbers in their shortest decimal form (2.10 → "2.1", 45 → "45"); texts as received. */
+/** Holds "%" to its number, as French sets it and as the engine's prose writes it. */
+export const PERCENT_SPACE = '\u202f';
+
+/**
+ * Numbers in their shortest decimal form with a decimal comma (2.10 → "2,1", 45 → "45"); a
+ * text that is a plain decimal number likewise ("2.0" → "2,0"); other texts as received.
+ */
 export function formatValue(value: number | string): string {
-  return typeof value === 'number' ? String(value) : value;
+  const text = typeof value === 'number' ? String(value) : value;
+  return /^[-+]?\d+\.\d+$/.test(text) ? text.replace('.', ',') : text;
 }
 
-export function formatPercent(value: number): string {
-  return `${formatValue(value)}%`;
+/** A percent as French writes it: "12,5 %", the sign held to its number. */
+export function formatPercent(value: number | string): string {
+  return `${formatValue(value)}${PERCENT_SPACE}%`;
 }
 
 /** The text shown for a scorer or assist entry. */
@@ -80,7 +88,7 @@ export interface EffectiveValues {
   under25: number;
   bttsProb: number;
   bothTeamsScore: boolean;
-  /** Sum of both teams' expected goals, rounded and written with one decimal. */
+  /** Sum of both teams' expected goals, rounded and written with one decimal ("2,5"). */
   totalXG: string;
 }
 
@@ -135,7 +143,7 @@ export function effectiveValues(p: Prediction): EffectiveValues {
     under25: decimalDifference(100, over25),
     bttsProb,
     bothTeamsScore: firstPresent([p.bothTeamsScore, p.btts], bttsProb > BTTS_YES_ABOVE),
-    totalXG: formatOneDecimal(decimalSum(Number(homeXG), Number(awayXG))),
+    totalXG: formatValue(formatOneDecimal(decimalSum(Number(homeXG), Number(awayXG)))),
   };
 }
 
@@ -236,7 +244,7 @@ export function betTypeText(p: Prediction): string {
   return firstPresent([p.betType], DEFAULT_BET_TYPE);
 }
 
-/** The minimum odd after the letter "x": a stored 2 reads "x2", the default "x2.0". */
+/** The minimum odd after the letter "x": a stored 2 reads "x2", the default "x2,0". */
 export function oddText(p: Prediction): string {
   return `x${formatValue(firstPresent<number | string>([p.recommendedOdd, p.recommendedOdds], DEFAULT_ODD))}`;
 }
