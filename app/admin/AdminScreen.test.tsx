@@ -267,6 +267,21 @@ describe('IA panel', () => {
     expect(generateButton()).toBeDisabled();
   });
 
+  it('lists the match just published on the Stats tab', async () => {
+    await openIA();
+    await fillForm();
+    await fireEvent.press(generateButton());
+    (await fake.next('football.generateAIPrediction')).resolve(aiResult());
+    await fireEvent.press(await screen.findByTestId('ai-publish'));
+    (await fake.next('admin.createMatch')).resolve(match(77));
+    fake.handlers['admin.listMatches'] = () => [match(77)];
+    (await fake.next('admin.upsertPrediction')).resolve({ id: 1 });
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    await waitFor(() => expect(fake.callsOf('admin.listMatches')).toHaveLength(2));
+    await fireEvent.press(screen.getByTestId('admin-tab-stats'));
+    expect(await screen.findByTestId('recent-match-77')).toBeOnTheScreen();
+  });
+
   it('keeps the card after a failed publication so that a second press can publish', async () => {
     await openIA();
     await fillForm();
