@@ -62,7 +62,10 @@ export function historyRowTexts(entry: HistoryEntryAsRead): HistoryRowTexts {
     matchLine: `${match?.homeTeam ?? ''} vs ${match?.awayTeam ?? ''}`,
     betType: prediction?.betType ?? NO_FIGURE,
     betValue: prediction?.betValue ?? NO_FIGURE,
-    odd: odd !== null && odd !== undefined && isPresent(odd) ? `Cote\u00a0: x${formatValue(odd)}` : null,
+    odd:
+      odd !== null && odd !== undefined && isPresent(odd)
+        ? `Cote\u00a0: x${formatValue(odd)}`
+        : null,
   };
 }
 
