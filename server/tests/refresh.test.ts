@@ -42,8 +42,11 @@ const FIXTURES = [
 
 /** Plays football-data: answers from `files` by path; `hold` delays an answer until released. */
 type FakeSite = {
-  /** 'hang' never answers; a `chunks` answer is streamed without a Content-Length. */
-  files: Map<string, string | 'hang' | { chunks: string[] }>;
+  /**
+   * 'hang' never answers; a `chunks` answer is streamed without a Content-Length; a `cut`
+   * answer announces more than it sends, then closes the connection.
+   */
+  files: Map<string, string | 'hang' | { chunks: string[] } | { cut: string }>;
   requests: string[];
   hold: { path: string; release: () => void; reached: Promise<void> } | null;
 };
@@ -72,6 +75,11 @@ async function answer(req: IncomingMessage, res: ServerResponse) {
   if (body === 'hang') return; // never answers
   if (body === undefined) {
     res.writeHead(404).end('not found');
+    return;
+  }
+  if (typeof body === 'object' && 'cut' in body) {
+    res.writeHead(200, { 'content-type': 'text/csv', 'content-length': body.cut.length * 2 });
+    res.write(body.cut, () => res.destroy());
     return;
   }
   if (typeof body === 'object') {
@@ -312,6 +320,11 @@ describe('results refresh', () => {
       'a file with an unclosed quote',
       `${SEASON_HEADER}\nE0,21/02/2026,15:00,"Chelsea,Arsenal,0,0,D,2.6,3.3,2.8`,
       'E0_2526.csv : Ligne 2 : guillemet non fermé',
+    ],
+    [
+      'a connection closed halfway through the file',
+      { cut: E0.slice(0, 80) },
+      'E0 : connexion interrompue (other side closed)',
     ],
   ])('says in French on the card why it took nothing from %s', async (_what, body, line) => {
     site.files.set('/mmz4281/2526/E0.csv', body);
