@@ -92,10 +92,10 @@ describe('TrackRecordCard', () => {
       ]),
     );
     expect(screen.getByTestId('backtest-1.2')).toHaveTextContent(
-      'Modèle 1.2 : RPS 0,198 contre 0,195 pour les cotes de clôture (380 matchs, saison 2024-2025 ; plus bas = meilleur)',
+      'Modèle 1.2 : RPS 0,198 contre 0,195 pour les cotes de clôture (380 matchs, saison 2024\u20112025 ; plus bas = meilleur)',
     );
     expect(screen.getByTestId('backtest-1.1')).toHaveTextContent(
-      'Modèle 1.1 : RPS 0,201 (380 matchs, saison 2024-2025 ; plus bas = meilleur)',
+      'Modèle 1.1 : RPS 0,201 (380 matchs, saison 2024\u20112025 ; plus bas = meilleur)',
     );
   });
 

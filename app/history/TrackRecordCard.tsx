@@ -88,7 +88,10 @@ function BandRow({ band, minCount }: { band: Band; minCount: number }) {
 }
 
 function BacktestRow({ backtest }: { backtest: Backtest }) {
-  const seasons = [...new Set(backtest.leagues.map((l) => l.season))].join(', ');
+  // A non-breaking hyphen keeps '2024-2025' on one line.
+  const seasons = [...new Set(backtest.leagues.map((l) => l.season.replace(/-/g, '\u2011')))].join(
+    ', ',
+  );
   return (
     <Text className="mb-1 text-xs text-muted" testID={`backtest-${backtest.modelVersion}`}>
       {`Modèle ${backtest.modelVersion} : RPS ${rps(backtest.modelRps)}` +

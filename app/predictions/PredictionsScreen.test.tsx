@@ -192,8 +192,8 @@ describe('PredictionsScreen', () => {
       'prediction-card-1',
       'prediction-card-2',
     ]);
-    expect(within(cards[0]!).getByText('Arsenal FC')).toBeOnTheScreen();
-    expect(within(cards[1]!).getByText('Fulham FC')).toBeOnTheScreen();
+    expect(within(cards[0]!).getByTestId('home-team-name')).toHaveTextContent('Arsenal FC');
+    expect(within(cards[1]!).getByTestId('away-team-name')).toHaveTextContent('Fulham FC');
     expect(backend.calls[0]?.url).toContain('/api/trpc/predictions.getToday');
     expect(backend.calls[0]?.authorization).toBe(`Bearer ${MEMBER_TOKEN}`);
   });

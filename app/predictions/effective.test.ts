@@ -135,9 +135,14 @@ describe('derived texts', () => {
       },
     ],
     [
-      'short labels cut at the first space',
+      'bar labels are the whole names',
       { id: 1, match: parisEvening },
-      { league: 'Ligue 1', homeShort: 'Paris', awayShort: 'Lyon' },
+      { league: 'Ligue 1', homeShort: 'Paris Saint-Germain', awayShort: 'Lyon' },
+    ],
+    [
+      'bar labels keep the two Manchester clubs apart',
+      { id: 1, match: { homeTeam: 'Man City', awayTeam: 'Man United' } },
+      { homeShort: 'Man City', awayShort: 'Man United' },
     ],
     [
       'an empty name is a value, with an empty label',

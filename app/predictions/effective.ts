@@ -196,19 +196,14 @@ export function awayTeamText(match: Maybe<MatchAsRead>): string {
   return firstPresent([match?.awayTeam], DEFAULT_AWAY_TEAM);
 }
 
-function firstWord(name: string): string {
-  const space = name.indexOf(' ');
-  return space === -1 ? name : name.slice(0, space);
-}
-
+// A bar's label is the whole name, which the bar cuts to its width: the first word alone reads
+// "Le" for Le Havre, "St" for St Pauli, and "Man" for both sides of a Manchester derby.
 export function homeShortLabel(match: Maybe<MatchAsRead>): string {
-  const name = match?.homeTeam;
-  return isAbsent(name) ? DEFAULT_HOME_SHORT : firstWord(name);
+  return firstPresent([match?.homeTeam], DEFAULT_HOME_SHORT);
 }
 
 export function awayShortLabel(match: Maybe<MatchAsRead>): string {
-  const name = match?.awayTeam;
-  return isAbsent(name) ? DEFAULT_AWAY_SHORT : firstWord(name);
+  return firstPresent([match?.awayTeam], DEFAULT_AWAY_SHORT);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { countOf, frenchOrdinal } from './french.ts';
+import { countOf, frenchOrdinal, unbrokenDashes } from './french.ts';
 import { describeForm, teamForm } from './form.ts';
 import { dataFreshness } from './freshness.ts';
 import {
@@ -183,8 +183,8 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
     seasons.length === 0
       ? 'aucune saison'
       : seasons.length === 1
-        ? `la saison ${seasons[0]}`
-        : `${seasons.length} saisons (${seasons[0]} à ${seasons[seasons.length - 1]})`;
+        ? `la saison ${unbrokenDashes(seasons[0]!)}`
+        : `${seasons.length} saisons (${unbrokenDashes(seasons[0]!)} à ${unbrokenDashes(seasons[seasons.length - 1]!)})`;
   const dataQuality =
     `${qualityWord(fewest).replace(/^./, (c) => c.toUpperCase())} : ${countOf(fit.matches, 'match')} sur ${seasonSpan} ; ` +
     `${homeTeam} ${countOf(f.homeRating.matches, 'match')}, ${awayTeam} ${countOf(f.awayRating.matches, 'match')}.`;

@@ -1,4 +1,4 @@
-import { countOf, frenchDate } from './french.ts';
+import { countOf, frenchDate, unbrokenDashes } from './french.ts';
 import type { FormResult, MatchResult, TeamForm } from './types.ts';
 
 /** The team's last `count` results (any venue) dated before `before` (YYYY-MM-DD), latest first. */
@@ -48,7 +48,8 @@ export function describeForm(form: TeamForm): string {
   if (n === 0) return `${form.team} : aucun match récent dans les données.`;
   const last = form.matches[0]!;
   const where = last.venue === 'home' ? 'à domicile' : 'à l’extérieur';
-  const lastMatch = `${RESULT_WORD[last.result]} ${last.goalsFor}-${last.goalsAgainst} contre ${last.opponent} ${where} (${frenchDate(last.date)})`;
+  const score = unbrokenDashes(`${last.goalsFor}-${last.goalsAgainst}`);
+  const lastMatch = `${RESULT_WORD[last.result]} ${score} contre ${last.opponent} ${where} (${frenchDate(last.date)})`;
   if (n === 1) return `${form.team} — dernier match : ${lastMatch}.`;
   return (
     `${form.team} — ${n} derniers matchs : ${form.results.join(' ')} ` +

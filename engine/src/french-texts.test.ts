@@ -71,7 +71,7 @@ describe('the counts written in a result', () => {
       'Forme récente : Lens 1 point sur 1 match, Wolves sans match récent.',
     );
     expect(result.homeFormAnalysis).toBe(
-      'Lens — dernier match : nul 1-1 contre Hull à domicile (01/05/2013).',
+      'Lens — dernier match : nul 1\u20111 contre Hull à domicile (01/05/2013).',
     );
     expect(result.dataQuality).toMatch(/^\w+ : \d[\d\u202f]* matchs sur /);
     const every = [...result.keyFactors, result.dataQuality, result.homeFormAnalysis].join(' ');
@@ -99,11 +99,14 @@ describe('describeForm', () => {
   ];
   it.each([
     // One match is told once, not as a one-letter series and then again.
-    ['Arsenal', 'Arsenal — dernier match : victoire 2-0 contre Hull à l’extérieur (20/04/2013).'],
+    [
+      'Arsenal',
+      'Arsenal — dernier match : victoire 2\u20110 contre Hull à l’extérieur (20/04/2013).',
+    ],
     [
       'Hull',
       'Hull — 2 derniers matchs : D D (0 point), 0 but marqué, 5 encaissés. ' +
-        'Dernier match : défaite 0-3 contre Everton à l’extérieur (27/04/2013).',
+        'Dernier match : défaite 0\u20113 contre Everton à l’extérieur (27/04/2013).',
     ],
     ['Lens', 'Lens : aucun match récent dans les données.'],
   ])('%s', (team, text) => {

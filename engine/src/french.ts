@@ -15,6 +15,14 @@ export function frenchDate(date: string): string {
   return `${date.slice(8, 10)}/${date.slice(5, 7)}/${date.slice(0, 4)}`;
 }
 
+/**
+ * Scores and seasons in prose ("3-5", "2024-2025"), held on one line by a non-breaking hyphen:
+ * a phone's narrow column would otherwise break "3-" from "5".
+ */
+export function unbrokenDashes(text: string): string {
+  return text.replace(/-/g, '\u2011');
+}
+
 /** A rank as French writes it: "1re", "2e". */
 export function frenchOrdinal(rank: number): string {
   return rank === 1 ? '1re' : `${rank}e`;

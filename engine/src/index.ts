@@ -42,7 +42,7 @@ export { DEFAULT_SEASON_END, SEASON_END_MATCHES } from './season-end.ts';
 export { DEFAULT_MARKET_LAG, LAG_REBUILD_WEEKS, NO_LAG } from './market-lag.ts';
 export { generateAIPrediction } from './ai-prediction.ts';
 export { teamForm } from './form.ts';
-export { countOf, frenchOrdinal } from './french.ts';
+export { countOf, frenchOrdinal, unbrokenDashes } from './french.ts';
 export { frenchNumber, frenchPercent } from './percent.ts';
 export { outcomeHolds } from './story.ts';
 export { dataFreshness, STALE_AFTER_DAYS, type DataFreshness } from './freshness.ts';

@@ -89,6 +89,8 @@ const BASE: Record<string, Record<string, unknown>> = {
     analysis: 'Analyse',
     isPublished: false,
     likelyScorers: [],
+    // Stored as JSON, where PostgreSQL reads strings its own way.
+    summary: 'Résumé',
   },
   'admin.settleMatch': { matchId: 0, homeGoals: 1, awayGoals: 0 },
   'football.searchTeams': { name: 'lens' },

@@ -175,7 +175,7 @@ describe('built-in French writer', () => {
     );
     expect(tacticalAnalysis.split('\n\n')).toHaveLength(3);
     expect(summary).toBe(
-      'Avantage Arsenal à domicile (52,3\u202f% de victoire). Score prédit : 2-1. ' +
+      'Avantage Arsenal à domicile (52,3\u202f% de victoire). Score prédit : 2\u20111. ' +
         'Pari conseillé : «\u202fVictoire Arsenal\u202f», cote minimale 1,91.',
     );
   });

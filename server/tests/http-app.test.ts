@@ -78,6 +78,29 @@ describe('procedure endpoint', () => {
     expect(body.error.json.data.zodError.fieldErrors).toHaveProperty('limit');
   });
 
+  it.each([
+    ['JSON cut short', '{"0":{"json":'],
+    ['a null payload', '{"0":null}'],
+    ['nesting too deep', `{"0":{"json":${'['.repeat(20000)}${']'.repeat(20000)}}}`],
+    ['an unknown superjson class', '{"0":{"json":{},"meta":{"values":[["class","X"]]}}}'],
+    ['a prototype key', '{"0":{"json":{},"meta":{"values":{"__proto__.x":["Date"]}}}}'],
+  ])('refuses a body it cannot read (%s) with a 400 in French', async (_name, body) => {
+    const t = buildApp(database.db);
+    const { token } = await signedInUser(database.db, 'admin');
+    const res = await t.app.request('/api/trpc/admin.settleMatch?batch=1', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body,
+    });
+    expect(res.status).toBe(400);
+    type Refusal = { error: { json: { message: string } } };
+    const answer = (await res.json()) as Refusal | Refusal[];
+    expect((Array.isArray(answer) ? answer[0]! : answer).error.json.message).toBe(
+      'Requête mal formée',
+    );
+    expect(t.logs.filter((l) => l.includes('"level":"error"'))).toEqual([]);
+  });
+
   it('allows configured web origins, with credentials, and no others', async () => {
     const t = buildApp(database.db, {
       settings: testSettings({ KALVIO_WEB_ORIGINS: 'https://web.example.test' }),

@@ -4,6 +4,7 @@ import {
   frenchNumber,
   frenchOrdinal,
   frenchPercent,
+  unbrokenDashes,
   type AIPredictionResult,
   type TeamForm,
 } from '@kalvio/engine';
@@ -86,7 +87,7 @@ export function writeFrenchAnalysis(p: AIPredictionResult): WrittenAnalysis {
   const lead = favourite(p);
   const summary =
     `${lead[0]!.toUpperCase()}${lead.slice(1)}. ` +
-    `Score prédit : ${p.predictedScore}. ` +
+    `Score prédit : ${unbrokenDashes(p.predictedScore)}. ` +
     // The bet names its market already ("Plus de 2,5 buts"); quoted, as it may hold a colon.
     `Pari conseillé : «\u202f${p.recommendedBet}\u202f», cote minimale ${goals(p.recommendedOdds)}.`;
   return { tacticalAnalysis, summary };

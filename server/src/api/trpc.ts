@@ -47,15 +47,24 @@ const t = initTRPC.context<Context>().create({
     const refused = error.cause instanceof ZodError ? error.cause : null;
     const zodError = refused ? z.flattenError(refused) : null;
     const internal = error.code === 'INTERNAL_SERVER_ERROR';
+    // A body or query tRPC could not read (bad JSON, a payload superjson cannot decode, nesting
+    // too deep): tRPC hands on the parser's own text, which tells the caller nothing.
+    const unreadable =
+      !refused &&
+      error.code === 'BAD_REQUEST' &&
+      error.cause instanceof Error &&
+      error.message === error.cause.message;
     return {
       ...shape,
       message: refused
         ? inputRefusal(refused)
         : internal
           ? 'Erreur interne du serveur'
-          : shape.message === BATCH_TOO_LARGE
-            ? 'Trop d’appels dans une seule requête'
-            : shape.message,
+          : unreadable
+            ? 'Requête mal formée'
+            : shape.message === BATCH_TOO_LARGE
+              ? 'Trop d’appels dans une seule requête'
+              : shape.message,
       data: { ...data, zodError },
     };
   },
