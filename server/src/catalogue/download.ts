@@ -9,16 +9,21 @@ export function currentSeasonCode(now: Date): string {
   return `${yy(start)}${yy(start + 1)}`;
 }
 
+/** fetch's own words for a connection that failed, before the answer or during it. */
+const CONNECTION_FAILURES = new Map([
+  ['fetch failed', 'connexion impossible'],
+  ['terminated', 'connexion interrompue'],
+]);
+
 /** A failed download in a few words; a time-out says so. */
 export function failureMessage(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   if (error.name === 'TimeoutError') return 'délai dépassé';
-  // fetch says only "fetch failed"; why (no such host, refused, …) is in its cause.
+  const failure = CONNECTION_FAILURES.get(error.message);
+  if (failure === undefined) return error.message;
+  // fetch names only the step that failed; why (no such host, refused, …) is in its cause.
   const cause = error.cause instanceof AggregateError ? error.cause.errors[0] : error.cause;
-  if (error.message === 'fetch failed' && cause instanceof Error && cause.message) {
-    return `connexion impossible (${cause.message})`;
-  }
-  return error.message;
+  return cause instanceof Error && cause.message ? `${failure} (${cause.message})` : failure;
 }
 
 export type DownloadResult = { league: string; file: string; bytes: number };

@@ -5,7 +5,15 @@ import { inArray, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { importedFiles, leagues, results, teams } from '../db/schema.ts';
 import { parseCsv, seasonOfFile } from '@kalvio/engine';
-import { matchFigures, readerFor, RowError, UNPLAYED, type ResultRow } from './rows.ts';
+import {
+  matchFigures,
+  missingValue,
+  readerFor,
+  RowError,
+  sameTeamTwice,
+  UNPLAYED,
+  type ResultRow,
+} from './rows.ts';
 import { searchKey } from './search-key.ts';
 
 export type RowProblem = { file: string; line: number; message: string };
@@ -111,7 +119,7 @@ function parseFile(file: string, text: string, problems: RowProblem[]): ParsedFi
     for (const r of body) {
       const name = r.cells[ti]?.trim();
       if (!name) {
-        problems.push({ file, line: r.line, message: 'team is empty' });
+        problems.push({ file, line: r.line, message: missingValue('team') });
         continue;
       }
       list.push({ name, country: r.cells[ci]?.trim() ?? '' });
@@ -129,7 +137,7 @@ function parseFile(file: string, text: string, problems: RowProblem[]): ParsedFi
         unplayed++;
         continue;
       }
-      if (row.homeTeam === row.awayTeam) throw new RowError('home and away team are the same');
+      if (row.homeTeam === row.awayTeam) throw new RowError(sameTeamTwice(row.homeTeam));
       rows.push({ line: record.line, row });
     } catch (error) {
       if (!(error instanceof RowError)) throw error;
