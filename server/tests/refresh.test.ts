@@ -184,6 +184,12 @@ describe('fixture list', () => {
       'E0,08/03/2026,16:30,Chelsea,Chelsea',
       'la même équipe à domicile et à l’extérieur : « Chelsea »',
     ],
+    // The database cannot store it: such a row used to fail the whole list.
+    [
+      'a NUL character',
+      'E0,08/03/2026,16:30,Chel\0sea,Liverpool',
+      'caractère nul dans « HomeTeam »',
+    ],
   ])('reports a fixture with %s, in French', (_what, row, message) => {
     const list = parseFixtures(FIXTURES.replace('E0,08/03/2026,16:30,Chelsea,Liverpool', row));
     expect(list.rows.map((r) => r.homeTeam)).toEqual(['Arsenal', 'Leeds', 'Nice', 'Betis']);
@@ -320,6 +326,11 @@ describe('results refresh', () => {
       'a file with an unclosed quote',
       `${SEASON_HEADER}\nE0,21/02/2026,15:00,"Chelsea,Arsenal,0,0,D,2.6,3.3,2.8`,
       'E0_2526.csv : Ligne 2 : guillemet non fermé',
+    ],
+    [
+      'a file whose only row holds a score no database column holds',
+      `${SEASON_HEADER}\nE0,21/02/2026,15:00,Chelsea,Arsenal,3000000000,0,D,2.6,3.3,2.8`,
+      '1 ligne de résultats ignorée',
     ],
     [
       'a connection closed halfway through the file',
