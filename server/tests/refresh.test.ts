@@ -1,12 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eq, sql } from 'drizzle-orm';
+import { DrizzleQueryError, eq, sql } from 'drizzle-orm';
 import {
   refreshResults,
   startRefreshScheduler,
   type RefreshDeps,
 } from '../src/catalogue/refresh.ts';
+import { failureMessage } from '../src/catalogue/download.ts';
 import { parseFixtures } from '../src/catalogue/fixtures.ts';
 import { takeLease } from '../src/catalogue/lease.ts';
 import { openDatabase, type Database, type Db } from '../src/db/connection.ts';
@@ -195,6 +196,29 @@ describe('fixture list', () => {
     expect(list.rows.map((r) => r.homeTeam)).toEqual(['Arsenal', 'Leeds', 'Nice', 'Betis']);
     expect(list.problems).toEqual([{ line: 2, message }]);
   });
+});
+
+describe('failure texts of the refresh card', () => {
+  it.each([
+    ['a connection refused', new TypeError('fetch failed'), 'connexion impossible'],
+    [
+      'a host with several addresses, none reachable',
+      new TypeError('fetch failed', {
+        cause: new AggregateError([new Error('connect ECONNREFUSED ::1:80'), new Error('b')]),
+      }),
+      'connexion impossible (connect ECONNREFUSED ::1:80)',
+    ],
+    [
+      'a failed query, named by the database and not by its statement',
+      new DrizzleQueryError(
+        'insert into "results" ("home_goals") values ($1)',
+        [3_000_000_000],
+        new Error('value "3000000000" is out of range for type integer'),
+      ),
+      'erreur de la base de données (value "3000000000" is out of range for type integer)',
+    ],
+    ['a time-out', new DOMException('aborted due to timeout', 'TimeoutError'), 'délai dépassé'],
+  ])('words %s', (_what, error, text) => expect(failureMessage(error)).toBe(text));
 });
 
 describe('results refresh', () => {
