@@ -168,16 +168,25 @@ describe('importing football-data files', () => {
       ['N5,10/08/24,,,PSV,2,1,', 'valeur manquante dans « HomeTeam »'],
       [',10/08/24,,Ajax,PSV,2,1,', 'valeur manquante dans « Div »'],
       ['N5,10/08/24,,Ajax,Ajax,2,1,', 'la même équipe à domicile et à l’extérieur : « Ajax »'],
+      // The database could store neither: one such row used to fail the whole file.
+      [
+        'N5,10/08/24,,Ajax,PSV,3000000000,1,',
+        'nombre entier trop grand dans « FTHG » : « 3000000000 »',
+      ],
+      ['N5,10/08/24,,Aj\0ax,PSV,2,1,', 'caractère nul dans « HomeTeam »'],
     ];
     const results = path.join(dir, 'N5_2425.csv');
-    await writeFile(results, [header, ...bad.map(([row]) => row)].join('\n'));
+    const good = 'N5,12/08/24,,Ajax,PSV,2,1,';
+    await writeFile(results, [header, ...bad.map(([row]) => row), good].join('\n'));
     const clubs = path.join(dir, 'clubs.csv');
-    await writeFile(clubs, 'team,country\nAjax,Netherlands\n ,Netherlands\n');
+    await writeFile(clubs, 'team,country\nAjax,Netherlands\n ,Netherlands\nPSV,Nether\0lands\n');
     const report = await importCsvFiles(database.db, [results, clubs]);
     expect(report.problems).toEqual([
       ...bad.map(([, message], i) => ({ file: results, line: i + 2, message })),
       { file: clubs, line: 3, message: 'valeur manquante dans « team »' },
+      { file: clubs, line: 4, message: 'caractère nul dans « country »' },
     ]);
+    expect(report).toMatchObject({ inserted: 1, skippedFiles: [] });
   });
 
   it('keeps a season file that ran on past June in one season', async () => {

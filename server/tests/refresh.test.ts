@@ -1,12 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eq, sql } from 'drizzle-orm';
+import { DrizzleQueryError, eq, sql } from 'drizzle-orm';
 import {
   refreshResults,
   startRefreshScheduler,
   type RefreshDeps,
 } from '../src/catalogue/refresh.ts';
+import { failureMessage } from '../src/catalogue/download.ts';
 import { parseFixtures } from '../src/catalogue/fixtures.ts';
 import { takeLease } from '../src/catalogue/lease.ts';
 import { openDatabase, type Database, type Db } from '../src/db/connection.ts';
@@ -184,11 +185,40 @@ describe('fixture list', () => {
       'E0,08/03/2026,16:30,Chelsea,Chelsea',
       'la même équipe à domicile et à l’extérieur : « Chelsea »',
     ],
+    // The database cannot store it: such a row used to fail the whole list.
+    [
+      'a NUL character',
+      'E0,08/03/2026,16:30,Chel\0sea,Liverpool',
+      'caractère nul dans « HomeTeam »',
+    ],
   ])('reports a fixture with %s, in French', (_what, row, message) => {
     const list = parseFixtures(FIXTURES.replace('E0,08/03/2026,16:30,Chelsea,Liverpool', row));
     expect(list.rows.map((r) => r.homeTeam)).toEqual(['Arsenal', 'Leeds', 'Nice', 'Betis']);
     expect(list.problems).toEqual([{ line: 2, message }]);
   });
+});
+
+describe('failure texts of the refresh card', () => {
+  it.each([
+    ['a connection refused', new TypeError('fetch failed'), 'connexion impossible'],
+    [
+      'a host with several addresses, none reachable',
+      new TypeError('fetch failed', {
+        cause: new AggregateError([new Error('connect ECONNREFUSED ::1:80'), new Error('b')]),
+      }),
+      'connexion impossible (connect ECONNREFUSED ::1:80)',
+    ],
+    [
+      'a failed query, named by the database and not by its statement',
+      new DrizzleQueryError(
+        'insert into "results" ("home_goals") values ($1)',
+        [3_000_000_000],
+        new Error('value "3000000000" is out of range for type integer'),
+      ),
+      'erreur de la base de données (value "3000000000" is out of range for type integer)',
+    ],
+    ['a time-out', new DOMException('aborted due to timeout', 'TimeoutError'), 'délai dépassé'],
+  ])('words %s', (_what, error, text) => expect(failureMessage(error)).toBe(text));
 });
 
 describe('results refresh', () => {
@@ -320,6 +350,11 @@ describe('results refresh', () => {
       'a file with an unclosed quote',
       `${SEASON_HEADER}\nE0,21/02/2026,15:00,"Chelsea,Arsenal,0,0,D,2.6,3.3,2.8`,
       'E0_2526.csv : Ligne 2 : guillemet non fermé',
+    ],
+    [
+      'a file whose only row holds a score no database column holds',
+      `${SEASON_HEADER}\nE0,21/02/2026,15:00,Chelsea,Arsenal,3000000000,0,D,2.6,3.3,2.8`,
+      '1 ligne de résultats ignorée',
     ],
     [
       'a connection closed halfway through the file',

@@ -1,5 +1,6 @@
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { DrizzleQueryError } from 'drizzle-orm';
 
 /** Football-data's season code: "2425" for the season that starts in July 2024. */
 export function currentSeasonCode(now: Date): string {
@@ -15,10 +16,15 @@ const CONNECTION_FAILURES = new Map([
   ['terminated', 'connexion interrompue'],
 ]);
 
-/** A failed download in a few words; a time-out says so. */
+/** A failed download or step of the refresh in a few words; a time-out says so. */
 export function failureMessage(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   if (error.name === 'TimeoutError') return 'délai dépassé';
+  // A failed query's message is the whole statement and its parameters; the database's own
+  // reason is in its cause.
+  if (error instanceof DrizzleQueryError && error.cause instanceof Error) {
+    return `erreur de la base de données (${error.cause.message})`;
+  }
   const failure = CONNECTION_FAILURES.get(error.message);
   if (failure === undefined) return error.message;
   // fetch names only the step that failed; why (no such host, refused, …) is in its cause.

@@ -7,6 +7,7 @@ import { parseCsv, rawOdds } from '@kalvio/engine';
 import { KNOWN_LEAGUES } from './leagues.ts';
 import {
   missingValue,
+  nulCell,
   parseFootballDataDate,
   parseKickOffTime,
   RowError,
@@ -57,6 +58,8 @@ export function parseFixtures(text: string): FixtureList {
       return value;
     };
     try {
+      const nul = nulCell(header, cells);
+      if (nul) throw new RowError(nul);
       const date = parseFootballDataDate(text('Date'));
       const time = parseKickOffTime((get('Time') ?? '').trim() || '15:00');
       const homeTeam = text('HomeTeam');

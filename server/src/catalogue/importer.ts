@@ -8,6 +8,7 @@ import { parseCsv, seasonOfFile } from '@kalvio/engine';
 import {
   matchFigures,
   missingValue,
+  nulCell,
   readerFor,
   RowError,
   sameTeamTwice,
@@ -122,6 +123,11 @@ function parseFile(file: string, text: string, problems: RowProblem[]): ParsedFi
         problems.push({ file, line: r.line, message: missingValue('team') });
         continue;
       }
+      const nul = nulCell(header, r.cells);
+      if (nul) {
+        problems.push({ file, line: r.line, message: nul });
+        continue;
+      }
       list.push({ name, country: r.cells[ci]?.trim() ?? '' });
     }
     return { kind: 'teams', teams: list };
@@ -131,6 +137,8 @@ function parseFile(file: string, text: string, problems: RowProblem[]): ParsedFi
   let unplayed = 0;
   for (const record of body) {
     try {
+      const nul = nulCell(header, record.cells);
+      if (nul) throw new RowError(nul);
       const row = read(record);
       if (!row) continue;
       if (row === UNPLAYED) {

@@ -73,6 +73,15 @@ export const sameTeamTwice = (team: string): string =>
 /** Why a row whose cell in `column` is blank is skipped. */
 export const missingValue = (column: string): string => `valeur manquante dans « ${column} »`;
 
+/**
+ * Why a row with a NUL character in a cell is skipped, naming its column; null for a row
+ * without one. PostgreSQL cannot store the character: one such row would fail a whole file.
+ */
+export function nulCell(header: readonly string[], cells: readonly string[]): string | null {
+  const i = cells.findIndex((cell) => cell.includes('\0'));
+  return i < 0 ? null : `caractère nul dans « ${header[i] ?? `colonne ${i + 1}`} »`;
+}
+
 /** What a reader gives for a fixture not played yet: a row with neither score. */
 export const UNPLAYED = 'unplayed';
 
@@ -98,7 +107,11 @@ function count(value: string | undefined, column: string, required: boolean): nu
   if (!/^\d+$/.test(text)) {
     throw new RowError(`nombre entier invalide dans « ${column} » : « ${text} »`);
   }
-  return Number(text);
+  const n = Number(text);
+  // The results table's counts are 32-bit integers.
+  if (n > 2 ** 31 - 1)
+    throw new RowError(`nombre entier trop grand dans « ${column} » : « ${text} »`);
+  return n;
 }
 
 function requiredText(value: string | undefined, column: string): string {
