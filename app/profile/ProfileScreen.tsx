@@ -93,9 +93,9 @@ export function ProfileScreen() {
           </TouchableOpacity>
         </View>
 
+        {/* The scheme's red: the light one stood at 3.7:1 on the dark background. */}
         <TouchableOpacity
-          className="items-center rounded-xl border-2 py-4"
-          style={{ borderColor: gaugeColors.red }}
+          className="items-center rounded-xl border-2 border-error py-4"
           onPress={() => void signOut()}
           disabled={signingOut}
           accessibilityRole="button"
@@ -103,9 +103,7 @@ export function ProfileScreen() {
           accessibilityState={{ disabled: signingOut, busy: signingOut }}
           testID="profile-sign-out"
         >
-          <Text className="text-base font-semibold" style={{ color: gaugeColors.red }}>
-            Se déconnecter
-          </Text>
+          <Text className="text-base font-semibold text-error">Se déconnecter</Text>
         </TouchableOpacity>
       </ScrollView>
     </ScreenContainer>

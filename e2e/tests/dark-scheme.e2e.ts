@@ -249,6 +249,22 @@ describe('dark scheme and installable web app', () => {
     });
   }
 
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`writes the sign-out button readably on the profile's background, ${scheme}`, async () => {
+      const context = await newPhone(scheme);
+      const page = await context.newPage();
+      await signInAsMember(page, demo.origin, demo.member);
+      await page.goto(`${demo.origin}/profile`);
+      const button = page.getByTestId('profile-sign-out');
+      await button.getByText('Se déconnecter').waitFor();
+      const label = await button
+        .getByText('Se déconnecter')
+        .evaluate((node) => getComputedStyle(node).color);
+      assert.ok(contrast(label, BACKGROUND[scheme]) >= 4.5, `${label} on ${BACKGROUND[scheme]}`);
+      await context.close();
+    });
+  }
+
   it("writes the Home band's texts at least as readably in dark as in light", async () => {
     const readability: Record<string, Record<string, number>> = {};
     for (const scheme of ['light', 'dark'] as const) {
