@@ -14,8 +14,9 @@ import type { TestInstance } from 'test-renderer';
 import { captureConsole, type ConsoleCapture } from '@/backend/testing/console-capture';
 import { SchemeColors } from '@/theme';
 
-// The app's real route table.
-const ROUTES = './routes';
+import { APP_ROUTES as ROUTES, loadAppRoutesBeforeAll } from '@/test/app-routes';
+
+loadAppRoutesBeforeAll();
 
 function tabBarOf(button: TestInstance): TestInstance {
   let node: TestInstance | null = button;
