@@ -28,7 +28,7 @@ describe('AIResultCard', () => {
     expect(screen.getByText('ORLIM-ANALYTICS v2.0')).toBeOnTheScreen();
     expect(screen.getByTestId('ai-confidence')).toHaveTextContent('61,5\u202f%');
     expect(screen.getByTestId('ai-score')).toHaveTextContent('2-1');
-    expect(screen.getByTestId('ai-alt')).toHaveTextContent('Alt: 1-1 | 1-0 | 2-0');
+    expect(screen.getByTestId('ai-alt')).toHaveTextContent('Alt : 1-1 | 1-0 | 2-0');
     const oneXTwo = within(screen.getByTestId('ai-1x2'));
     for (const text of ['47,2\u202f%', 'Dom.', '26,1\u202f%', 'Nul', '26,7\u202f%', 'Ext.']) {
       expect(oneXTwo.getByText(text)).toBeOnTheScreen();
@@ -78,16 +78,16 @@ describe('AIResultCard', () => {
     expect(within(screen.getByTestId('ai-scorers')).getByText('Openda, Sotoca')).toBeOnTheScreen();
     expect(screen.getByTestId('ai-strongest')).toHaveTextContent(/Plus de 1,5 but/);
     const footer = within(screen.getByTestId('ai-footer'));
-    expect(footer.getByText('Modèle: dixon-coles-1.1')).toBeOnTheScreen();
+    expect(footer.getByText('Modèle\u00a0: dixon-coles-1.1')).toBeOnTheScreen();
     expect(
-      footer.getByText(/^Qualité données: Bonne .*jusqu’au 25\/05\/2025 pour Lens/),
+      footer.getByText(/^Qualité données\s: Bonne .*jusqu’au 25\/05\/2025 pour Lens/),
     ).toBeOnTheScreen();
-    expect(footer.getByText('Corners: 9,8 | Cartons: 4,1')).toBeOnTheScreen();
+    expect(footer.getByText('Corners\u00a0: 9,8 | Cartons\u00a0: 4,1')).toBeOnTheScreen();
     await unfold();
     expect(screen.queryByTestId('ai-analysis')).toBeNull();
   });
 
-  it('holds only the footer when no section has content, and "Alt: " alone without alternatives', async () => {
+  it('holds only the footer when no section has content, and "Alt : " alone without alternatives', async () => {
     await show({
       keyFactors: [],
       likelyScorers: [],
@@ -95,7 +95,7 @@ describe('AIResultCard', () => {
       strongestPrediction: '',
       alternativeScores: undefined,
     });
-    expect(screen.getByTestId('ai-alt').props.children).toBe('Alt: ');
+    expect(screen.getByTestId('ai-alt').props.children).toBe('Alt\u00a0: ');
     await unfold();
     for (const id of ['ai-tactical', 'ai-factors', 'ai-scorers', 'ai-strongest']) {
       expect(screen.queryByTestId(id)).toBeNull();

@@ -136,7 +136,7 @@ function ScoreBlock({ result }: { result: AIPredictionResult }) {
         {shown(result.predictedScore)}
       </Text>
       <Text className="text-xs" style={{ color: adminColors.cardCaption }} testID="ai-alt">
-        {`Alt: ${(result.alternativeScores ?? []).join(' | ')}`}
+        {`Alt\u00a0: ${(result.alternativeScores ?? []).join(' | ')}`}
       </Text>
     </View>
   );
@@ -295,13 +295,13 @@ function FullAnalysis({ result }: { result: AIPredictionResult }) {
       ) : null}
       <View testID="ai-footer">
         <Text className="text-[11px]" style={{ color: adminColors.cardCaption }}>
-          {`Modèle: ${shown(result.modelVersion)}`}
+          {`Modèle\u00a0: ${shown(result.modelVersion)}`}
         </Text>
         <Text className="text-[11px]" style={{ color: adminColors.cardCaption }}>
-          {`Qualité données: ${shown(result.dataQuality)}`}
+          {`Qualité données\u00a0: ${shown(result.dataQuality)}`}
         </Text>
         <Text className="text-[11px]" style={{ color: adminColors.cardCaption }}>
-          {`Corners: ${shown(result.expectedCorners)} | Cartons: ${shown(result.expectedCards)}`}
+          {`Corners\u00a0: ${shown(result.expectedCorners)} | Cartons\u00a0: ${shown(result.expectedCards)}`}
         </Text>
       </View>
     </View>

@@ -120,7 +120,7 @@ describe('Stats panel', () => {
     expect(rows()).toEqual([1, 2, 3, 4, 5].map((id) => `recent-match-${id}`));
     const first = within(screen.getByTestId('recent-match-1'));
     expect(first.getByText('Équipe 1 vs Adversaire 1')).toBeOnTheScreen();
-    expect(first.getByText('Ligue 1 · ID: 1')).toBeOnTheScreen();
+    expect(first.getByText('Ligue 1 · ID\u00a0: 1')).toBeOnTheScreen();
     expect(first.getByText('#1')).toBeOnTheScreen();
     expect(fake.callsOf('admin.listMatches')).toHaveLength(1);
 
@@ -265,6 +265,21 @@ describe('IA panel', () => {
     expect(screen.getByTestId('league-chosen')).toHaveTextContent(/Ligue 1/);
     expect(screen.getByTestId('match-date').props.value).toBe('2026-07-10T20:00');
     expect(generateButton()).toBeDisabled();
+  });
+
+  it('lists the match just published on the Stats tab', async () => {
+    await openIA();
+    await fillForm();
+    await fireEvent.press(generateButton());
+    (await fake.next('football.generateAIPrediction')).resolve(aiResult());
+    await fireEvent.press(await screen.findByTestId('ai-publish'));
+    (await fake.next('admin.createMatch')).resolve(match(77));
+    fake.handlers['admin.listMatches'] = () => [match(77)];
+    (await fake.next('admin.upsertPrediction')).resolve({ id: 1 });
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    await waitFor(() => expect(fake.callsOf('admin.listMatches')).toHaveLength(2));
+    await fireEvent.press(screen.getByTestId('admin-tab-stats'));
+    expect(await screen.findByTestId('recent-match-77')).toBeOnTheScreen();
   });
 
   it('keeps the card after a failed publication so that a second press can publish', async () => {

@@ -59,7 +59,13 @@ export function AdminScreen() {
   );
   const generate = useMutation(procedures.football.generateAIPrediction.mutationOptions());
   const createMatch = useMutation(procedures.admin.createMatch.mutationOptions());
-  const upsertPrediction = useMutation(procedures.admin.upsertPrediction.mutationOptions());
+  const upsertPrediction = useMutation(
+    procedures.admin.upsertPrediction.mutationOptions({
+      // Publishing happens on the IA tab, where the list may be asked for: the Stats tab then
+      // shows the match just published instead of the list held from before it.
+      onSuccess: () => void recentMatches.refetch(),
+    }),
+  );
   const workflow = useAIWorkflow({
     generate: (input) => generate.mutateAsync(input),
     createMatch: (input) => createMatch.mutateAsync(input),

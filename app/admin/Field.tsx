@@ -1,4 +1,7 @@
+import { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
+
+import { NO_FOCUS_RING } from '@/components/no-focus-ring';
 
 import { adminColors } from './admin-colors';
 
@@ -12,6 +15,7 @@ export type FieldProps = {
 
 /** A labelled single-line text field. */
 export function Field({ label, value, onChangeText, placeholder, testID }: FieldProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <View className="mb-4">
       <Text className="mb-1 text-xs font-bold" style={{ color: adminColors.label }}>
@@ -19,7 +23,15 @@ export function Field({ label, value, onChangeText, placeholder, testID }: Field
       </Text>
       <TextInput
         className="rounded-xl border-2 bg-white px-3 py-3 text-base"
-        style={{ borderColor: adminColors.paleBorder, color: adminColors.foreground }}
+        style={[
+          {
+            borderColor: focused ? adminColors.focusBorder : adminColors.paleBorder,
+            color: adminColors.foreground,
+          },
+          NO_FOCUS_RING,
+        ]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}

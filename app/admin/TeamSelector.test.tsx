@@ -161,6 +161,20 @@ const scenarios: Scenario[] = [
     },
   ],
   [
+    'the field being typed in shows it by its border, a picked team keeps the green one',
+    async () => {
+      await fireEvent(input(), 'focus');
+      expect(border()).toHaveStyle({ borderColor: adminColors.focusBorder });
+      await fireEvent(input(), 'blur');
+      expect(border()).toHaveStyle({ borderColor: adminColors.paleBorder });
+      await type('Br');
+      (await fake.next(SEARCH)).resolve({ teams: [team(9, 'Brest')] });
+      await fireEvent.press(await screen.findByTestId('team-selector-row-9'));
+      await fireEvent(input(), 'focus');
+      expect(border()).toHaveStyle({ borderColor: adminColors.green });
+    },
+  ],
+  [
     'a failed search (after its one retry): no list, the busy indicator stops',
     async () => {
       await type('Mo');

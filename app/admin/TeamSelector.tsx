@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { useProcedures } from '@/backend/procedure-client';
+import { NO_FOCUS_RING } from '@/components/no-focus-ring';
 
 import { adminColors } from './admin-colors';
 import { isPicked, type TeamRecord } from './records';
@@ -36,6 +37,7 @@ export function TeamSelector({ label, value, onSelect, placeholder, testID }: Te
     if (value) setText(value.name);
   }
   const [open, setOpen] = useState(false);
+  const [focused, setFocused] = useState(false);
   // Every text of two or more characters is its own request and its own cache entry.
   const enabled = text.length >= MIN_SEARCH_LENGTH;
   const search = useQuery(
@@ -52,12 +54,18 @@ export function TeamSelector({ label, value, onSelect, placeholder, testID }: Te
       </Text>
       <View
         className="flex-row items-center rounded-xl border-2 bg-white px-3"
-        style={{ borderColor: picked ? adminColors.green : adminColors.paleBorder }}
+        style={{
+          borderColor: picked
+            ? adminColors.green
+            : focused
+              ? adminColors.focusBorder
+              : adminColors.paleBorder,
+        }}
         testID={`${id}-box`}
       >
         <TextInput
           className="flex-1 py-3 text-base"
-          style={{ color: adminColors.foreground }}
+          style={[{ color: adminColors.foreground }, NO_FOCUS_RING]}
           value={text}
           placeholder={placeholder}
           placeholderTextColor={adminColors.placeholder}
@@ -66,7 +74,11 @@ export function TeamSelector({ label, value, onSelect, placeholder, testID }: Te
             setText(next);
             setOpen(true);
           }}
-          onFocus={() => setOpen(true)}
+          onFocus={() => {
+            setFocused(true);
+            setOpen(true);
+          }}
+          onBlur={() => setFocused(false)}
           testID={`${id}-input`}
         />
         {enabled && search.isFetching ? (

@@ -7,6 +7,8 @@ export const adminColors = {
   muted: '#64748b',
   white: '#ffffff',
   paleBorder: '#d1fae5',
+  /** Border of the text field being typed in. */
+  focusBorder: '#86efac',
   label: '#475569',
   placeholder: '#94a3b8',
   navy: '#0f172a',

@@ -2,18 +2,17 @@ import { useRouter } from 'expo-router';
 import { useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
-  Platform,
   Text,
   TextInput,
   TouchableOpacity,
   View,
   type TextInputInstance,
   type TextInputProps,
-  type TextStyle,
 } from 'react-native';
 
 import { useAuth } from '@/backend/use-auth';
 import { KeyboardAvoidingScrollView } from '@/components/KeyboardAvoidingScrollView';
+import { NO_FOCUS_RING } from '@/components/no-focus-ring';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { joinClasses, useColors } from '@/theme';
 
@@ -184,11 +183,6 @@ function Field({ id, label, children }: { id: string; label: string; children: R
   );
 }
 
-// The browser draws its own focus ring around the field; the green border shows focus instead.
-// React Native Web takes the CSS value "none", which the native style type does not list.
-const FIELD_STYLE =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
-
 function Input({ onFocus, onBlur, ...props }: TextInputProps & { ref?: Ref<TextInputInstance> }) {
   const colors = useColors();
   const [focused, setFocused] = useState(false);
@@ -198,7 +192,7 @@ function Input({ onFocus, onBlur, ...props }: TextInputProps & { ref?: Ref<TextI
         'rounded-xl border-2 bg-surface px-4 py-3 text-base text-foreground',
         focused ? 'border-primary' : 'border-border',
       )}
-      style={FIELD_STYLE}
+      style={NO_FOCUS_RING}
       placeholderTextColor={colors.muted}
       onFocus={(event) => {
         setFocused(true);

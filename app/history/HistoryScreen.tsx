@@ -101,7 +101,7 @@ function HistoryRow({ entry }: { entry: HistoryEntryAsRead }) {
       testID="history-row"
     >
       <View className="flex-row items-center justify-between">
-        <Text className="shrink text-xs text-muted" numberOfLines={1}>
+        <Text className="shrink text-xs text-muted" numberOfLines={1} testID="history-league">
           {texts.league}
         </Text>
         <View
@@ -116,12 +116,14 @@ function HistoryRow({ entry }: { entry: HistoryEntryAsRead }) {
       </View>
       <Text className="mt-2 text-base font-bold text-foreground">{texts.matchLine}</Text>
       <View className="mt-2 flex-row flex-wrap items-center gap-3">
-        <Text className="text-sm text-muted">{texts.betType}</Text>
+        <Text className="text-sm text-muted" testID="history-bet-type">
+          {texts.betType}
+        </Text>
         <Text className="text-sm font-semibold" style={{ color: gaugeColors.green }}>
           {texts.betValue}
         </Text>
         {texts.odd ? (
-          <Text className="text-sm" style={{ color: gaugeColors.slate }}>
+          <Text className="text-sm text-muted" testID="history-odd">
             {texts.odd}
           </Text>
         ) : null}

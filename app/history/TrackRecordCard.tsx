@@ -98,7 +98,7 @@ function BacktestRow({ backtest }: { backtest: Backtest }) {
         (backtest.marketRps !== null
           ? ` contre ${rps(backtest.marketRps)} pour les cotes de clôture`
           : '') +
-        ` (${backtest.matches} matchs, saison ${seasons} ; plus bas = meilleur)`}
+        ` (${formatValue(backtest.matches)} matchs, saison ${seasons} ; plus bas = meilleur)`}
     </Text>
   );
 }

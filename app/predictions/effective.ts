@@ -53,16 +53,26 @@ export function isPresent(value: unknown): boolean {
   return !isEmpty(value);
 }
 
-/** Holds "%" to its number, as French sets it and as the engine's prose writes it. */
+/**
+ * A narrow no-break space: holds "%" to its number and sets thousands apart, as French does and
+ * as the engine's prose writes it.
+ */
 export const PERCENT_SPACE = '\u202f';
 
 /**
- * Numbers in their shortest decimal form with a decimal comma (2.10 → "2,1", 45 → "45"); a
- * text that is a plain decimal number likewise ("2.0" → "2,0"); other texts as received.
+ * Numbers in their shortest decimal form with a decimal comma and their thousands set apart
+ * (2.10 → "2,1", 2304 → "2 304"); a text that is a plain decimal number takes the comma
+ * ("2.0" → "2,0"); other texts as received.
  */
 export function formatValue(value: number | string): string {
-  const text = typeof value === 'number' ? String(value) : value;
-  return /^[-+]?\d+\.\d+$/.test(text) ? text.replace('.', ',') : text;
+  if (typeof value === 'number') {
+    const [whole = '', decimals] = String(value).split('.');
+    const grouped = /^-?\d+$/.test(whole)
+      ? whole.replace(/\B(?=(\d{3})+$)/g, PERCENT_SPACE)
+      : whole;
+    return decimals === undefined ? grouped : `${grouped},${decimals}`;
+  }
+  return /^[-+]?\d+\.\d+$/.test(value) ? value.replace('.', ',') : value;
 }
 
 /** A percent as French writes it: "12,5 %", the sign held to its number. */

@@ -213,6 +213,42 @@ describe('dark scheme and installable web app', () => {
     });
   }
 
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`writes every text of a history row readably on the row, ${scheme}`, async () => {
+      const context = await newPhone(scheme);
+      const page = await context.newPage();
+      await signInAsMember(page, demo.origin, demo.member);
+      await page.goto(`${demo.origin}/history`);
+      const row = page.getByTestId('history-row').filter({ hasText: 'Cote' }).first();
+      await row.waitFor();
+      // Each text against the first background drawn behind it (the row's, or its badge's).
+      const texts = await row.evaluate((root) =>
+        [...root.querySelectorAll('div[dir]')]
+          .filter((node) => node.childElementCount === 0 && node.textContent)
+          .map((node) => {
+            let fill = 'none';
+            for (let at: Element | null = node; at && fill === 'none'; at = at.parentElement) {
+              const colour = getComputedStyle(at).backgroundColor;
+              if (colour !== 'rgba(0, 0, 0, 0)') fill = colour;
+            }
+            const id = node.getAttribute('data-testid');
+            return { id, text: node.textContent, colour: getComputedStyle(node).color, fill };
+          }),
+      );
+      const captions = ['history-league', 'history-bet-type', 'history-odd'];
+      assert.deepEqual(
+        texts.filter((t) => t.id && captions.includes(t.id)).map((t) => t.id),
+        captions,
+      );
+      for (const { id, text, colour, fill } of texts) {
+        // The small grey captions at the 4.5:1 of body text; the coloured marks at 3:1.
+        const floor = id && captions.includes(id) ? 4.5 : 3;
+        assert.ok(contrast(colour, fill) >= floor, `${text}: ${colour} on ${fill}`);
+      }
+      await context.close();
+    });
+  }
+
   it('draws every member screen dark, signed out and signed in, and the portal', async () => {
     const context = await newPhone('dark');
     const signedOut = await context.newPage();

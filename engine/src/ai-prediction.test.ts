@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { chooseBet, fairOdd, isVolatile } from './ai-prediction.ts';
+import { betRisk, chooseBet, fairOdd, isVolatile } from './ai-prediction.ts';
 import { UnknownTeamError, fitLeague, generateAIPrediction, parseMatchesCsv } from './index.ts';
 import type { AIPredictionResult, MarketOutcome } from './types.ts';
 
@@ -195,5 +195,18 @@ describe('bet rules', () => {
     [0.2, 0.55, false],
   ])('home %s away %s volatile: %s', (homeWin, awayWin, volatile) => {
     expect(isVolatile({ homeWin, awayWin })).toBe(volatile);
+  });
+
+  it.each([
+    // An open match: a 76 % bet on the goals stays low risk, one on the result does not.
+    ['high', true, 'over-under-3.5', 'low'],
+    ['high', true, 'double-chance', 'high'],
+    ['medium', true, '1X2', 'high'],
+    ['medium', true, 'btts', 'medium'],
+    ['medium', false, 'double-chance', 'medium'],
+    ['high', false, '1X2', 'low'],
+    ['low', false, 'over-under-1.5', 'high'],
+  ] as const)('a %s confidence bet, open match %s, on %s: risk %s', (c, volatile, market, risk) => {
+    expect(betRisk(c, volatile, market)).toBe(risk);
   });
 });

@@ -83,6 +83,20 @@ export function fairOdd(probability: number): number {
   return Math.ceil(100 / probability - 1e-9) / 100;
 }
 
+/**
+ * The risk of the recommended bet: high when its confidence is low, or when the match is open
+ * and the bet is on who wins; an open match does not make a bet on the goals riskier.
+ */
+export function betRisk(
+  confidence: 'high' | 'medium' | 'low',
+  volatile: boolean,
+  market: string,
+): 'low' | 'medium' | 'high' {
+  const onResult = market === '1X2' || market === 'double-chance';
+  if (confidence === 'low' || (volatile && onResult)) return 'high';
+  return confidence === 'high' ? 'low' : 'medium';
+}
+
 /** An open match: no side above 45 % to win, or the two sides within 10 points. */
 export function isVolatile(f: Pick<MatchForecast, 'homeWin' | 'awayWin'>): boolean {
   return (
@@ -150,8 +164,7 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
   const confidenceScore = shownPercent(bet, shown);
   const confidence = confidenceScore >= 75 ? 'high' : confidenceScore >= 60 ? 'medium' : 'low';
   const volatilityFlag = isVolatile(f);
-  const riskLevel =
-    volatilityFlag || confidence === 'low' ? 'high' : confidence === 'high' ? 'low' : 'medium';
+  const riskLevel = betRisk(confidence, volatilityFlag, bet.market);
 
   const before =
     matchDate && /^\d{4}-\d{2}-\d{2}/.test(matchDate) ? matchDate.slice(0, 10) : undefined;

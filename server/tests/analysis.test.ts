@@ -134,6 +134,27 @@ describe('language-model writer against a local fake of the API', () => {
     expect(logs.some((l) => l.includes('using the built-in writer'))).toBe(true);
   });
 
+  // The card shows this text beside the built-in writer's: '%' must not start a line there.
+  it.each([
+    [
+      'a plain space',
+      'Victoire à 52,3 % et nul à 24 %.',
+      'Victoire à 52,3\u202f% et nul à 24\u202f%.',
+    ],
+    ['a no-break space', 'Plus de 2,5 buts : 54,9\u00a0%.', 'Plus de 2,5 buts : 54,9\u202f%.'],
+    ['no space', 'Les deux marquent : 51%.', 'Les deux marquent : 51\u202f%.'],
+    ['two spaces', 'Victoire à 100  % sûre.', 'Victoire à 100\u202f% sûre.'],
+    ['the narrow space already', 'Nul : 24,1\u202f%.', 'Nul : 24,1\u202f%.'],
+    ['a % after no number', 'Le « % de possession » manque.', 'Le « % de possession » manque.'],
+  ])('holds a percent sign to its number after %s', async (_what, written, shown) => {
+    const answer = { tacticalAnalysis: `${GOOD.tacticalAnalysis}\n\n${written}`, summary: written };
+    reply = { status: 200, body: message(JSON.stringify(answer)) };
+    expect(await writer().w.write(AI_PREDICTION)).toEqual({
+      tacticalAnalysis: `${GOOD.tacticalAnalysis}\n\n${shown}`,
+      summary: shown,
+    });
+  });
+
   it('parses only a whole JSON object', () => {
     expect(() => parseWrittenAnalysis('{"tacticalAnalysis": 1}')).toThrow();
     expect(parseWrittenAnalysis(` ${JSON.stringify(GOOD)} `)).toEqual(GOOD);

@@ -8,7 +8,7 @@ import { importData } from '../src/catalogue/import-data.ts';
 import { importReportLines } from '../src/cli/common.ts';
 import { leagueResults, searchTeams, listLeagues } from '../src/catalogue/queries.ts';
 import { parseCsv } from '@kalvio/engine';
-import { pendingCsvFiles } from '../src/catalogue/importer.ts';
+import { importCsvFiles, pendingCsvFiles } from '../src/catalogue/importer.ts';
 import { parseFootballDataDate } from '../src/catalogue/rows.ts';
 import type { Database } from '../src/db/connection.ts';
 import { leagues, matches, results, teams } from '../src/db/schema.ts';
@@ -36,6 +36,10 @@ afterAll(async () => {
 
 const pendingNames = async (files: string[]) =>
   (await pendingCsvFiles(database.db, files)).map((s) => s.file);
+
+const UNKNOWN_HEADER =
+  'en-tête inconnu : colonnes attendues league_code, season, date, home_team, away_team, ' +
+  'fthg, ftag ou Div, Date, HomeTeam, AwayTeam, FTHG, FTAG';
 
 const resultCount = async () => (await database.db.select({ n: count() }).from(results))[0]!.n;
 
@@ -124,8 +128,8 @@ describe('importing football-data files', () => {
     const report = await importData(database.db, file, TZ);
     expect(report.inserted).toBe(2);
     expect(report.problems).toEqual([
-      { file, line: 3, message: expect.stringContaining('FTHG') },
-      { file, line: 4, message: expect.stringContaining('Date') },
+      { file, line: 3, message: 'nombre entier invalide dans « FTHG » : « x »' },
+      { file, line: 4, message: 'date invalide (JJ/MM/AAAA ou JJ/MM/AA attendu) : « 32/08/24 »' },
     ]);
     const found = await searchTeams(database.db, 'twente');
     expect(found).toEqual([]);
@@ -145,9 +149,44 @@ describe('importing football-data files', () => {
     const report = await importData(database.db, file, TZ);
     expect(report.inserted).toBe(1);
     expect(report.problems).toEqual([
-      { file, line: 3, message: 'date does not exist: "2025-02-30"' },
-      { file, line: 4, message: 'date is not YYYY-MM-DD: "10/08/2024"' },
+      { file, line: 3, message: 'date inexistante : « 2025-02-30 »' },
+      { file, line: 4, message: 'date invalide (AAAA-MM-JJ attendu) : « 10/08/2024 »' },
     ]);
+  });
+
+  it('says in French why it skips each bad row, naming the column and quoting the cell', async () => {
+    const header = 'Div,Date,Time,HomeTeam,AwayTeam,FTHG,FTAG,HC';
+    const bad: [row: string, message: string][] = [
+      ['N5,10/08/24,,Ajax,PSV,,1,', 'valeur manquante dans « FTHG »'],
+      ['N5,10/08/24,,Ajax,PSV,2,1.5,', 'nombre entier invalide dans « FTAG » : « 1.5 »'],
+      ['N5,10/08/24,,Ajax,PSV,2,1,dix', 'nombre entier invalide dans « HC » : « dix »'],
+      [
+        'N5,31/02/25,,Ajax,PSV,2,1,',
+        'date invalide (JJ/MM/AAAA ou JJ/MM/AA attendu) : « 31/02/25 »',
+      ],
+      ['N5,10/08/24,25:00,Ajax,PSV,2,1,', 'heure invalide (HH:MM attendu) : « 25:00 »'],
+      ['N5,10/08/24,,,PSV,2,1,', 'valeur manquante dans « HomeTeam »'],
+      [',10/08/24,,Ajax,PSV,2,1,', 'valeur manquante dans « Div »'],
+      ['N5,10/08/24,,Ajax,Ajax,2,1,', 'la même équipe à domicile et à l’extérieur : « Ajax »'],
+      // The database could store neither: one such row used to fail the whole file.
+      [
+        'N5,10/08/24,,Ajax,PSV,3000000000,1,',
+        'nombre entier trop grand dans « FTHG » : « 3000000000 »',
+      ],
+      ['N5,10/08/24,,Aj\0ax,PSV,2,1,', 'caractère nul dans « HomeTeam »'],
+    ];
+    const results = path.join(dir, 'N5_2425.csv');
+    const good = 'N5,12/08/24,,Ajax,PSV,2,1,';
+    await writeFile(results, [header, ...bad.map(([row]) => row), good].join('\n'));
+    const clubs = path.join(dir, 'clubs.csv');
+    await writeFile(clubs, 'team,country\nAjax,Netherlands\n ,Netherlands\nPSV,Nether\0lands\n');
+    const report = await importCsvFiles(database.db, [results, clubs]);
+    expect(report.problems).toEqual([
+      ...bad.map(([, message], i) => ({ file: results, line: i + 2, message })),
+      { file: clubs, line: 3, message: 'valeur manquante dans « team »' },
+      { file: clubs, line: 4, message: 'caractère nul dans « country »' },
+    ]);
+    expect(report).toMatchObject({ inserted: 1, skippedFiles: [] });
   });
 
   it('keeps a season file that ran on past June in one season', async () => {
@@ -184,8 +223,8 @@ describe('importing football-data files', () => {
     const report = await importData(database.db, folder, TZ);
     expect(report.skippedFiles).toEqual([
       { file: files.quote, message: 'Ligne 2 : guillemet non fermé' },
-      { file: files.page, message: expect.stringContaining('unknown header') },
-      { file: files.other, message: expect.stringContaining('unknown header') },
+      { file: files.page, message: UNKNOWN_HEADER },
+      { file: files.other, message: UNKNOWN_HEADER },
     ]);
     expect(report.inserted).toBe(1);
   });
@@ -218,14 +257,14 @@ describe('import report', () => {
       oddsFilled: 1,
       unchanged: 1,
       unplayed: 3,
-      problems: [{ file: 'a.csv', line: 4, message: 'FTHG is empty' }],
-      skippedFiles: [{ file: 'b.csv', message: 'not a results file' }],
+      problems: [{ file: 'a.csv', line: 4, message: 'valeur manquante dans « FTHG »' }],
+      skippedFiles: [{ file: 'b.csv', message: 'Ligne 2 : guillemet non fermé' }],
       changedLeagues: ['E0'],
       settledMatches: 2,
     };
     expect(importReportLines(report)).toEqual([
-      'a.csv:4: skipped: FTHG is empty',
-      'b.csv: not imported: not a results file',
+      'a.csv:4: skipped: valeur manquante dans « FTHG »',
+      'b.csv: not imported: Ligne 2 : guillemet non fermé',
       '2 file(s), 12 rows read: 9 new, 1 given odds, 1 already present, 1 skipped, ' +
         '3 without a score (not played) left out; 2 match(es) settled',
     ]);

@@ -102,7 +102,9 @@ describe('a season the history does not hold', () => {
     expect(same).toMatchObject({ inserted: 0, unchanged: 3, unplayed: 1, problems: [] });
     const half = await write('half.csv', NORMALISED.replace(',0,2,6,', ',0,,6,'));
     const report = await importData(database.db, half, TZ);
-    expect(report.problems).toEqual([{ file: half, line: 3, message: 'ftag is empty' }]);
+    expect(report.problems).toEqual([
+      { file: half, line: 3, message: 'valeur manquante dans « ftag »' },
+    ]);
   });
 
   it('generates and publishes a match of a club before its first league match, from the fixture list', async () => {

@@ -282,7 +282,7 @@ describe('portal sign-up, sign-in and code exchange', () => {
     ['short', 'k7#Qz', '8 caractères'],
     ['the e-mail itself', 'Faible@Example.test', 'votre adresse email'],
     ['common', 'password123', 'couramment utilisé'],
-    ['a keyboard row', 'azertyuiop', 'clavier'],
+    ['a keyboard row', 'azertyuiop', 'deviner : les lignes droites de touches de votre clavier'],
     ['a common word with digits', 'motdepasse1', 'trop facile à deviner'],
   ])('refuses a %s password at sign-up with a French reason', async (_kind, password, reason) => {
     const res = await submit({

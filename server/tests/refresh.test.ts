@@ -1,12 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eq, sql } from 'drizzle-orm';
+import { DrizzleQueryError, eq, sql } from 'drizzle-orm';
 import {
   refreshResults,
   startRefreshScheduler,
   type RefreshDeps,
 } from '../src/catalogue/refresh.ts';
+import { failureMessage } from '../src/catalogue/download.ts';
 import { parseFixtures } from '../src/catalogue/fixtures.ts';
 import { takeLease } from '../src/catalogue/lease.ts';
 import { openDatabase, type Database, type Db } from '../src/db/connection.ts';
@@ -42,8 +43,11 @@ const FIXTURES = [
 
 /** Plays football-data: answers from `files` by path; `hold` delays an answer until released. */
 type FakeSite = {
-  /** 'hang' never answers; a `chunks` answer is streamed without a Content-Length. */
-  files: Map<string, string | 'hang' | { chunks: string[] }>;
+  /**
+   * 'hang' never answers; a `chunks` answer is streamed without a Content-Length; a `cut`
+   * answer announces more than it sends, then closes the connection.
+   */
+  files: Map<string, string | 'hang' | { chunks: string[] } | { cut: string }>;
   requests: string[];
   hold: { path: string; release: () => void; reached: Promise<void> } | null;
 };
@@ -72,6 +76,11 @@ async function answer(req: IncomingMessage, res: ServerResponse) {
   if (body === 'hang') return; // never answers
   if (body === undefined) {
     res.writeHead(404).end('not found');
+    return;
+  }
+  if (typeof body === 'object' && 'cut' in body) {
+    res.writeHead(200, { 'content-type': 'text/csv', 'content-length': body.cut.length * 2 });
+    res.write(body.cut, () => res.destroy());
     return;
   }
   if (typeof body === 'object') {
@@ -151,12 +160,65 @@ describe('fixture list', () => {
     expect(parseFixtures(`\uFEFF${FIXTURES}`)).toEqual(plain);
   });
 
-  // Read as a clock, such a time would roll the kick-off over into another day.
-  it.each(['24:00', '18:60'])('reports a fixture at %s, which is no time of day', (time) => {
-    const list = parseFixtures(FIXTURES.replace('16:30', time));
+  // Read as a clock, 24:00 and 18:60 would roll the kick-off over into another day.
+  it.each([
+    [
+      'a kick-off at 24:00',
+      'E0,08/03/2026,24:00,Chelsea,Liverpool',
+      'heure invalide (HH:MM attendu) : « 24:00 »',
+    ],
+    [
+      'a kick-off at 18:60',
+      'E0,08/03/2026,18:60,Chelsea,Liverpool',
+      'heure invalide (HH:MM attendu) : « 18:60 »',
+    ],
+    ['no date', 'E0,,16:30,Chelsea,Liverpool', 'valeur manquante dans « Date »'],
+    [
+      'a date written the ISO way',
+      'E0,2026-03-08,16:30,Chelsea,Liverpool',
+      'date invalide (JJ/MM/AAAA ou JJ/MM/AA attendu) : « 2026-03-08 »',
+    ],
+    ['no league', ',08/03/2026,16:30,Chelsea,Liverpool', 'valeur manquante dans « Div »'],
+    ['no away team', 'E0,08/03/2026,16:30,Chelsea,', 'valeur manquante dans « AwayTeam »'],
+    [
+      'the same team twice',
+      'E0,08/03/2026,16:30,Chelsea,Chelsea',
+      'la même équipe à domicile et à l’extérieur : « Chelsea »',
+    ],
+    // The database cannot store it: such a row used to fail the whole list.
+    [
+      'a NUL character',
+      'E0,08/03/2026,16:30,Chel\0sea,Liverpool',
+      'caractère nul dans « HomeTeam »',
+    ],
+  ])('reports a fixture with %s, in French', (_what, row, message) => {
+    const list = parseFixtures(FIXTURES.replace('E0,08/03/2026,16:30,Chelsea,Liverpool', row));
     expect(list.rows.map((r) => r.homeTeam)).toEqual(['Arsenal', 'Leeds', 'Nice', 'Betis']);
-    expect(list.problems).toEqual([{ line: 2, message: `Time is not hh:mm: "${time}"` }]);
+    expect(list.problems).toEqual([{ line: 2, message }]);
   });
+});
+
+describe('failure texts of the refresh card', () => {
+  it.each([
+    ['a connection refused', new TypeError('fetch failed'), 'connexion impossible'],
+    [
+      'a host with several addresses, none reachable',
+      new TypeError('fetch failed', {
+        cause: new AggregateError([new Error('connect ECONNREFUSED ::1:80'), new Error('b')]),
+      }),
+      'connexion impossible (connect ECONNREFUSED ::1:80)',
+    ],
+    [
+      'a failed query, named by the database and not by its statement',
+      new DrizzleQueryError(
+        'insert into "results" ("home_goals") values ($1)',
+        [3_000_000_000],
+        new Error('value "3000000000" is out of range for type integer'),
+      ),
+      'erreur de la base de données (value "3000000000" is out of range for type integer)',
+    ],
+    ['a time-out', new DOMException('aborted due to timeout', 'TimeoutError'), 'délai dépassé'],
+  ])('words %s', (_what, error, text) => expect(failureMessage(error)).toBe(text));
 });
 
 describe('results refresh', () => {
@@ -275,6 +337,35 @@ describe('results refresh', () => {
       .innerJoin(leagueTable, eq(leagueTable.id, results.leagueId))
       .orderBy(leagueTable.code);
     expect(leagues.map((r) => r.code)).toEqual(fixtures ? ['E0', 'F1'] : ['F1']);
+  });
+
+  it.each([
+    [
+      'a file whose columns are not those of results',
+      'Div,Date,Referee\nE0,21/02/2026,M Oliver',
+      'E0_2526.csv : en-tête inconnu : colonnes attendues league_code, season, date, home_team, ' +
+        'away_team, fthg, ftag ou Div, Date, HomeTeam, AwayTeam, FTHG, FTAG',
+    ],
+    [
+      'a file with an unclosed quote',
+      `${SEASON_HEADER}\nE0,21/02/2026,15:00,"Chelsea,Arsenal,0,0,D,2.6,3.3,2.8`,
+      'E0_2526.csv : Ligne 2 : guillemet non fermé',
+    ],
+    [
+      'a file whose only row holds a score no database column holds',
+      `${SEASON_HEADER}\nE0,21/02/2026,15:00,Chelsea,Arsenal,3000000000,0,D,2.6,3.3,2.8`,
+      '1 ligne de résultats ignorée',
+    ],
+    [
+      'a connection closed halfway through the file',
+      { cut: E0.slice(0, 80) },
+      'E0 : connexion interrompue (other side closed)',
+    ],
+  ])('says in French on the card why it took nothing from %s', async (_what, body, line) => {
+    site.files.set('/mmz4281/2526/E0.csv', body);
+    const run = await refreshResults(deps());
+    expect(run).toMatchObject({ status: 'partial', rowsAdded: 1, fixturesStored: 3 });
+    expect(run!.error).toBe(line);
   });
 
   it.each([

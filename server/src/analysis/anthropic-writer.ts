@@ -56,11 +56,23 @@ function modelFacts(p: AIPredictionResult) {
   };
 }
 
+/**
+ * A number's '%' held to it by a narrow no-break space, as the built-in writer writes it, so
+ * that the sign never starts a line: the model is asked for a space and writes a plain one.
+ */
+export function holdPercentSigns(text: string): string {
+  return text.replace(/(\d)[ \t\u00a0\u2009\u202f]*%/g, '$1\u202f%');
+}
+
 /** Reads the model's answer: one JSON object, possibly inside a ```json fence. */
 export function parseWrittenAnalysis(text: string): WrittenAnalysis {
   const fenced = /^\s*```(?:json)?\s*([\s\S]*?)\s*```\s*$/.exec(text);
   const body = fenced ? fenced[1]! : text;
-  return writtenAnalysisSchema.parse(JSON.parse(body));
+  const { tacticalAnalysis, summary } = writtenAnalysisSchema.parse(JSON.parse(body));
+  return {
+    tacticalAnalysis: holdPercentSigns(tacticalAnalysis),
+    summary: holdPercentSigns(summary),
+  };
 }
 
 export type AnthropicWriterOptions = {

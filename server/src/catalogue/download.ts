@@ -1,5 +1,6 @@
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { DrizzleQueryError } from 'drizzle-orm';
 
 /** Football-data's season code: "2425" for the season that starts in July 2024. */
 export function currentSeasonCode(now: Date): string {
@@ -9,16 +10,26 @@ export function currentSeasonCode(now: Date): string {
   return `${yy(start)}${yy(start + 1)}`;
 }
 
-/** A failed download in a few words; a time-out says so. */
+/** fetch's own words for a connection that failed, before the answer or during it. */
+const CONNECTION_FAILURES = new Map([
+  ['fetch failed', 'connexion impossible'],
+  ['terminated', 'connexion interrompue'],
+]);
+
+/** A failed download or step of the refresh in a few words; a time-out says so. */
 export function failureMessage(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   if (error.name === 'TimeoutError') return 'délai dépassé';
-  // fetch says only "fetch failed"; why (no such host, refused, …) is in its cause.
-  const cause = error.cause instanceof AggregateError ? error.cause.errors[0] : error.cause;
-  if (error.message === 'fetch failed' && cause instanceof Error && cause.message) {
-    return `connexion impossible (${cause.message})`;
+  // A failed query's message is the whole statement and its parameters; the database's own
+  // reason is in its cause.
+  if (error instanceof DrizzleQueryError && error.cause instanceof Error) {
+    return `erreur de la base de données (${error.cause.message})`;
   }
-  return error.message;
+  const failure = CONNECTION_FAILURES.get(error.message);
+  if (failure === undefined) return error.message;
+  // fetch names only the step that failed; why (no such host, refused, …) is in its cause.
+  const cause = error.cause instanceof AggregateError ? error.cause.errors[0] : error.cause;
+  return cause instanceof Error && cause.message ? `${failure} (${cause.message})` : failure;
 }
 
 export type DownloadResult = { league: string; file: string; bytes: number };

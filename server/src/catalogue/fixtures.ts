@@ -5,7 +5,14 @@ import { fixtures, leagues, results, teams } from '../db/schema.ts';
 import { zonedInstant } from '../predictions/day.ts';
 import { parseCsv, rawOdds } from '@kalvio/engine';
 import { KNOWN_LEAGUES } from './leagues.ts';
-import { parseFootballDataDate, parseKickOffTime, RowError } from './rows.ts';
+import {
+  missingValue,
+  nulCell,
+  parseFootballDataDate,
+  parseKickOffTime,
+  RowError,
+  sameTeamTwice,
+} from './rows.ts';
 
 /** Football-data gives kick-off times in UK time. */
 const SOURCE_TIME_ZONE = 'Europe/London';
@@ -45,17 +52,19 @@ export function parseFixtures(text: string): FixtureList {
       const i = index.get(name);
       return i === undefined ? undefined : cells[i];
     };
+    const text = (name: string) => {
+      const value = (get(name) ?? '').trim();
+      if (!value) throw new RowError(missingValue(name));
+      return value;
+    };
     try {
-      const date = parseFootballDataDate(get('Date') ?? '');
+      const nul = nulCell(header, cells);
+      if (nul) throw new RowError(nul);
+      const date = parseFootballDataDate(text('Date'));
       const time = parseKickOffTime((get('Time') ?? '').trim() || '15:00');
-      const text = (name: string) => {
-        const value = (get(name) ?? '').trim();
-        if (!value) throw new RowError(`${name} is empty`);
-        return value;
-      };
       const homeTeam = text('HomeTeam');
       const awayTeam = text('AwayTeam');
-      if (homeTeam === awayTeam) throw new RowError('home and away team are the same');
+      if (homeTeam === awayTeam) throw new RowError(sameTeamTwice(homeTeam));
       rows.push({
         leagueCode: text('Div'),
         date,

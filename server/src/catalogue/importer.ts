@@ -5,7 +5,16 @@ import { inArray, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { importedFiles, leagues, results, teams } from '../db/schema.ts';
 import { parseCsv, seasonOfFile } from '@kalvio/engine';
-import { matchFigures, readerFor, RowError, UNPLAYED, type ResultRow } from './rows.ts';
+import {
+  matchFigures,
+  missingValue,
+  nulCell,
+  readerFor,
+  RowError,
+  sameTeamTwice,
+  UNPLAYED,
+  type ResultRow,
+} from './rows.ts';
 import { searchKey } from './search-key.ts';
 
 export type RowProblem = { file: string; line: number; message: string };
@@ -111,7 +120,12 @@ function parseFile(file: string, text: string, problems: RowProblem[]): ParsedFi
     for (const r of body) {
       const name = r.cells[ti]?.trim();
       if (!name) {
-        problems.push({ file, line: r.line, message: 'team is empty' });
+        problems.push({ file, line: r.line, message: missingValue('team') });
+        continue;
+      }
+      const nul = nulCell(header, r.cells);
+      if (nul) {
+        problems.push({ file, line: r.line, message: nul });
         continue;
       }
       list.push({ name, country: r.cells[ci]?.trim() ?? '' });
@@ -123,13 +137,15 @@ function parseFile(file: string, text: string, problems: RowProblem[]): ParsedFi
   let unplayed = 0;
   for (const record of body) {
     try {
+      const nul = nulCell(header, record.cells);
+      if (nul) throw new RowError(nul);
       const row = read(record);
       if (!row) continue;
       if (row === UNPLAYED) {
         unplayed++;
         continue;
       }
-      if (row.homeTeam === row.awayTeam) throw new RowError('home and away team are the same');
+      if (row.homeTeam === row.awayTeam) throw new RowError(sameTeamTwice(row.homeTeam));
       rows.push({ line: record.line, row });
     } catch (error) {
       if (!(error instanceof RowError)) throw error;

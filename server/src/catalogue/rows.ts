@@ -66,6 +66,22 @@ export function matchFigures(r: MatchFigures): MatchFigures {
 
 export class RowError extends Error {}
 
+/** Why a row naming the same side twice is skipped. */
+export const sameTeamTwice = (team: string): string =>
+  `la même équipe à domicile et à l’extérieur : « ${team} »`;
+
+/** Why a row whose cell in `column` is blank is skipped. */
+export const missingValue = (column: string): string => `valeur manquante dans « ${column} »`;
+
+/**
+ * Why a row with a NUL character in a cell is skipped, naming its column; null for a row
+ * without one. PostgreSQL cannot store the character: one such row would fail a whole file.
+ */
+export function nulCell(header: readonly string[], cells: readonly string[]): string | null {
+  const i = cells.findIndex((cell) => cell.includes('\0'));
+  return i < 0 ? null : `caractère nul dans « ${header[i] ?? `colonne ${i + 1}`} »`;
+}
+
 /** What a reader gives for a fixture not played yet: a row with neither score. */
 export const UNPLAYED = 'unplayed';
 
@@ -85,25 +101,33 @@ function count(value: string | undefined, column: string, required: false): numb
 function count(value: string | undefined, column: string, required: boolean): number | null {
   const text = (value ?? '').trim();
   if (text === '') {
-    if (required) throw new RowError(`${column} is empty`);
+    if (required) throw new RowError(missingValue(column));
     return null;
   }
-  if (!/^\d+$/.test(text)) throw new RowError(`${column} is not a whole number: "${text}"`);
-  return Number(text);
+  if (!/^\d+$/.test(text)) {
+    throw new RowError(`nombre entier invalide dans « ${column} » : « ${text} »`);
+  }
+  const n = Number(text);
+  // The results table's counts are 32-bit integers.
+  if (n > 2 ** 31 - 1)
+    throw new RowError(`nombre entier trop grand dans « ${column} » : « ${text} »`);
+  return n;
 }
 
 function requiredText(value: string | undefined, column: string): string {
   const text = (value ?? '').trim();
-  if (!text) throw new RowError(`${column} is empty`);
+  if (!text) throw new RowError(missingValue(column));
   return text;
 }
 
 /** The `date` cell of a normalised row: a YYYY-MM-DD day that exists. */
 function checkIsoDate(date: string): string {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new RowError(`date is not YYYY-MM-DD: "${date}"`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) {
+    throw new RowError(`date invalide (AAAA-MM-JJ attendu) : « ${date} »`);
+  }
   const d = new Date(`${date}T00:00:00Z`);
   if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== date) {
-    throw new RowError(`date does not exist: "${date}"`);
+    throw new RowError(`date inexistante : « ${date} »`);
   }
   return date;
 }
@@ -111,7 +135,9 @@ function checkIsoDate(date: string): string {
 /** dd/mm/yyyy or dd/mm/yy (see footballDataDate) to YYYY-MM-DD. */
 export function parseFootballDataDate(text: string): string {
   const date = footballDataDate(text);
-  if (date === null) throw new RowError(`Date is not a day in dd/mm/yyyy or dd/mm/yy: "${text}"`);
+  if (date === null) {
+    throw new RowError(`date invalide (JJ/MM/AAAA ou JJ/MM/AA attendu) : « ${text} »`);
+  }
   return date;
 }
 
@@ -119,7 +145,7 @@ export function parseFootballDataDate(text: string): string {
 export function parseKickOffTime(text: string): string {
   const m = /^(\d{1,2}):(\d{2})$/.exec(text);
   if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) {
-    throw new RowError(`Time is not hh:mm: "${text}"`);
+    throw new RowError(`heure invalide (HH:MM attendu) : « ${text} »`);
   }
   return text.padStart(5, '0');
 }
@@ -133,7 +159,7 @@ export function readerFor(header: string[]): RowReader {
   if (NORMALISED.every((c) => col(c) >= 0)) return normalisedReader(col);
   if (RAW.every((c) => col(c) >= 0)) return rawReader(col);
   throw new RowError(
-    `unknown header: expected the columns ${NORMALISED.join(', ')} or ${RAW.join(', ')}`,
+    `en-tête inconnu : colonnes attendues ${NORMALISED.join(', ')} ou ${RAW.join(', ')}`,
   );
 }
 

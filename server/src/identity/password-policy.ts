@@ -42,5 +42,7 @@ export function passwordProblem(
   const result = strength().check(password.slice(0, CHECKED_LENGTH), inputs);
   if (result.score >= MIN_SCORE) return null;
   const why = result.feedback.warning ?? result.feedback.suggestions[0];
-  return `Mot de passe trop facile à deviner${why ? ` : ${why.replace(/\.$/, '')}` : ''}. Choisissez-en un plus long ou moins courant.`;
+  // zxcvbn writes a sentence; after the colon it goes on in lower case ("… : les lignes droites").
+  const reason = why?.replace(/\.$/, '').replace(/^\p{Lu}(?=\p{Ll})/u, (c) => c.toLowerCase());
+  return `Mot de passe trop facile à deviner${reason ? ` : ${reason}` : ''}. Choisissez-en un plus long ou moins courant.`;
 }
