@@ -8,6 +8,7 @@ import { rateText, figureText } from '@/components/figures';
 import { gaugeColors } from '@/components/prediction-colors';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { contactLink, openWhatsApp, shareLink } from '@/components/whatsapp';
+import { useColorScheme } from '@/theme';
 
 import { previewCardTexts, type PreviewItem } from './preview';
 
@@ -44,8 +45,18 @@ export function HomeScreen() {
 
 type HeaderProps = { signedIn: boolean; rate: string; total: string };
 
+// The band is the scheme's primary green. White and pale green read on the light scheme's green;
+// on the dark scheme's brighter one they fall near 2:1, so there the band's texts take the
+// scheme's background colour, as the login buttons' labels do ("text-background" is white in
+// light).
+const PALE_CAPTION = '#bbf7d0';
+function useCaptionStyle() {
+  return useColorScheme() === 'dark' ? { opacity: 0.75 } : { color: PALE_CAPTION };
+}
+
 function Header({ signedIn, rate, total }: HeaderProps) {
   const router = useRouter();
+  const caption = useCaptionStyle();
   const pill = signedIn
     ? { caption: '👤 Mon profil', label: 'Mon profil', to: '/profile' as const }
     : { caption: 'Connexion', label: 'Connexion', to: '/login' as const };
@@ -53,10 +64,12 @@ function Header({ signedIn, rate, total }: HeaderProps) {
     <View className="bg-primary px-4 pb-6 pt-5" testID="home-header">
       <View className="flex-row items-center justify-between">
         <View className="shrink">
-          <Text className="text-3xl font-bold text-white" accessibilityRole="header">
+          <Text className="text-3xl font-bold text-background" accessibilityRole="header">
             Kalvio ⚽
           </Text>
-          <Text className="text-sm text-[#bbf7d0]">Pronostics Football Fiables</Text>
+          <Text className="text-sm text-background" style={caption}>
+            Pronostics Football Fiables
+          </Text>
         </View>
         <TouchableOpacity
           className="rounded-full bg-white/20 px-4 py-2"
@@ -65,7 +78,7 @@ function Header({ signedIn, rate, total }: HeaderProps) {
           accessibilityLabel={pill.label}
           testID="home-account"
         >
-          <Text className="text-sm font-semibold text-white">{pill.caption}</Text>
+          <Text className="text-sm font-semibold text-background">{pill.caption}</Text>
         </TouchableOpacity>
       </View>
       <View className="mt-5 flex-row gap-3">
@@ -77,6 +90,7 @@ function Header({ signedIn, rate, total }: HeaderProps) {
 }
 
 function HeaderFigure({ value, label, testID }: { value: string; label: string; testID: string }) {
+  const caption = useCaptionStyle();
   return (
     <View
       className="flex-1 items-center rounded-xl bg-white/15 px-2 py-3"
@@ -84,8 +98,10 @@ function HeaderFigure({ value, label, testID }: { value: string; label: string; 
       accessibilityLabel={`${label} : ${value}`}
       testID={testID}
     >
-      <Text className="text-2xl font-bold text-white">{value}</Text>
-      <Text className="mt-1 text-center text-xs text-[#bbf7d0]">{label}</Text>
+      <Text className="text-2xl font-bold text-background">{value}</Text>
+      <Text className="mt-1 text-center text-xs text-background" style={caption}>
+        {label}
+      </Text>
     </View>
   );
 }

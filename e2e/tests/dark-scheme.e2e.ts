@@ -249,6 +249,47 @@ describe('dark scheme and installable web app', () => {
     });
   }
 
+  it("writes the Home band's texts at least as readably in dark as in light", async () => {
+    const readability: Record<string, Record<string, number>> = {};
+    for (const scheme of ['light', 'dark'] as const) {
+      const context = await newPhone(scheme);
+      const page = await context.newPage();
+      await page.goto(`${demo.origin}/`);
+      const band = page.getByTestId('home-header');
+      await band.getByText('Taux de réussite').waitFor();
+      const texts = await band.evaluate((root) =>
+        [...root.querySelectorAll('div[dir]')]
+          .filter((node) => node.childElementCount === 0 && node.textContent)
+          .map((node) => {
+            let opacity = 1;
+            for (let at: Element | null = node; at && at !== root; at = at.parentElement) {
+              opacity *= Number(getComputedStyle(at).opacity);
+            }
+            const colour = getComputedStyle(node).color;
+            return { text: node.textContent!, colour, opacity };
+          })
+          .concat([{ text: '', colour: getComputedStyle(root).backgroundColor, opacity: 1 }]),
+      );
+      const fill = texts.pop()!.colour;
+      // A faded text seen over the band: its colour mixed with the band's by its opacity.
+      const seen = (colour: string, opacity: number) => {
+        const [c, b] = [colour, fill].map((x) => (x.match(/\d+/g) ?? []).slice(0, 3).map(Number));
+        return `rgb(${c!.map((v, i) => Math.round(v * opacity + b![i]! * (1 - opacity))).join(', ')})`;
+      };
+      readability[scheme] = Object.fromEntries(
+        texts.map((t) => [t.text, contrast(seen(t.colour, t.opacity), fill)]),
+      );
+      await context.close();
+    }
+    for (const [text, light] of Object.entries(readability.light!)) {
+      const dark = readability.dark![text] ?? 0;
+      assert.ok(
+        dark >= light,
+        `"${text}": ${dark.toFixed(2)}:1 in dark, ${light.toFixed(2)}:1 in light`,
+      );
+    }
+  });
+
   it('draws every member screen dark, signed out and signed in, and the portal', async () => {
     const context = await newPhone('dark');
     const signedOut = await context.newPage();
