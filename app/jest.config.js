@@ -6,6 +6,11 @@ process.env.TZ = 'Europe/Paris';
 module.exports = {
   // The app is built for Android only: modules and Platform.OS resolve as on an Android phone.
   preset: 'jest-expo/android',
+  // Every worker loads the whole app (several hundred MB of heap once the screens are in), and
+  // at the end all of them exit at once. With one worker per core but one, their teardown alone
+  // outlasted the half second Jest grants (it then kills them and reports a leak), and the run
+  // was slower than with half the cores.
+  maxWorkers: '50%',
   globalSetup: '<rootDir>/test/global-setup.js',
   globalTeardown: '<rootDir>/test/global-teardown.js',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],

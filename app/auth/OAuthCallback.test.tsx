@@ -10,6 +10,7 @@ import { Text } from 'react-native';
 
 import { getRedirectUri, SESSION_TOKEN_KEY, USER_INFO_KEY } from '@/backend/settings';
 import {
+  actAsReleaseBuild,
   captureConsole,
   linesLeaking,
   type ConsoleCapture,
@@ -372,6 +373,46 @@ describe('session token handed over in the link', () => {
     expect(await settle('Authentication failed')).toBeOnTheScreen();
     expect(screen.getByText(TOKEN_NOT_CONFIRMED_MESSAGE)).toBeOnTheScreen();
     expect(stored()).toEqual({ token: undefined, user: undefined });
+  });
+});
+
+describe('in a release build', () => {
+  let undo: () => void;
+  beforeEach(() => {
+    undo = actAsReleaseBuild();
+  });
+  afterEach(() => undo());
+
+  it.each<[string, Record<string, string>, PlannedAnswer, string]>([
+    [
+      'a portal code',
+      { code: CODE, state: STATE },
+      jsonAnswer({ app_session_id: TOKEN, user: BACKEND_USER }),
+      'Authentication successful!',
+    ],
+    [
+      'a token in the link',
+      { sessionToken: TOKEN, state: STATE },
+      jsonAnswer({ success: true, user: BACKEND_USER }),
+      'Authentication successful!',
+    ],
+    [
+      'an exchange answering a user without a token',
+      { code: CODE, state: STATE },
+      jsonAnswer({ user: BACKEND_USER }),
+      'Authentication failed',
+    ],
+  ])('writes no line naming the member after %s', async (_name, query, answer, outcome) => {
+    server.answer = () => answer;
+    await openCallback(query);
+    expect(await settle(outcome)).toBeOnTheScreen();
+    expect(output.lines.length).toBeGreaterThan(0);
+    for (const secret of [CODE, STATE, VERIFIER, TOKEN]) {
+      expect(linesLeaking(output.lines, secret)).toEqual([]);
+    }
+    for (const identity of [BACKEND_USER.email, BACKEND_USER.name]) {
+      expect(output.lines.filter((line) => line.includes(identity))).toEqual([]);
+    }
   });
 });
 

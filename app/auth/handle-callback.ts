@@ -6,6 +6,7 @@
 import { getInitialURL } from 'expo-linking';
 
 import { confirmedSessionUser, exchangeOAuthCode, isErrorObject } from '@/backend/api';
+import { devLog } from '@/backend/dev-log';
 import { setSessionToken, setUserInfo } from '@/backend/session-store';
 
 import { portalCachedUser } from './cached-user';
@@ -65,7 +66,7 @@ async function acceptLinkToken(token: string, state: string | undefined): Promis
   console.log('[OAuth] Session token stored successfully');
   const record = portalCachedUser(user);
   await setUserInfo(record);
-  console.log('[OAuth] User info stored:', record);
+  devLog('[OAuth] User info stored:', record);
   return { status: 'success', announceRedirect: false };
 }
 
@@ -155,7 +156,7 @@ async function completeSignIn(params: CallbackParams): Promise<CallbackOutcome> 
     hasUser: Boolean(result.user),
   });
   if (!result.sessionToken) {
-    console.error('[OAuth] No session token in result:', result);
+    console.error('[OAuth] No session token in result:', { hasUser: Boolean(result.user) });
     return { status: 'error', message: 'No session token received' };
   }
 
@@ -163,10 +164,10 @@ async function completeSignIn(params: CallbackParams): Promise<CallbackOutcome> 
   await setSessionToken(result.sessionToken);
   console.log('[OAuth] Session token stored successfully');
   if (result.user) {
-    console.log('[OAuth] User data received:', result.user);
+    devLog('[OAuth] User data received:', result.user);
     const record = portalCachedUser(result.user);
     await setUserInfo(record);
-    console.log('[OAuth] User info stored:', record);
+    devLog('[OAuth] User info stored:', record);
   } else {
     console.log('[OAuth] No user data in result');
   }

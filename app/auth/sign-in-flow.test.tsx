@@ -14,6 +14,8 @@ import { jsonAnswer, serveDuringTests } from '@/backend/testing/http-test-server
 import { routeFetchToNode } from '@/backend/testing/node-fetch';
 import type { Prediction } from '@/predictions/records';
 
+import { APP_ROUTES, loadAppRoutesBeforeAll } from '@/test/app-routes';
+
 import { REDIRECT_DELAY_MS } from './OAuthCallback';
 import { codeChallengeFor } from './pending-sign-in';
 
@@ -24,6 +26,7 @@ jest.mock('@/backend/settings', () => ({
 }));
 
 routeFetchToNode();
+loadAppRoutesBeforeAll();
 
 const CODE = 'portal-code-0123456789';
 const TOKEN = 'member-session-token-abcdef';
@@ -102,7 +105,7 @@ it('takes a member from the predictions gate to the list through the portal', as
   const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   openUrl.mockClear();
 
-  const app = await renderRouter('./routes', { initialUrl: '/predictions-tab' });
+  const app = await renderRouter(APP_ROUTES, { initialUrl: '/predictions-tab' });
   expect(await findSoon('Connexion requise')).toBeOnTheScreen();
   await fireEvent.press(screen.getByText('Se connecter'));
   expect(app.getPathname()).toBe('/login');

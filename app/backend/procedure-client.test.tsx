@@ -54,8 +54,12 @@ beforeAll(async () => {
   const { port } = JSON.parse(firstLine) as { port: number };
   mockBase.url = `http://127.0.0.1:${port}`;
 });
-afterAll(() => {
+afterAll(async () => {
+  // Waited for: a child still running when the file ends keeps the test worker from exiting.
+  if (serverProcess.exitCode !== null || serverProcess.signalCode !== null) return;
+  const exited = new Promise((resolve) => serverProcess.once('exit', resolve));
   serverProcess.kill();
+  await exited;
 });
 beforeEach(async () => {
   await takeReceived();

@@ -3,6 +3,7 @@
 // No line written here holds the token or any part of it.
 // The store also keeps the app's one view of who is signed in, which every useAuth follows:
 // writing or clearing the cached user changes it for every screen at once.
+import { devLog } from './dev-log';
 import { readItem, writeItem, deleteItem } from './secure-storage';
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from './settings';
 
@@ -119,7 +120,7 @@ export async function getUserInfo(): Promise<CachedUser | null> {
       return null;
     }
     const user = JSON.parse(text) as CachedUser;
-    console.log('[Auth] User info retrieved:', user);
+    devLog('[Auth] User info retrieved:', user);
     return user;
   } catch (error) {
     console.error('[Auth] Failed to get user info:', error);
@@ -150,7 +151,7 @@ function storedUser(user: CachedUserInput): CachedUser {
 export async function setUserInfo(user: CachedUserInput): Promise<void> {
   try {
     const record = storedUser(user);
-    console.log('[Auth] Setting user info...', record);
+    devLog('[Auth] Setting user info...', record);
     const text = JSON.stringify(record);
     await writeItem(USER_INFO_KEY, text);
     console.log('[Auth] User info stored in SecureStore successfully');

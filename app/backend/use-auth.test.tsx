@@ -11,7 +11,12 @@ import {
   type CachedUserInput,
 } from './session-store';
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from './settings';
-import { captureConsole, linesLeaking, type ConsoleCapture } from './testing/console-capture';
+import {
+  actAsReleaseBuild,
+  captureConsole,
+  linesLeaking,
+  type ConsoleCapture,
+} from './testing/console-capture';
 import { serveDuringTests, startTestServer } from './testing/http-test-server';
 import { routeFetchToNode } from './testing/node-fetch';
 import { useAuth, type AuthState, type UseAuthOptions } from './use-auth';
@@ -224,5 +229,31 @@ describe('diagnostic lines', () => {
     expect(stateLines[0]).toContain('hasUser: false');
     expect(stateLines.some((line) => line.includes('isAuthenticated: true'))).toBe(true);
     expect(linesLeaking(output.lines, TOKEN)).toEqual([]);
+  });
+
+  it('are not written in a release build, which keeps failures and never names the member', async () => {
+    const undo = actAsReleaseBuild();
+    try {
+      await setSessionToken(TOKEN);
+      await setUserInfo(MEMBER);
+      resetSessionSnapshot();
+      const { result } = await mountAuth();
+      await act(() => result.current.refresh());
+      expect(result.current.isAuthenticated).toBe(true);
+      // The backend is gone: the logout's failure is still reported.
+      mockBase.url = 'http://127.0.0.1:1';
+      await act(() => result.current.logout());
+    } finally {
+      undo();
+    }
+
+    expect(output.lines.filter((line) => line.startsWith('[useAuth]'))).toEqual([]);
+    expect(output.lines.some((line) => line.startsWith('[Auth] Logout API call failed:'))).toBe(
+      true,
+    );
+    expect(linesLeaking(output.lines, TOKEN)).toEqual([]);
+    for (const identity of [MEMBER.email!, MEMBER.name!, `'${MEMBER.openId}'`]) {
+      expect(output.lines.filter((line) => line.includes(identity))).toEqual([]);
+    }
   });
 });

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 import { isErrorObject, logout as logoutOnBackend } from './api';
+import { devLog } from './dev-log';
 import {
   forgetSession,
   getSessionSnapshot,
@@ -42,23 +43,23 @@ export function useAuth(options: UseAuthOptions = {}): AuthState {
 
   const refresh = useCallback(async () => {
     try {
-      console.log('[useAuth] fetchUser called');
+      devLog('[useAuth] fetchUser called');
       updateSessionSnapshot({ loading: true, error: null });
 
-      console.log('[useAuth] Native platform: checking for session token...');
+      devLog('[useAuth] Native platform: checking for session token...');
       const token = await getSessionToken();
-      console.log('[useAuth] Session token:', token ? 'present' : 'missing');
+      devLog('[useAuth] Session token:', token ? 'present' : 'missing');
       if (!token) {
-        console.log('[useAuth] No session token, setting user to null');
+        devLog('[useAuth] No session token, setting user to null');
         updateSessionSnapshot({ user: null });
       } else {
         const cachedUser = await getUserInfo();
-        console.log('[useAuth] Cached user:', cachedUser);
+        devLog('[useAuth] Cached user:', cachedUser);
         if (cachedUser) {
-          console.log('[useAuth] Using cached user info');
+          devLog('[useAuth] Using cached user info');
           updateSessionSnapshot({ user: cachedUser });
         } else {
-          console.log('[useAuth] No cached user, setting user to null');
+          devLog('[useAuth] No cached user, setting user to null');
           updateSessionSnapshot({ user: null });
         }
       }
@@ -68,7 +69,7 @@ export function useAuth(options: UseAuthOptions = {}): AuthState {
       updateSessionSnapshot({ error: reason, user: null });
     } finally {
       updateSessionSnapshot({ loading: false });
-      console.log('[useAuth] fetchUser completed, loading:', false);
+      devLog('[useAuth] fetchUser completed, loading:', false);
     }
   }, []);
 
@@ -83,17 +84,17 @@ export function useAuth(options: UseAuthOptions = {}): AuthState {
   }, []);
 
   useEffect(() => {
-    console.log('[useAuth] useEffect triggered, autoFetch:', autoFetch, 'platform:', Platform.OS);
+    devLog('[useAuth] useEffect triggered, autoFetch:', autoFetch, 'platform:', Platform.OS);
     void (async () => {
       if (!autoFetch) {
-        console.log('[useAuth] autoFetch disabled, setting loading to false');
+        devLog('[useAuth] autoFetch disabled, setting loading to false');
         updateSessionSnapshot({ loading: false });
         return;
       }
       const cachedUser = await getUserInfo();
-      console.log('[useAuth] Native cached user check:', cachedUser);
+      devLog('[useAuth] Native cached user check:', cachedUser);
       if (cachedUser) {
-        console.log('[useAuth] Native: setting cached user immediately');
+        devLog('[useAuth] Native: setting cached user immediately');
         updateSessionSnapshot({ user: cachedUser, loading: false });
       } else {
         await refresh();
@@ -104,7 +105,7 @@ export function useAuth(options: UseAuthOptions = {}): AuthState {
   }, []);
 
   useEffect(() => {
-    console.log('[useAuth] State updated:', {
+    devLog('[useAuth] State updated:', {
       hasUser: user !== null,
       loading,
       isAuthenticated,

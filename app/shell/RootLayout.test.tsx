@@ -11,10 +11,12 @@ import {
 import { Appearance, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { captureConsole, type ConsoleCapture } from '@/backend/testing/console-capture';
 import { SchemeColors } from '@/theme';
 
-// The app's real route table.
-const ROUTES = './routes';
+import { APP_ROUTES as ROUTES, loadAppRoutesBeforeAll } from '@/test/app-routes';
+
+loadAppRoutesBeforeAll();
 
 function tabBarOf(button: TestInstance): TestInstance {
   let node: TestInstance | null = button;
@@ -25,6 +27,13 @@ function tabBarOf(button: TestInstance): TestInstance {
   }
   throw new Error('no tab bar above the tab button');
 }
+
+// The screens' sign-in diagnostic lines are not under test here.
+let output: ConsoleCapture;
+beforeEach(() => {
+  output = captureConsole();
+});
+afterEach(() => output.restore());
 
 describe('app shell', () => {
   it('opens on the home tab with the four tabs in order', async () => {

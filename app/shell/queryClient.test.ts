@@ -10,6 +10,7 @@ import {
   setSessionToken,
   setUserInfo,
 } from '@/backend/session-store';
+import { captureConsole, type ConsoleCapture } from '@/backend/testing/console-capture';
 
 import { createAppQueryClient } from './queryClient';
 
@@ -31,7 +32,13 @@ function settle(observer: QueryObserver<unknown, Error>) {
 }
 
 describe('createAppQueryClient', () => {
+  // The session store's diagnostic lines are not under test here.
+  let output: ConsoleCapture;
+  beforeEach(() => {
+    output = captureConsole();
+  });
   afterEach(() => {
+    output.restore();
     focusManager.setFocused(undefined);
   });
 

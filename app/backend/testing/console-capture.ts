@@ -30,3 +30,13 @@ export function linesLeaking(lines: string[], secret: string, minLength = 4): st
   }
   return lines.filter((line) => [...fragments].some((fragment) => line.includes(fragment)));
 }
+
+/** Makes the code under test run as in a release build (`__DEV__` false); returns the undo. */
+export function actAsReleaseBuild(): () => void {
+  const globals = globalThis as unknown as { __DEV__: boolean };
+  const dev = globals.__DEV__;
+  globals.__DEV__ = false;
+  return () => {
+    globals.__DEV__ = dev;
+  };
+}
