@@ -26,21 +26,21 @@ describe('AIResultCard', () => {
     await show();
     expect(screen.getByTestId('ai-title')).toHaveTextContent('Lens vs Lille');
     expect(screen.getByText('ORLIM-ANALYTICS v2.0')).toBeOnTheScreen();
-    expect(screen.getByTestId('ai-confidence')).toHaveTextContent('61,5\u202f%');
+    expect(screen.getByTestId('ai-confidence')).toHaveTextContent('61.5%');
     expect(screen.getByTestId('ai-score')).toHaveTextContent('2-1');
-    expect(screen.getByTestId('ai-alt')).toHaveTextContent('Alt : 1-1 | 1-0 | 2-0');
+    expect(screen.getByTestId('ai-alt')).toHaveTextContent('Alt: 1-1 | 1-0 | 2-0');
     const oneXTwo = within(screen.getByTestId('ai-1x2'));
-    for (const text of ['47,2\u202f%', 'Dom.', '26,1\u202f%', 'Nul', '26,7\u202f%', 'Ext.']) {
+    for (const text of ['47.2%', 'Dom.', '26.1%', 'Nul', '26.7%', 'Ext.']) {
       expect(oneXTwo.getByText(text)).toBeOnTheScreen();
     }
     const xg = within(screen.getByTestId('ai-xg'));
-    for (const text of ['1,82', 'xG Dom.', '52,3\u202f%', 'BTTS', '1,05', 'xG Ext.']) {
+    for (const text of ['1.82', 'xG Dom.', '52.3%', 'BTTS', '1.05', 'xG Ext.']) {
       expect(xg.getByText(text)).toBeOnTheScreen();
     }
     const bet = within(screen.getByTestId('ai-best-bet'));
     expect(bet.getByText('Victoire Lens')).toBeOnTheScreen();
     expect(bet.getByText('Résultat du match (1X2)')).toBeOnTheScreen();
-    expect(bet.getByText('x2,12')).toBeOnTheScreen();
+    expect(bet.getByText('x2.12')).toBeOnTheScreen();
   });
 
   it.each([
@@ -56,11 +56,11 @@ describe('AIResultCard', () => {
 
   it('shows over/under values of 60 or more in green, below in grey', async () => {
     await show({ over15Prob: 60, over25Prob: 59.9, over35Prob: 12, under25Prob: 60.1 });
-    expect(screen.getByTestId('ai-ou-over15')).toHaveStyle({ color: adminColors.cardGreen });
-    expect(screen.getByTestId('ai-ou-over25')).toHaveStyle({ color: adminColors.cardCaption });
-    expect(screen.getByTestId('ai-ou-over35')).toHaveStyle({ color: adminColors.cardCaption });
-    expect(screen.getByTestId('ai-ou-under25')).toHaveStyle({ color: adminColors.cardGreen });
-    expect(screen.getByTestId('ai-ou-over25')).toHaveTextContent('59,9\u202f%');
+    expect(screen.getByTestId('ai-ou-O 1.5')).toHaveStyle({ color: adminColors.cardGreen });
+    expect(screen.getByTestId('ai-ou-O 2.5')).toHaveStyle({ color: adminColors.cardCaption });
+    expect(screen.getByTestId('ai-ou-O 3.5')).toHaveStyle({ color: adminColors.cardCaption });
+    expect(screen.getByTestId('ai-ou-U 2.5')).toHaveStyle({ color: adminColors.cardGreen });
+    expect(screen.getByTestId('ai-ou-O 2.5')).toHaveTextContent('59.9%');
   });
 
   it('starts folded; unfolded it shows each section with content, then the footer', async () => {
@@ -78,16 +78,16 @@ describe('AIResultCard', () => {
     expect(within(screen.getByTestId('ai-scorers')).getByText('Openda, Sotoca')).toBeOnTheScreen();
     expect(screen.getByTestId('ai-strongest')).toHaveTextContent(/Plus de 1,5 but/);
     const footer = within(screen.getByTestId('ai-footer'));
-    expect(footer.getByText('Modèle\u00a0: dixon-coles-1.1')).toBeOnTheScreen();
+    expect(footer.getByText('Modèle: dixon-coles-1.1')).toBeOnTheScreen();
     expect(
-      footer.getByText(/^Qualité données\s: Bonne .*jusqu’au 25\/05\/2025 pour Lens/),
+      footer.getByText(/^Qualité données: Bonne .*jusqu’au 25\/05\/2025 pour Lens/),
     ).toBeOnTheScreen();
-    expect(footer.getByText('Corners\u00a0: 9,8 | Cartons\u00a0: 4,1')).toBeOnTheScreen();
+    expect(footer.getByText('Corners: 9.8 | Cartons: 4.1')).toBeOnTheScreen();
     await unfold();
     expect(screen.queryByTestId('ai-analysis')).toBeNull();
   });
 
-  it('holds only the footer when no section has content, and "Alt : " alone without alternatives', async () => {
+  it('holds only the footer when no section has content, and "Alt: " alone without alternatives', async () => {
     await show({
       keyFactors: [],
       likelyScorers: [],
@@ -95,7 +95,7 @@ describe('AIResultCard', () => {
       strongestPrediction: '',
       alternativeScores: undefined,
     });
-    expect(screen.getByTestId('ai-alt').props.children).toBe('Alt\u00a0: ');
+    expect(screen.getByTestId('ai-alt').props.children).toBe('Alt: ');
     await unfold();
     for (const id of ['ai-tactical', 'ai-factors', 'ai-scorers', 'ai-strongest']) {
       expect(screen.queryByTestId(id)).toBeNull();

@@ -1,8 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Text, TouchableOpacity, View } from 'react-native';
 
-import { formatPercent, formatValue } from '@/predictions/effective';
-
 import { adminColors } from './admin-colors';
 import { edgeText, type MarketOdd } from './market-odds';
 import type { AIPredictionResult } from './records';
@@ -27,10 +25,8 @@ export function overUnderColor(value: number): string {
   return value >= 60 ? adminColors.cardGreen : adminColors.cardCaption;
 }
 
-const shown = (value: number | string | null | undefined) =>
-  value == null ? '' : formatValue(value);
-const percentText = (value: number | null | undefined) =>
-  value == null ? '' : formatPercent(value);
+const shown = (value: number | string | null | undefined) => (value == null ? '' : String(value));
+const percentText = (value: number | null | undefined) => (value == null ? '' : `${value}%`);
 
 /** The AI prediction for review, with its folded full analysis and the publish button. */
 export function AIResultCard({ result, market, onPublish, isPublishing }: AIResultCardProps) {
@@ -136,7 +132,7 @@ function ScoreBlock({ result }: { result: AIPredictionResult }) {
         {shown(result.predictedScore)}
       </Text>
       <Text className="text-xs" style={{ color: adminColors.cardCaption }} testID="ai-alt">
-        {`Alt\u00a0: ${(result.alternativeScores ?? []).join(' | ')}`}
+        {`Alt: ${(result.alternativeScores ?? []).join(' | ')}`}
       </Text>
     </View>
   );
@@ -166,17 +162,17 @@ function BoxRow({ boxes, testID }: { boxes: Box[]; testID: string }) {
 }
 
 function OverUnderRow({ result }: { result: AIPredictionResult }) {
-  const boxes: [string, string, number][] = [
-    ['over15', 'O 1,5', result.over15Prob],
-    ['over25', 'O 2,5', result.over25Prob],
-    ['over35', 'O 3,5', result.over35Prob],
-    ['under25', 'U 2,5', result.under25Prob],
+  const boxes: [string, number][] = [
+    ['O 1.5', result.over15Prob],
+    ['O 2.5', result.over25Prob],
+    ['O 3.5', result.over35Prob],
+    ['U 2.5', result.under25Prob],
   ];
   return (
     <View className="mb-2 flex-row gap-2" testID="ai-over-under">
-      {boxes.map(([id, label, value]) => (
+      {boxes.map(([label, value]) => (
         <View
-          key={id}
+          key={label}
           className="flex-1 items-center rounded-xl py-2"
           style={{ backgroundColor: adminColors.cardBox }}
         >
@@ -186,7 +182,7 @@ function OverUnderRow({ result }: { result: AIPredictionResult }) {
           <Text
             className="font-bold"
             style={{ color: overUnderColor(value) }}
-            testID={`ai-ou-${id}`}
+            testID={`ai-ou-${label}`}
           >
             {percentText(value)}
           </Text>
@@ -224,7 +220,7 @@ function BestBet({ result, market }: { result: AIPredictionResult; market: Marke
             style={{ color: market.edge > 0 ? adminColors.cardGreen : adminColors.cardRed }}
             testID="ai-market-odd"
           >
-            {`Cote marché x${formatValue(market.odd)} · ${edgeText(market.edge)}`}
+            {`Cote marché x${market.odd} · ${edgeText(market.edge)}`}
           </Text>
         ) : null}
       </View>
@@ -295,13 +291,13 @@ function FullAnalysis({ result }: { result: AIPredictionResult }) {
       ) : null}
       <View testID="ai-footer">
         <Text className="text-[11px]" style={{ color: adminColors.cardCaption }}>
-          {`Modèle\u00a0: ${shown(result.modelVersion)}`}
+          {`Modèle: ${shown(result.modelVersion)}`}
         </Text>
         <Text className="text-[11px]" style={{ color: adminColors.cardCaption }}>
-          {`Qualité données\u00a0: ${shown(result.dataQuality)}`}
+          {`Qualité données: ${shown(result.dataQuality)}`}
         </Text>
         <Text className="text-[11px]" style={{ color: adminColors.cardCaption }}>
-          {`Corners\u00a0: ${shown(result.expectedCorners)} | Cartons\u00a0: ${shown(result.expectedCards)}`}
+          {`Corners: ${shown(result.expectedCorners)} | Cartons: ${shown(result.expectedCards)}`}
         </Text>
       </View>
     </View>

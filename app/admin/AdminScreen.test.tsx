@@ -120,7 +120,7 @@ describe('Stats panel', () => {
     expect(rows()).toEqual([1, 2, 3, 4, 5].map((id) => `recent-match-${id}`));
     const first = within(screen.getByTestId('recent-match-1'));
     expect(first.getByText('Équipe 1 vs Adversaire 1')).toBeOnTheScreen();
-    expect(first.getByText('Ligue 1 · ID\u00a0: 1')).toBeOnTheScreen();
+    expect(first.getByText('Ligue 1 · ID: 1')).toBeOnTheScreen();
     expect(first.getByText('#1')).toBeOnTheScreen();
     expect(fake.callsOf('admin.listMatches')).toHaveLength(1);
 
@@ -458,7 +458,7 @@ describe('upcoming fixtures in the IA panel', () => {
     });
     generation.resolve(aiResult({ betMarket: '1X2', betOutcome: '1' }));
     expect(await screen.findByTestId('ai-market-odd')).toHaveTextContent(
-      'Cote marché x2,3 · +8,6\u202f%',
+      'Cote marché x2.3 · +8,6%',
     );
   });
 });

@@ -33,7 +33,7 @@ function MatchRow({ match }: { match: RecentMatch }) {
           {`${match.homeTeam} vs ${match.awayTeam}`}
         </Text>
         <Text className="text-xs" style={{ color: adminColors.muted }}>
-          {`${match.league} · ID\u00a0: ${match.id}`}
+          {`${match.league} · ID: ${match.id}`}
         </Text>
       </View>
       <Text className="font-bold" style={{ color: adminColors.green }}>

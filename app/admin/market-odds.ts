@@ -1,5 +1,4 @@
 // The bookmakers' odd of the recommended bet, and what the model's probability makes of it.
-import { formatPercent } from '@/predictions/effective';
 import type { AIPredictionResult, FixtureRecord } from './records';
 
 export type MarketOdd = {
@@ -48,8 +47,8 @@ export function marketOddOf(
   return { odd, edge: Math.round(((percent / 100) * odd - 1) * 1000) / 10 };
 }
 
-/** "+4,5 %" or "−3,0 %", written as the rest of the card writes its percents. */
+/** "+4,5%" or "−3,0%", the percent against its number as on the rest of the card. */
 export function edgeText(edge: number): string {
   const sign = edge > 0 ? '+' : edge < 0 ? '−' : '';
-  return `${sign}${formatPercent(Math.abs(edge).toFixed(1))}`;
+  return `${sign}${Math.abs(edge).toFixed(1).replace('.', ',')}%`;
 }

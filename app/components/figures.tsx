@@ -2,20 +2,17 @@
 // while 0 is a figure like any other.
 import { Text, View } from 'react-native';
 
-import { formatPercent, formatValue } from '@/predictions/effective';
 import type { Maybe } from '@/predictions/records';
 
 export const NO_FIGURE = '—';
 
 export function figureText(value: Maybe<number>): string {
-  return value === null || value === undefined || Number.isNaN(value)
-    ? NO_FIGURE
-    : formatValue(value);
+  return value === null || value === undefined || Number.isNaN(value) ? NO_FIGURE : String(value);
 }
 
-/** The success rate in percent, as received, written the French way: "62,5 %", "0 %", "— %". */
+/** The success rate in percent, as received: "62.5%", "0%", "—%". */
 export function rateText(rate: Maybe<number>): string {
-  return formatPercent(figureText(rate));
+  return `${figureText(rate)}%`;
 }
 
 type FigureBoxProps = { value: string; label: string; testID?: string };

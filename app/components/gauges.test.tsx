@@ -10,18 +10,18 @@ const { green, amber, red, grey, paleGreen, paleYellow, paleRed } = gaugeColors;
 
 describe('bands at their limits', () => {
   it.each`
-    gauge                | value   | text                       | colour   | pale
-    ${'ConfidenceBadge'} | ${100}  | ${'HAUTE · 100\u202f%'}    | ${green} | ${paleGreen}
-    ${'ConfidenceBadge'} | ${75}   | ${'HAUTE · 75\u202f%'}     | ${green} | ${paleGreen}
-    ${'ConfidenceBadge'} | ${74.9} | ${'MOYENNE · 74,9\u202f%'} | ${amber} | ${paleYellow}
-    ${'ConfidenceBadge'} | ${60}   | ${'MOYENNE · 60\u202f%'}   | ${amber} | ${paleYellow}
-    ${'ConfidenceBadge'} | ${59.9} | ${'FAIBLE · 59,9\u202f%'}  | ${red}   | ${paleRed}
-    ${'ConfidenceBadge'} | ${0}    | ${'FAIBLE · 0\u202f%'}     | ${red}   | ${paleRed}
-    ${'OUBar'}           | ${65}   | ${'65\u202f%'}             | ${green} | ${null}
-    ${'OUBar'}           | ${64}   | ${'64\u202f%'}             | ${amber} | ${null}
-    ${'OUBar'}           | ${50}   | ${'50\u202f%'}             | ${amber} | ${null}
-    ${'OUBar'}           | ${49}   | ${'49\u202f%'}             | ${grey}  | ${null}
-    ${'OUBar'}           | ${0}    | ${'0\u202f%'}              | ${grey}  | ${null}
+    gauge                | value   | text                 | colour   | pale
+    ${'ConfidenceBadge'} | ${100}  | ${'HAUTE · 100%'}    | ${green} | ${paleGreen}
+    ${'ConfidenceBadge'} | ${75}   | ${'HAUTE · 75%'}     | ${green} | ${paleGreen}
+    ${'ConfidenceBadge'} | ${74.9} | ${'MOYENNE · 74.9%'} | ${amber} | ${paleYellow}
+    ${'ConfidenceBadge'} | ${60}   | ${'MOYENNE · 60%'}   | ${amber} | ${paleYellow}
+    ${'ConfidenceBadge'} | ${59.9} | ${'FAIBLE · 59.9%'}  | ${red}   | ${paleRed}
+    ${'ConfidenceBadge'} | ${0}    | ${'FAIBLE · 0%'}     | ${red}   | ${paleRed}
+    ${'OUBar'}           | ${65}   | ${'65%'}             | ${green} | ${null}
+    ${'OUBar'}           | ${64}   | ${'64%'}             | ${amber} | ${null}
+    ${'OUBar'}           | ${50}   | ${'50%'}             | ${amber} | ${null}
+    ${'OUBar'}           | ${49}   | ${'49%'}             | ${grey}  | ${null}
+    ${'OUBar'}           | ${0}    | ${'0%'}              | ${grey}  | ${null}
   `('$gauge at $value reads "$text" in $colour', async ({ gauge, value, text, colour, pale }) => {
     if (gauge === 'ConfidenceBadge') {
       await render(<ConfidenceBadge level={value} testID="gauge" />);
@@ -36,12 +36,12 @@ describe('bands at their limits', () => {
 
 describe('bar fill', () => {
   it.each`
-    value   | text             | width
-    ${0}    | ${'0\u202f%'}    | ${'0%'}
-    ${42.5} | ${'42,5\u202f%'} | ${'42.5%'}
-    ${100}  | ${'100\u202f%'}  | ${'100%'}
-    ${130}  | ${'130\u202f%'}  | ${'100%'}
-    ${-10}  | ${'-10\u202f%'}  | ${'0%'}
+    value   | text       | width
+    ${0}    | ${'0%'}    | ${'0%'}
+    ${42.5} | ${'42.5%'} | ${'42.5%'}
+    ${100}  | ${'100%'}  | ${'100%'}
+    ${130}  | ${'130%'}  | ${'100%'}
+    ${-10}  | ${'-10%'}  | ${'0%'}
   `('at $value fills $width and reads $text', async ({ value, text, width }) => {
     await render(
       <>
@@ -56,7 +56,7 @@ describe('bar fill', () => {
 
   it('ProbBar draws its value and fill in the given colour', async () => {
     await render(<ProbBar label="Nul" value={30} color={gaugeColors.slate} testID="prob" />);
-    expect(screen.getByText('30\u202f%')).toHaveStyle({ color: gaugeColors.slate });
+    expect(screen.getByText('30%')).toHaveStyle({ color: gaugeColors.slate });
     expect(screen.getByTestId('prob-fill')).toHaveStyle({ backgroundColor: gaugeColors.slate });
     expect(screen.getByText('Nul')).toHaveStyle({ color: gaugeColors.slate });
   });

@@ -54,8 +54,8 @@ describe('history rows', () => {
   });
 
   it.each<[string, number | string | undefined, string | null]>([
-    ['an odd', 1.85, 'Cote\u00a0: x1,85'],
-    ['an odd sent as text, its digits kept', '2.10', 'Cote\u00a0: x2,10'],
+    ['an odd', 1.85, 'Cote: x1.85'],
+    ['an odd sent as text, as received', '2.10', 'Cote: x2.10'],
     ['an odd of 0', 0, null],
     ['an empty odd', '', null],
     ['no odd', undefined, null],
@@ -119,20 +119,20 @@ describe('HistoryScreen', () => {
     await openHistory();
     expect(await findSoon('✓ Réussi')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Historique' })).toBeOnTheScreen();
-    expect(screen.getByText('66,7\u202f%')).toBeOnTheScreen();
+    expect(screen.getByText('66.7%')).toBeOnTheScreen();
     expect(screen.getByTestId('history-correct')).toHaveTextContent(/^2/);
     expect(screen.getByTestId('history-total')).toHaveTextContent(/^3/);
 
     const rows = screen.getAllByTestId('history-row');
     expect(rows).toHaveLength(entries.length);
-    expect(within(rows[0]!).getByText('Cote\u00a0: x1,85')).toBeOnTheScreen();
+    expect(within(rows[0]!).getByText('Cote: x1.85')).toBeOnTheScreen();
     expect(within(rows[1]!).getByText('✗ Raté')).toBeOnTheScreen();
     expect(within(rows[1]!).queryByText(/Cote/)).not.toBeOnTheScreen();
     expect(within(rows[2]!).getByText('En attente')).toBeOnTheScreen();
     expect(within(rows[2]!).getByText('Brest vs ')).toBeOnTheScreen();
     expect(within(rows[2]!).getAllByText('—')).toHaveLength(2);
     expect(
-      screen.getByLabelText('Ligue 1, Lyon vs Nice, Réussi, 1X2, Lyon, Cote\u00a0: x1,85'),
+      screen.getByLabelText('Ligue 1, Lyon vs Nice, Réussi, 1X2, Lyon, Cote: x1.85'),
     ).toBeOnTheScreen();
 
     const history = calledProcedures(server.received).find(
@@ -150,7 +150,7 @@ describe('HistoryScreen', () => {
     await openHistory();
     expect(await findSoon('Aucun historique')).toBeOnTheScreen();
     expect(screen.getByText("L'historique apparaîtra ici")).toBeOnTheScreen();
-    const expected = 'value' in stats ? ['0\\s%', '0', '0'] : ['—\\s%', '—', '—'];
+    const expected = 'value' in stats ? ['0%', '0', '0'] : ['—%', '—', '—'];
     await until(() => calledProcedures(server.received).length >= ('value' in stats ? 2 : 4));
     expect(screen.getByTestId('history-rate')).toHaveTextContent(new RegExp(`^${expected[0]}`));
     expect(screen.getByTestId('history-correct')).toHaveTextContent(new RegExp(`^${expected[1]}`));

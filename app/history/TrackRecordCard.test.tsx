@@ -49,14 +49,14 @@ describe('TrackRecordCard', () => {
     );
     expect(screen.queryByTestId('band-50')).toBeNull();
     const sixty = within(screen.getByTestId('band-60'));
-    expect(sixty.getByText('60–70\u202f%')).toBeOnTheScreen();
+    expect(sixty.getByText('60–70%')).toBeOnTheScreen();
     expect(sixty.getByText('10 vérifiés')).toBeOnTheScreen();
-    expect(sixty.getByText('Annoncé 64,5\u202f% · observé 70\u202f%')).toBeOnTheScreen();
+    expect(sixty.getByText('Annoncé 64,5% · observé 70%')).toBeOnTheScreen();
     expect(sixty.getByTestId('band-60-announced')).toHaveStyle({ left: '64.5%' });
     const eighty = within(screen.getByTestId('band-80'));
-    expect(eighty.getByText('≥ 80\u202f%')).toBeOnTheScreen();
+    expect(eighty.getByText('≥ 80%')).toBeOnTheScreen();
     expect(
-      eighty.getByText('Annoncé 87,5\u202f% · taux affiché à partir de 10 pronostics'),
+      eighty.getByText('Annoncé 87,5% · taux affiché à partir de 10 pronostics'),
     ).toBeOnTheScreen();
     expect(screen.getByTestId('backtest-none')).toBeOnTheScreen();
   });
@@ -100,9 +100,9 @@ describe('TrackRecordCard', () => {
   });
 
   it.each([
-    [{ from: 0, to: 50 }, '< 50\u202f%'],
-    [{ from: 70, to: 80 }, '70–80\u202f%'],
-    [{ from: 80, to: null }, '≥ 80\u202f%'],
+    [{ from: 0, to: 50 }, '< 50%'],
+    [{ from: 70, to: 80 }, '70–80%'],
+    [{ from: 80, to: null }, '≥ 80%'],
   ])('labels the band %j "%s"', (b, label) => {
     expect(bandLabel(b)).toBe(label);
   });

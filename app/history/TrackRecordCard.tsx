@@ -3,17 +3,18 @@ import type { inferRouterOutputs } from '@trpc/server';
 import { Text, View } from 'react-native';
 
 import { useProcedures, type AppRouter } from '@/backend/procedure-client';
-import { formatPercent as percent, formatValue } from '@/predictions/effective';
 
 export type TrackRecord = inferRouterOutputs<AppRouter>['predictions']['getTrackRecord'];
 type Band = TrackRecord['calibration']['bands'][number];
 type Backtest = TrackRecord['backtests'][number];
 
-const rps = (value: number) => formatValue(value.toFixed(3));
+// Percents are written against their number, as on every other figure of the app.
+const percent = (value: number) => `${String(value).replace('.', ',')}%`;
+const rps = (value: number) => value.toFixed(3).replace('.', ',');
 
 export function bandLabel({ from, to }: Pick<Band, 'from' | 'to'>): string {
-  if (from === 0 && to !== null) return `< ${percent(to)}`;
-  return to === null ? `≥ ${percent(from)}` : `${from}–${percent(to)}`;
+  if (from === 0 && to !== null) return `< ${to}%`;
+  return to === null ? `≥ ${from}%` : `${from}–${to}%`;
 }
 
 /** The transparency card of the record, loaded from the backend. */
@@ -98,7 +99,7 @@ function BacktestRow({ backtest }: { backtest: Backtest }) {
         (backtest.marketRps !== null
           ? ` contre ${rps(backtest.marketRps)} pour les cotes de clôture`
           : '') +
-        ` (${formatValue(backtest.matches)} matchs, saison ${seasons} ; plus bas = meilleur)`}
+        ` (${backtest.matches} matchs, saison ${seasons} ; plus bas = meilleur)`}
     </Text>
   );
 }

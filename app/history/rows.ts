@@ -50,7 +50,7 @@ export interface HistoryRowTexts {
   matchLine: string;
   betType: string;
   betValue: string;
-  /** "Cote : x1,85" (a no-break space before the colon, as French sets it); null when the prediction has no odd (absent, 0 or empty). */
+  /** "Cote: x1.85"; null when the prediction has no odd (absent, 0 or empty). */
   odd: string | null;
 }
 
@@ -62,10 +62,7 @@ export function historyRowTexts(entry: HistoryEntryAsRead): HistoryRowTexts {
     matchLine: `${match?.homeTeam ?? ''} vs ${match?.awayTeam ?? ''}`,
     betType: prediction?.betType ?? NO_FIGURE,
     betValue: prediction?.betValue ?? NO_FIGURE,
-    odd:
-      odd !== null && odd !== undefined && isPresent(odd)
-        ? `Cote\u00a0: x${formatValue(odd)}`
-        : null,
+    odd: odd !== null && odd !== undefined && isPresent(odd) ? `Cote: x${formatValue(odd)}` : null,
   };
 }
 

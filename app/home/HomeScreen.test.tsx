@@ -54,7 +54,7 @@ describe('preview card texts', () => {
       PREVIEW[0]!,
       {
         league: 'Ligue 1',
-        confidence: '72\u202f% confiance',
+        confidence: '72% confiance',
         matchLine: 'Lens vs Lille',
         bet: 'Victoire domicile',
       },
@@ -62,17 +62,12 @@ describe('preview card texts', () => {
     [
       'a level of 0 and no match',
       PREVIEW[1]!,
-      { league: 'Ligue', confidence: '0\u202f% confiance', matchLine: ' vs ', bet: 'Pronostic' },
+      { league: 'Ligue', confidence: '0% confiance', matchLine: ' vs ', bet: 'Pronostic' },
     ],
     [
       'no level, one team missing',
       { id: 3, match: { homeTeam: 'Nantes', awayTeam: null } },
-      {
-        league: 'Ligue',
-        confidence: '—\u202f% confiance',
-        matchLine: 'Nantes vs ',
-        bet: 'Pronostic',
-      },
+      { league: 'Ligue', confidence: '—% confiance', matchLine: 'Nantes vs ', bet: 'Pronostic' },
     ],
   ])('%s', (_name, item, texts) => {
     expect(previewCardTexts(item)).toEqual(texts);
@@ -83,13 +78,13 @@ describe('HomeScreen', () => {
   it('signed out: "Connexion" leads to the login screen, no "Voir tout →", figures and preview load', async () => {
     backend({ value: { rate: 62.5, correct: 5, total: 8 } }, { value: PREVIEW });
     const app = await openHome();
-    expect(await findSoon('62,5\u202f%')).toBeOnTheScreen();
+    expect(await findSoon('62.5%')).toBeOnTheScreen();
     expect(screen.getByText('8')).toBeOnTheScreen();
     expect(await findSoon('Lens vs Lille')).toBeOnTheScreen();
-    expect(screen.getByText('72\u202f% confiance')).toBeOnTheScreen();
+    expect(screen.getByText('72% confiance')).toBeOnTheScreen();
     const second = screen.getByTestId('home-preview-32');
     expect(within(second).getByText('Ligue')).toBeOnTheScreen();
-    expect(within(second).getByText('0\u202f% confiance')).toBeOnTheScreen();
+    expect(within(second).getByText('0% confiance')).toBeOnTheScreen();
     expect(within(second).getByText('Pronostic')).toBeOnTheScreen();
     expect(screen.queryByText('Voir tout →')).not.toBeOnTheScreen();
     expect(
@@ -108,7 +103,7 @@ describe('HomeScreen', () => {
     const app = await openHome();
     expect(await findSoon('Voir tout →')).toBeOnTheScreen();
     // Figures of 0 are figures.
-    expect(await findSoon('0\u202f%')).toBeOnTheScreen();
+    expect(await findSoon('0%')).toBeOnTheScreen();
     expect(screen.getByTestId('home-total')).toHaveTextContent(/^0/);
 
     await fireEvent.press(screen.getByText('Voir tout →'));
@@ -131,7 +126,7 @@ describe('HomeScreen', () => {
       expect(screen.getByText('Les pronostics seront publiés avant les matchs')).toBeOnTheScreen();
       if ('code' in stats) {
         await until(() => calledProcedures(server.received).length >= 4);
-        expect(screen.getByTestId('home-rate')).toHaveTextContent(/^—\s%/);
+        expect(screen.getByTestId('home-rate')).toHaveTextContent(/^—%/);
         expect(screen.getByTestId('home-total')).toHaveTextContent(/^—/);
       }
       expect(screen.queryByText(/erreur/i)).not.toBeOnTheScreen();
@@ -162,9 +157,9 @@ describe('HomeScreen', () => {
     for (const button of ['Connexion', 'Nous contacter sur WhatsApp', 'Partager sur WhatsApp']) {
       expect(screen.getByRole('button', { name: button })).toBeOnTheScreen();
     }
-    expect(screen.getByLabelText('Taux de réussite : 50\u202f%')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Taux de réussite : 50%')).toBeOnTheScreen();
     expect(
-      screen.getByLabelText('Ligue 1, Lens vs Lille, Victoire domicile, 72\u202f% confiance'),
+      screen.getByLabelText('Ligue 1, Lens vs Lille, Victoire domicile, 72% confiance'),
     ).toBeOnTheScreen();
   });
 });

@@ -222,10 +222,10 @@ function OverUnder({ values }: BlockProps) {
     <View style={panelStyles.panel}>
       <Text style={styles.panelCaption}>Over / Under</Text>
       <View style={styles.row}>
-        <OUBar label="O 1,5" prob={values.over15} testID="ou-over15" />
-        <OUBar label="O 2,5" prob={values.over25} testID="ou-over25" />
-        <OUBar label="O 3,5" prob={values.over35} testID="ou-over35" />
-        <OUBar label="U 2,5" prob={values.under25} testID="ou-under25" />
+        <OUBar label="O 1.5" prob={values.over15} testID="ou-over15" />
+        <OUBar label="O 2.5" prob={values.over25} testID="ou-over25" />
+        <OUBar label="O 3.5" prob={values.over35} testID="ou-over35" />
+        <OUBar label="U 2.5" prob={values.under25} testID="ou-under25" />
       </View>
     </View>
   );

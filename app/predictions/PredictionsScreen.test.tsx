@@ -174,8 +174,8 @@ describe('PredictionsScreen', () => {
     expect(screen.getByText('PRO')).toBeOnTheScreen();
     const legend = screen.getByTestId('legend');
     for (const item of [
-      'Confiance ≥ 75\u202f%',
-      'Confiance 60–74\u202f%',
+      'Confiance ≥75%',
+      'Confiance 60-74%',
       'Match volatil',
       'Prédiction forte',
     ]) {
@@ -192,8 +192,8 @@ describe('PredictionsScreen', () => {
       'prediction-card-1',
       'prediction-card-2',
     ]);
-    expect(within(cards[0]!).getByTestId('home-team-name')).toHaveTextContent('Arsenal FC');
-    expect(within(cards[1]!).getByTestId('away-team-name')).toHaveTextContent('Fulham FC');
+    expect(within(cards[0]!).getByText('Arsenal FC')).toBeOnTheScreen();
+    expect(within(cards[1]!).getByText('Fulham FC')).toBeOnTheScreen();
     expect(backend.calls[0]?.url).toContain('/api/trpc/predictions.getToday');
     expect(backend.calls[0]?.authorization).toBe(`Bearer ${MEMBER_TOKEN}`);
   });
@@ -286,7 +286,7 @@ describe('PredictionsScreen', () => {
     ];
     await backend.answer({ ok: true, predictions: refreshed });
     expect(await screen.findByText("3 pronostics analysés aujourd'hui")).toBeOnTheScreen();
-    expect(within(firstCard()).getByText('57\u202f%')).toBeOnTheScreen();
+    expect(within(firstCard()).getByText('57%')).toBeOnTheScreen();
     expect(within(firstCard()).getByText('▲ Réduire')).toBeOnTheScreen();
     expect(within(firstCard()).getByText('▲')).toBeOnTheScreen();
     const other = screen.getByTestId('prediction-card-2');

@@ -5,7 +5,6 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { useProcedures } from '../backend/procedure-client';
 import { useAuth } from '../backend/use-auth';
-import { PERCENT_SPACE } from './effective';
 import type { Prediction } from './records';
 import { PredictionCard } from './PredictionCard';
 import { ScreenContainer } from '@/components/ScreenContainer';
@@ -119,10 +118,10 @@ function Legend() {
   return (
     <View className="bg-surface" style={styles.legend} testID="legend">
       <LegendItem mark={<View style={[styles.dot, { backgroundColor: gaugeColors.green }]} />}>
-        {`Confiance ≥ 75${PERCENT_SPACE}%`}
+        Confiance ≥75%
       </LegendItem>
       <LegendItem mark={<View style={[styles.dot, { backgroundColor: gaugeColors.amber }]} />}>
-        {`Confiance 60–74${PERCENT_SPACE}%`}
+        Confiance 60-74%
       </LegendItem>
       <LegendItem mark={<Text style={styles.legendSymbol}>⚠️</Text>}>Match volatil</LegendItem>
       <LegendItem mark={<Text style={styles.legendSymbol}>🎯</Text>}>Prédiction forte</LegendItem>

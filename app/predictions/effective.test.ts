@@ -1,8 +1,6 @@
 import {
   effectiveValues,
   formatOneDecimal,
-  formatPercent,
-  formatValue,
   kickOffText,
   predictionTexts,
   presentParts,
@@ -26,7 +24,7 @@ describe('effective values', () => {
         confidence: 65,
         homeXG: 1.3,
         awayXG: 1,
-        totalXG: '2,3',
+        totalXG: '2.3',
         over15: 75,
         over25: 55,
         over35: 30,
@@ -66,20 +64,20 @@ describe('effective values', () => {
     [
       'zero home xG still counts in the total',
       { id: 1, homeXG: 0, awayXG: 1.2 },
-      { homeXG: 0, totalXG: '1,2' },
+      { homeXG: 0, totalXG: '1.2' },
     ],
-    ['total always has one decimal', { id: 1, homeXG: 2, awayXG: 1 }, { totalXG: '3,0' }],
+    ['total always has one decimal', { id: 1, homeXG: 2, awayXG: 1 }, { totalXG: '3.0' }],
     [
       'total rounds half up on the decimal value',
       { id: 1, homeXG: 1.15, awayXG: 1 },
-      { totalXG: '2,2' },
+      { totalXG: '2.2' },
     ],
     [
       'total rounds the decimal sum, not its binary artefact',
       { id: 1, homeXG: 2.05, awayXG: 0.3 },
-      { totalXG: '2,4' },
+      { totalXG: '2.4' },
     ],
-    ['total of two decimal xG', { id: 1, homeXG: 1.15, awayXG: 1.2 }, { totalXG: '2,4' }],
+    ['total of two decimal xG', { id: 1, homeXG: 1.15, awayXG: 1.2 }, { totalXG: '2.4' }],
     ['under 2.5 follows over 2.5', { id: 1, over25Prob: 62 }, { under25: 38 }],
     ['under 2.5 of a decimal over 2.5 is exact', { id: 1, over25Prob: 64.9 }, { under25: 35.1 }],
     [
@@ -127,22 +125,17 @@ describe('derived texts', () => {
         predictedScore: null,
         risk: 'Risque moyen',
         halfTime: 'Nul',
-        bothTeamsScore: 'NON ✗ (45\u202f%)',
+        bothTeamsScore: 'NON ✗ (45%)',
         bet: '—',
         betType: '—',
-        odd: 'x2,0',
+        odd: 'x2.0',
         volatilityReason: 'Surprise ou nul possible',
       },
     ],
     [
-      'bar labels are the whole names',
+      'short labels cut at the first space',
       { id: 1, match: parisEvening },
-      { league: 'Ligue 1', homeShort: 'Paris Saint-Germain', awayShort: 'Lyon' },
-    ],
-    [
-      'bar labels keep the two Manchester clubs apart',
-      { id: 1, match: { homeTeam: 'Man City', awayTeam: 'Man United' } },
-      { homeShort: 'Man City', awayShort: 'Man United' },
+      { league: 'Ligue 1', homeShort: 'Paris', awayShort: 'Lyon' },
     ],
     [
       'an empty name is a value, with an empty label',
@@ -165,11 +158,11 @@ describe('derived texts', () => {
     ['half-time home lead', { id: 1, halftimeResult: '1' }, { halfTime: 'Dom. ✓' }],
     ['half-time away lead', { id: 1, halftimeResult: '2' }, { halfTime: 'Ext. ✓' }],
     ['half-time anything else', { id: 1, halftimeResult: 'X' }, { halfTime: 'Nul' }],
-    ['both teams score yes', { id: 1, bttsProb: 62 }, { bothTeamsScore: 'OUI ✓ (62\u202f%)' }],
+    ['both teams score yes', { id: 1, bttsProb: 62 }, { bothTeamsScore: 'OUI ✓ (62%)' }],
     [
       'engine bet keys stand in',
       { id: 1, recommendedBet: 'Plus de 2.5 buts', recommendedOdds: 1.85 },
-      { bet: 'Plus de 2.5 buts', odd: 'x1,85' },
+      { bet: 'Plus de 2.5 buts', odd: 'x1.85' },
     ],
     [
       'stored bet keys win',
@@ -181,14 +174,10 @@ describe('derived texts', () => {
         recommendedOdd: 2.1,
         recommendedOdds: 3,
       },
-      { bet: 'Victoire Lyon', betType: '1X2', odd: 'x2,1' },
+      { bet: 'Victoire Lyon', betType: '1X2', odd: 'x2.1' },
     ],
     ['a stored odd of 2 reads x2', { id: 1, recommendedOdd: 2 }, { odd: 'x2' }],
-    [
-      'an odd as text keeps its digits, with a decimal comma',
-      { id: 1, recommendedOdd: '1.50' },
-      { odd: 'x1,50' },
-    ],
+    ['an odd as text is shown as received', { id: 1, recommendedOdd: '1.50' }, { odd: 'x1.50' }],
     ['an empty bet is a value', { id: 1, betValue: '' }, { bet: '' }],
     [
       'scorer records are shown by name',
@@ -316,25 +305,5 @@ describe('one-decimal total', () => {
     [10.04, '10.0'],
   ])('%d → %s', (value, expected) => {
     expect(formatOneDecimal(value)).toBe(expected);
-  });
-});
-
-describe('numbers written the French way', () => {
-  it.each<[number | string, string]>([
-    [37.4, '37,4'],
-    [45, '45'],
-    [2304, '2\u202f304'],
-    [-1234567.5, '-1\u202f234\u202f567,5'],
-    [-10, '-10'],
-    ['2.0', '2,0'],
-    ['1-0', '1-0'],
-    ['2014-2015', '2014-2015'],
-    ['Non disponible', 'Non disponible'],
-  ])('%j reads %j', (value, text) => {
-    expect(formatValue(value)).toBe(text);
-  });
-
-  it('holds the percent sign to its number by a narrow no-break space', () => {
-    expect(formatPercent(37.4)).toBe('37,4\u202f%');
   });
 });

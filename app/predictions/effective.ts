@@ -53,31 +53,13 @@ export function isPresent(value: unknown): boolean {
   return !isEmpty(value);
 }
 
-/**
- * A narrow no-break space: holds "%" to its number and sets thousands apart, as French does and
- * as the engine's prose writes it.
- */
-export const PERCENT_SPACE = '\u202f';
-
-/**
- * Numbers in their shortest decimal form with a decimal comma and their thousands set apart
- * (2.10 → "2,1", 2304 → "2 304"); a text that is a plain decimal number takes the comma
- * ("2.0" → "2,0"); other texts as received.
- */
+/** Numbers in their shortest decimal form (2.10 → "2.1", 45 → "45"); texts as received. */
 export function formatValue(value: number | string): string {
-  if (typeof value === 'number') {
-    const [whole = '', decimals] = String(value).split('.');
-    const grouped = /^-?\d+$/.test(whole)
-      ? whole.replace(/\B(?=(\d{3})+$)/g, PERCENT_SPACE)
-      : whole;
-    return decimals === undefined ? grouped : `${grouped},${decimals}`;
-  }
-  return /^[-+]?\d+\.\d+$/.test(value) ? value.replace('.', ',') : value;
+  return typeof value === 'number' ? String(value) : value;
 }
 
-/** A percent as French writes it: "12,5 %", the sign held to its number. */
-export function formatPercent(value: number | string): string {
-  return `${formatValue(value)}${PERCENT_SPACE}%`;
+export function formatPercent(value: number): string {
+  return `${formatValue(value)}%`;
 }
 
 /** The text shown for a scorer or assist entry. */
@@ -98,7 +80,7 @@ export interface EffectiveValues {
   under25: number;
   bttsProb: number;
   bothTeamsScore: boolean;
-  /** Sum of both teams' expected goals, rounded and written with one decimal ("2,5"). */
+  /** Sum of both teams' expected goals, rounded and written with one decimal. */
   totalXG: string;
 }
 
@@ -153,7 +135,7 @@ export function effectiveValues(p: Prediction): EffectiveValues {
     under25: decimalDifference(100, over25),
     bttsProb,
     bothTeamsScore: firstPresent([p.bothTeamsScore, p.btts], bttsProb > BTTS_YES_ABOVE),
-    totalXG: formatValue(formatOneDecimal(decimalSum(Number(homeXG), Number(awayXG)))),
+    totalXG: formatOneDecimal(decimalSum(Number(homeXG), Number(awayXG))),
   };
 }
 
@@ -206,14 +188,19 @@ export function awayTeamText(match: Maybe<MatchAsRead>): string {
   return firstPresent([match?.awayTeam], DEFAULT_AWAY_TEAM);
 }
 
-// A bar's label is the whole name, which the bar cuts to its width: the first word alone reads
-// "Le" for Le Havre, "St" for St Pauli, and "Man" for both sides of a Manchester derby.
+function firstWord(name: string): string {
+  const space = name.indexOf(' ');
+  return space === -1 ? name : name.slice(0, space);
+}
+
 export function homeShortLabel(match: Maybe<MatchAsRead>): string {
-  return firstPresent([match?.homeTeam], DEFAULT_HOME_SHORT);
+  const name = match?.homeTeam;
+  return isAbsent(name) ? DEFAULT_HOME_SHORT : firstWord(name);
 }
 
 export function awayShortLabel(match: Maybe<MatchAsRead>): string {
-  return firstPresent([match?.awayTeam], DEFAULT_AWAY_SHORT);
+  const name = match?.awayTeam;
+  return isAbsent(name) ? DEFAULT_AWAY_SHORT : firstWord(name);
 }
 
 /**
@@ -249,7 +236,7 @@ export function betTypeText(p: Prediction): string {
   return firstPresent([p.betType], DEFAULT_BET_TYPE);
 }
 
-/** The minimum odd after the letter "x": a stored 2 reads "x2", the default "x2,0". */
+/** The minimum odd after the letter "x": a stored 2 reads "x2", the default "x2.0". */
 export function oddText(p: Prediction): string {
   return `x${formatValue(firstPresent<number | string>([p.recommendedOdd, p.recommendedOdds], DEFAULT_ODD))}`;
 }

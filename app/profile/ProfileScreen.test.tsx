@@ -83,8 +83,8 @@ describe('ProfileScreen', () => {
     await signInMember();
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await renderMemberRoutes(ROUTES, '/profile-tab');
-    await until(() => screen.queryByText('0\u202f%') !== null);
-    expect(screen.getByTestId('profile-rate')).toHaveTextContent(/^0\s%/);
+    await until(() => screen.queryByText('0%') !== null);
+    expect(screen.getByTestId('profile-rate')).toHaveTextContent(/^0%/);
     expect(screen.getByTestId('profile-correct')).toHaveTextContent(/^0/);
     await fireEvent.press(screen.getByText('WhatsApp Support'));
     expect(open).toHaveBeenCalledWith(contactLink());

@@ -98,7 +98,7 @@ describe('admin dashboard in the browser', () => {
     await card.waitFor();
     assert.equal(await card.getByTestId('ai-title').innerText(), 'Paris SG vs St Etienne');
     await card.getByText('📋 Analyse complète').click();
-    const quality = await card.getByText(/^Qualité données\s:/).innerText();
+    const quality = await card.getByText(/^Qualité données:/).innerText();
     // The shared data ends in May 2025: the card must not pass that off as current form.
     assert.match(quality, /jusqu’au \d\d\/\d\d\/2025 pour Paris SG/);
     assert.match(quality, /⚠ Données anciennes/);

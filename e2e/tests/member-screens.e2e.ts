@@ -12,7 +12,7 @@ import { createLogger } from '../../server/src/logger.ts';
 import type { TrackRecord } from '../../server/src/predictions/track-record.ts';
 import { demoBrowserHooks } from '../lib/demo-browser.ts';
 import { TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
-import { ARTIFACTS_DIR, frenchPercent, newPhoneContext, PHONE } from '../lib/index.ts';
+import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
 
 const SCHEMES = ['light', 'dark'] as const;
@@ -77,7 +77,7 @@ describe('member screens in the browser', () => {
     const page = await newPhone('light');
     await page.goto(`${demo.origin}/`);
     await shown(page, 'home-account').getByText('Connexion').waitFor();
-    await shown(page, 'home-rate').getByText(frenchPercent(stats.rate)).waitFor();
+    await shown(page, 'home-rate').getByText(`${stats.rate}%`).waitFor();
     await shown(page, 'home-total').getByText(String(stats.total)).waitFor();
     assert.equal(await shown(page, 'home-see-all').count(), 0);
     await shown(page, /^home-preview-\d+$/)
@@ -111,7 +111,7 @@ describe('member screens in the browser', () => {
         const text = await row.innerText();
         assert.ok(text.includes(`${band.count} vérifié`), text);
         if (band.observedRate !== null) {
-          assert.ok(text.includes(`observé ${frenchPercent(band.observedRate)}`), text);
+          assert.ok(text.includes(`observé ${String(band.observedRate).replace('.', ',')}%`), text);
         } else {
           assert.ok(text.includes('taux affiché à partir de 10 pronostics'), text);
         }
@@ -154,7 +154,7 @@ describe('member screens in the browser', () => {
     assert.equal(await history.getByTestId('history-row').count(), Math.min(30, stats.total));
     await history.getByText('✓ Réussi').first().waitFor();
     await history.getByText('✗ Raté').first().waitFor();
-    await history.getByTestId('history-rate').getByText(frenchPercent(stats.rate)).waitFor();
+    await history.getByTestId('history-rate').getByText(`${stats.rate}%`).waitFor();
     await history.getByTestId('history-correct').getByText(String(stats.correct)).waitFor();
     await history.getByTestId('history-total').getByText(String(stats.total)).waitFor();
     assert.ok(stats.total >= 30, `${stats.total} settled predictions in the demo`);

@@ -7,13 +7,7 @@ import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { DATA_DIR, TIME_ZONE, type DemoServer, type TodayRecord } from '../lib/demo-server.ts';
 import { demoBrowserHooks } from '../lib/demo-browser.ts';
-import {
-  ARTIFACTS_DIR,
-  frenchNumber,
-  frenchPercent,
-  newPhoneContext,
-  PHONE,
-} from '../lib/index.ts';
+import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';
 import { overflowingParts } from '../lib/layout.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
 
@@ -81,13 +75,13 @@ describe("today's predictions in the browser", () => {
       for (const expected of [
         p.match.homeTeam,
         p.match.awayTeam,
-        frenchPercent(p.homeWinProb!),
-        frenchPercent(p.drawProb!),
-        frenchPercent(details.awayWinProb!),
-        frenchPercent(p.confidenceLevel!),
-        `x${frenchNumber(p.recommendedOdd!)}`,
-        `xG ${frenchNumber(details.homeXG!)}`,
-        `xG ${frenchNumber(details.awayXG!)}`,
+        `${p.homeWinProb}%`,
+        `${p.drawProb}%`,
+        `${details.awayWinProb}%`,
+        `${p.confidenceLevel}%`,
+        `x${p.recommendedOdd}`,
+        `xG ${details.homeXG}`,
+        `xG ${details.awayXG}`,
         `${p.predictedHomeScore} - ${p.predictedAwayScore}`,
         'IA',
       ]) {
