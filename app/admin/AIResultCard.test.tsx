@@ -87,6 +87,14 @@ describe('AIResultCard', () => {
     expect(screen.queryByTestId('ai-analysis')).toBeNull();
   });
 
+  it('writes a model version as it stands, where figures take the decimal comma', async () => {
+    await show({ modelVersion: '1.2', expectedCorners: 9.5 });
+    await unfold();
+    const footer = within(screen.getByTestId('ai-footer'));
+    expect(footer.getByText('Modèle\u00a0: 1.2')).toBeOnTheScreen();
+    expect(footer.getByText(/^Corners\s: 9,5 \|/)).toBeOnTheScreen();
+  });
+
   it('holds only the footer when no section has content, and "Alt : " alone without alternatives', async () => {
     await show({
       keyFactors: [],

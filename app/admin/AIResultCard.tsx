@@ -27,6 +27,7 @@ export function overUnderColor(value: number): string {
   return value >= 60 ? adminColors.cardGreen : adminColors.cardCaption;
 }
 
+// Figures only: names and scores ("1.2" as a model version, "2-1") are shown as they stand.
 const shown = (value: number | string | null | undefined) =>
   value == null ? '' : formatValue(value);
 const percentText = (value: number | null | undefined) =>
@@ -133,7 +134,7 @@ function ScoreBlock({ result }: { result: AIPredictionResult }) {
         style={{ color: adminColors.cardText }}
         testID="ai-score"
       >
-        {shown(result.predictedScore)}
+        {result.predictedScore ?? ''}
       </Text>
       <Text className="text-xs" style={{ color: adminColors.cardCaption }} testID="ai-alt">
         {`Alt\u00a0: ${(result.alternativeScores ?? []).join(' | ')}`}
@@ -295,10 +296,10 @@ function FullAnalysis({ result }: { result: AIPredictionResult }) {
       ) : null}
       <View testID="ai-footer">
         <Text className="text-[11px]" style={{ color: adminColors.cardCaption }}>
-          {`Modèle\u00a0: ${shown(result.modelVersion)}`}
+          {`Modèle\u00a0: ${result.modelVersion ?? ''}`}
         </Text>
         <Text className="text-[11px]" style={{ color: adminColors.cardCaption }}>
-          {`Qualité données\u00a0: ${shown(result.dataQuality)}`}
+          {`Qualité données\u00a0: ${result.dataQuality ?? ''}`}
         </Text>
         <Text className="text-[11px]" style={{ color: adminColors.cardCaption }}>
           {`Corners\u00a0: ${shown(result.expectedCorners)} | Cartons\u00a0: ${shown(result.expectedCards)}`}
