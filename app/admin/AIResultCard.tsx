@@ -129,7 +129,7 @@ function ScoreBlock({ result }: { result: AIPredictionResult }) {
         style={{ color: adminColors.cardText }}
         testID="ai-score"
       >
-        {shown(result.predictedScore)}
+        {result.predictedScore ?? ''}
       </Text>
       <Text className="text-xs" style={{ color: adminColors.cardCaption }} testID="ai-alt">
         {`Alt: ${(result.alternativeScores ?? []).join(' | ')}`}
