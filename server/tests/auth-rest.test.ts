@@ -127,6 +127,13 @@ describe('POST /api/auth/admin-login', () => {
       (i: number) => (i % 2 ? '198.51.100.77' : '::ffff:198.51.100.77'),
       '::ffff:c633:644d',
     ],
+    // Some proxies append the client's port, which changes with every connection.
+    ['an IPv4 client with its port', (i: number) => `198.51.100.88:${40000 + i}`, '198.51.100.88'],
+    [
+      'an IPv6 client with its port',
+      (i: number) => `[2001:db8:7:3::${i + 1}]:${50000 + i}`,
+      '2001:db8:7:3::ab',
+    ],
   ])('counts %s as one client', async (_, address, last) => {
     const { user, password } = await signedInUser(t.db, 'admin');
     for (let i = 0; i < 20; i += 1) {

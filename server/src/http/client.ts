@@ -47,9 +47,12 @@ export function clientAddress(c: Context, trustProxy: boolean): string {
 /**
  * The network a client address stands for: an IPv4 address itself (also when a dual-stack
  * socket writes it as ::ffff:a.b.c.d), and an IPv6 address's /64, which one host holds whole.
+ * A port some proxies append ("a.b.c.d:port", "[v6]:port") is dropped.
  */
 export function clientNetwork(address: string): string {
-  const bare = address.replace(/^\[(.*)\]$/, '$1');
+  const bare = address
+    .replace(/^(\d{1,3}(?:\.\d{1,3}){3}):\d+$/, '$1')
+    .replace(/^\[(.*)\](?::\d+)?$/, '$1');
   if (isIP(bare) !== 6) return bare;
   const v6 = ipaddr.IPv6.parse(bare);
   if (v6.isIPv4MappedAddress()) return v6.toIPv4Address().toString();
