@@ -496,6 +496,35 @@ describe('download command', () => {
     ]);
   });
 
+  it('fetches the leagues together, so one slow host is waited for once', async () => {
+    // Answers nobody until every league has asked: fetched one after another, the first
+    // league would wait out its time-out and the others would never be asked in time.
+    const leagues = ['E0', 'SP1', 'D1'];
+    const waiting: (() => void)[] = [];
+    const held = createServer(async (req, res) => {
+      const m = /^\/2425\/([A-Z0-9]+)\.csv$/.exec(req.url ?? '');
+      const body = await readFile(path.join(SHARED_DATA, 'raw', `${m![1]}_2425.csv`));
+      waiting.push(() => res.writeHead(200).end(body));
+      if (waiting.length === leagues.length) waiting.forEach((answer) => answer());
+    });
+    await new Promise<void>((r) => held.listen(0, '127.0.0.1', r));
+    const { port } = held.address() as AddressInfo;
+    try {
+      const { files, failures } = await downloadSeason({
+        urlTemplate: `http://127.0.0.1:${port}/{season}/{league}.csv`,
+        leagues,
+        season: '2425',
+        dest: path.join(dir, 'together'),
+        timeoutMs: 3000,
+      });
+      expect(failures).toEqual([]);
+      expect(files.map((f) => f.league)).toEqual(leagues);
+    } finally {
+      held.closeAllConnections();
+      await new Promise<void>((r) => held.close(() => r()));
+    }
+  });
+
   it.each([
     [new Date('2026-12-23T00:00:00Z'), '2627'],
     [new Date('2027-06-30T00:00:00Z'), '2627'],

@@ -72,7 +72,8 @@ export async function readLimitedText(
 /**
  * Fetches one results file per league for a season into `dest` (named like the site's
  * files, e.g. E0_2425.csv). A file is written only once it has arrived whole and looks
- * like a football-data CSV.
+ * like a football-data CSV. The leagues are fetched together, so a host that does not answer
+ * costs one time-out, not one per league; results and failures keep the leagues' order.
  */
 export async function downloadSeason(options: {
   urlTemplate: string;
@@ -83,34 +84,50 @@ export async function downloadSeason(options: {
   timeoutMs?: number;
   onFile?: (r: DownloadResult) => void;
 }): Promise<{ files: DownloadResult[]; failures: { league: string; message: string }[] }> {
-  const get = options.fetch ?? fetch;
   await mkdir(options.dest, { recursive: true });
-  const files: DownloadResult[] = [];
-  const failures: { league: string; message: string }[] = [];
-  for (const league of options.leagues) {
-    if (!/^[A-Z0-9]{1,5}$/.test(league)) {
-      failures.push({ league, message: 'code de ligue invalide' });
-      continue;
-    }
-    const url = options.urlTemplate
-      .replaceAll('{season}', options.season)
-      .replaceAll('{league}', league);
-    try {
-      const res = await get(url, { signal: AbortSignal.timeout(options.timeoutMs ?? 30000) });
-      if (!res.ok) throw new DownloadError(`HTTP ${res.status}`);
-      const text = await readLimitedText(res);
-      const header = text.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0] ?? '';
-      if (!/^Div,Date,/.test(header))
-        throw new DownloadError('la réponse n’est pas un fichier CSV de football-data');
-      const file = path.join(options.dest, `${league}_${options.season}.csv`);
-      await writeFile(`${file}.part`, text);
-      await rename(`${file}.part`, file);
-      const result = { league, file, bytes: Buffer.byteLength(text) };
-      files.push(result);
-      options.onFile?.(result);
-    } catch (error) {
-      failures.push({ league, message: failureMessage(error) });
-    }
+  const outcomes = await Promise.all(
+    [...new Set(options.leagues)].map(async (league) => {
+      try {
+        const result = await downloadLeague(league, options);
+        options.onFile?.(result);
+        return { result };
+      } catch (error) {
+        return { failure: { league, message: failureMessage(error) } };
+      }
+    }),
+  );
+  return {
+    files: outcomes.flatMap((o) => (o.result ? [o.result] : [])),
+    failures: outcomes.flatMap((o) => (o.failure ? [o.failure] : [])),
+  };
+}
+
+async function downloadLeague(
+  league: string,
+  options: {
+    urlTemplate: string;
+    season: string;
+    dest: string;
+    fetch?: typeof fetch;
+    timeoutMs?: number;
+  },
+): Promise<DownloadResult> {
+  if (!/^[A-Z0-9]{1,5}$/.test(league)) throw new DownloadError('code de ligue invalide');
+  const url = options.urlTemplate
+    .replaceAll('{season}', options.season)
+    .replaceAll('{league}', league);
+  const get = options.fetch ?? fetch;
+  const res = await get(url, { signal: AbortSignal.timeout(options.timeoutMs ?? 30000) });
+  if (!res.ok) {
+    await res.body?.cancel();
+    throw new DownloadError(`HTTP ${res.status}`);
   }
-  return { files, failures };
+  const text = await readLimitedText(res);
+  const header = text.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0] ?? '';
+  if (!/^Div,Date,/.test(header))
+    throw new DownloadError('la réponse n’est pas un fichier CSV de football-data');
+  const file = path.join(options.dest, `${league}_${options.season}.csv`);
+  await writeFile(`${file}.part`, text);
+  await rename(`${file}.part`, file);
+  return { league, file, bytes: Buffer.byteLength(text) };
 }

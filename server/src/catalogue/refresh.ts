@@ -75,6 +75,9 @@ async function refreshHoldingLease(
     .returning();
   const problems: string[] = [];
   const totals = { filesDownloaded: 0, rowsAdded: 0, matchesSettled: 0, fixturesStored: 0 };
+  // The calendar is fetched while the results download, so an unreachable site costs one wait.
+  const fixturesText = fetchText(get, settings.fixturesUrl, settings.downloadTimeoutMs);
+  fixturesText.catch(() => {});
   const dest = await mkdtemp(path.join(tmpdir(), 'kalvio-refresh-'));
   try {
     const downloaded = await downloadSeason({
@@ -108,9 +111,7 @@ async function refreshHoldingLease(
     await rm(dest, { recursive: true, force: true });
   }
   try {
-    const list = parseFixtures(
-      await fetchText(get, settings.fixturesUrl, settings.downloadTimeoutMs),
-    );
+    const list = parseFixtures(await fixturesText);
     if (list.problems.length) {
       problems.push(
         countOf(
