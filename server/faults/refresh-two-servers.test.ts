@@ -92,7 +92,8 @@ describe.runIf(url)('the results refresh on two servers sharing one database', (
       rowsAdded: 1,
       fixturesStored: 1,
     });
-    expect(requests).toEqual([`/${season}/E0.csv`, '/fixtures.csv']);
+    // The season file and the calendar are fetched together, each once.
+    expect([...requests].sort()).toEqual(['/fixtures.csv', `/${season}/E0.csv`].sort());
 
     const client = new pg.Client({ connectionString: shared.dbUrl });
     await client.connect();

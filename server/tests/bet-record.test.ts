@@ -154,7 +154,11 @@ describe('kept statistics', () => {
 
     await settle(ids[1]!, 2, 2); // a corrected score wins the bet
     expect(await stats()).toEqual({ rate: 75, correct: 3, total: 4 });
-    await expectOk(publish(ids[2]!, btts)); // changed after kick-off: no longer counts
+    // Changed after kick-off by a write from elsewhere (the service refuses it): no longer counts.
+    await t.db
+      .update(predictions)
+      .set({ updatedAt: AFTER })
+      .where(eq(predictions.matchId, ids[2]!));
     expect(await stats()).toEqual({ rate: 66.7, correct: 2, total: 3 });
     await t.db.delete(matches).where(eq(matches.id, ids[3]!)); // its prediction goes with it
     expect(await stats()).toEqual({ rate: 100, correct: 2, total: 2 });

@@ -248,6 +248,72 @@ describe('importing football-data files', () => {
   });
 });
 
+describe('settling from imported results', () => {
+  it('leaves a match whose counted prediction was written after the result had kicked off', async () => {
+    await database.db.execute(sql`truncate matches, predictions restart identity cascade`);
+    const t = buildApp(database.db);
+    const { token } = await signedInUser(database.db, 'admin');
+    const mutate = (procedure: string, input: unknown) =>
+      expectOk<{ id: number }>(callProcedure(t.app, procedure, { kind: 'mutation', token, input }));
+    // [home, away, kick-off typed for the match, prediction written at, published, settled]
+    const cases: [string, string, string, string, boolean, boolean][] = [
+      ['Arsenal', 'Chelsea', '2026-02-28T17:30:00Z', '2026-02-28T10:00:00Z', true, true],
+      // Typed too late, but written before the game began: it counts.
+      ['Leeds', 'Fulham', '2026-02-28T22:30:00Z', '2026-02-28T16:00:00Z', true, true],
+      // Written during the game under a kick-off typed for the evening.
+      ['Everton', 'Burnley', '2026-02-28T22:30:00Z', '2026-02-28T21:00:00Z', true, false],
+      // The file gives no time: written after the day of the game.
+      ['Wolves', 'Brentford', '2026-03-01T12:00:00Z', '2026-03-01T10:00:00Z', true, false],
+      // Not on show, so not counted: its outcome is recorded all the same.
+      ['Spurs', 'Watford', '2026-02-28T22:30:00Z', '2026-02-28T21:00:00Z', false, true],
+    ];
+    const ids: number[] = [];
+    for (const [homeTeam, awayTeam, matchDate, writtenAt, isPublished] of cases) {
+      t.clock.now = new Date(writtenAt);
+      const match = await mutate('admin.createMatch', {
+        homeTeam,
+        awayTeam,
+        league: 'Premier League',
+        matchDate,
+      });
+      await mutate('admin.upsertPrediction', {
+        matchId: match.id,
+        predictedWinner: 'home',
+        isPublished,
+      });
+      ids.push(match.id);
+    }
+    const file = path.join(dir, 'E0_kick_off.csv');
+    await writeFile(
+      file,
+      [
+        'Div,Date,Time,HomeTeam,AwayTeam,FTHG,FTAG',
+        'E0,28/02/2026,17:30,Arsenal,Chelsea,2,0',
+        'E0,28/02/2026,17:30,Leeds,Fulham,1,0',
+        'E0,28/02/2026,17:30,Everton,Burnley,3,1',
+        'E0,28/02/2026,,Wolves,Brentford,2,1',
+        'E0,28/02/2026,17:30,Spurs,Watford,1,0',
+      ].join('\n'),
+    );
+    const now = new Date('2026-03-01T23:00:00Z');
+    const report = await importData(database.db, file, { ...TZ, now });
+    const rows = await database.db.select().from(matches).orderBy(matches.id);
+    expect(rows.map((r) => r.homeGoals !== null)).toEqual(cases.map((c) => c[5]));
+    expect(report.settledMatches).toBe(3);
+    t.clock.now = now;
+    expect(await expectOk(callProcedure(t.app, 'predictions.getStats'))).toEqual({
+      rate: 100,
+      correct: 2,
+      total: 2,
+    });
+    // An operator may still settle it by hand.
+    await mutate('admin.settleMatch', { matchId: ids[2], homeGoals: 3, awayGoals: 1 });
+    expect(await expectOk(callProcedure(t.app, 'predictions.getStats'))).toMatchObject({
+      total: 3,
+    });
+  });
+});
+
 describe('import report', () => {
   it('lists the skipped rows and files, then the summary', () => {
     const report = {

@@ -213,23 +213,41 @@ describe('settlement, history and statistics', () => {
     expect(await stats()).toEqual({ rate: 100, correct: 3, total: 3 });
   });
 
-  it('never counts a prediction first published, or changed, after kick-off', async () => {
+  it('never counts a prediction first published after kick-off, nor lets one that counts change', async () => {
     const onTime = await createMatch('H', 'A', '2026-07-10T18:00:00.000Z');
     const late = await createMatch('H2', 'A2', '2026-07-10T11:00:00.000Z');
-    const edited = await createMatch('H3', 'A3', '2026-07-10T12:00:00.000Z');
+    const kept = await createMatch('H3', 'A3', '2026-07-10T12:00:00.000Z');
+    const draft = await createMatch('H4', 'A4', '2026-07-10T11:00:00.000Z');
     await publish(onTime.id);
-    await publish(edited.id);
+    await publish(kept.id);
+    await publish(draft.id, { isPublished: false });
     t.clock.now = new Date('2026-07-10T11:30:00.000Z');
     await publish(late.id); // published 30 minutes after kick-off
-    t.clock.now = new Date('2026-07-10T12:30:00.000Z');
-    await publish(edited.id, { predictedWinner: 'away' }); // changed after kick-off
+    await publish(draft.id); // never on show before kick-off: may still be published, uncounted
     t.clock.now = new Date('2026-07-10T23:00:00.000Z');
-    for (const m of [onTime, late, edited]) await settle(m.id, 1, 0);
-    expect(await stats()).toEqual({ rate: 100, correct: 1, total: 1 });
-    const history = await expectOk<{ match: Match }[]>(
+    for (const m of [onTime, late, draft]) await settle(m.id, 1, 0);
+    await settle(kept.id, 0, 1); // its home win missed
+    expect(await stats()).toEqual({ rate: 50, correct: 1, total: 2 });
+
+    // Once kicked off, the prediction members saw stays as it was: no new bet, no withdrawal.
+    for (const change of [{ predictedWinner: 'away' }, { isPublished: false }, {}]) {
+      const refused = await t.mutate('admin.upsertPrediction', {
+        matchId: kept.id,
+        isPublished: true,
+        ...change,
+      });
+      expect(refused.ok || refused.code).toBe('CONFLICT');
+    }
+    expect(await stats()).toEqual({ rate: 50, correct: 1, total: 2 });
+    const history = await expectOk<{ match: Match; prediction: Record<string, unknown> }[]>(
       callProcedure(t.app, 'predictions.getHistory', { token: member }),
     );
-    expect(history.map((h) => h.match.id)).toEqual([onTime.id]);
+    expect(
+      history.map((h) => [h.match.id, h.prediction.predictedWinner, h.prediction.isCorrect]),
+    ).toEqual([
+      [onTime.id, 'home', true],
+      [kept.id, 'home', false],
+    ]);
   });
 
   it('keeps matches that have not kicked off out of the history, and refuses to settle them', async () => {

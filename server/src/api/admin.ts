@@ -4,7 +4,11 @@ import { latestGeneration } from '../analysis/generations.ts';
 import { latestRefreshRuns, refreshResults } from '../catalogue/refresh.ts';
 import { BET_MARKETS, isBet } from '../predictions/markets.ts';
 import { createMatch, findMatch, listMatches } from '../predictions/matches.ts';
-import { MatchNotFoundError, upsertPrediction } from '../predictions/publishing.ts';
+import {
+  MatchNotFoundError,
+  PredictionLockedError,
+  upsertPrediction,
+} from '../predictions/publishing.ts';
 import { toMatchRecord, toPredictionRecord } from '../predictions/records.ts';
 import { MatchNotStartedError, settleMatch } from '../predictions/settlement.ts';
 import { instant, longText, percent, rowId, shortText, teamName } from './inputs.ts';
@@ -87,6 +91,12 @@ function toProcedureError(error: unknown): never {
   }
   if (error instanceof MatchNotStartedError) {
     throw new TRPCError({ code: 'BAD_REQUEST', message: "Le match n'a pas encore commencé" });
+  }
+  if (error instanceof PredictionLockedError) {
+    throw new TRPCError({
+      code: 'CONFLICT',
+      message: "Pronostic publié avant le coup d'envoi : il ne peut plus être modifié ni retiré",
+    });
   }
   throw error;
 }

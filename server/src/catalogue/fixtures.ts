@@ -15,7 +15,7 @@ import {
 } from './rows.ts';
 
 /** Football-data gives kick-off times in UK time. */
-const SOURCE_TIME_ZONE = 'Europe/London';
+export const SOURCE_TIME_ZONE = 'Europe/London';
 
 export type FixtureRow = {
   leagueCode: string;

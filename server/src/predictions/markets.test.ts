@@ -37,6 +37,9 @@ describe('betWon', () => {
     ['exact-score', '2-1', 2, 1, true],
     ['exact-score', '2-1', 1, 2, false],
     ['exact-score', '0-0', 0, 0, true],
+    ['exact-score', '02-1', 2, 1, true],
+    ['exact-score', '00-00', 0, 0, true],
+    ['exact-score', '01-0', 1, 1, false],
   ];
   it.each(cases)('%s %s on %i-%i: %s', (market, outcome, home, away, won) => {
     expect(betWon({ market, outcome }, home, away)).toBe(won);

@@ -26,6 +26,10 @@ export function isBet(market: string, outcome: string): market is BetMarket {
 
 /** Whether a bet won on this final score: as the engine reads its bets, plus exact scores. */
 export function betWon(bet: Bet, homeGoals: number, awayGoals: number): boolean {
-  if (bet.market === 'exact-score') return bet.outcome === `${homeGoals}-${awayGoals}`;
+  if (bet.market === 'exact-score') {
+    // Read as numbers: "02-1" is the score 2-1.
+    const score = EXACT_SCORE.exec(bet.outcome);
+    return score !== null && Number(score[1]) === homeGoals && Number(score[2]) === awayGoals;
+  }
   return outcomeHolds(bet, homeGoals, awayGoals);
 }

@@ -34,6 +34,22 @@ export type PredictionInput = {
 };
 
 export class MatchNotFoundError extends Error {}
+export class PredictionLockedError extends Error {}
+
+/**
+ * Whether a stored prediction was on show at kick-off, which makes it part of the record from
+ * then on: changing or withdrawing it afterwards would rewrite an outcome already known.
+ */
+export function isLocked(existing: PredictionRow, match: MatchRow, now: Date): boolean {
+  const kickOff = match.matchDate.getTime();
+  return (
+    now.getTime() > kickOff &&
+    existing.isPublished &&
+    existing.publishedAt !== null &&
+    existing.publishedAt.getTime() <= kickOff &&
+    existing.updatedAt.getTime() <= kickOff
+  );
+}
 
 /**
  * Stores the one prediction of a match, creating or replacing it. The match row stays locked
@@ -49,6 +65,11 @@ export async function upsertPrediction(
     const match = await lockMatch(tx, input.matchId);
     if (!match) throw new MatchNotFoundError(`match ${input.matchId} not found`);
     const [existing] = await tx.select().from(predictions).where(eq(predictions.matchId, match.id));
+    if (existing && isLocked(existing, match, now)) {
+      throw new PredictionLockedError(
+        `prediction of match ${match.id} was published before kick-off`,
+      );
+    }
     return store(tx, match, existing, input, now);
   });
   contentChanged();

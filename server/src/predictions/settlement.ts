@@ -1,20 +1,42 @@
 import { and, eq, gte, isNull, lte, or, sql } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
+import { SOURCE_TIME_ZONE } from '../catalogue/fixtures.ts';
 import type { Db } from '../db/connection.ts';
 import { matches, predictions, results, teams } from '../db/schema.ts';
 import { contentChanged } from './content-version.ts';
-import { localDate } from './day.ts';
+import { localDate, zonedInstant } from './day.ts';
 import { MatchNotFoundError } from './publishing.ts';
 import { lockMatch } from './matches.ts';
 import { isPredictionCorrect } from './outcome.ts';
-import type { MatchRow } from './records.ts';
+import type { MatchRow, PredictionRow } from './records.ts';
 
 export class MatchNotStartedError extends Error {}
+/** The game began before the prediction's last write, though the match's kick-off says later. */
+export class KickOffContradictedError extends Error {}
 
-/** Records the final score of a match and settles its prediction. */
+/**
+ * Whether a prediction that counts by the match's kick-off was last written after `startedBy`,
+ * when the game had in fact started.
+ */
+function writtenAfterStart(p: PredictionRow, match: MatchRow, startedBy: Date): boolean {
+  const kickOff = match.matchDate.getTime();
+  const counts =
+    p.isPublished &&
+    p.publishedAt !== null &&
+    p.publishedAt.getTime() <= kickOff &&
+    p.updatedAt.getTime() <= kickOff;
+  // A write moves updatedAt, so it is never before the first publication.
+  return counts && p.updatedAt.getTime() > startedBy.getTime();
+}
+
+/**
+ * Records the final score of a match and settles its prediction. `startedBy`, when given, is an
+ * instant by which the game is known to have started: a prediction that counts by the match's
+ * kick-off but was written after it is not settled (KickOffContradictedError).
+ */
 export async function settleMatch(
   db: Db,
-  input: { matchId: number; homeGoals: number; awayGoals: number },
+  input: { matchId: number; homeGoals: number; awayGoals: number; startedBy?: Date },
   now = new Date(),
 ): Promise<MatchRow> {
   const settled = await db.transaction(async (tx) => {
@@ -24,15 +46,18 @@ export async function settleMatch(
     if (match.matchDate.getTime() > now.getTime()) {
       throw new MatchNotStartedError(`match ${input.matchId} has not kicked off`);
     }
+    const [prediction] = await tx
+      .select()
+      .from(predictions)
+      .where(eq(predictions.matchId, match.id));
+    if (prediction && input.startedBy && writtenAfterStart(prediction, match, input.startedBy)) {
+      throw new KickOffContradictedError(`prediction of match ${match.id} written after the start`);
+    }
     const [updated] = await tx
       .update(matches)
       .set({ homeGoals: input.homeGoals, awayGoals: input.awayGoals, settledAt: now })
       .where(eq(matches.id, match.id))
       .returning();
-    const [prediction] = await tx
-      .select()
-      .from(predictions)
-      .where(eq(predictions.matchId, match.id));
     if (prediction) {
       await tx
         .update(predictions)
@@ -51,9 +76,17 @@ function shiftDate(date: string, days: number): string {
   return d.toISOString().slice(0, 10);
 }
 
+/** By when an imported result had started: its kick-off time (UK), else the end of its day. */
+function resultStartedBy(result: { date: string; kickOffTime: string | null }): Date {
+  return result.kickOffTime
+    ? zonedInstant(result.date, result.kickOffTime, SOURCE_TIME_ZONE)
+    : zonedInstant(shiftDate(result.date, 1), '00:00', SOURCE_TIME_ZONE);
+}
+
 /**
  * Settles every kicked-off, unsettled match whose result has been imported: same home and
- * away team names, played within a day of the kick-off's local date.
+ * away team names, played within a day of the kick-off's local date. A match whose counted
+ * prediction was written after the result's own kick-off is left for an operator.
  */
 export async function settleFromResults(
   db: Db,
@@ -72,7 +105,12 @@ export async function settleFromResults(
   for (const match of pending) {
     const day = localDate(match.matchDate, timeZone);
     const [result] = await db
-      .select({ homeGoals: results.homeGoals, awayGoals: results.awayGoals })
+      .select({
+        homeGoals: results.homeGoals,
+        awayGoals: results.awayGoals,
+        date: results.date,
+        kickOffTime: results.kickOffTime,
+      })
       .from(results)
       .innerJoin(home, eq(home.id, results.homeTeamId))
       .innerJoin(away, eq(away.id, results.awayTeamId))
@@ -87,7 +125,14 @@ export async function settleFromResults(
       .orderBy(sql`abs(${results.date}::date - ${day}::date)`)
       .limit(1);
     if (!result) continue;
-    await settleMatch(db, { matchId: match.id, ...result }, now);
+    const { homeGoals, awayGoals } = result;
+    const startedBy = resultStartedBy(result);
+    try {
+      await settleMatch(db, { matchId: match.id, homeGoals, awayGoals, startedBy }, now);
+    } catch (error) {
+      if (error instanceof KickOffContradictedError) continue;
+      throw error;
+    }
     settled += 1;
   }
   return settled;
