@@ -33,6 +33,31 @@ export async function procedureHeaders(): Promise<Record<string, string>> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
+/**
+ * How long a query waits for the backend to start answering. A request on a connection that
+ * died without closing (a phone moving between networks, a server that hung) otherwise never
+ * ends: the screen kept its spinner for the rest of the run, also after the backend was back.
+ * Queries only read the database; mutations, which may wait on the language model, are not
+ * cut.
+ */
+export const QUERY_TIMEOUT_MS = 20_000;
+
+/** A signal that aborts with the caller's one, or after `ms`; `settled` stops the clock. */
+function abortAfter(callerSignal: AbortSignal | null | undefined, ms: number) {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  if (callerSignal?.aborted) abort();
+  callerSignal?.addEventListener('abort', abort);
+  const timer = setTimeout(abort, ms);
+  return {
+    signal: controller.signal,
+    settled: () => {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', abort);
+    },
+  };
+}
+
 /** A new client instance; the root layout makes one and keeps it for the whole run. */
 export function createProcedureClient(): ProcedureClient {
   return createTRPCClient<AppRouter>({
@@ -44,9 +69,19 @@ export function createProcedureClient(): ProcedureClient {
         maxItems: 10,
         headers: procedureHeaders,
         fetch: async (input, init) => {
-          const response = await fetch(input, { ...init, credentials: 'include' });
-          noteTokenSent(response, init?.headers);
-          return response;
+          // Queries travel as GET, mutations as POST.
+          const limit = init?.method === 'GET' ? abortAfter(init.signal, QUERY_TIMEOUT_MS) : null;
+          try {
+            const response = await fetch(input, {
+              ...init,
+              ...(limit ? { signal: limit.signal } : {}),
+              credentials: 'include',
+            });
+            noteTokenSent(response, init?.headers);
+            return response;
+          } finally {
+            limit?.settled();
+          }
         },
       }),
     ],
