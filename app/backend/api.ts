@@ -181,9 +181,30 @@ export async function exchangeOAuthCode(
   return { sessionToken, user };
 }
 
-/** Ends the session on the backend. */
+/**
+ * How long signing out waits for the backend: a server that takes the request and never
+ * answers must not keep the member signed in on the phone.
+ */
+export const LOGOUT_TIMEOUT_MS = 10_000;
+
+/** Ends the session on the backend; fails when the backend has not answered in time. */
 export async function logout(): Promise<void> {
-  await apiCall('/api/auth/logout', { method: 'POST' });
+  const request = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      request.abort();
+      reject(new Error(`No answer to the logout within ${LOGOUT_TIMEOUT_MS} ms`));
+    }, LOGOUT_TIMEOUT_MS);
+  });
+  try {
+    await Promise.race([
+      apiCall('/api/auth/logout', { method: 'POST', signal: request.signal }),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The signed-in user according to the backend, or null on any failure. */

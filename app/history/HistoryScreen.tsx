@@ -7,6 +7,7 @@ import { SuccessFigures } from '@/components/figures';
 import { gaugeColors } from '@/components/prediction-colors';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { SignInPrompt } from '@/components/SignInPrompt';
+import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
 
 import {
   historyRowKey,
@@ -30,6 +31,7 @@ export function HistoryScreen() {
       { enabled: isAuthenticated },
     ),
   );
+  useRefetchFailedOnFocus();
 
   if (!isAuthenticated) {
     return <SignInPrompt symbol="📊" title="Connexion requise" testID="history-signed-out" />;

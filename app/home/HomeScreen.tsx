@@ -9,6 +9,7 @@ import { gaugeColors } from '@/components/prediction-colors';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { contactLink, openWhatsApp, shareLink } from '@/components/whatsapp';
 import { useColorScheme } from '@/theme';
+import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
 
 import { previewCardTexts, type PreviewItem } from './preview';
 
@@ -20,6 +21,7 @@ export function HomeScreen() {
   const procedures = useProcedures();
   const stats = useQuery(procedures.predictions.getStats.queryOptions());
   const preview = useQuery(procedures.predictions.getPublicPreview.queryOptions());
+  useRefetchFailedOnFocus();
 
   return (
     <ScreenContainer>

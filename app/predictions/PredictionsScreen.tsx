@@ -10,6 +10,7 @@ import { PredictionCard } from './PredictionCard';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { cardColors, gaugeColors } from '@/components/prediction-colors';
 import { useColors } from '@/theme';
+import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
 
 /** "mardi 10 juin": weekday, day and month in French, lower case, no year. */
 export function frenchDayText(date: Date): string {
@@ -31,6 +32,7 @@ export function PredictionsScreen() {
   const today = useQuery(
     procedures.predictions.getToday.queryOptions(undefined, { enabled: isAuthenticated }),
   );
+  useRefetchFailedOnFocus();
   // Taken on the first draw and kept while the screen stays open, past midnight included.
   const [dayText] = useState(() => frenchDayText(new Date()));
   const colors = useColors();

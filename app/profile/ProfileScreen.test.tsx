@@ -6,6 +6,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
 import { Alert, type AlertButton } from 'react-native';
 
+import { LOGOUT_TIMEOUT_MS } from '@/backend/api';
 import { getSessionToken, getUserInfo } from '@/backend/session-store';
 import { jsonAnswer } from '@/backend/testing/http-test-server';
 import { contactLink } from '@/components/whatsapp';
@@ -109,17 +110,25 @@ describe('ProfileScreen', () => {
   });
 
   it.each([
-    ['the profile tab', '/profile-tab', true],
-    ['the profile route over the tabs', '/profile', true],
-    ['the profile tab, backend unreachable', '/profile-tab', false],
-    ['the profile route, backend unreachable', '/profile', false],
-  ])('signing out from %s lands on Home, signed out', async (_name, url, reachable) => {
+    ['the profile tab', '/profile-tab', 'answering'],
+    ['the profile route over the tabs', '/profile', 'answering'],
+    ['the profile tab, backend unreachable', '/profile-tab', 'unreachable'],
+    ['the profile route, backend unreachable', '/profile', 'unreachable'],
+    ['the profile tab, backend never answering', '/profile-tab', 'silent'],
+  ] as const)('signing out from %s lands on Home, signed out', async (_name, url, backend) => {
     await signInMember();
     const dialog = catchDialog();
     const app = await renderMemberRoutes(ROUTES, url);
     await fireEvent.press(await findSoon('Se déconnecter'));
-    if (!reachable) mockBase.url = 'http://127.0.0.1:9';
+    if (backend === 'unreachable') mockBase.url = 'http://127.0.0.1:9';
+    if (backend === 'silent') server.answer = () => ({ noAnswer: true });
     await press(dialog, 'Déconnexion');
+    if (backend === 'silent') {
+      await until(() => server.received.some((request) => request.url === '/api/auth/logout'));
+      await act(async () => {
+        jest.advanceTimersByTime(LOGOUT_TIMEOUT_MS);
+      });
+    }
     await until(() => app.getPathname() === '/');
     expect(app.getPathname()).toBe('/');
     expect(screen.getByText('Accueil')).toBeOnTheScreen();
@@ -127,6 +136,8 @@ describe('ProfileScreen', () => {
     expect(await getSessionToken()).toBeNull();
     expect(await getUserInfo()).toBeNull();
     const logout = server.received.find((request) => request.url === '/api/auth/logout');
-    expect(logout?.headers.authorization).toBe(reachable ? `Bearer ${MEMBER_TOKEN}` : undefined);
+    expect(logout?.headers.authorization).toBe(
+      backend === 'unreachable' ? undefined : `Bearer ${MEMBER_TOKEN}`,
+    );
   });
 });

@@ -10,6 +10,7 @@ import { gaugeColors } from '@/components/prediction-colors';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { SignInPrompt } from '@/components/SignInPrompt';
 import { contactLink, openWhatsApp } from '@/components/whatsapp';
+import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
 
 import { confirmSignOut } from './confirm-sign-out';
 
@@ -20,6 +21,7 @@ export function ProfileScreen() {
   const procedures = useProcedures();
   const stats = useQuery(procedures.predictions.getStats.queryOptions());
   const [signingOut, setSigningOut] = useState(false);
+  useRefetchFailedOnFocus();
 
   if (!isAuthenticated) {
     return <SignInPrompt symbol="👤" title="Non connecté" testID="profile-signed-out" />;

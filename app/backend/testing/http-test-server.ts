@@ -16,6 +16,8 @@ export interface PlannedAnswer {
   statusText?: string;
   headers?: Record<string, string | string[]>;
   body?: string;
+  /** Leaves the request unanswered, as a backend that has hung. */
+  noAnswer?: boolean;
 }
 
 export interface TestServer {
@@ -70,6 +72,7 @@ async function listen(state: TestServer): Promise<void> {
       };
       state.received.push(request);
       const planned = state.answer(request);
+      if (planned.noAnswer) return;
       for (const [name, value] of Object.entries(planned.headers ?? {})) res.setHeader(name, value);
       const status = planned.status ?? 200;
       // An explicit reason phrase, even an empty one, is only kept when given to writeHead.
