@@ -9,6 +9,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createProcedureClient, ProcedureClientProvider } from '@/backend/procedure-client';
+import { prefetchScreens } from '@/shell/prefetch-screens';
 import { createAppQueryClient } from '@/shell/queryClient';
 import { buildInitialMetrics } from '@/shell/safeAreaMetrics';
 import { initTorvelRuntime } from '@/shell/torvelRuntime';
@@ -26,6 +27,7 @@ export default function RootLayout() {
 
   useEffect(() => {
     initTorvelRuntime();
+    prefetchScreens();
   }, []);
 
   return (

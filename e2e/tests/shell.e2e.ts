@@ -180,6 +180,33 @@ describe('app shell in the browser', () => {
       .screenshot({ path: path.join(ARTIFACTS_DIR, 'theme-lab-palette-dark.png') });
   });
 
+  it("keeps every member screen at hand once the server stops serving the app's code", async () => {
+    // A member reads Home for a moment, then the server is down or restarting, or now serves
+    // another build whose files have other names: the screens not opened yet must still open.
+    const page = await openPage('light', '/');
+    await page.getByTestId('tab-index').waitFor();
+    await page.waitForTimeout(2500);
+    await page.waitForLoadState('networkidle');
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.route('**/_expo/static/js/**', (route) => route.abort('connectionrefused'));
+
+    const shown = [
+      ['predictions-tab', page.getByText('Connectez-vous pour accéder aux pronostics du jour')],
+      ['history', page.getByTestId('history-signed-out')],
+      ['profile-tab', page.getByTestId('profile-signed-out')],
+      ['index', page.getByTestId('home-rate')],
+    ] as const;
+    for (const [tab, screen] of shown) {
+      await page.getByTestId(`tab-${tab}`).click();
+      await screen.waitFor();
+    }
+    await page.getByText('Connexion', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/login');
+    await page.getByText('🔐 Accès Admin').waitFor();
+    assert.deepEqual(errors, []);
+  });
+
   it('answers an unknown address with the French not-found page', async () => {
     const page = await openPage('light', '/nulle-part');
     await page.getByText('Page introuvable').waitFor();
