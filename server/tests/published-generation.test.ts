@@ -136,4 +136,31 @@ describe('publishing a result card after the same match was generated again', ()
       expect(sum).toBeCloseTo(100, 6);
     },
   );
+
+  it('takes nothing from a generation made for another kick-off', async () => {
+    const fixture = { homeTeam: 'Chelsea', awayTeam: 'Arsenal', league: 'Premier League' };
+    await mutate('football.generateAIPrediction', {
+      ...fixture,
+      matchDate: '2026-09-12T14:00:00.000Z',
+    });
+    const kickOff = new Date(Date.now() + 3_600_000).toISOString();
+    const match = (await mutate('admin.createMatch', { ...fixture, matchDate: kickOff })) as {
+      id: number;
+    };
+    await mutate('admin.upsertPrediction', {
+      matchId: match.id,
+      isPublished: true,
+      homeWinProb: 60,
+      drawProb: 25,
+      analysis: 'Chelsea reçoit en forme.',
+    });
+    const today = await expectOk<Figures[]>(
+      callProcedure(t.app, 'predictions.getToday', { token: member }),
+    );
+    const published = today.find((p) => (p.match as { id: number }).id === match.id)!;
+    for (const key of [...SEEN, 'homeFormAnalysis', 'awayFormAnalysis']) {
+      expect(published).not.toHaveProperty(key);
+    }
+    expect(published).toMatchObject({ homeWinProb: 60, drawProb: 25 });
+  });
 });

@@ -88,14 +88,17 @@ type Candidate = {
   betValue: string | null;
 };
 
+/** Whether the generation was made for this kick-off (one recorded without any may be). */
+function forKickOff(g: Candidate, match: Pick<MatchRow, 'matchDate'>): boolean {
+  const kickOff = g.figures?.matchDate;
+  return kickOff === undefined || Date.parse(kickOff) === match.matchDate.getTime();
+}
+
 /** Whether a publication can have come from this generation's result card. */
-function agrees(g: Candidate, match: Pick<MatchRow, 'matchDate'>, sent: PublishedFigures): boolean {
+function agrees(g: Candidate, sent: PublishedFigures): boolean {
   const f = g.figures;
   // Generations recorded before their figures were kept cannot be told apart.
   if (!f) return true;
-  if (f.matchDate !== undefined && Date.parse(f.matchDate) !== match.matchDate.getTime()) {
-    return false;
-  }
   const same = (a: number | undefined, b: number) => a === undefined || Math.abs(a - b) < 1e-6;
   return (
     same(sent.homeWinProb, f.homeWinProb) &&
@@ -111,9 +114,10 @@ function agrees(g: Candidate, match: Pick<MatchRow, 'matchDate'>, sent: Publishe
 }
 
 /**
- * The recent generation of this match that the publication came from: the latest whose
- * figures and kick-off are those sent, since the same match may have been generated again
- * since (another kick-off, new results, another written analysis); else the latest one.
+ * The recent generation of this match that the publication came from. Only generations for
+ * its kick-off count (one for another kick-off has other forms and warnings); of those, the
+ * latest whose figures are those sent, since the match may have been generated again since
+ * (new results, another written analysis), else the latest one.
  */
 export async function latestGeneration(
   db: Db,
@@ -140,7 +144,8 @@ export async function latestGeneration(
     )
     .orderBy(desc(aiGenerations.createdAt), desc(aiGenerations.id))
     .limit(CANDIDATES);
-  const row = rows.find((g) => agrees(g, match, sent)) ?? rows[0];
+  const candidates = rows.filter((g) => forKickOff(g, match));
+  const row = candidates.find((g) => agrees(g, sent)) ?? candidates[0];
   if (!row) return { details: {}, bet: null };
   const { details, betValue, betMarket, betOutcome } = row;
   return {
