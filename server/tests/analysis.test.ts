@@ -106,6 +106,11 @@ describe('language-model writer against a local fake of the API', () => {
       { status: 200, body: message(JSON.stringify({ tacticalAnalysis: GOOD.tacticalAnalysis })) },
     ],
     [
+      // Could be neither stored nor published: the generation failed instead.
+      'a NUL character in the text',
+      { status: 200, body: message(JSON.stringify({ ...GOOD, summary: `${GOOD.summary}\0` })) },
+    ],
+    [
       'JSON with extra keys',
       { status: 200, body: message(JSON.stringify({ ...GOOD, injuries: 'Saka blessé' })) },
     ],

@@ -5,10 +5,19 @@ import type { Logger } from '../logger.ts';
 import { frenchWriter } from './french-writer.ts';
 import type { AnalysisWriter, WrittenAnalysis } from './writer.ts';
 
+// PostgreSQL refuses a NUL character in text: such an answer could not be kept or published.
+const writtenText = (min: number, max: number) =>
+  z
+    .string()
+    .trim()
+    .min(min)
+    .max(max)
+    .refine((text) => !text.includes('\0'), { message: 'NUL character' });
+
 export const writtenAnalysisSchema = z
   .object({
-    tacticalAnalysis: z.string().trim().min(20).max(4000),
-    summary: z.string().trim().min(10).max(1000),
+    tacticalAnalysis: writtenText(20, 4000),
+    summary: writtenText(10, 1000),
   })
   .strict();
 

@@ -1,7 +1,7 @@
 import { and, desc, eq, gte } from 'drizzle-orm';
 import type { AIPredictionResult } from '@kalvio/engine';
 import type { Db } from '../db/connection.ts';
-import { aiGenerations, type PredictionDetails } from '../db/schema.ts';
+import { aiGenerations, type GenerationFigures, type PredictionDetails } from '../db/schema.ts';
 import { isBet, type BetMarket } from '../predictions/markets.ts';
 import type { MatchRow } from '../predictions/records.ts';
 import type { GeneratedPrediction } from './generate-prediction.ts';
@@ -50,6 +50,15 @@ export async function recordGeneration(
     ...(isBet(p.betMarket, p.betOutcome)
       ? { betValue: p.recommendedBet, betMarket: p.betMarket, betOutcome: p.betOutcome }
       : {}),
+    figures: {
+      ...(p.matchDate ? { matchDate: p.matchDate } : {}),
+      homeWinProb: p.homeWinProb,
+      drawProb: p.drawProb,
+      confidenceScore: p.confidenceScore,
+      recommendedOdds: p.recommendedOdds,
+      expectedGoals: p.homeXG + p.awayXG,
+      tacticalAnalysis: p.tacticalAnalysis,
+    },
     createdAt: now,
   });
 }
@@ -60,15 +69,66 @@ export type LatestGeneration = {
   bet: { betValue: string; betMarket: BetMarket; betOutcome: string } | null;
 };
 
-/** The latest recent generation for this match's teams and league, if any. */
+/** What a publication says of the prediction it carries. */
+export type PublishedFigures = {
+  homeWinProb?: number;
+  drawProb?: number;
+  confidenceLevel?: number;
+  recommendedOdd?: number;
+  expectedGoals?: number;
+  betValue?: string;
+  analysis?: string;
+};
+
+/** Most generations of one match a publication is compared with. */
+const CANDIDATES = 20;
+
+type Candidate = {
+  figures: GenerationFigures | null;
+  betValue: string | null;
+};
+
+/** Whether the generation was made for this kick-off (one recorded without any may be). */
+function forKickOff(g: Candidate, match: Pick<MatchRow, 'matchDate'>): boolean {
+  const kickOff = g.figures?.matchDate;
+  return kickOff === undefined || Date.parse(kickOff) === match.matchDate.getTime();
+}
+
+/** Whether a publication can have come from this generation's result card. */
+function agrees(g: Candidate, sent: PublishedFigures): boolean {
+  const f = g.figures;
+  // Generations recorded before their figures were kept cannot be told apart.
+  if (!f) return true;
+  const same = (a: number | undefined, b: number) => a === undefined || Math.abs(a - b) < 1e-6;
+  return (
+    same(sent.homeWinProb, f.homeWinProb) &&
+    same(sent.drawProb, f.drawProb) &&
+    same(sent.confidenceLevel, f.confidenceScore) &&
+    same(sent.recommendedOdd, f.recommendedOdds) &&
+    same(sent.expectedGoals, f.expectedGoals) &&
+    (sent.betValue === undefined || g.betValue === null || sent.betValue === g.betValue) &&
+    (sent.analysis === undefined ||
+      f.tacticalAnalysis === '' ||
+      sent.analysis.includes(f.tacticalAnalysis))
+  );
+}
+
+/**
+ * The recent generation of this match that the publication came from. Only generations for
+ * its kick-off count (one for another kick-off has other forms and warnings); of those, the
+ * latest whose figures are those sent, since the match may have been generated again since
+ * (new results, another written analysis), else the latest one.
+ */
 export async function latestGeneration(
   db: Db,
-  match: Pick<MatchRow, 'homeTeam' | 'awayTeam' | 'league'>,
+  match: Pick<MatchRow, 'homeTeam' | 'awayTeam' | 'league' | 'matchDate'>,
   now = new Date(),
+  sent: PublishedFigures = {},
 ): Promise<LatestGeneration> {
-  const [row] = await db
+  const rows = await db
     .select({
       details: aiGenerations.details,
+      figures: aiGenerations.figures,
       betValue: aiGenerations.betValue,
       betMarket: aiGenerations.betMarket,
       betOutcome: aiGenerations.betOutcome,
@@ -83,7 +143,9 @@ export async function latestGeneration(
       ),
     )
     .orderBy(desc(aiGenerations.createdAt), desc(aiGenerations.id))
-    .limit(1);
+    .limit(CANDIDATES);
+  const candidates = rows.filter((g) => forKickOff(g, match));
+  const row = candidates.find((g) => agrees(g, sent)) ?? candidates[0];
   if (!row) return { details: {}, bet: null };
   const { details, betValue, betMarket, betOutcome } = row;
   return {

@@ -125,7 +125,7 @@ export const adminRouter = router({
     const match = await findMatch(ctx.db, input.matchId);
     if (!match) throw new TRPCError({ code: 'NOT_FOUND', message: 'Match introuvable' });
     // Figures of the AI prediction this publication came from; what the operator sent wins.
-    const generation = await latestGeneration(ctx.db, match, ctx.services.now());
+    const generation = await latestGeneration(ctx.db, match, ctx.services.now(), input);
     const details: Record<string, unknown> = { ...generation.details };
     for (const key of detailKeys) if (input[key] !== undefined) details[key] = input[key];
     // The generated bet's keys, when the bet published is the one it recommended.

@@ -238,6 +238,17 @@ export const predictions = pgTable(
 );
 
 /** AI predictions handed to operators, so a publication can carry the figures it came from. */
+/** The figures of a generated prediction that its publication carries. */
+export type GenerationFigures = {
+  matchDate?: string;
+  homeWinProb: number;
+  drawProb: number;
+  confidenceScore: number;
+  recommendedOdds: number;
+  expectedGoals: number;
+  tacticalAnalysis: string;
+};
+
 export const aiGenerations = pgTable(
   'ai_generations',
   {
@@ -250,6 +261,8 @@ export const aiGenerations = pgTable(
     betValue: text('bet_value'),
     betMarket: text('bet_market', { enum: BET_MARKETS as [BetMarket, ...BetMarket[]] }),
     betOutcome: text('bet_outcome'),
+    /** What the result card showed, to tell this generation from another of the same match. */
+    figures: jsonb('figures').$type<GenerationFigures>(),
     createdAt: createdAt(),
   },
   (t) => [index('ai_generations_match_idx').on(t.homeTeam, t.awayTeam, t.league, t.createdAt)],
