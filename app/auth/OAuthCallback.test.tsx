@@ -8,6 +8,7 @@ import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { EXCHANGE_TIMEOUT_MS, NO_ANSWER_MESSAGE } from '@/backend/api';
 import { getRedirectUri, SESSION_TOKEN_KEY, USER_INFO_KEY } from '@/backend/settings';
 import {
   actAsReleaseBuild,
@@ -307,6 +308,22 @@ describe('failures', () => {
     await openCallback({ code: CODE, state: STATE });
     expect(await settle('Authentication failed')).toBeOnTheScreen();
     expect(screen.getByText('fetch failed')).toBeOnTheScreen();
+  });
+});
+
+describe('a backend that takes the exchange and never answers', () => {
+  it('ends in error once the exchange has had its time', async () => {
+    server.answer = () => ({ noAnswer: true });
+    await openCallback({ code: CODE, state: STATE });
+    for (let waited = 0; server.received.length === 0 && waited < 3000; waited += 5) {
+      await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
+    }
+    await advance(EXCHANGE_TIMEOUT_MS - 1);
+    expect(screen.getByText('Completing authentication...')).toBeOnTheScreen();
+    await advance(1);
+    expect(await settle('Authentication failed')).toBeOnTheScreen();
+    expect(screen.getByText(NO_ANSWER_MESSAGE)).toBeOnTheScreen();
+    expect(stored().token).toBeUndefined();
   });
 });
 

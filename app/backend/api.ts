@@ -158,6 +158,32 @@ export async function apiCall<T = unknown>(
   }
 }
 
+/** The failure of a REST call that the backend did not answer in time. */
+export const NO_ANSWER_MESSAGE = 'The server did not answer in time';
+
+/**
+ * Runs the call with a signal that aborts it after `ms`, and fails with NO_ANSWER_MESSAGE then:
+ * a request on a connection that died without closing, or to a server that hung, never ends.
+ */
+async function withinTime<T>(ms: number, call: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const request = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error(NO_ANSWER_MESSAGE));
+      request.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([call(request.signal), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** How long the callback screen waits for the code's exchange before it shows a failure. */
+export const EXCHANGE_TIMEOUT_MS = 20_000;
+
 /** Trades the portal's one-time code and state for a session token and the user. */
 export async function exchangeOAuthCode(
   code: string,
@@ -169,9 +195,12 @@ export async function exchangeOAuthCode(
   if (proof.codeVerifier) endpoint += `&code_verifier=${formEncode(proof.codeVerifier)}`;
   if (proof.redirectUri) endpoint += `&redirect_uri=${formEncode(proof.redirectUri)}`;
   console.log('[API] Calling OAuth mobile endpoint:', '/api/oauth/mobile');
-  const answer = await apiCall<{ app_session_id?: string; user?: BackendUser } | null>(endpoint, {
-    method: 'GET',
-  });
+  const answer = await withinTime(EXCHANGE_TIMEOUT_MS, (signal) =>
+    apiCall<{ app_session_id?: string; user?: BackendUser } | null>(endpoint, {
+      method: 'GET',
+      signal,
+    }),
+  );
   const sessionToken = answer?.app_session_id ?? undefined;
   const user = answer?.user ?? undefined;
   console.log('[API] OAuth exchange result:', {
@@ -181,30 +210,14 @@ export async function exchangeOAuthCode(
   return { sessionToken, user };
 }
 
-/**
- * How long signing out waits for the backend: a server that takes the request and never
- * answers must not keep the member signed in on the phone.
- */
+/** How long signing out waits for the backend before ending the session on the phone alone. */
 export const LOGOUT_TIMEOUT_MS = 10_000;
 
 /** Ends the session on the backend; fails when the backend has not answered in time. */
 export async function logout(): Promise<void> {
-  const request = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      request.abort();
-      reject(new Error(`No answer to the logout within ${LOGOUT_TIMEOUT_MS} ms`));
-    }, LOGOUT_TIMEOUT_MS);
-  });
-  try {
-    await Promise.race([
-      apiCall('/api/auth/logout', { method: 'POST', signal: request.signal }),
-      late,
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
+  await withinTime(LOGOUT_TIMEOUT_MS, (signal) =>
+    apiCall('/api/auth/logout', { method: 'POST', signal }),
+  );
 }
 
 /** The signed-in user according to the backend, or null on any failure. */
