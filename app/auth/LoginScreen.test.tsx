@@ -18,6 +18,7 @@ import { routeFetchToNode } from '@/backend/testing/node-fetch';
 import { useAuth } from '@/backend/use-auth';
 import { ScreenProviders } from '@/test/screen-providers';
 
+import { ADMIN_LOGIN_NO_ANSWER, ADMIN_LOGIN_TIMEOUT_MS } from './admin-login';
 import { ADMIN_EMAIL_PLACEHOLDER, LoginScreen } from './LoginScreen';
 import { codeChallengeFor, PENDING_SIGN_IN_KEY, type PendingSignIn } from './pending-sign-in';
 
@@ -373,6 +374,24 @@ describe('operator sign-in', () => {
     await until(() => alert.mock.calls.length > 1);
     expect(alert).toHaveBeenLastCalledWith('Erreur', 'Keystore unavailable', expect.anything());
     await until(() => !isBusy('login-admin-submit'));
+  });
+
+  it('gives up on a backend that takes the request and never answers', async () => {
+    server.answer = () => ({ noAnswer: true });
+    await openAdminForm('ops@kalvio.app', 'secret');
+    await fireEvent.press(screen.getByTestId('login-admin-submit'));
+    await until(() => server.received.length === 1);
+    await act(async () => {
+      jest.advanceTimersByTime(ADMIN_LOGIN_TIMEOUT_MS - 1);
+    });
+    expect(alert).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    await until(() => alert.mock.calls.length > 0);
+    expect(alert).toHaveBeenCalledWith('Erreur', ADMIN_LOGIN_NO_ANSWER, expect.anything());
+    await until(() => !isBusy('login-admin-submit'));
+    expect(stored()).toEqual({ token: undefined, user: undefined });
   });
 
   it('is busy while the request runs, and the portal button is not', async () => {

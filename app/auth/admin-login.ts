@@ -1,11 +1,14 @@
 // Operators' sign-in with e-mail and password. The password is sent as typed and never logged.
-import { joinUrl, type BackendUser } from '@/backend/api';
+import { joinUrl, withinTime, type BackendUser } from '@/backend/api';
 import { setSessionToken, setUserInfo } from '@/backend/session-store';
 import { getApiBaseUrl } from '@/backend/settings';
 
 import { adminCachedUser } from './cached-user';
 
 export const ADMIN_LOGIN_FAILED = 'Connexion échouée';
+/** How long the sign-in waits for the backend's answer before it fails. */
+export const ADMIN_LOGIN_TIMEOUT_MS = 20_000;
+export const ADMIN_LOGIN_NO_ANSWER = "Le serveur n'a pas répondu à temps";
 
 export type AdminLoginRefusal = { refused: true; message: string };
 
@@ -30,13 +33,20 @@ export async function signInWithPassword(
   email: string,
   password: string,
 ): Promise<AdminLoginRefusal | { refused: false }> {
-  const response = await fetch(joinUrl(getApiBaseUrl(), '/api/auth/admin-login'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    credentials: 'include',
-    body: JSON.stringify({ email: email.trim(), password }),
-  });
-  const answer = asAnswer(await response.json());
+  const { response, answer } = await withinTime(
+    ADMIN_LOGIN_TIMEOUT_MS,
+    async (signal) => {
+      const res = await fetch(joinUrl(getApiBaseUrl(), '/api/auth/admin-login'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        credentials: 'include',
+        body: JSON.stringify({ email: email.trim(), password }),
+        signal,
+      });
+      return { response: res, answer: asAnswer(await res.json()) };
+    },
+    ADMIN_LOGIN_NO_ANSWER,
+  );
   if (!response.ok) {
     const message = typeof answer.error === 'string' && answer.error !== '' ? answer.error : '';
     return { refused: true, message: message || ADMIN_LOGIN_FAILED };

@@ -162,15 +162,19 @@ export async function apiCall<T = unknown>(
 export const NO_ANSWER_MESSAGE = 'The server did not answer in time';
 
 /**
- * Runs the call with a signal that aborts it after `ms`, and fails with NO_ANSWER_MESSAGE then:
- * a request on a connection that died without closing, or to a server that hung, never ends.
+ * Runs the call with a signal that aborts it after `ms`, and fails with `message` then: a
+ * request on a connection that died without closing, or to a server that hung, never ends.
  */
-async function withinTime<T>(ms: number, call: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withinTime<T>(
+  ms: number,
+  call: (signal: AbortSignal) => Promise<T>,
+  message = NO_ANSWER_MESSAGE,
+): Promise<T> {
   const request = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
-      reject(new Error(NO_ANSWER_MESSAGE));
+      reject(new Error(message));
       request.abort();
     }, ms);
   });
