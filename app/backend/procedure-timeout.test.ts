@@ -65,16 +65,19 @@ describe('a backend that never answers', () => {
 
   it('leaves a mutation waiting: the language model may take longer', async () => {
     const client = createProcedureClient();
-    const generation = client.football.generateAIPrediction.mutate({
-      homeTeam: 'Lens',
-      awayTeam: 'Lille',
-      league: 'Ligue 1',
-    });
+    const cancel = new AbortController();
+    const generation = client.football.generateAIPrediction.mutate(
+      { homeTeam: 'Lens', awayTeam: 'Lille', league: 'Ligue 1' },
+      { signal: cancel.signal },
+    );
     generation.catch(() => undefined);
     await received(1);
     expect(server.received[0]?.method).toBe('POST');
 
     await jest.advanceTimersByTimeAsync(3 * QUERY_TIMEOUT_MS);
     expect(await outcome(generation)).toBe('pending');
+    // The caller's own cancel still ends it.
+    cancel.abort();
+    expect(await outcome(generation)).toBe('failed');
   });
 });

@@ -121,7 +121,12 @@ describe('ProfileScreen', () => {
     const app = await renderMemberRoutes(ROUTES, url);
     await fireEvent.press(await findSoon('Se déconnecter'));
     if (backend === 'unreachable') mockBase.url = 'http://127.0.0.1:9';
-    if (backend === 'silent') server.answer = () => ({ noAnswer: true });
+    if (backend === 'silent') {
+      // Only the logout hangs: the screens' loads after signing out are answered.
+      const answer = server.answer;
+      server.answer = (request) =>
+        request.url === '/api/auth/logout' ? { noAnswer: true } : answer(request);
+    }
     await press(dialog, 'Déconnexion');
     if (backend === 'silent') {
       await until(() => server.received.some((request) => request.url === '/api/auth/logout'));

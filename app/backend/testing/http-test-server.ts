@@ -2,6 +2,7 @@
 // reads back what the client sent.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setTimeout as realSetTimeout } from 'node:timers';
 
 export interface ReceivedRequest {
   method: string;
@@ -25,6 +26,11 @@ export interface TestServer {
   received: ReceivedRequest[];
   answer: (request: ReceivedRequest) => PlannedAnswer;
   close: () => Promise<void>;
+  /**
+   * Gives the client a moment to drop the requests left unanswered, then cuts those still open
+   * and returns them.
+   */
+  cutUnanswered: () => Promise<ReceivedRequest[]>;
 }
 
 export async function startTestServer(): Promise<TestServer> {
@@ -46,6 +52,16 @@ export function serveDuringTests(base: { url: string }): TestServer {
     state.received.length = 0;
     base.url = state.url;
   });
+  // A request still waiting when the test ends fails later, once the test's fake clock is gone:
+  // the app then reacts on real timers (a query's five-minute cache timer, say), which keep the
+  // worker alive after the run.
+  afterEach(async () => {
+    const open = await state.cutUnanswered();
+    if (open.length > 0) {
+      const list = open.map((request) => `${request.method} ${request.url}`).join(', ');
+      throw new Error(`Requests left unanswered and still open at the end of the test: ${list}`);
+    }
+  });
   return state;
 }
 
@@ -55,11 +71,13 @@ function notListening(): TestServer {
     received: [],
     answer: () => ({ status: 200, headers: { 'content-type': 'application/json' }, body: '{}' }),
     close: async () => undefined,
+    cutUnanswered: async () => [],
   };
 }
 
 /** Serves `state` on an ephemeral port, filling in its url and close. */
 async function listen(state: TestServer): Promise<void> {
+  const unanswered = new Map<http.ServerResponse, ReceivedRequest>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -72,7 +90,11 @@ async function listen(state: TestServer): Promise<void> {
       };
       state.received.push(request);
       const planned = state.answer(request);
-      if (planned.noAnswer) return;
+      if (planned.noAnswer) {
+        unanswered.set(res, request);
+        res.on('close', () => unanswered.delete(res));
+        return;
+      }
       for (const [name, value] of Object.entries(planned.headers ?? {})) res.setHeader(name, value);
       const status = planned.status ?? 200;
       // An explicit reason phrase, even an empty one, is only kept when given to writeHead.
@@ -84,6 +106,15 @@ async function listen(state: TestServer): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   state.url = `http://127.0.0.1:${port}`;
+  state.cutUnanswered = async () => {
+    for (let waited = 0; unanswered.size > 0 && waited < 500; waited += 10) {
+      await new Promise((resolve) => realSetTimeout(resolve, 10));
+    }
+    const open = [...unanswered.entries()];
+    unanswered.clear();
+    for (const [res] of open) res.socket?.destroy();
+    return open.map(([, request]) => request);
+  };
   state.close = () =>
     new Promise<void>((resolve, reject) => {
       server.closeAllConnections();
