@@ -237,7 +237,6 @@ export const predictions = pgTable(
   (t) => [index('predictions_published_idx').on(t.isPublished)],
 );
 
-/** AI predictions handed to operators, so a publication can carry the figures it came from. */
 /** The figures of a generated prediction that its publication carries. */
 export type GenerationFigures = {
   matchDate?: string;
@@ -249,6 +248,7 @@ export type GenerationFigures = {
   tacticalAnalysis: string;
 };
 
+/** AI predictions handed to operators, so a publication can carry the figures it came from. */
 export const aiGenerations = pgTable(
   'ai_generations',
   {

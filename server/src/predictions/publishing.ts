@@ -5,7 +5,7 @@ import { contentChanged } from './content-version.ts';
 import { lockMatch } from './matches.ts';
 import type { BetMarket } from './markets.ts';
 import { isPredictionCorrect, type Outcome } from './outcome.ts';
-import type { MatchRow, PredictionRow } from './records.ts';
+import { isOnRecord, type MatchRow, type PredictionRow } from './records.ts';
 
 export type PredictionInput = {
   matchId: number;
@@ -41,14 +41,7 @@ export class PredictionLockedError extends Error {}
  * then on: changing or withdrawing it afterwards would rewrite an outcome already known.
  */
 export function isLocked(existing: PredictionRow, match: MatchRow, now: Date): boolean {
-  const kickOff = match.matchDate.getTime();
-  return (
-    now.getTime() > kickOff &&
-    existing.isPublished &&
-    existing.publishedAt !== null &&
-    existing.publishedAt.getTime() <= kickOff &&
-    existing.updatedAt.getTime() <= kickOff
-  );
+  return now.getTime() > match.matchDate.getTime() && isOnRecord(existing, match);
 }
 
 /**

@@ -5,7 +5,7 @@ import { dayBounds } from './day.ts';
 import { toMatchRecord, toPredictionRecord } from './records.ts';
 
 // A prediction counts for the record only when it was published, and last changed,
-// before kick-off.
+// before kick-off (isOnRecord is the same rule for one row).
 const countsForRecord = and(
   eq(predictions.isPublished, true),
   isNotNull(predictions.publishedAt),

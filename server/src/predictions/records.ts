@@ -3,6 +3,20 @@ import type { matches, predictions } from '../db/schema.ts';
 export type MatchRow = typeof matches.$inferSelect;
 export type PredictionRow = typeof predictions.$inferSelect;
 
+/**
+ * Whether a prediction counts for the record: published, and last changed, before kick-off
+ * (the same rule as the record's queries).
+ */
+export function isOnRecord(p: PredictionRow, match: Pick<MatchRow, 'matchDate'>): boolean {
+  const kickOff = match.matchDate.getTime();
+  return (
+    p.isPublished &&
+    p.publishedAt !== null &&
+    p.publishedAt.getTime() <= kickOff &&
+    p.updatedAt.getTime() <= kickOff
+  );
+}
+
 export type MatchRecord = {
   id: number;
   homeTeam: string;

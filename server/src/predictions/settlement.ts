@@ -8,7 +8,7 @@ import { localDate, zonedInstant } from './day.ts';
 import { MatchNotFoundError } from './publishing.ts';
 import { lockMatch } from './matches.ts';
 import { isPredictionCorrect } from './outcome.ts';
-import type { MatchRow, PredictionRow } from './records.ts';
+import { isOnRecord, type MatchRow, type PredictionRow } from './records.ts';
 
 export class MatchNotStartedError extends Error {}
 /** The game began before the prediction's last write, though the match's kick-off says later. */
@@ -19,14 +19,8 @@ export class KickOffContradictedError extends Error {}
  * when the game had in fact started.
  */
 function writtenAfterStart(p: PredictionRow, match: MatchRow, startedBy: Date): boolean {
-  const kickOff = match.matchDate.getTime();
-  const counts =
-    p.isPublished &&
-    p.publishedAt !== null &&
-    p.publishedAt.getTime() <= kickOff &&
-    p.updatedAt.getTime() <= kickOff;
   // A write moves updatedAt, so it is never before the first publication.
-  return counts && p.updatedAt.getTime() > startedBy.getTime();
+  return isOnRecord(p, match) && p.updatedAt.getTime() > startedBy.getTime();
 }
 
 /**
