@@ -69,21 +69,23 @@ export async function readLimitedText(
   return new TextDecoder().decode(Buffer.concat(chunks));
 }
 
+type DownloadOptions = {
+  urlTemplate: string;
+  season: string;
+  dest: string;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+};
+
 /**
  * Fetches one results file per league for a season into `dest` (named like the site's
  * files, e.g. E0_2425.csv). A file is written only once it has arrived whole and looks
  * like a football-data CSV. The leagues are fetched together, so a host that does not answer
  * costs one time-out, not one per league; results and failures keep the leagues' order.
  */
-export async function downloadSeason(options: {
-  urlTemplate: string;
-  leagues: string[];
-  season: string;
-  dest: string;
-  fetch?: typeof fetch;
-  timeoutMs?: number;
-  onFile?: (r: DownloadResult) => void;
-}): Promise<{ files: DownloadResult[]; failures: { league: string; message: string }[] }> {
+export async function downloadSeason(
+  options: DownloadOptions & { leagues: string[]; onFile?: (r: DownloadResult) => void },
+): Promise<{ files: DownloadResult[]; failures: { league: string; message: string }[] }> {
   await mkdir(options.dest, { recursive: true });
   const outcomes = await Promise.all(
     [...new Set(options.leagues)].map(async (league) => {
@@ -102,16 +104,7 @@ export async function downloadSeason(options: {
   };
 }
 
-async function downloadLeague(
-  league: string,
-  options: {
-    urlTemplate: string;
-    season: string;
-    dest: string;
-    fetch?: typeof fetch;
-    timeoutMs?: number;
-  },
-): Promise<DownloadResult> {
+async function downloadLeague(league: string, options: DownloadOptions): Promise<DownloadResult> {
   if (!/^[A-Z0-9]{1,5}$/.test(league)) throw new DownloadError('code de ligue invalide');
   const url = options.urlTemplate
     .replaceAll('{season}', options.season)
