@@ -30,7 +30,7 @@ async function main() {
   const logger = createLogger(settings.logLevel);
   let database;
   try {
-    database = await openConfiguredDatabase(settings);
+    database = await openConfiguredDatabase(settings, logger);
   } catch (error) {
     if (error instanceof FolderLockedError || error instanceof DatabaseUnavailableError) {
       const message = error instanceof FolderLockedError ? error.serverMessage : error.message;

@@ -8,11 +8,15 @@ import { createAnthropicWriter } from './analysis/anthropic-writer.ts';
 import { frenchWriter } from './analysis/french-writer.ts';
 import type { AnalysisWriter } from './analysis/writer.ts';
 
-export function openConfiguredDatabase(settings: Settings): Promise<Database> {
+export function openConfiguredDatabase(settings: Settings, logger?: Logger): Promise<Database> {
   return openDatabase(
     settings.databaseUrl
       ? { kind: 'postgres', url: settings.databaseUrl }
       : { kind: 'pglite', dir: settings.dbDir },
+    {
+      onConnectionLost: (error) =>
+        logger?.warn('a database connection was closed by PostgreSQL', { error }),
+    },
   );
 }
 

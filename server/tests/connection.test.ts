@@ -1,5 +1,8 @@
+import { sql } from 'drizzle-orm';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { DatabaseUnavailableError, openDatabase } from '../src/db/connection.ts';
+import { testDatabase } from './helpers.ts';
 
 describe('an unreachable PostgreSQL', () => {
   // Port 1 refuses at once. PostgreSQL takes the password before the host or as a parameter.
@@ -15,3 +18,38 @@ describe('an unreachable PostgreSQL', () => {
     expect(message).not.toContain('pg-secret-9');
   });
 });
+
+// Needs a server that can close a connection under the pool: PostgreSQL only.
+describe.runIf(process.env.TEST_DATABASE_URL)(
+  'a PostgreSQL connection closed under the pool',
+  () => {
+    it('is reported and replaced, and the next query is answered', async () => {
+      const lost: Error[] = [];
+      const database = await testDatabase({ onConnectionLost: (error) => lost.push(error) });
+      try {
+        const before = await database.db.execute<{ pid: number }>(
+          sql`select pg_backend_pid() as pid`,
+        );
+        const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+        await admin.connect();
+        try {
+          // As a restart or an administrator does to every idle connection.
+          await admin.query(
+            'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1',
+            [new URL(database.url!).pathname.slice(1)],
+          );
+        } finally {
+          await admin.end();
+        }
+        await expect.poll(() => lost.length).toBeGreaterThan(0);
+        expect(lost[0]).toMatchObject({ code: '57P01' });
+        const after = await database.db.execute<{ pid: number }>(
+          sql`select pg_backend_pid() as pid`,
+        );
+        expect(after.rows[0]!.pid).not.toBe(before.rows[0]!.pid);
+      } finally {
+        await database.close();
+      }
+    });
+  },
+);

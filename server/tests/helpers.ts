@@ -7,7 +7,12 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { AnalysisWriter } from '../src/analysis/writer.ts';
 import type { FitCache } from '../src/catalogue/fit-cache.ts';
 import { parseSettings, SERVER_DIR, type Settings } from '../src/config.ts';
-import { openDatabase, type Database, type Db } from '../src/db/connection.ts';
+import {
+  openDatabase,
+  type Database,
+  type DatabaseOptions,
+  type Db,
+} from '../src/db/connection.ts';
 import { createApp, type App } from '../src/http/app.ts';
 import { createSession } from '../src/identity/sessions.ts';
 import { createUser, type UserRow } from '../src/identity/users.ts';
@@ -19,9 +24,11 @@ export const SHARED_DATA = path.resolve(SERVER_DIR, '../../shared/data');
  * A fresh database for one test file: PGlite in memory, or, when TEST_DATABASE_URL is set,
  * a new PostgreSQL database that is dropped again by `close`.
  */
-export async function testDatabase(): Promise<Database & { url?: string }> {
+export async function testDatabase(
+  options: DatabaseOptions = {},
+): Promise<Database & { url?: string }> {
   const url = process.env.TEST_DATABASE_URL;
-  if (!url) return openDatabase({ kind: 'pglite', dir: undefined });
+  if (!url) return openDatabase({ kind: 'pglite', dir: undefined }, options);
   const name = `kalvio_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
@@ -29,7 +36,7 @@ export async function testDatabase(): Promise<Database & { url?: string }> {
   await admin.end();
   const target = new URL(url);
   target.pathname = `/${name}`;
-  const database = await openDatabase({ kind: 'postgres', url: target.toString() });
+  const database = await openDatabase({ kind: 'postgres', url: target.toString() }, options);
   return {
     ...database,
     url: target.toString(),

@@ -52,10 +52,21 @@ export type DatabaseTarget =
   | { kind: 'postgres'; url: string }
   | { kind: 'pglite'; dir: string | undefined /* undefined: in memory */ };
 
+export type DatabaseOptions = {
+  /** An idle PostgreSQL connection was closed under the pool (a restart, an administrator). */
+  onConnectionLost?: (error: Error) => void;
+};
+
 /** Opens the database and brings its schema up to date. */
-export async function openDatabase(target: DatabaseTarget): Promise<Database> {
+export async function openDatabase(
+  target: DatabaseTarget,
+  options: DatabaseOptions = {},
+): Promise<Database> {
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+    // Without a listener the pool's 'error' ends the process; the pool drops that connection
+    // and opens a new one for the next query.
+    pool.on('error', (error) => options.onConnectionLost?.(error));
     const db = drizzlePg({ client: pool, schema });
     try {
       await pool.query('select 1');

@@ -35,7 +35,7 @@ await runCommand(async () => {
 
   const settings = loadSettings();
   const logger = createLogger(settings.logLevel === 'info' ? 'warn' : settings.logLevel);
-  const database = await openConfiguredDatabase(settings);
+  const database = await openConfiguredDatabase(settings, logger);
   try {
     const progress = terminalProgress();
     await importOnFirstStart(database, settings, logger, progress.update);
