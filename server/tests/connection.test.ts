@@ -27,9 +27,11 @@ describe.runIf(process.env.TEST_DATABASE_URL)(
       const lost: Error[] = [];
       const database = await testDatabase({ onConnectionLost: (error) => lost.push(error) });
       try {
-        const before = await database.db.execute<{ pid: number }>(
-          sql`select pg_backend_pid() as pid`,
-        );
+        const backendPid = async () => {
+          const result = await database.db.execute(sql`select pg_backend_pid() as pid`);
+          return (result as pg.QueryResult<{ pid: number }>).rows[0]!.pid;
+        };
+        const before = await backendPid();
         const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
         await admin.connect();
         try {
@@ -43,10 +45,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)(
         }
         await expect.poll(() => lost.length).toBeGreaterThan(0);
         expect(lost[0]).toMatchObject({ code: '57P01' });
-        const after = await database.db.execute<{ pid: number }>(
-          sql`select pg_backend_pid() as pid`,
-        );
-        expect(after.rows[0]!.pid).not.toBe(before.rows[0]!.pid);
+        expect(await backendPid()).not.toBe(before);
       } finally {
         await database.close();
       }
