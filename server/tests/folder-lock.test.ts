@@ -1,8 +1,9 @@
 import { chmod, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FolderLockedError, lockFolder } from '../src/db/folder-lock.ts';
+import { FolderLockedError, lockFolder, lockName } from '../src/db/folder-lock.ts';
 import { openDatabase } from '../src/db/connection.ts';
 
 let dir: string;
@@ -39,6 +40,32 @@ describe('database folder lock', () => {
     const reopened = await openDatabase({ kind: 'pglite', dir: dbDir });
     await reopened.close();
   });
+
+  // The lock's socket has no file: any account of the machine can connect to it.
+  it.runIf(process.platform === 'linux')(
+    'outlives callers that hang up before the holder has answered',
+    async () => {
+      const lock = await lockFolder(dir);
+      try {
+        await Promise.all(
+          Array.from(
+            { length: 20 },
+            () =>
+              new Promise<void>((resolve) => {
+                const socket = net.connect(lockName(dir));
+                socket.on('error', () => {});
+                socket.on('connect', () => socket.destroy());
+                socket.on('close', () => resolve());
+              }),
+          ),
+        );
+        const refusal = await lockFolder(dir).catch((e: unknown) => e);
+        expect((refusal as FolderLockedError).holder).toMatchObject({ pid: process.pid });
+      } finally {
+        await lock.release();
+      }
+    },
+  );
 });
 
 // The embedded database writes its files readable and writable by everyone: only the folder

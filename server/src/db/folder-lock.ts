@@ -64,7 +64,7 @@ function commandLine(): string {
  * ends, however it ends, so a killed holder never leaves the folder locked. Binding it is atomic:
  * of two processes, exactly one gets it.
  */
-function lockName(dir: string): string {
+export function lockName(dir: string): string {
   const digest = createHash('sha256').update(realpathSync(dir)).digest('hex').slice(0, 40);
   return `\0kalvio-db-${digest}`;
 }
@@ -92,7 +92,11 @@ function askHolder(address: string): Promise<LockHolder | undefined> {
 
 async function lockWithSocket(dir: string, holder: LockHolder): Promise<FolderLock> {
   const address = lockName(dir);
-  const server = net.createServer((socket) => socket.end(JSON.stringify(holder)));
+  const server = net.createServer((socket) => {
+    // A caller that hangs up before the answer fails the write (EPIPE): only that socket ends.
+    socket.on('error', () => socket.destroy());
+    socket.end(JSON.stringify(holder));
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(address, () => resolve());
