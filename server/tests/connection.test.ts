@@ -1,7 +1,7 @@
 import { sql } from 'drizzle-orm';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { DatabaseUnavailableError, openDatabase } from '../src/db/connection.ts';
+import { DatabaseUnavailableError, openDatabase, type Db } from '../src/db/connection.ts';
 import { testDatabase } from './helpers.ts';
 
 describe('an unreachable PostgreSQL', () => {
@@ -23,29 +23,64 @@ describe('an unreachable PostgreSQL', () => {
 describe.runIf(process.env.TEST_DATABASE_URL)(
   'a PostgreSQL connection closed under the pool',
   () => {
-    it('is reported and replaced, and the next query is answered', async () => {
+    /** Ends every connection to the test database, as a restart or an administrator does. */
+    async function terminateBackends(url: string) {
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        await admin.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1',
+          [new URL(url).pathname.slice(1)],
+        );
+      } finally {
+        await admin.end();
+      }
+    }
+
+    const backendPid = async (db: Db) => {
+      const result = await db.execute(sql`select pg_backend_pid() as pid`);
+      return (result as pg.QueryResult<{ pid: number }>).rows[0]!.pid;
+    };
+
+    it('is reported and replaced when idle, and the next query is answered', async () => {
       const lost: Error[] = [];
       const database = await testDatabase({ onConnectionLost: (error) => lost.push(error) });
       try {
-        const backendPid = async () => {
-          const result = await database.db.execute(sql`select pg_backend_pid() as pid`);
-          return (result as pg.QueryResult<{ pid: number }>).rows[0]!.pid;
-        };
-        const before = await backendPid();
-        const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-        await admin.connect();
-        try {
-          // As a restart or an administrator does to every idle connection.
-          await admin.query(
-            'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1',
-            [new URL(database.url!).pathname.slice(1)],
-          );
-        } finally {
-          await admin.end();
-        }
+        const before = await backendPid(database.db);
+        await terminateBackends(database.url!);
         await expect.poll(() => lost.length).toBeGreaterThan(0);
         expect(lost[0]).toMatchObject({ code: '57P01' });
-        expect(await backendPid()).not.toBe(before);
+        expect(await backendPid(database.db)).not.toBe(before);
+      } finally {
+        await database.close();
+      }
+    });
+
+    // A transaction holds its connection out of the pool: the pool does not listen to it then.
+    it.each([
+      ['during a statement', (tx: Db) => tx.execute(sql`select pg_sleep(5)`)],
+      [
+        'between two statements',
+        async (tx: Db) => {
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          await tx.execute(sql`select 1`);
+        },
+      ],
+    ])('fails the transaction it held %s, and the next query is answered', async (_, work) => {
+      const database = await testDatabase();
+      try {
+        let inside!: () => void;
+        const started = new Promise<void>((resolve) => (inside = resolve));
+        const transaction = database.db.transaction(async (tx) => {
+          await tx.execute(sql`select 1`);
+          inside();
+          await work(tx as unknown as Db);
+        });
+        transaction.catch(() => {});
+        await started;
+        await terminateBackends(database.url!);
+        await expect(transaction).rejects.toThrow();
+        expect(await backendPid(database.db)).toBeGreaterThan(0);
       } finally {
         await database.close();
       }

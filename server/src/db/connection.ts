@@ -67,6 +67,10 @@ export async function openDatabase(
     // Without a listener the pool's 'error' ends the process; the pool drops that connection
     // and opens a new one for the next query.
     pool.on('error', (error) => options.onConnectionLost?.(error));
+    // The pool listens to a connection only while it is idle; one held by a transaction would
+    // end the process with the same error. The statement under way fails with it, and the pool
+    // drops the connection when the transaction gives it back.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = drizzlePg({ client: pool, schema });
     try {
       await pool.query('select 1');
