@@ -12,6 +12,7 @@ import { TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';
 import { overflowingParts } from '../lib/layout.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
+import { predictionsTitle } from '../lib/screens.ts';
 
 const TALL = 3400;
 
@@ -124,7 +125,7 @@ describe('admin dashboard in the browser', () => {
     const member = await newPhone();
     await signInAsMember(member, demo.origin, demo.member);
     await member.getByTestId('tab-predictions-tab').click();
-    await member.getByText('Pronostics du jour').waitFor();
+    await predictionsTitle(member).waitFor();
     const shown = member
       .getByTestId(/^prediction-card-/)
       .filter({ has: member.getByText('Paris SG', { exact: true }) });

@@ -10,6 +10,7 @@ import { demoBrowserHooks } from '../lib/demo-browser.ts';
 import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';
 import { overflowingParts } from '../lib/layout.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
+import { predictionsTitle } from '../lib/screens.ts';
 
 describe("today's predictions in the browser", () => {
   let demo: DemoServer;
@@ -36,7 +37,7 @@ describe("today's predictions in the browser", () => {
   async function openPredictionsTab(page: Page) {
     await page.goto(`${origin}/`);
     await page.getByTestId('tab-predictions-tab').click();
-    await page.getByText('Pronostics du jour').waitFor();
+    await predictionsTitle(page).waitFor();
   }
 
   const card = (page: Page, id: number | string) => page.getByTestId(`prediction-card-${id}`);

@@ -8,6 +8,7 @@ import type { Browser, Dialog, Page } from 'playwright-core';
 import { demoBrowserHooks } from '../lib/demo-browser.ts';
 import { TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, newPhoneContext } from '../lib/index.ts';
+import { predictionsTitle } from '../lib/screens.ts';
 
 const SCHEMES = ['light', 'dark'] as const;
 type Scheme = (typeof SCHEMES)[number];
@@ -87,7 +88,7 @@ describe('signing in through the app', () => {
 
       // The tab group that replaced the callback screen; the one it was opened over stays below.
       await page.getByTestId('tab-predictions-tab').filter({ visible: true }).click();
-      await page.getByText('Pronostics du jour').waitFor();
+      await predictionsTitle(page).waitFor();
       const count = demo.today.length;
       const countLine = `${count} pronostic${count > 1 ? 's' : ''} analysé${count > 1 ? 's' : ''} aujourd'hui`;
       await page.getByText(countLine).waitFor();
