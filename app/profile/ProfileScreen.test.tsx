@@ -73,6 +73,19 @@ describe('ProfileScreen', () => {
     ['name and e-mail', {}, 'Awa Diop', 'awa@example.com'],
     ['no name', { name: null }, 'Utilisateur', 'awa@example.com'],
     ['no e-mail', { email: undefined }, 'Awa Diop', ''],
+    // A record of another shape left on the phone: the screen still draws.
+    [
+      'a name that is not text',
+      { name: { first: 'Awa' } as unknown as string },
+      'Utilisateur',
+      'awa@example.com',
+    ],
+    [
+      'an e-mail that is not text',
+      { email: ['awa@example.com'] as unknown as string },
+      'Awa Diop',
+      '',
+    ],
   ])('shows the cached user: %s', async (_name, change, name, email) => {
     await signInMember({ ...MEMBER, ...change });
     await renderMemberRoutes(ROUTES, '/profile-tab');

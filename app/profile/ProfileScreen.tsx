@@ -14,6 +14,11 @@ import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
 
 import { confirmSignOut } from './confirm-sign-out';
 
+/** A field of the cached user as shown: only text; a record of another shape gets the fallback. */
+function shownText(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
 /** Who the member is, the service's figures, WhatsApp support and signing out. */
 export function ProfileScreen() {
   const router = useRouter();
@@ -39,8 +44,8 @@ export function ProfileScreen() {
     router.dismissTo('/');
   };
 
-  const name = user?.name ?? 'Utilisateur';
-  const email = user?.email ?? '';
+  const name = shownText(user?.name, 'Utilisateur');
+  const email = shownText(user?.email, '');
 
   return (
     <ScreenContainer>
