@@ -8,6 +8,7 @@ import {
   answerProcedures,
   calledProcedures,
   findSoon,
+  findTestIdSoon,
   renderMemberRoutes,
   signInMember,
   until,
@@ -155,6 +156,59 @@ describe('HistoryScreen', () => {
     expect(screen.getByTestId('history-rate')).toHaveTextContent(new RegExp(`^${expected[0]}`));
     expect(screen.getByTestId('history-correct')).toHaveTextContent(new RegExp(`^${expected[1]}`));
     expect(screen.getByTestId('history-total')).toHaveTextContent(new RegExp(`^${expected[2]}`));
+  });
+
+  const TRACK_RECORD = {
+    calibration: {
+      settled: 12,
+      enough: true,
+      minBandCount: 10,
+      bands: [{ from: 60, to: 70, count: 12, averageConfidence: 64.5, observedRate: 70 }],
+    },
+    backtests: [
+      {
+        modelVersion: 'v2',
+        modelRps: 0.201,
+        marketRps: null,
+        matches: 380,
+        leagues: [{ season: '2024-2025' }],
+      },
+    ],
+  };
+  const backtest = TRACK_RECORD.backtests[0]!;
+
+  it.each<[string, unknown, boolean]>([
+    ['the record as sent today', TRACK_RECORD, true],
+    ['an empty object', {}, false],
+    ['no calibration', { ...TRACK_RECORD, calibration: null }, false],
+    ['calibration without bands', { ...TRACK_RECORD, calibration: { settled: 0 } }, false],
+    ['a band that is not a record', { ...TRACK_RECORD, calibration: { bands: [null] } }, false],
+    ['no back-test list', { ...TRACK_RECORD, backtests: null }, false],
+    ['an RPS as text', { ...TRACK_RECORD, backtests: [{ ...backtest, modelRps: '0.2' }] }, false],
+    [
+      'no market RPS at all',
+      { ...TRACK_RECORD, backtests: [{ ...backtest, marketRps: undefined }] },
+      false,
+    ],
+    ['no leagues', { ...TRACK_RECORD, backtests: [{ ...backtest, leagues: undefined }] }, false],
+  ])('keeps the screen with a track record of %s', async (_name, record, shown) => {
+    await signInMember();
+    server.answer = answerProcedures({
+      'predictions.getStats': STATS,
+      'predictions.getHistory': { value: [entry(1, true)] },
+      'predictions.getTrackRecord': { value: record },
+    });
+    await openHistory();
+    expect(await findSoon('✓ Réussi')).toBeOnTheScreen();
+    await until(() =>
+      calledProcedures(server.received).some((c) => c.name === 'predictions.getTrackRecord'),
+    );
+    // A few more turns for the answer to be drawn.
+    let turns = 0;
+    await until(() => ++turns > 20);
+    if (shown) expect(await findTestIdSoon('track-record')).toBeOnTheScreen();
+    else expect(screen.queryByTestId('track-record')).not.toBeOnTheScreen();
+    expect(screen.getByText('Derniers pronostics')).toBeOnTheScreen();
   });
 
   it('follows a sign-in made on another screen, without a reload', async () => {

@@ -17,11 +17,39 @@ export function bandLabel({ from, to }: Pick<Band, 'from' | 'to'>): string {
   return to === null ? `≥ ${from}%` : `${from}–${to}%`;
 }
 
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+const isRps = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * Whether an answer has every part the card reads, of the kind it reads it as: a backend of
+ * another version may send the record in another shape, and the card is then left out.
+ */
+export function isTrackRecord(value: unknown): value is TrackRecord {
+  if (!isObject(value) || !isObject(value.calibration) || !Array.isArray(value.backtests)) {
+    return false;
+  }
+  const { bands } = value.calibration;
+  return (
+    Array.isArray(bands) &&
+    bands.every(isObject) &&
+    value.backtests.every(
+      (b) =>
+        isObject(b) &&
+        isRps(b.modelRps) &&
+        (b.marketRps === null || isRps(b.marketRps)) &&
+        Array.isArray(b.leagues) &&
+        b.leagues.every((league) => isObject(league) && typeof league.season === 'string'),
+    )
+  );
+}
+
 /** The transparency card of the record, loaded from the backend. */
 export function TrackRecordSection() {
   const procedures = useProcedures();
   const record = useQuery(procedures.predictions.getTrackRecord.queryOptions());
-  if (!record.data) return null;
+  if (!isTrackRecord(record.data)) return null;
   return <TrackRecordCard record={record.data} />;
 }
 
