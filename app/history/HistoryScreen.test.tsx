@@ -145,6 +145,11 @@ describe('HistoryScreen', () => {
   it.each<[string, ProcedureReply, ProcedureReply]>([
     ['no history yet, figures of 0', { value: { rate: 0, correct: 0, total: 0 } }, { value: [] }],
     ['the backend failing', { code: 'INTERNAL_SERVER_ERROR' }, { code: 'INTERNAL_SERVER_ERROR' }],
+    [
+      'a history that is not a list',
+      { value: { rate: 0, correct: 0, total: 0 } },
+      { value: { entries: [] } },
+    ],
   ])('shows the empty state for %s', async (_name, stats, history) => {
     await signInMember();
     backend(stats, history);

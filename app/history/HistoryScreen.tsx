@@ -68,7 +68,8 @@ function HistoryList({ loading, entries }: ListProps) {
   if (loading) {
     return <ActivityIndicator size="large" color={gaugeColors.green} testID="history-loading" />;
   }
-  if (!entries || entries.length === 0) {
+  // An answer that is not a list (a backend of another version) has no entries to show.
+  if (!Array.isArray(entries) || entries.length === 0) {
     return (
       <View className="items-center py-10" testID="history-empty">
         <Text className="mb-2 text-5xl" importantForAccessibility="no" aria-hidden>
