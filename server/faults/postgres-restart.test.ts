@@ -5,6 +5,18 @@ import { callProcedure, serversOnPostgres, type PostgresServers } from './harnes
 
 const url = process.env.TEST_DATABASE_URL;
 
+/** Resolves once another session of the database waits on a row lock. */
+async function waitForLockWait(client: pg.Client) {
+  for (;;) {
+    const { rowCount } = await client.query(
+      `select 1 from pg_stat_activity
+       where datname = current_database() and pid <> pg_backend_pid() and wait_event_type = 'Lock'`,
+    );
+    if (rowCount) return;
+    await sleep(20);
+  }
+}
+
 // PostgreSQL ends the server's connections (a restart, an administrator) while one of them is
 // held by a transaction: a session of our own keeps that transaction waiting on a row lock.
 describe.runIf(url)('PostgreSQL ending the connections of a running server', () => {
@@ -43,7 +55,7 @@ describe.runIf(url)('PostgreSQL ending the connections of a running server', () 
       input: { matchId: match.id, predictedWinner: 'home', isPublished: true },
     });
     publishing.catch(() => {});
-    await Promise.race([publishing, sleep(500)]);
+    await waitForLockWait(client);
     await client.query(
       `select pg_terminate_backend(pid) from pg_stat_activity
        where datname = current_database() and pid <> pg_backend_pid()`,
