@@ -154,14 +154,14 @@ function Header() {
         <Text className="mb-2 text-base font-bold text-white">← Retour</Text>
       </TouchableOpacity>
       <Text className="text-2xl font-bold text-white">Dashboard Admin</Text>
-      <Text className="text-sm text-white opacity-80">Kalvio · ORLIM-ANALYTICS</Text>
+      <Text className="text-sm text-[#dcfce7]">Kalvio · ORLIM-ANALYTICS</Text>
     </View>
   );
 }
 
 function TabSwitch({ active, onChange }: { active: AdminTab; onChange: (tab: AdminTab) => void }) {
   return (
-    <View className="mx-4 mb-4 flex-row gap-2" testID="admin-tabs">
+    <View className="mx-4 mb-4 flex-row gap-2" role="tablist" testID="admin-tabs">
       {TABS.map(({ id, label }) => {
         const selected = id === active;
         return (

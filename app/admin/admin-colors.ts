@@ -1,7 +1,7 @@
 // Fixed colours of the admin dashboard below its access decision: they do not follow the
 // colour scheme.
 export const adminColors = {
-  green: '#16a34a',
+  green: '#15803d',
   surface: '#f0fdf4',
   foreground: '#0f172a',
   muted: '#64748b',
@@ -12,9 +12,9 @@ export const adminColors = {
   label: '#475569',
   placeholder: '#94a3b8',
   navy: '#0f172a',
-  disabled: '#94a3b8',
+  disabled: '#64748b',
   red: '#dc2626',
-  amber: '#d97706',
+  amber: '#b45309',
   blue: '#60a5fa',
   card: '#1e293b',
   cardBox: '#334155',

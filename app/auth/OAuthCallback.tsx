@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { ActivityIndicator, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ThemedView, useColors } from '@/theme';
@@ -88,6 +88,14 @@ export function OAuthCallback() {
           <>
             <Text className="text-center text-xl font-bold text-error">Authentication failed</Text>
             <Text className="text-center text-base text-foreground">{errorMessage}</Text>
+            <TouchableOpacity
+              className="mt-2 rounded-xl bg-[#15803d] px-8 py-3"
+              onPress={() => router.replace('/login')}
+              accessibilityRole="button"
+              testID="oauth-callback-back"
+            >
+              <Text className="text-base font-bold text-white">Retour à la connexion</Text>
+            </TouchableOpacity>
           </>
         ) : null}
       </ThemedView>

@@ -6,7 +6,13 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { getRandomBytes } from 'expo-crypto';
 
 import { deleteItem, readItem, writeItem } from '@/backend/secure-storage';
-import { encodeState, getLoginUrl, getRedirectUri, openLoginUrl } from '@/backend/settings';
+import {
+  encodeState,
+  getLoginUrl,
+  getRedirectUri,
+  openLoginUrl,
+  type PortalMode,
+} from '@/backend/settings';
 
 export const PENDING_SIGN_IN_KEY = 'kalvio_pending_sign_in';
 /** Longer than the portal's codes live: a sign-in older than this is not finished. */
@@ -87,6 +93,6 @@ export async function takePendingSignIn(
 }
 
 /** Opens the portal for a new sign-in; the answer comes back through the callback deep link. */
-export async function startOAuthLogin(): Promise<void> {
-  await openLoginUrl(getLoginUrl(await beginSignIn()));
+export async function startOAuthLogin(mode: PortalMode = 'signIn'): Promise<void> {
+  await openLoginUrl(getLoginUrl(await beginSignIn(), mode));
 }

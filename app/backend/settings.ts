@@ -163,14 +163,17 @@ export interface PortalSignIn {
   codeChallenge: string;
 }
 
+/** Which of the portal's forms comes first. */
+export type PortalMode = 'signIn' | 'signUp';
+
 /** The portal's sign-in page: appId, redirectUri, state and type, then the PKCE challenge. */
-export function getLoginUrl(signIn: PortalSignIn): string {
+export function getLoginUrl(signIn: PortalSignIn, mode: PortalMode = 'signIn'): string {
   const redirectUri = getRedirectUri();
   const params: [string, string][] = [
     ['appId', APP_ID],
     ['redirectUri', redirectUri],
     ['state', signIn.state],
-    ['type', 'signIn'],
+    ['type', mode],
     ['code_challenge', signIn.codeChallenge],
     ['code_challenge_method', 'S256'],
   ];

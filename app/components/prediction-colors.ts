@@ -1,10 +1,11 @@
 // Fixed colours of the prediction card and its gauges. They carry meaning (bands, home/away),
-// so they do not follow the colour scheme.
+// so they do not follow the colour scheme. Each text colour reads at 4.5:1 on the card's white
+// and pale panels.
 export const gaugeColors = {
-  green: '#16a34a',
-  amber: '#d97706',
-  red: '#dc2626',
-  grey: '#94a3b8',
+  green: '#15803d',
+  amber: '#b45309',
+  red: '#b91c1c',
+  grey: '#64748b',
   slate: '#64748b',
   ink: '#0f172a',
   track: '#e5e7eb',
@@ -28,7 +29,7 @@ export const cardColors = {
   blue: '#2563eb',
   paleBlue: '#eff6ff',
   paleBlueChip: '#dbeafe',
-  orange: '#ea580c',
+  orange: '#c2410c',
   paleOrange: '#fff7ed',
   orangeBorder: '#fdba74',
   brown: '#92400e',

@@ -34,7 +34,14 @@ export function HistoryScreen() {
   useRefetchFailedOnFocus();
 
   if (!isAuthenticated) {
-    return <SignInPrompt symbol="📊" title="Connexion requise" testID="history-signed-out" />;
+    return (
+      <SignInPrompt
+        symbol="📊"
+        title="Connexion requise"
+        line="Connectez-vous pour suivre le bilan des pronostics publiés"
+        testID="history-signed-out"
+      />
+    );
   }
 
   return (

@@ -13,7 +13,8 @@ import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
 
 import { previewCardTexts, type PreviewItem } from './preview';
 
-const WHATSAPP_GREEN = '#25D366';
+// WhatsApp's green, at the shade where its white label reads at 4.5:1.
+const WHATSAPP_GREEN = '#1a7f45';
 
 /** The first tab: the headline figures, today's preview, WhatsApp contact and sharing. */
 export function HomeScreen() {
@@ -51,7 +52,7 @@ type HeaderProps = { signedIn: boolean; rate: string; total: string };
 // on the dark scheme's brighter one they fall near 2:1, so there the band's texts take the
 // scheme's background colour, as the login buttons' labels do ("text-background" is white in
 // light).
-const PALE_CAPTION = '#bbf7d0';
+const PALE_CAPTION = '#dcfce7';
 function useCaptionStyle() {
   return useColorScheme() === 'dark' ? { opacity: 0.75 } : { color: PALE_CAPTION };
 }
@@ -74,7 +75,7 @@ function Header({ signedIn, rate, total }: HeaderProps) {
           </Text>
         </View>
         <TouchableOpacity
-          className="rounded-full bg-white/20 px-4 py-2"
+          className="rounded-full bg-black/15 px-4 py-2 dark:bg-white/20"
           onPress={() => router.push(pill.to)}
           accessibilityRole="button"
           accessibilityLabel={pill.label}
@@ -95,7 +96,7 @@ function HeaderFigure({ value, label, testID }: { value: string; label: string; 
   const caption = useCaptionStyle();
   return (
     <View
-      className="flex-1 items-center rounded-xl bg-white/15 px-2 py-3"
+      className="flex-1 items-center rounded-xl bg-black/15 px-2 py-3 dark:bg-white/15"
       accessible
       accessibilityLabel={`${label} : ${value}`}
       testID={testID}
@@ -122,7 +123,7 @@ function TodaySection({ signedIn, loading, items }: TodayProps) {
           <TouchableOpacity
             onPress={() => router.push('/predictions')}
             accessibilityRole="link"
-            accessibilityLabel="Voir tous les pronostics du jour"
+            accessibilityLabel="Voir tout, les pronostics du jour"
             testID="home-see-all"
           >
             <Text className="text-sm font-semibold text-primary">Voir tout →</Text>
@@ -167,7 +168,7 @@ function PreviewCard({ item }: { item: PreviewItem }) {
           {texts.league}
         </Text>
         <View className="rounded-full bg-[#dcfce7] px-2 py-1">
-          <Text className="text-xs font-semibold text-[#16a34a]">{texts.confidence}</Text>
+          <Text className="text-xs font-semibold text-[#15803d]">{texts.confidence}</Text>
         </View>
       </View>
       <Text className="mt-2 text-base font-bold text-foreground">{texts.matchLine}</Text>

@@ -395,12 +395,13 @@ const styles = StyleSheet.create({
   },
   bestBetLeft: { flex: 1, minWidth: 0 },
   bestBetRight: { alignItems: 'flex-end' },
-  fadedCaption: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 10, letterSpacing: 0.5 },
+  fadedCaption: { color: gaugeColors.paleGreen, fontSize: 10, letterSpacing: 0.5 },
   betText: { color: cardColors.white, fontSize: 15, fontWeight: '700', marginTop: 2 },
-  betType: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 11, marginTop: 2 },
+  betType: { color: gaugeColors.paleGreen, fontSize: 11, marginTop: 2 },
   odd: { color: cardColors.white, fontSize: 24, fontWeight: '900' },
   riskPill: {
-    backgroundColor: 'rgba(255, 255, 255, 0.22)',
+    // A darker patch of the block's green, where the white label keeps its contrast.
+    backgroundColor: 'rgba(0, 0, 0, 0.2)',
     borderRadius: 999,
     paddingHorizontal: 8,
     paddingVertical: 2,

@@ -29,7 +29,14 @@ export function ProfileScreen() {
   useRefetchFailedOnFocus();
 
   if (!isAuthenticated) {
-    return <SignInPrompt symbol="👤" title="Non connecté" testID="profile-signed-out" />;
+    return (
+      <SignInPrompt
+        symbol="👤"
+        title="Non connecté"
+        line="Connectez-vous pour retrouver votre compte et vos préférences"
+        testID="profile-signed-out"
+      />
+    );
   }
 
   const signOut = async () => {
@@ -67,7 +74,7 @@ export function ProfileScreen() {
           <Text className="text-xl font-bold text-white" testID="profile-name">
             {name}
           </Text>
-          <Text className="mt-1 text-sm text-[#bbf7d0]" testID="profile-email">
+          <Text className="mt-1 text-sm text-[#dcfce7]" testID="profile-email">
             {email}
           </Text>
         </View>

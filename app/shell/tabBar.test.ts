@@ -1,4 +1,7 @@
-import { tabBarMetrics } from './tabBar';
+import { contrast } from '@/test/contrast';
+import { SchemeColors } from '@/theme';
+
+import { tabBarMetrics, tabTints } from './tabBar';
 
 describe('tabBarMetrics', () => {
   it.each([
@@ -10,4 +13,16 @@ describe('tabBarMetrics', () => {
   ])('a bottom inset of %d gives %o', (bottomInset, expected) => {
     expect(tabBarMetrics(bottomInset)).toEqual(expected);
   });
+});
+
+describe('tabTints', () => {
+  it.each(['light', 'dark'] as const)(
+    'writes both labels at 4.5:1 on the %s background',
+    (scheme) => {
+      const { active, inactive } = tabTints(scheme);
+      expect(contrast(active, SchemeColors[scheme].background)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(inactive, SchemeColors[scheme].background)).toBeGreaterThanOrEqual(4.5);
+      expect(active).not.toBe(inactive);
+    },
+  );
 });

@@ -1,8 +1,12 @@
 import { SchemeColors } from '@/theme';
 
-// The tab bar keeps the light scheme's tints and top line in both schemes.
-export const TAB_ACTIVE_TINT = SchemeColors.light.primary;
-export const TAB_INACTIVE_TINT = '#94a3b8';
+import type { ColorScheme } from '@/theme';
+
+// The tab bar keeps the light scheme's top line in both schemes; its labels take each scheme's
+// primary and muted colours, which read at 4.5:1 on that scheme's background.
+export function tabTints(scheme: ColorScheme): { active: string; inactive: string } {
+  return { active: SchemeColors[scheme].primary, inactive: SchemeColors[scheme].muted };
+}
 export const TAB_TOP_LINE_COLOR = SchemeColors.light.border;
 
 export const TAB_BAR_CONTENT_HEIGHT = 56;

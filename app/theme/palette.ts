@@ -2,16 +2,16 @@ export type ColorScheme = 'light' | 'dark';
 
 /** The colour tokens with their light and dark values; row order is the token order. */
 export const themeColors = {
-  primary: { light: '#16a34a', dark: '#22c55e' },
+  primary: { light: '#15803d', dark: '#22c55e' },
   background: { light: '#ffffff', dark: '#0f1a12' },
   surface: { light: '#f0fdf4', dark: '#1a2e1e' },
   foreground: { light: '#0f172a', dark: '#f0fdf4' },
   muted: { light: '#64748b', dark: '#94a3b8' },
   border: { light: '#d1fae5', dark: '#166534' },
-  success: { light: '#16a34a', dark: '#22c55e' },
-  warning: { light: '#d97706', dark: '#fbbf24' },
+  success: { light: '#15803d', dark: '#22c55e' },
+  warning: { light: '#b45309', dark: '#fbbf24' },
   error: { light: '#dc2626', dark: '#f87171' },
-  tint: { light: '#16a34a', dark: '#22c55e' },
+  tint: { light: '#15803d', dark: '#22c55e' },
   card: { light: '#f0fdf4', dark: '#1a2e1e' },
   accent: { light: '#15803d', dark: '#4ade80' },
 } as const satisfies Record<string, Record<ColorScheme, string>>;

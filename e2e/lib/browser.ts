@@ -58,8 +58,10 @@ export async function newPhoneContext(
   colorScheme: 'light' | 'dark',
   timezoneId: string,
   viewport = PHONE,
+  options: { bypassCSP?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    ...options,
     viewport,
     deviceScaleFactor: 2,
     colorScheme,

@@ -6,14 +6,8 @@ import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HapticTab } from '@/shell/HapticTab';
-import {
-  TAB_ACTIVE_TINT,
-  TAB_INACTIVE_TINT,
-  TAB_TOP_LINE_COLOR,
-  tabBarMetrics,
-  TABS,
-} from '@/shell/tabBar';
-import { useColors } from '@/theme';
+import { TAB_TOP_LINE_COLOR, tabBarMetrics, TABS, tabTints } from '@/shell/tabBar';
+import { useColors, useColorScheme } from '@/theme';
 
 // The symbol is decoration: a screen reader reads the tab's title alone, once.
 function TabIcon({ icon, color }: { icon: string; color: ColorValue }) {
@@ -37,13 +31,14 @@ export default function TabLayout() {
   const colors = useColors();
   const { bottom } = useSafeAreaInsets();
   const background = colors.background;
+  const tints = tabTints(useColorScheme());
 
   const screenOptions = useMemo(
     () => ({
       headerShown: false,
       tabBarButton: CompactTabButton,
-      tabBarActiveTintColor: TAB_ACTIVE_TINT,
-      tabBarInactiveTintColor: TAB_INACTIVE_TINT,
+      tabBarActiveTintColor: tints.active,
+      tabBarInactiveTintColor: tints.inactive,
       tabBarLabelStyle: { fontSize: 11, fontWeight: '600' as const },
       tabBarStyle: {
         ...tabBarMetrics(bottom),
@@ -52,7 +47,7 @@ export default function TabLayout() {
         borderTopColor: TAB_TOP_LINE_COLOR,
       },
     }),
-    [bottom, background],
+    [bottom, background, tints.active, tints.inactive],
   );
 
   return (
