@@ -98,10 +98,15 @@ describe('generateAIPrediction on real data', () => {
     expect(result.confidence).toBe(
       result.confidenceScore >= 75 ? 'high' : result.confidenceScore >= 60 ? 'medium' : 'low',
     );
-    // The minimum odd is the fair odd of the confidence, rounded up.
-    expect(result.recommendedOdds).toBeGreaterThanOrEqual(
-      100 / (result.confidenceScore + 0.05) - 1e-9,
-    );
+    // The minimum odd is the fair odd of the bet, rounded up: the confidence itself on fresh
+    // data, a percent above it when stale data hold the confidence below the high band.
+    const odd = 100 / (result.confidenceScore + 0.05) - 1e-9;
+    if (result.dataQuality.includes('⚠')) {
+      expect(result.confidenceScore).toBeLessThan(75);
+      expect(result.recommendedOdds).toBeLessThanOrEqual(odd);
+    } else {
+      expect(result.recommendedOdds).toBeGreaterThanOrEqual(odd);
+    }
   });
 
   it('takes the form from the last five matches before the match date', () => {
@@ -199,8 +204,8 @@ describe('bet rules', () => {
   });
 
   it.each([
-    // An open match: a 76 % bet on the goals stays low risk, one on the result does not.
-    ['high', true, 'over-under-3.5', 'low'],
+    // An open match: a 76 % bet on the goals is a middle risk, one on the result a high one.
+    ['high', true, 'over-under-3.5', 'medium'],
     ['high', true, 'double-chance', 'high'],
     ['medium', true, '1X2', 'high'],
     ['medium', true, 'btts', 'medium'],

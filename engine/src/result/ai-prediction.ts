@@ -79,7 +79,7 @@ export function fairOdd(probability: number): number {
 
 /**
  * The risk of the recommended bet: high when its confidence is low, or when the match is open
- * and the bet is on who wins; an open match does not make a bet on the goals riskier.
+ * and the bet is on who wins; an open match keeps any other bet off the low level.
  */
 export function betRisk(
   confidence: 'high' | 'medium' | 'low',
@@ -88,7 +88,7 @@ export function betRisk(
 ): 'low' | 'medium' | 'high' {
   const onResult = market === '1X2' || market === 'double-chance';
   if (confidence === 'low' || (volatile && onResult)) return 'high';
-  return confidence === 'high' ? 'low' : 'medium';
+  return confidence === 'high' && !volatile ? 'low' : 'medium';
 }
 
 /** An open match: no side above 45 % to win, or the two sides within 10 points. */
@@ -111,8 +111,12 @@ function formPhrase(form: TeamForm): string {
     : `${form.team} ${countOf(form.points, 'point')} sur ${countOf(n, 'match')}`;
 }
 
-function qualityWord(fewest: number): string {
-  if (fewest >= 38) return 'bonne';
+/** Confidence at or above this percent is high, unless the data are stale. */
+export const HIGH_CONFIDENCE = 75;
+
+/** Stale data never make a good quality: at best a middle one. */
+function qualityWord(fewest: number, stale: boolean): string {
+  if (fewest >= 38 && !stale) return 'bonne';
   if (fewest >= 10) return 'moyenne';
   return 'faible';
 }
@@ -155,15 +159,21 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
     .filter((o) => o.market === '1X2' || o.probability >= 0.5);
   const bet = chooseBet(told);
   const strongest = told.reduce((best, o) => (o.probability > best.probability ? o : best));
-  const confidenceScore = shownPercent(bet, shown);
-  const confidence = confidenceScore >= 75 ? 'high' : confidenceScore >= 60 ? 'medium' : 'low';
-  const volatilityFlag = isVolatile(f);
-  const riskLevel = betRisk(confidence, volatilityFlag, bet.market);
-
   const before =
     matchDate && /^\d{4}-\d{2}-\d{2}/.test(matchDate) ? matchDate.slice(0, 10) : undefined;
   const homeForm = teamForm(results, homeTeam, before);
   const awayForm = teamForm(results, awayTeam, before);
+  const freshness = dataFreshness([homeForm, awayForm], matchDate);
+  const stale = freshness.warning !== null;
+
+  // The bet's percent; on stale data it is held below the high band.
+  const confidenceScore = stale
+    ? Math.min(shownPercent(bet, shown), HIGH_CONFIDENCE - 1)
+    : shownPercent(bet, shown);
+  const confidence =
+    confidenceScore >= HIGH_CONFIDENCE ? 'high' : confidenceScore >= 60 ? 'medium' : 'low';
+  const volatilityFlag = isVolatile(f);
+  const riskLevel = betRisk(confidence, volatilityFlag, bet.market);
 
   const others = f.topScores.filter((s) => s.home !== score.home || s.away !== score.away);
   const scoreText = (s: { home: number; away: number }): string => `${s.home}-${s.away}`;
@@ -182,7 +192,6 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
       );
     }
   }
-  const freshness = dataFreshness([homeForm, awayForm], matchDate);
   if (freshness.warning) keyFactors.push(freshness.warning);
   const fewest = Math.min(f.homeRating.matches, f.awayRating.matches);
   const seasons = fit.seasons;
@@ -193,7 +202,7 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
         ? `la saison ${unbrokenDashes(seasons[0]!)}`
         : `${seasons.length} saisons (${unbrokenDashes(seasons[0]!)} à ${unbrokenDashes(seasons[seasons.length - 1]!)})`;
   const dataQuality =
-    `${qualityWord(fewest).replace(/^./, (c) => c.toUpperCase())} : ${countOf(fit.matches, 'match')} sur ${seasonSpan} ; ` +
+    `${qualityWord(fewest, stale).replace(/^./, (c) => c.toUpperCase())} : ${countOf(fit.matches, 'match')} sur ${seasonSpan} ; ` +
     `${homeTeam} ${countOf(f.homeRating.matches, 'match')}, ${awayTeam} ${countOf(f.awayRating.matches, 'match')}.`;
   const [htHome, htDraw, htAway] = percentsSummingTo100([
     f.halfTime.homeWin,

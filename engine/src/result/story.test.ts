@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { marketLabel, outcomeLabel } from './ai-prediction.ts';
+import { betRisk, HIGH_CONFIDENCE, marketLabel, outcomeLabel } from './ai-prediction.ts';
 import { fitLeague, generateAIPrediction, parseMatchesCsv, predictMatch } from '../index.ts';
 import { mostLikelyScore, outcomeHolds, predictedResult, resultOf } from './story.ts';
 import type { AIPredictionResult } from './types.ts';
@@ -83,6 +83,8 @@ function shownOutcomes(r: AIPredictionResult): { o: MarketOutcome; percent: numb
     c('btts', 'no', not(r.bttsProb)),
   ];
 }
+
+const isStale = (r: AIPredictionResult): boolean => r.dataQuality.includes('⚠ Données anciennes');
 
 const parseScore = (s: string): [number, number] => s.split('-').map(Number) as [number, number];
 
@@ -195,8 +197,10 @@ describe('one story per AI result, over fits of the shared data', () => {
         if (!bet) return `unknown bet ${r.recommendedBet}`;
         if (!outcomeHolds(bet.o, h, a))
           return `bet ${r.recommendedBet} lost with ${r.predictedScore}`;
-        if (bet.percent !== r.confidenceScore)
-          return `bet at ${r.confidenceScore} %, shown ${bet.percent} %`;
+        // Stale data hold the confidence below the high band.
+        const confidence = isStale(r) ? Math.min(bet.percent, HIGH_CONFIDENCE - 1) : bet.percent;
+        if (r.confidenceScore !== confidence)
+          return `confidence ${r.confidenceScore} %, bet shown at ${bet.percent} %`;
         if (bet.percent < 50 && bet.o.market !== '1X2')
           return `bet ${r.recommendedBet} at ${bet.percent} %`;
         if (r.recommendedOdds !== Math.ceil(10000 / bet.percent - 1e-9) / 100)
@@ -215,6 +219,33 @@ describe('one story per AI result, over fits of the shared data', () => {
           return `strongest "${r.strongestPrediction}" not a won outcome at its shown percent`;
         if (strongest.percent !== top) return `strongest at ${strongest.percent} %, best ${top} %`;
         return null;
+      }),
+    ).toEqual([]);
+  });
+
+  it('holds stale data below a good quality and a high confidence', () => {
+    const stale = cases.filter(({ r }) => isStale(r));
+    // The summer fits see sides whose last match was months before.
+    expect(stale.length).toBeGreaterThan(100);
+    expect(
+      failures(({ r }) => {
+        if (!isStale(r)) return null;
+        if (r.dataQuality.startsWith('Bonne')) return `stale but "${r.dataQuality.slice(0, 30)}"`;
+        if (r.confidence === 'high' || r.confidenceScore >= HIGH_CONFIDENCE)
+          return `stale at ${r.confidence} confidence ${r.confidenceScore} %`;
+        return null;
+      }),
+    ).toEqual([]);
+  });
+
+  it('never calls an open match a low risk, and gives the risk its confidence and market decide', () => {
+    expect(
+      failures(({ r }) => {
+        if (r.volatilityFlag && r.riskLevel === 'low') return `open match at low risk`;
+        if (r.volatilityFlag === r.volatilityReason.startsWith('Favori net'))
+          return `volatility ${r.volatilityFlag} with "${r.volatilityReason}"`;
+        const expected = betRisk(r.confidence, r.volatilityFlag, r.betMarket);
+        return r.riskLevel === expected ? null : `risk ${r.riskLevel}, rule says ${expected}`;
       }),
     ).toEqual([]);
   });
