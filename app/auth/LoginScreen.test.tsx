@@ -239,7 +239,7 @@ describe('operator sign-in', () => {
     const email = screen.getByTestId('login-admin-email');
     expect(email).toHaveStyle({ borderColor: '#d1fae5' });
     await fireEvent(email, 'focus');
-    expect(screen.getByTestId('login-admin-email')).toHaveStyle({ borderColor: '#16a34a' });
+    expect(screen.getByTestId('login-admin-email')).toHaveStyle({ borderColor: '#15803d' });
     await fireEvent(screen.getByTestId('login-admin-email'), 'blur');
     expect(screen.getByTestId('login-admin-email')).toHaveStyle({ borderColor: '#d1fae5' });
   });

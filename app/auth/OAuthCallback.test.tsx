@@ -3,7 +3,7 @@
  */
 // The callback screen inside a small router, exchanging codes with a real local HTTP server.
 import { Stack } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
@@ -93,6 +93,7 @@ const routes = {
   '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
   '(tabs)/index': () => <Text>Accueil</Text>,
   'oauth/callback': OAuthCallback,
+  login: () => <Text>Connexion</Text>,
 };
 
 function callbackUrl(query: Record<string, string>): string {
@@ -285,6 +286,13 @@ describe('failures', () => {
     // "error" is final: no redirect follows.
     await advance(REDIRECT_DELAY_MS * 3);
     expect(router.getPathname()).toBe('/oauth/callback');
+  });
+
+  it('offers the way back to the login screen from the error', async () => {
+    const router = await openCallback({ error: 'access_denied' });
+    await settle('Authentication failed');
+    await fireEvent.press(screen.getByRole('button', { name: 'Retour à la connexion' }));
+    expect(router.getPathname()).toBe('/login');
   });
 
   it('shows the error title in the scheme error colour and the message in the foreground colour', async () => {

@@ -69,6 +69,23 @@ describe('ProfileScreen', () => {
     ]);
   });
 
+  it('signed out: says what signing in gives and opens the portal on account creation', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await renderMemberRoutes(ROUTES, '/profile-tab');
+    expect(screen.getByTestId('sign-in-prompt-line')).toHaveTextContent(
+      'Connectez-vous pour retrouver votre compte et vos préférences',
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Créer un compte' }));
+    await until(() => open.mock.calls.length > 0);
+    const portal = new URL(String(open.mock.calls[0]?.[0]));
+    expect(portal.pathname).toBe('/app-auth');
+    expect(portal.searchParams.get('type')).toBe('signUp');
+    expect(portal.searchParams.get('code_challenge_method')).toBe('S256');
+    canOpen.mockRestore();
+    open.mockRestore();
+  });
+
   it.each<[string, Partial<typeof MEMBER>, string, string]>([
     ['name and e-mail', {}, 'Awa Diop', 'awa@example.com'],
     ['no name', { name: null }, 'Utilisateur', 'awa@example.com'],

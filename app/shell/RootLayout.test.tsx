@@ -74,7 +74,7 @@ describe('app shell', () => {
     haptic.mockRestore();
   });
 
-  it('keeps the tints and the top line of the light scheme on a dark device', async () => {
+  it("keeps the light scheme's top line on a dark device, with labels in the dark scheme's tints", async () => {
     const preference = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
     await renderRouter(ROUTES, { initialUrl: '/' });
     const home = screen.getByTestId('tab-index');
@@ -82,14 +82,14 @@ describe('app shell', () => {
       backgroundColor: SchemeColors.dark.background,
       borderTopColor: '#d1fae5',
     });
-    expect(within(home).getByText('Accueil')).toHaveStyle({ color: '#16a34a' });
+    expect(within(home).getByText('Accueil')).toHaveStyle({ color: SchemeColors.dark.primary });
     // The bar draws each icon twice (active and inactive layers), in the colour it is given.
     // Hidden from screen readers, which read the tab's title alone.
     const icons = within(home).getAllByText('🏠', { includeHiddenElements: true });
     for (const icon of icons) expect(icon).toHaveStyle({ fontSize: 22 });
     expect(within(home).queryByText('🏠')).toBeNull();
     const profile = screen.getByTestId('tab-profile-tab');
-    expect(within(profile).getByText('Profil')).toHaveStyle({ color: '#94a3b8' });
+    expect(within(profile).getByText('Profil')).toHaveStyle({ color: SchemeColors.dark.muted });
     preference.mockRestore();
   });
 

@@ -122,7 +122,7 @@ describe('Colors', () => {
     ['light', 'text', '#0f172a'],
     ['dark', 'icon', '#94a3b8'],
     ['dark', 'tabIconSelected', '#22c55e'],
-    ['light', 'tint', '#16a34a'],
+    ['light', 'tint', '#15803d'],
     ['dark', 'tabIconDefault', '#94a3b8'],
   ] as const)('%s %s is %s', (scheme, name, value) => {
     expect(Colors[scheme][name]).toBe(value);
