@@ -458,7 +458,7 @@ describe('upcoming fixtures in the IA panel', () => {
     });
     generation.resolve(aiResult({ betMarket: '1X2', betOutcome: '1' }));
     expect(await screen.findByTestId('ai-market-odd')).toHaveTextContent(
-      'Cote marché x2.3 · +8,6%',
+      'Cote marché x2.3 · +8.6%',
     );
   });
 });

@@ -41,9 +41,9 @@ describe('marketOddOf', () => {
 
 describe('edgeText', () => {
   it.each([
-    [8.6, '+8,6%'],
-    [-11.3, '−11,3%'],
-    [0, '0,0%'],
+    [8.6, '+8.6%'],
+    [-11.3, '−11.3%'],
+    [0, '0.0%'],
   ])('%s → %s', (edge, text) => {
     expect(edgeText(edge)).toBe(text);
   });

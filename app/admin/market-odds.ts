@@ -47,8 +47,8 @@ export function marketOddOf(
   return { odd, edge: Math.round(((percent / 100) * odd - 1) * 1000) / 10 };
 }
 
-/** "+4,5%" or "−3,0%", the percent against its number as on the rest of the card. */
+/** "+4.5%" or "−3.0%": a decimal point, the percent against its number, as on the rest of the card. */
 export function edgeText(edge: number): string {
   const sign = edge > 0 ? '+' : edge < 0 ? '−' : '';
-  return `${sign}${Math.abs(edge).toFixed(1).replace('.', ',')}%`;
+  return `${sign}${Math.abs(edge).toFixed(1)}%`;
 }

@@ -51,12 +51,12 @@ describe('TrackRecordCard', () => {
     const sixty = within(screen.getByTestId('band-60'));
     expect(sixty.getByText('60–70%')).toBeOnTheScreen();
     expect(sixty.getByText('10 vérifiés')).toBeOnTheScreen();
-    expect(sixty.getByText('Annoncé 64,5% · observé 70%')).toBeOnTheScreen();
+    expect(sixty.getByText('Annoncé 64.5% · observé 70%')).toBeOnTheScreen();
     expect(sixty.getByTestId('band-60-announced')).toHaveStyle({ left: '64.5%' });
     const eighty = within(screen.getByTestId('band-80'));
     expect(eighty.getByText('≥ 80%')).toBeOnTheScreen();
     expect(
-      eighty.getByText('Annoncé 87,5% · taux affiché à partir de 10 pronostics'),
+      eighty.getByText('Annoncé 87.5% · taux affiché à partir de 10 pronostics'),
     ).toBeOnTheScreen();
     expect(screen.getByTestId('backtest-none')).toBeOnTheScreen();
   });
@@ -92,10 +92,10 @@ describe('TrackRecordCard', () => {
       ]),
     );
     expect(screen.getByTestId('backtest-1.2')).toHaveTextContent(
-      'Modèle 1.2 : RPS 0,198 contre 0,195 pour les cotes de clôture (380 matchs, saison 2024\u20112025 ; plus bas = meilleur)',
+      'Modèle 1.2 : RPS 0.198 contre 0.195 pour les cotes de clôture (380 matchs, saison 2024\u20112025 ; plus bas = meilleur)',
     );
     expect(screen.getByTestId('backtest-1.1')).toHaveTextContent(
-      'Modèle 1.1 : RPS 0,201 (380 matchs, saison 2024\u20112025 ; plus bas = meilleur)',
+      'Modèle 1.1 : RPS 0.201 (380 matchs, saison 2024\u20112025 ; plus bas = meilleur)',
     );
   });
 

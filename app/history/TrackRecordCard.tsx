@@ -8,9 +8,9 @@ export type TrackRecord = inferRouterOutputs<AppRouter>['predictions']['getTrack
 type Band = TrackRecord['calibration']['bands'][number];
 type Backtest = TrackRecord['backtests'][number];
 
-// Percents are written against their number, as on every other figure of the app.
-const percent = (value: number) => `${String(value).replace('.', ',')}%`;
-const rps = (value: number) => value.toFixed(3).replace('.', ',');
+// Figures take the form of the screen's others: a decimal point, the percent against its number.
+const percent = (value: number) => `${value}%`;
+const rps = (value: number) => value.toFixed(3);
 
 export function bandLabel({ from, to }: Pick<Band, 'from' | 'to'>): string {
   if (from === 0 && to !== null) return `< ${to}%`;

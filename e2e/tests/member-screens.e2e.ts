@@ -117,7 +117,7 @@ describe('member screens in the browser', () => {
         }
       }
       const tested = await card.getByTestId(`backtest-${backtests[0]!.modelVersion}`).innerText();
-      assert.match(tested, /RPS 0,\d{3} contre 0,\d{3} pour les cotes de clôture/);
+      assert.match(tested, /RPS 0\.\d{3} contre 0\.\d{3} pour les cotes de clôture/);
       await card.screenshot({
         path: path.join(ARTIFACTS_DIR, `history-track-record-${scheme}.png`),
       });
