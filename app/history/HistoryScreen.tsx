@@ -49,6 +49,8 @@ export function HistoryScreen() {
       <ScrollView
         contentContainerClassName="gap-4 px-4 py-6"
         showsVerticalScrollIndicator={false}
+        // Its rows hold no control: the list itself takes the keyboard's focus to scroll.
+        focusable
         testID="history-scroll"
       >
         <Text className="text-3xl font-bold text-foreground" accessibilityRole="header">
@@ -129,7 +131,7 @@ function HistoryRow({ entry }: { entry: HistoryEntryAsRead }) {
         <Text className="text-sm text-muted" testID="history-bet-type">
           {texts.betType}
         </Text>
-        <Text className="text-sm font-semibold" style={{ color: gaugeColors.green }}>
+        <Text className="text-sm font-semibold text-success" testID="history-bet-value">
           {texts.betValue}
         </Text>
         {texts.odd ? (

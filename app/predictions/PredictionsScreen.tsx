@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
   bannerSymbol: { fontSize: 22 },
   bannerText: { flex: 1, minWidth: 0 },
   bannerName: { color: cardColors.white, fontSize: 15, fontWeight: '800' },
-  bannerLine: { color: gaugeColors.grey, fontSize: 11, marginTop: 2 },
+  bannerLine: { color: cardColors.scoreCaption, fontSize: 11, marginTop: 2 },
   proBadge: {
     backgroundColor: gaugeColors.green,
     borderRadius: 6,

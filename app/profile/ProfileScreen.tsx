@@ -94,7 +94,6 @@ export function ProfileScreen() {
             className="flex-row items-center gap-3 rounded-xl bg-[#dcfce7] p-3"
             onPress={() => void openWhatsApp(contactLink())}
             accessibilityRole="button"
-            accessibilityLabel="WhatsApp Support, réponse rapide 7j/7"
             testID="profile-contact"
           >
             <Text className="text-2xl" importantForAccessibility="no" aria-hidden>
@@ -102,7 +101,7 @@ export function ProfileScreen() {
             </Text>
             <View>
               <Text className="text-base font-semibold text-[#14532d]">WhatsApp Support</Text>
-              <Text className="text-xs text-[#64748b]">Réponse rapide 7j/7</Text>
+              <Text className="text-xs text-[#475569]">Réponse rapide 7j/7</Text>
             </View>
           </TouchableOpacity>
         </View>

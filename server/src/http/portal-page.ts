@@ -14,14 +14,14 @@ const STYLE = `
 *{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,Segoe UI,Roboto,sans-serif;
 background:#f0fdf4;color:#0f172a;display:flex;justify-content:center;padding:24px 16px}
 main{width:100%;max-width:420px}h1{font-size:28px;margin:8px 0 4px;text-align:center}
-.logo{width:64px;height:64px;border-radius:16px;background:#16a34a;color:#fff;font-size:34px;
+.logo{width:64px;height:64px;border-radius:16px;background:#15803d;color:#fff;font-size:34px;
 display:flex;align-items:center;justify-content:center;margin:0 auto}
 p.sub{color:#64748b;text-align:center;margin:0 0 20px}
 section{background:#fff;border:1px solid #d1fae5;border-radius:16px;padding:20px;margin-bottom:16px}
 h2{font-size:18px;margin:0 0 12px}label{display:block;font-size:14px;font-weight:600;margin:12px 0 6px}
 input{width:100%;font-size:16px;padding:12px;border:1px solid #86efac;border-radius:10px}
 button{width:100%;margin-top:16px;font-size:16px;font-weight:700;padding:14px;border:0;border-radius:12px;
-background:#16a34a;color:#fff}.error{background:#fef2f2;color:#b91c1c;border:1px solid #fecaca;
+background:#15803d;color:#fff}.error{background:#fef2f2;color:#b91c1c;border:1px solid #fecaca;
 border-radius:12px;padding:12px;margin-bottom:16px}small{color:#64748b;display:block;text-align:center}
 @media (prefers-color-scheme:dark){body{background:#0f1a12;color:#f0fdf4}p.sub,small{color:#94a3b8}
 section{background:#1a2e1e;border-color:#166534}input{background:#0f1a12;color:#f0fdf4;border-color:#166534}
