@@ -18,6 +18,8 @@ import {
 } from '@/test/member-screens';
 
 import { HomeScreen } from './HomeScreen';
+import { LATE_NOTICE } from '@/predictions/late';
+
 import { previewCardTexts, type PreviewItem } from './preview';
 
 const mockBase = { url: '' };
@@ -36,6 +38,22 @@ const PREVIEW: PreviewItem[] = [
     match: { id: 310, homeTeam: 'Lens', awayTeam: 'Lille', league: 'Ligue 1' },
   },
   { id: 32, confidenceLevel: 0, betType: null, match: null },
+  {
+    id: 33,
+    confidenceLevel: 64,
+    betType: 'Match nul',
+    match: { homeTeam: 'Nice', awayTeam: 'Brest', matchDate: '2026-05-10T19:00:00.000Z' },
+    publishedAt: '2026-05-10T19:20:00.000Z',
+    updatedAt: '2026-05-10T19:20:00.000Z',
+  },
+  {
+    id: 34,
+    confidenceLevel: 70,
+    betType: 'Plus de 2.5 buts',
+    match: { homeTeam: 'Lyon', awayTeam: 'Nantes', matchDate: '2026-05-10T19:00:00.000Z' },
+    publishedAt: '2026-05-10T09:00:00.000Z',
+    updatedAt: '2026-05-10T09:00:00.000Z',
+  },
 ];
 
 function backend(stats: ProcedureReply, preview: ProcedureReply) {
@@ -87,6 +105,13 @@ describe('HomeScreen', () => {
     expect(within(second).getByText('0% confiance')).toBeOnTheScreen();
     expect(within(second).getByText('Pronostic')).toBeOnTheScreen();
     expect(screen.queryByText('Voir tout →')).not.toBeOnTheScreen();
+    // Only the one published after its kick-off says so, and it is read out with the rest.
+    const late = screen.getByTestId('home-preview-33');
+    expect(within(late).getByText(LATE_NOTICE)).toBeOnTheScreen();
+    expect(late.props.accessibilityLabel).toContain(LATE_NOTICE);
+    for (const id of [31, 32, 34]) {
+      expect(within(screen.getByTestId(`home-preview-${id}`)).queryByText(LATE_NOTICE)).toBeNull();
+    }
     expect(
       calledProcedures(server.received)
         .map((call) => call.name)

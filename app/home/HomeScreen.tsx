@@ -6,6 +6,7 @@ import { useProcedures } from '@/backend/procedure-client';
 import { useAuth } from '@/backend/use-auth';
 import { rateText, figureText } from '@/components/figures';
 import { gaugeColors } from '@/components/prediction-colors';
+import { LATE_NOTICE, publishedAfterKickOff } from '@/predictions/late';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { contactLink, openWhatsApp, shareLink } from '@/components/whatsapp';
 import { useColorScheme } from '@/theme';
@@ -156,11 +157,14 @@ function TodaySection({ signedIn, loading, items }: TodayProps) {
 
 function PreviewCard({ item }: { item: PreviewItem }) {
   const texts = previewCardTexts(item);
+  const late = publishedAfterKickOff(item, item.match);
+  const spoken = [texts.league, texts.matchLine, texts.bet, texts.confidence];
+  if (late) spoken.push(LATE_NOTICE);
   return (
     <View
       className="rounded-xl border border-border bg-surface p-4"
       accessible
-      accessibilityLabel={`${texts.league}, ${texts.matchLine}, ${texts.bet}, ${texts.confidence}`}
+      accessibilityLabel={spoken.join(', ')}
       testID={`home-preview-${item.id}`}
     >
       <View className="flex-row items-center justify-between">
@@ -173,6 +177,11 @@ function PreviewCard({ item }: { item: PreviewItem }) {
       </View>
       <Text className="mt-2 text-base font-bold text-foreground">{texts.matchLine}</Text>
       <Text className="mt-1 text-sm text-muted">{texts.bet}</Text>
+      {late ? (
+        <Text className="mt-2 text-xs font-bold text-warning" testID="late-notice">
+          {LATE_NOTICE}
+        </Text>
+      ) : null}
     </View>
   );
 }

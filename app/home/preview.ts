@@ -3,7 +3,10 @@
 import { rateText } from '@/components/figures';
 import type { Prediction } from '@/predictions/records';
 
-export type PreviewItem = Pick<Prediction, 'id' | 'confidenceLevel' | 'betType' | 'match'>;
+export type PreviewItem = Pick<
+  Prediction,
+  'id' | 'confidenceLevel' | 'betType' | 'match' | 'publishedAt' | 'updatedAt'
+>;
 
 export interface PreviewCardTexts {
   league: string;

@@ -11,6 +11,8 @@ import {
   type PresentParts,
 } from './effective';
 import type { Prediction } from './records';
+import { LATE_NOTICE, publishedAfterKickOff } from './late';
+import { riskReasonText } from './risk-reason';
 import { ConfidenceBadge } from '@/components/ConfidenceBadge';
 import { OUBar } from '@/components/OUBar';
 import { AnalysisBlocks, TacticalAnalysis } from './PredictionCardAnalysis';
@@ -46,9 +48,13 @@ export function PredictionCard({ item }: PredictionCardProps) {
   return (
     <View style={styles.card} testID={`prediction-card-${item.id}`}>
       <Header {...block} />
+      {publishedAfterKickOff(item, item.match) && <LateNotice />}
       <MatchRow {...block} />
       <Probabilities {...block} />
       <BestBet {...block} />
+      <Text style={styles.riskReason} testID="risk-reason">
+        {riskReasonText(item, values.confidence)}
+      </Text>
       {present.strongestPrediction && <Strongest text={String(item.strongestPrediction)} />}
       <View style={styles.statRow}>
         <StatBox
@@ -202,6 +208,14 @@ function BestBet({ texts }: BlockProps) {
         </View>
       </View>
     </View>
+  );
+}
+
+function LateNotice() {
+  return (
+    <Text style={styles.late} testID="late-notice">
+      {LATE_NOTICE}
+    </Text>
   );
 }
 
@@ -381,6 +395,17 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   capitals: { textTransform: 'uppercase' },
+  riskReason: { color: gaugeColors.slate, fontSize: 11, marginHorizontal: 12, marginBottom: 10 },
+  late: {
+    color: cardColors.brown,
+    backgroundColor: cardColors.paleYellowBox,
+    fontSize: 12,
+    fontWeight: '700',
+    marginHorizontal: 12,
+    marginBottom: 10,
+    padding: 8,
+    borderRadius: 8,
+  },
   row: { flexDirection: 'row' },
   bestBet: {
     flexDirection: 'row',

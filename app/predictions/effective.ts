@@ -149,8 +149,9 @@ export function formatOneDecimal(value: number): string {
 
 export type RiskLevel = 'low' | 'medium' | 'high';
 
+/** The stored level; an open match is never shown at the low one. */
 export function riskLevel(p: Prediction): RiskLevel {
-  if (p.riskLevel === 'low') return 'low';
+  if (p.riskLevel === 'low') return p.volatilityFlag === true ? 'medium' : 'low';
   if (p.riskLevel === 'high') return 'high';
   return 'medium';
 }

@@ -34,6 +34,9 @@ export interface Prediction {
   id: number | string;
   match?: Maybe<MatchAsRead>;
   modelVersion?: Maybe<string>;
+  /** When it was first published, and last written: a Date once decoded, ISO text when sent. */
+  publishedAt?: Maybe<Date | string>;
+  updatedAt?: Maybe<Date | string>;
 
   homeWinProb?: Maybe<number>;
   drawProb?: Maybe<number>;

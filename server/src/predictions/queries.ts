@@ -30,13 +30,15 @@ export async function todaysPredictions(db: Db, timeZone: string, now = new Date
   return rows.map((r) => ({ ...toPredictionRecord(r.prediction), match: toMatchRecord(r.match) }));
 }
 
-/** Today's first three predictions, without their analysis. */
+/** Today's first three predictions, without their analysis; their instants tell a late one. */
 export function previewOf(today: Awaited<ReturnType<typeof todaysPredictions>>) {
   return today.slice(0, 3).map((p) => ({
     id: p.id,
     match: p.match,
     confidenceLevel: p.confidenceLevel,
     betType: p.betType,
+    publishedAt: p.publishedAt,
+    updatedAt: p.updatedAt,
   }));
 }
 
