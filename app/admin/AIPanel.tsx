@@ -85,7 +85,7 @@ function Intro() {
         Génération IA automatique
       </Text>
       <Text className="text-xs" style={{ color: adminColors.muted }}>
-        Poisson + Dixon-Coles + Claude Haiku 4.5
+        Poisson + Dixon-Coles
       </Text>
     </View>
   );

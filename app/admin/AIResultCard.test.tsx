@@ -87,6 +87,20 @@ describe('AIResultCard', () => {
     expect(screen.queryByTestId('ai-analysis')).toBeNull();
   });
 
+  it.each([
+    [
+      'the language model wrote',
+      { languageModel: 'claude-haiku-4-5' },
+      'Rédaction: Claude Haiku 4.5',
+    ],
+    ['the built-in writer wrote', {}, 'Rédaction: rédacteur intégré'],
+    ['the built-in writer wrote (null)', { languageModel: null }, 'Rédaction: rédacteur intégré'],
+  ])('names the writer that wrote: %s', async (_name, change, line) => {
+    await show(change);
+    await unfold();
+    expect(screen.getByTestId('ai-writer')).toHaveTextContent(line);
+  });
+
   it('holds only the footer when no section has content, and "Alt: " alone without alternatives', async () => {
     await show({
       keyFactors: [],

@@ -1,6 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Text, TouchableOpacity, View } from 'react-native';
 
+import { languageModelName } from '@/predictions/writer';
+
 import { adminColors } from './admin-colors';
 import { edgeText, type MarketOdd } from './market-odds';
 import type { AIPredictionResult } from './records';
@@ -292,6 +294,9 @@ function FullAnalysis({ result }: { result: AIPredictionResult }) {
       <View testID="ai-footer">
         <Text className="text-[11px]" style={{ color: adminColors.cardCaption }}>
           {`Modèle: ${shown(result.modelVersion)}`}
+        </Text>
+        <Text className="text-[11px]" style={{ color: adminColors.cardCaption }} testID="ai-writer">
+          {`Rédaction: ${result.languageModel ? languageModelName(result.languageModel) : 'rédacteur intégré'}`}
         </Text>
         <Text className="text-[11px]" style={{ color: adminColors.cardCaption }}>
           {`Qualité données: ${shown(result.dataQuality)}`}

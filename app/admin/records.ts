@@ -57,7 +57,8 @@ type ReadWhenThere =
   | 'modelVersion'
   | 'dataQuality'
   | 'expectedCorners'
-  | 'expectedCards';
+  | 'expectedCards'
+  | 'languageModel';
 
 /** The AI prediction of one match, as the dashboard reads the backend's answer. */
 export type AIPredictionResult = Pick<GeneratedPrediction, ReadAlways> & {

@@ -170,7 +170,7 @@ describe('PredictionsScreen', () => {
     expect(screen.getByText('Analyse IA en cours')).toBeOnTheScreen();
     expect(screen.getByText('Pronostics du jour')).toBeOnTheScreen();
     expect(screen.getByText('ORLIM-ANALYTICS v2.0')).toBeOnTheScreen();
-    expect(screen.getByText('Modèle Poisson + Dixon-Coles + Claude Haiku 4.5')).toBeOnTheScreen();
+    expect(screen.getByText('Modèle Poisson + Dixon-Coles')).toBeOnTheScreen();
     expect(screen.getByText('PRO')).toBeOnTheScreen();
     const legend = screen.getByTestId('legend');
     for (const item of [

@@ -7,6 +7,7 @@ import { useProcedures } from '../backend/procedure-client';
 import { useAuth } from '../backend/use-auth';
 import type { Prediction } from './records';
 import { PredictionCard } from './PredictionCard';
+import { writersLine } from './writer';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { cardColors, gaugeColors } from '@/components/prediction-colors';
 import { useColors } from '@/theme';
@@ -71,7 +72,7 @@ export function PredictionsScreen() {
             <Text style={styles.refreshIcon}>🔄</Text>
           </Pressable>
         </View>
-        <EngineBanner />
+        <EngineBanner predictions={today.data ?? []} />
         <Legend />
         <Content loading={today.isLoading} predictions={today.data} />
       </ScrollView>
@@ -101,13 +102,15 @@ function SignInGate() {
   );
 }
 
-function EngineBanner() {
+function EngineBanner({ predictions }: { predictions: readonly Prediction[] }) {
   return (
     <View style={styles.banner} testID="engine-banner">
       <Text style={styles.bannerSymbol}>🤖</Text>
       <View style={styles.bannerText}>
         <Text style={styles.bannerName}>ORLIM-ANALYTICS v2.0</Text>
-        <Text style={styles.bannerLine}>Modèle Poisson + Dixon-Coles + Claude Haiku 4.5</Text>
+        <Text style={styles.bannerLine} testID="engine-writers">
+          {writersLine(predictions)}
+        </Text>
       </View>
       <View style={styles.proBadge}>
         <Text style={styles.proText}>PRO</Text>

@@ -34,6 +34,8 @@ export interface Prediction {
   id: number | string;
   match?: Maybe<MatchAsRead>;
   modelVersion?: Maybe<string>;
+  /** The language model that wrote the analysis; absent when the built-in writer did. */
+  languageModel?: Maybe<string>;
   /** When it was first published, and last written: a Date once decoded, ISO text when sent. */
   publishedAt?: Maybe<Date | string>;
   updatedAt?: Maybe<Date | string>;

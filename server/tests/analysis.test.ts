@@ -78,7 +78,8 @@ describe('language-model writer against a local fake of the API', () => {
   it('uses a valid JSON answer and sends the configured model and key', async () => {
     reply = { status: 200, body: message(JSON.stringify(GOOD)) };
     const { w, logs } = writer();
-    expect(await w.write(AI_PREDICTION)).toEqual(GOOD);
+    // Named as its writer only when the model wrote; a fallback below carries no name.
+    expect(await w.write(AI_PREDICTION)).toEqual({ ...GOOD, languageModel: 'claude-haiku-4-5' });
     expect(received).toHaveLength(1);
     expect(received[0]!.url).toBe('/v1/messages');
     const { authorization, 'x-api-key': apiKey } = received[0]!.headers;
@@ -95,7 +96,10 @@ describe('language-model writer against a local fake of the API', () => {
 
   it('accepts an answer inside a json code fence', async () => {
     reply = { status: 200, body: message('```json\n' + JSON.stringify(GOOD) + '\n```') };
-    expect(await writer().w.write(AI_PREDICTION)).toEqual(GOOD);
+    expect(await writer().w.write(AI_PREDICTION)).toEqual({
+      ...GOOD,
+      languageModel: 'claude-haiku-4-5',
+    });
   });
 
   const fallback = writeFrenchAnalysis(AI_PREDICTION);
@@ -157,6 +161,7 @@ describe('language-model writer against a local fake of the API', () => {
     expect(await writer().w.write(AI_PREDICTION)).toEqual({
       tacticalAnalysis: `${GOOD.tacticalAnalysis}\n\n${shown}`,
       summary: shown,
+      languageModel: 'claude-haiku-4-5',
     });
   });
 

@@ -128,7 +128,7 @@ export function createAnthropicWriter(options: AnthropicWriterOptions): Analysis
           .join('');
         const written = parseWrittenAnalysis(text);
         options.logger.info('analysis written', { writer: 'anthropic', ms: Date.now() - started });
-        return written;
+        return { ...written, languageModel: options.model };
       } catch (error) {
         options.logger.warn('language model failed, using the built-in writer', {
           writer: 'anthropic',

@@ -11,7 +11,7 @@ export const GENERATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The prediction fields members see that the publishing form does not send. */
 export function detailsOf(
-  p: AIPredictionResult & Partial<Pick<GeneratedPrediction, 'summary'>>,
+  p: AIPredictionResult & Partial<Pick<GeneratedPrediction, 'summary' | 'languageModel'>>,
 ): PredictionDetails {
   return {
     awayWinProb: p.awayWinProb,
@@ -34,6 +34,7 @@ export function detailsOf(
     keyFactors: p.keyFactors,
     summary: p.summary,
     modelVersion: p.modelVersion,
+    ...(p.languageModel ? { languageModel: p.languageModel } : {}),
   };
 }
 

@@ -46,6 +46,7 @@ const predictionDetails = z.object({
   keyFactors: textList.optional(),
   summary: longText.optional(),
   modelVersion: z.string().max(100).optional(),
+  languageModel: z.string().max(100).optional(),
 });
 
 const predictionInput = predictionDetails

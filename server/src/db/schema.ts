@@ -185,6 +185,8 @@ export type PredictionDetails = Partial<{
   keyFactors: string[];
   summary: string;
   modelVersion: string;
+  /** The language model that wrote the analysis; absent when the built-in writer did. */
+  languageModel: string;
 }>;
 
 export type ScorerEntry = { name: string; team: string; probability: number };
