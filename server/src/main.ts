@@ -5,11 +5,13 @@ import { createRefresh, refreshJob } from './catalogue/refresh.ts';
 import { purgeFinishedJobs } from './jobs/queue.ts';
 import { startJobRunner, type JobHandler } from './jobs/runner.ts';
 import { randomUUID } from 'node:crypto';
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import { loadSettings, SettingsError } from './config.ts';
 import { serveControl } from './cli/control.ts';
 import { DatabaseUnavailableError } from './db/connection.ts';
 import { FolderLockedError } from './db/folder-lock.ts';
 import { createApp } from './http/app.ts';
+import { createReadiness } from './http/health.ts';
 import { purgeExpired } from './identity/purge.ts';
 import { createLogger } from './logger.ts';
 import {
@@ -57,46 +59,24 @@ async function main() {
       })
     : undefined;
   await bootstrapAdmin(database, settings, logger);
-  const progress = terminalProgress();
-  await importOnFirstStart(database, settings, logger, progress.update);
-  progress.done();
-
-  const purge = () =>
-    Promise.all([
-      purgeExpired(database.db),
-      // Finished jobs are kept a month: their keys stop the same work from running twice.
-      purgeFinishedJobs(database.db, new Date(Date.now() - 30 * 24 * 3600 * 1000)),
-    ]).catch((error: unknown) => logger.warn('purge failed', { error }));
-  await purge();
-  setInterval(() => void purge(), 6 * 3600 * 1000).unref();
+  const readiness = createReadiness(database.db);
 
   // The model's back-test of the last complete season, off the request path.
   const backtest = createBacktestRunner(database.db, logger);
-  void backtest();
   const instance = randomUUID();
   const refresh = createRefresh(
     { db: database.db, settings, logger, instance },
     { afterRun: backtest },
   );
-  const scheduledRefresh = refreshJob(refresh, settings.resultsRefreshHours);
-  // Background work of every kind, run from the database's job queue.
-  const jobHandlers: Record<string, JobHandler> = {
-    ...scheduledRefresh.handlers,
-  };
-  const jobs = startJobRunner({
-    db: database.db,
-    logger,
-    instance,
-    handlers: jobHandlers,
-    periodic: scheduledRefresh.periodic,
-  });
   const app = createApp({
     db: database.db,
     settings,
     logger,
     writer: configuredWriter(settings, logger),
     refresh,
+    readiness,
   });
+  let jobs: ReturnType<typeof startJobRunner> | undefined;
   const server = serve(
     { fetch: app.fetch, port: settings.port, hostname: settings.host },
     (info) => {
@@ -111,29 +91,92 @@ async function main() {
         ? 'another process already listens there: stop it, or set PORT to a free port'
         : error.message;
     console.error(`error: cannot listen on ${settings.host}:${settings.port}: ${why}`);
-    void jobs
-      .stop()
+    void Promise.resolve(jobs?.stop())
       .then(() => control?.close())
       .then(() => database.close())
       .finally(() => process.exit(1));
   });
 
+  // Answers in flight when a stop begins, and every answer after it, close their connection.
   let stopping = false;
+  const inFlight = new Set<ServerResponse>();
+  server.on('request', (_req: IncomingMessage, res: ServerResponse) => {
+    if (stopping) res.shouldKeepAlive = false;
+    inFlight.add(res);
+    res.once('close', () => inFlight.delete(res));
+  });
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    logger.info('stopping', { signal });
-    const stoppingJobs = jobs.stop();
-    server.close(() => {
-      void stoppingJobs
-        .then(() => control?.close())
-        .then(() => database.close())
-        .finally(() => process.exit(0));
-    });
-    setTimeout(() => process.exit(0), 5000).unref();
+    readiness.stopping();
+    logger.info('stopping', { signal, requests: inFlight.size });
+    for (const res of inFlight) if (!res.headersSent) res.shouldKeepAlive = false;
+    const drained = new Promise<boolean>((resolve) => server.close(() => resolve(true)));
+    const limit = new Promise<boolean>((resolve) =>
+      setTimeout(() => resolve(false), settings.shutdownTimeoutMs).unref(),
+    );
+    void Promise.race([drained, limit])
+      .then(async (done) => {
+        if (!done) {
+          logger.warn('requests still running at the stop limit: connections closed', {
+            requests: inFlight.size,
+            ms: settings.shutdownTimeoutMs,
+          });
+          (server as HttpServer).closeAllConnections();
+        }
+        await jobs?.stop();
+        await control?.close();
+        await database.close();
+        logger.info('stopped');
+      })
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          logger.error('stop failed', { error });
+          process.exit(1);
+        },
+      );
+    setTimeout(() => process.exit(1), settings.shutdownTimeoutMs + 10_000).unref();
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+
+  const progress = terminalProgress();
+  try {
+    await importOnFirstStart(database, settings, logger, progress.update);
+  } catch (error) {
+    // A stop closes the database under the import; the next start picks it up.
+    if (stopping) return;
+    throw error;
+  } finally {
+    progress.done();
+  }
+  if (stopping) return;
+  readiness.started();
+  logger.info('ready');
+
+  const purge = () =>
+    Promise.all([
+      purgeExpired(database.db),
+      // Finished jobs are kept a month: their keys stop the same work from running twice.
+      purgeFinishedJobs(database.db, new Date(Date.now() - 30 * 24 * 3600 * 1000)),
+    ]).catch((error: unknown) => logger.warn('purge failed', { error }));
+  await purge();
+  setInterval(() => void purge(), 6 * 3600 * 1000).unref();
+
+  void backtest();
+  const scheduledRefresh = refreshJob(refresh, settings.resultsRefreshHours);
+  // Background work of every kind, run from the database's job queue.
+  const jobHandlers: Record<string, JobHandler> = {
+    ...scheduledRefresh.handlers,
+  };
+  jobs = startJobRunner({
+    db: database.db,
+    logger,
+    instance,
+    handlers: jobHandlers,
+    periodic: scheduledRefresh.periodic,
+  });
 }
 
 await main();

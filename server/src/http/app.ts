@@ -18,6 +18,7 @@ import { securityHeaders } from './security-headers.ts';
 import { jsonCompression } from './encoding.ts';
 import { sharedAnswers } from './shared-answers.ts';
 import { createWebBuild } from './static-web.ts';
+import { createReadiness, healthRoutes, type Readiness } from './health.ts';
 
 /** Calls one batched request may carry; the app's client sends at most as many. */
 export const MAX_BATCH_SIZE = 10;
@@ -28,6 +29,8 @@ export type AppDeps = ServiceDeps & {
   db: Db;
   /** How often the content version row is read for other instances' changes. */
   contentCheckMs?: number;
+  /** What /api/ready answers; without it, ready whenever the database answers. */
+  readiness?: Readiness;
 };
 
 /** The whole HTTP service; main.ts serves it and the tests call it in process. */
@@ -119,7 +122,7 @@ export function createApp(deps: AppDeps) {
     return c.text('Erreur interne du serveur', 500);
   });
 
-  app.get('/api/health', (c) => c.json({ ok: true }));
+  app.route('/api', healthRoutes(deps.readiness ?? createReadiness(deps.db, { started: true })));
   app.route('/api', authRoutes());
   app.route('/app-auth', portalRoutes());
 
