@@ -53,6 +53,7 @@ async function main() {
         db: database.db,
         settings,
         logger,
+        ...(database.dumpDataDir ? { dumpDataDir: database.dumpDataDir } : {}),
       }).catch((error: unknown) => {
         logger.warn('commands cannot reach this server', { error });
         return undefined;
