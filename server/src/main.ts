@@ -83,7 +83,10 @@ async function main() {
     (info) => {
       const host =
         settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-      logger.info('listening', { url: settings.publicUrl ?? `http://${host}:${info.port}` });
+      logger.info('listening', {
+        port: info.port,
+        url: settings.publicUrl ?? `http://${host}:${info.port}`,
+      });
     },
   );
   server.once('error', (error: NodeJS.ErrnoException) => {
