@@ -221,6 +221,11 @@ export function loadSettings(): Settings {
   return parseSettings(process.env);
 }
 
+/** The environment a child command (pg_dump, pg_restore) runs with: this process's, plus `extra`. */
+export function childEnvironment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...process.env, ...extra };
+}
+
 /** The folder the user ran the command from (npm sets INIT_CWD for scripts). */
 export function invocationDir(): string {
   return process.env.INIT_CWD ?? process.cwd();

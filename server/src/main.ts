@@ -77,7 +77,8 @@ async function main() {
     refresh,
     readiness,
   });
-  let jobs: ReturnType<typeof startJobRunner> | undefined;
+  // Started once the first import is over; a stop before then has none to wait for.
+  let jobs: ReturnType<typeof startJobRunner> | undefined = undefined;
   const server = serve(
     { fetch: app.fetch, port: settings.port, hostname: settings.host },
     (info) => {

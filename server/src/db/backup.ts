@@ -4,6 +4,7 @@ import { open, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { childEnvironment } from '../config.ts';
 import { lockFolder } from './folder-lock.ts';
 
 // Backups of either database: PostgreSQL's with pg_dump's own (custom) format, the embedded
@@ -92,10 +93,10 @@ function connection(url: string): { url: string; env: NodeJS.ProcessEnv } {
   const parsed = new URL(url);
   const password = decodeURIComponent(parsed.password);
   parsed.password = '';
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  delete env.PGPASSWORD;
-  if (password) env.PGPASSWORD = password;
-  return { url: parsed.toString(), env };
+  return {
+    url: parsed.toString(),
+    env: childEnvironment(password ? { PGPASSWORD: password } : {}),
+  };
 }
 
 function runTool(tool: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
