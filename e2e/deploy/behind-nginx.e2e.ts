@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -192,8 +192,13 @@ describe('behind nginx, two instances on one PostgreSQL', { skip: !ADMIN_URL }, 
     // nginx with the site file of deploy/ included as it stands; its two includes made here.
     const conf = path.join(work, 'nginx');
     mkdirSync(path.join(conf, 'kalvio'), { recursive: true });
-    for (const dir of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'])
+    // Started as root, nginx's workers run as another user: they buffer large answers here.
+    chmodSync(work, 0o755);
+    chmodSync(conf, 0o755);
+    for (const dir of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
       mkdirSync(path.join(conf, dir));
+      chmodSync(path.join(conf, dir), 0o777);
+    }
     writeFileSync(
       path.join(conf, 'kalvio/site.conf'),
       `server_name localhost;\nssl_certificate ${tls}/cert.pem;\nssl_certificate_key ${tls}/key.pem;\n`,
