@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm';
 import {
+  bigserial,
   boolean,
   customType,
   doublePrecision,
@@ -353,4 +354,18 @@ export const modelBacktests = pgTable(
     computedAt: timestamp('computed_at', { withTimezone: true }).notNull(),
   },
   (t) => [uniqueIndex('model_backtests_key').on(t.modelVersion, t.leagueId, t.season)],
+);
+
+/** Sessions deleted or changed and accounts changed, logged by triggers for the session caches. */
+export const sessionRevocations = pgTable(
+  'session_revocations',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    tokenHash: text('token_hash'),
+    userId: integer('user_id'),
+    at: timestamp('at', { withTimezone: true })
+      .notNull()
+      .default(sql`clock_timestamp()`),
+  },
+  (t) => [index('session_revocations_at_idx').on(t.at)],
 );
