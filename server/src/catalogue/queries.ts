@@ -1,4 +1,4 @@
-import { asc, eq, inArray, or, sql, type Column, type SQL } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, lt, or, sql, type Column, type SQL } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import type { MatchResult } from '@kalvio/engine';
 import type { Db } from '../db/connection.ts';
@@ -68,6 +68,7 @@ export async function resultsVersion(db: Db, leagueId: number): Promise<string> 
 async function storedResults(
   db: Db,
   where: (homeName: Column, awayName: Column) => SQL | undefined,
+  latest?: number,
 ): Promise<MatchResult[]> {
   const home = alias(teams, 'home');
   const away = alias(teams, 'away');
@@ -78,7 +79,9 @@ async function storedResults(
     .innerJoin(home, eq(home.id, results.homeTeamId))
     .innerJoin(away, eq(away.id, results.awayTeamId))
     .where(where(home.name, away.name))
-    .orderBy(asc(results.date), asc(results.id));
+    .orderBy(latest === undefined ? asc(results.date) : desc(results.date), asc(results.id))
+    .limit(latest ?? Number.MAX_SAFE_INTEGER);
+  if (latest !== undefined) rows.reverse();
   return rows.map(({ r, league, home: homeTeam, away: awayTeam }) => ({
     league: league.code,
     leagueName: league.name,
@@ -95,9 +98,41 @@ export function leagueResults(db: Db, league: LeagueRecord): Promise<MatchResult
   return storedResults(db, () => eq(results.leagueId, league.id));
 }
 
-/** Every stored result of these teams in any league: a promoted side's last matches are in another. */
-export function teamsResults(db: Db, names: readonly string[]): Promise<MatchResult[]> {
-  return storedResults(db, (home, away) =>
-    or(inArray(home, [...names]), inArray(away, [...names])),
+/**
+ * Stored results of these teams in any league (a promoted side's last matches are in another),
+ * oldest first; with `latest`, only each team's last so many before the day `before`.
+ */
+export async function teamsResults(
+  db: Db,
+  names: readonly string[],
+  options: { latest?: number; before?: string } = {},
+): Promise<MatchResult[]> {
+  // By the teams' ids, so the look-up runs on the home and away indexes.
+  const found = await db
+    .select({ id: teams.id, name: teams.name })
+    .from(teams)
+    .where(inArray(teams.name, [...names]));
+  const played = (ids: number[]) =>
+    and(
+      or(inArray(results.homeTeamId, ids), inArray(results.awayTeamId, ids)),
+      options.before === undefined ? undefined : lt(results.date, options.before),
+    );
+  if (found.length === 0) return [];
+  if (options.latest === undefined) {
+    return storedResults(db, () => played(found.map((t) => t.id)));
+  }
+  const each = await Promise.all(
+    found.map((t) => storedResults(db, () => played([t.id]), options.latest)),
   );
+  // A match of the two teams against each other comes once.
+  const seen = new Set<string>();
+  return each
+    .flat()
+    .filter((r) => {
+      const key = `${r.league} ${r.date} ${r.homeTeam} ${r.awayTeam}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    })
+    .sort((x, y) => (x.date < y.date ? -1 : x.date > y.date ? 1 : 0));
 }

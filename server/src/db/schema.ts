@@ -141,6 +141,8 @@ export const results = pgTable(
   (t) => [
     uniqueIndex('results_match_key').on(t.leagueId, t.date, t.homeTeamId, t.awayTeamId),
     index('results_league_idx').on(t.leagueId),
+    index('results_home_team_idx').on(t.homeTeamId),
+    index('results_away_team_idx').on(t.awayTeamId),
   ],
 );
 
@@ -369,3 +371,9 @@ export const sessionRevocations = pgTable(
   },
   (t) => [index('session_revocations_at_idx').on(t.at)],
 );
+
+/** One row, moved by triggers on every write to results, fixtures, teams and leagues. */
+export const catalogueVersion = pgTable('catalogue_version', {
+  id: integer('id').primaryKey(),
+  version: integer('version').notNull(),
+});
