@@ -5,7 +5,7 @@
 // Accept-Encoding, and a member's token (bearer and cookie) per connection, from a pool of
 // BENCH_MEMBERS members. BENCH_SECONDS (per run) and BENCH_ROUNDS tune the length.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -222,6 +222,18 @@ async function generate(base: string, token: string, fixtures: Fixture[]) {
   }
 }
 
+/** A process's resident memory now and at its peak (Linux), in MiB. */
+function residentMiB(pid: number | undefined) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const field = (name: string) =>
+      Math.round(Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)![1]) / 1024);
+    return { rest: field('VmRSS'), peak: field('VmHWM') };
+  } catch {
+    return undefined;
+  }
+}
+
 type Fixture = { leagueId: number; league: string; homeTeam: string; awayTeam: string };
 type Prepared = { tokens: string[]; operator: string; fixtures: Fixture[] };
 
@@ -388,6 +400,12 @@ async function benchKind(kind: Kind & { copy?: () => Promise<void> }) {
     );
     const bare = await startBare(recordings);
     servers.push(bare);
+    // Steady state: every member has been seen once before anything is timed, as a server that
+    // has run a while has seen its members.
+    await autocannon({
+      ...load(real.url + '/api/auth/me', 'rotating', tokens),
+      amount: tokens.length,
+    });
 
     const sums = new Map<string, { real: number; base: number }>();
     const add = (name: string, realRps: number, baseRps: number) => {
@@ -427,6 +445,30 @@ async function benchKind(kind: Kind & { copy?: () => Promise<void> }) {
         `${kind.label} round ${round} getToday during ${fixtures.length} generations: ${under.rps.toFixed(0)}/s p99 ${under.p99} ms, without ${quiet.rps.toFixed(0)}/s p99 ${quiet.p99} ms`,
       );
     }
+    // Memory at rest: after the load above, once the server has been idle a while.
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    const memory = residentMiB(real.child.pid);
+
+    // Cold start on the existing database, against the smallest Hono app.
+    for (const s of servers.splice(0)) await s.stop();
+    const starts = { server: [] as number[], bare: [] as number[] };
+    for (let k = 0; k < 3; k += 1) {
+      let at = performance.now();
+      const server = await startServer(kind.target);
+      starts.server.push(performance.now() - at);
+      await server.stop();
+      at = performance.now();
+      const hono = await startProcess(['bench/bare-hono.ts'], process.env, (line) =>
+        /^listening \d+$/.test(line) ? line : undefined,
+      );
+      starts.bare.push(performance.now() - at);
+      await hono.stop();
+    }
+    const median = (list: number[]) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+    console.log(
+      `${kind.label} cold start: server ${median(starts.server).toFixed(0)} ms, bare Hono ${median(starts.bare).toFixed(0)} ms; resident ${memory?.rest ?? '?'} MiB at rest, ${memory?.peak ?? '?'} MiB at peak`,
+    );
+
     const ratio = (name: string) => {
       const s = sums.get(name)!;
       return (s.real / s.base).toFixed(3);
@@ -436,6 +478,8 @@ async function benchKind(kind: Kind & { copy?: () => Promise<void> }) {
         (n) => `${n}_ratio=${ratio(n)}`,
       ),
       `burst_p99_ratio=${(burst.under / Math.max(burst.quiet, 1)).toFixed(2)}`,
+      `cold_start_ratio=${(median(starts.server) / median(starts.bare)).toFixed(2)}`,
+      ...(memory ? [`rss_rest_mib=${memory.rest} rss_peak_mib=${memory.peak}`] : []),
     ].join(' ');
   } finally {
     for (const s of servers) await s.stop();

@@ -64,6 +64,18 @@ describe("a generation's read of the sides' form", () => {
   });
 });
 
+describe("a league's results", () => {
+  it('come whole and in date order, read in slices', async () => {
+    const championship = await league('E1');
+    const read = await leagueResults(database.db, championship);
+    // More rows than one slice.
+    expect(read.length).toBeGreaterThan(500);
+    const sides = [...new Set(read.flatMap((r) => [r.homeTeam, r.awayTeam]))];
+    const atOnce = (await teamsResults(database.db, sides)).filter((r) => r.league === 'E1');
+    expect(read).toEqual(atOnce);
+  });
+});
+
 describe('cached league fits', () => {
   it('refit only when something of their league moves, however the write is made', async () => {
     let fits = 0;
