@@ -161,24 +161,36 @@ describe('changes made elsewhere (another instance, a script)', () => {
     expect(await read(t.app, procedure)).toEqual(after);
   });
 
-  it('see a pick published through this instance on the very next request, on every shared answer', async () => {
+  it('see picks published, withdrawn and settled through an instance on its very next request', async () => {
     const m = await createMatch('Arsenal', '2026-07-10T18:00:00Z');
     await publish(m.id, false);
+    // An instance with the production settings (the version row read once a second).
     const app = otherInstance(t.clock);
-    expect(await read(app, 'predictions.getToday')).toEqual([]);
-    const preview = () => expectOk<unknown[]>(callProcedure(app, 'predictions.getPublicPreview'));
-    expect(await preview()).toEqual([]);
-    // Published through the other instance's own procedures.
     const admin = await signedInUser(t.db, 'admin');
-    await expectOk(
-      callProcedure(app, 'admin.upsertPrediction', {
-        kind: 'mutation',
-        token: admin.token,
-        input: { matchId: m.id, predictedWinner: 'home', isPublished: true },
-      }),
-    );
-    expect(await read(app, 'predictions.getToday')).toEqual(['Arsenal:null']);
-    expect(await preview()).toHaveLength(1);
+    const mutate = (procedure: string, input: unknown) =>
+      expectOk(callProcedure(app, procedure, { kind: 'mutation', token: admin.token, input }));
+    const seen = async () => ({
+      today: await read(app, 'predictions.getToday'),
+      history: await read(app, 'predictions.getHistory'),
+      preview: (await expectOk<unknown[]>(callProcedure(app, 'predictions.getPublicPreview')))
+        .length,
+    });
+    expect(await seen()).toEqual({ today: [], history: [], preview: 0 });
+    const pick = { matchId: m.id, predictedWinner: 'home' };
+    await mutate('admin.upsertPrediction', { ...pick, isPublished: true });
+    expect(await seen()).toEqual({ today: ['Arsenal:null'], history: [], preview: 1 });
+    await mutate('admin.upsertPrediction', { ...pick, isPublished: false });
+    expect(await seen()).toEqual({ today: [], history: [], preview: 0 });
+    await mutate('admin.upsertPrediction', { ...pick, isPublished: true });
+    expect(await seen()).toEqual({ today: ['Arsenal:null'], history: [], preview: 1 });
+    t.clock.now = new Date('2026-07-10T20:00:00Z');
+    expect((await seen()).history).toEqual(['Arsenal:null']);
+    await mutate('admin.settleMatch', { matchId: m.id, homeGoals: 3, awayGoals: 0 });
+    expect(await seen()).toEqual({
+      today: ['Arsenal:true'],
+      history: ['Arsenal:true'],
+      preview: 1,
+    });
   });
 });
 
