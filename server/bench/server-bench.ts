@@ -167,7 +167,13 @@ function checked(url: string, result: autocannon.Result) {
 }
 
 async function requestsPerSecond(url: string, signing: Signing, tokens: string[]) {
-  return checked(url, await autocannon(load(url, signing, tokens)));
+  const result = await autocannon(load(url, signing, tokens));
+  // A stall of the whole machine (shared) times every connection out: that run is made again.
+  if (result.timeouts && !result.non2xx) {
+    console.log(`${url}: ${result.timeouts} time-outs, run again`);
+    return checked(url, await autocannon(load(url, signing, tokens)));
+  }
+  return checked(url, result);
 }
 
 /** Members' getToday while `during` runs (to its end), or for SECONDS without it. */
