@@ -168,9 +168,9 @@ function checked(url: string, result: autocannon.Result) {
 
 async function requestsPerSecond(url: string, signing: Signing, tokens: string[]) {
   const result = await autocannon(load(url, signing, tokens));
-  // A stall of the whole machine (shared) times every connection out: that run is made again.
-  if (result.timeouts && !result.non2xx) {
-    console.log(`${url}: ${result.timeouts} time-outs, run again`);
+  // A stall of the whole machine (shared) times the connections out: that run is made again.
+  if ((result.timeouts || result.errors) && !result.non2xx) {
+    console.log(`${url}: ${result.timeouts} time-outs, ${result.errors} errors, run again`);
     return checked(url, await autocannon(load(url, signing, tokens)));
   }
   return checked(url, result);
