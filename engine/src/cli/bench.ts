@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { fitLeague } from '../fit.ts';
-import type { MatchResult } from '../types.ts';
+import { fitLeague } from '../model/fit.ts';
+import type { MatchResult } from '../data/types.ts';
 import { readHistory } from './read-history.ts';
 
 const { values } = parseArgs({
