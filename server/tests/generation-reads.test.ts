@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { fitLeague, teamForm } from '@kalvio/engine';
+import { fitLeague, type MatchResult } from '@kalvio/engine';
 import { eq, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFitCache } from '../src/catalogue/fit-cache.ts';
@@ -10,6 +10,13 @@ import { fixtures, leagues } from '../src/db/schema.ts';
 import { SHARED_DATA, testDatabase } from './helpers.ts';
 
 let database: Database;
+
+/** A side's last five matches before a day, newest first: what the form shows. */
+const lastFive = (rows: readonly MatchResult[], side: string, before?: string) =>
+  rows
+    .filter((r) => (r.homeTeam === side || r.awayTeam === side) && (!before || r.date < before))
+    .sort((x, y) => (x.date < y.date ? 1 : x.date > y.date ? -1 : 0))
+    .slice(0, 5);
 
 beforeAll(async () => {
   database = await testDatabase();
@@ -46,8 +53,8 @@ describe("a generation's read of the sides' form", () => {
           ...(before ? { before } : {}),
         });
         for (const side of pair) {
-          expect(teamForm(read, side, before), `${side} before ${before}`).toEqual(
-            teamForm(all, side, before),
+          expect(lastFive(read, side, before), `${side} before ${before}`).toEqual(
+            lastFive(all, side, before),
           );
         }
         // A match of the two sides against each other is read once.

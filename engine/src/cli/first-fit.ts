@@ -2,8 +2,8 @@
 // fresh objects, the market lags rebuilt from weekly refits, in a process that has fitted
 // nothing yet. Prints "first_fit_ms=<ms>". Run by bench.ts in a child process.
 import { parseArgs } from 'node:util';
-import { fitLeague } from '../fit.ts';
-import { LAG_REBUILD_WEEKS } from '../market-lag.ts';
+import { fitLeague } from '../model/fit.ts';
+import { LAG_REBUILD_WEEKS } from '../model/market-lag.ts';
 import { readHistory } from './read-history.ts';
 
 const { values } = parseArgs({
