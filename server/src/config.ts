@@ -116,6 +116,12 @@ const settingsSchema = z.object({
     max: 24 * 30,
   }).default(6),
   KALVIO_LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
+  KALVIO_PUSH_URL: z
+    .url()
+    .refine(carriesKeySafely, 'must be https (http only to this machine)')
+    .default('https://exp.host'),
+  KALVIO_PUSH_ACCESS_TOKEN: z.string().min(1).optional(),
+  KALVIO_PUSH_TIMEOUT_MS: milliseconds().default(15000),
 });
 
 export type Settings = {
@@ -144,6 +150,10 @@ export type Settings = {
   /** 0: no refresh inside the server. */
   resultsRefreshHours: number;
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
+  /** Expo's push service, or a stand-in. */
+  pushUrl: string;
+  pushAccessToken: string | undefined;
+  pushTimeoutMs: number;
 };
 
 export class SettingsError extends Error {}
@@ -209,6 +219,9 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     downloadTimeoutMs: s.KALVIO_DOWNLOAD_TIMEOUT_MS,
     resultsRefreshHours: s.KALVIO_RESULTS_REFRESH_HOURS,
     logLevel: s.KALVIO_LOG_LEVEL,
+    pushUrl: s.KALVIO_PUSH_URL.replace(/\/+$/, ''),
+    pushAccessToken: s.KALVIO_PUSH_ACCESS_TOKEN,
+    pushTimeoutMs: s.KALVIO_PUSH_TIMEOUT_MS,
   };
 }
 

@@ -12,6 +12,8 @@ import { FolderLockedError } from './db/folder-lock.ts';
 import { createApp } from './http/app.ts';
 import { purgeExpired } from './identity/purge.ts';
 import { createLogger } from './logger.ts';
+import { configuredPushClient } from './notifications/push-client.ts';
+import { notificationJobs } from './notifications/queue.ts';
 import {
   bootstrapAdmin,
   configuredWriter,
@@ -82,6 +84,12 @@ async function main() {
   // Background work of every kind, run from the database's job queue.
   const jobHandlers: Record<string, JobHandler> = {
     ...scheduledRefresh.handlers,
+    ...notificationJobs({
+      db: database.db,
+      settings,
+      logger,
+      client: configuredPushClient(settings),
+    }),
   };
   const jobs = startJobRunner({
     db: database.db,

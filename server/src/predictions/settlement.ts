@@ -3,6 +3,7 @@ import { alias } from 'drizzle-orm/pg-core';
 import { SOURCE_TIME_ZONE } from '../catalogue/fixtures.ts';
 import type { Db } from '../db/connection.ts';
 import { matches, predictions, results, teams } from '../db/schema.ts';
+import { announceResult } from '../notifications/queue.ts';
 import { contentChanged } from './content-version.ts';
 import { localDate, zonedInstant } from './day.ts';
 import { MatchNotFoundError } from './publishing.ts';
@@ -57,6 +58,7 @@ export async function settleMatch(
         .update(predictions)
         .set({ isCorrect: isPredictionCorrect(prediction, input.homeGoals, input.awayGoals) })
         .where(eq(predictions.id, prediction.id));
+      if (isOnRecord(prediction, match)) await announceResult(tx, prediction.id, now);
     }
     return updated ?? match;
   });
