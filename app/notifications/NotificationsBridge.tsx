@@ -6,7 +6,12 @@ import { addSignOutStep } from '@/backend/sign-out-steps';
 import { useAuth } from '@/backend/use-auth';
 
 import { notificationRoute, registerThisDevice, unregisterThisDevice } from './device-registration';
-import { notificationsSupported, onNotificationOpened, onPushTokenChange } from './push-device';
+import {
+  notificationsSupported,
+  onNotificationOpened,
+  onPushTokenChange,
+  showWhileOpen,
+} from './push-device';
 
 /**
  * Keeps the server told of this phone's push token: on sign-in, when the system changes it,
@@ -38,6 +43,7 @@ export function NotificationsBridge() {
 
   useEffect(() => {
     if (!notificationsSupported) return;
+    showWhileOpen();
     return onNotificationOpened((url) => {
       const route = notificationRoute(url);
       if (route) router.push(route);

@@ -16,6 +16,18 @@ async function setUpChannel() {
   });
 }
 
+/** Messages that arrive while the app is open show as a banner too. */
+export function showWhileOpen() {
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: false,
+    }),
+  });
+}
+
 export async function permissionGranted(): Promise<boolean> {
   return (await Notifications.getPermissionsAsync()).granted;
 }

@@ -12,6 +12,7 @@ const state = {
   tokenListeners: new Set<(token: unknown) => void>(),
   responseListeners: new Set<(response: unknown) => void>(),
   lastResponse: null as unknown,
+  handler: null as unknown,
 };
 
 export function __reset() {
@@ -23,6 +24,7 @@ export function __reset() {
   state.tokenListeners.clear();
   state.responseListeners.clear();
   state.lastResponse = null;
+  state.handler = null;
 }
 
 export const __state = state;
@@ -89,4 +91,8 @@ export function addNotificationResponseReceivedListener(listener: (response: unk
 
 export async function getLastNotificationResponseAsync() {
   return state.lastResponse;
+}
+
+export function setNotificationHandler(handler: unknown) {
+  state.handler = handler;
 }

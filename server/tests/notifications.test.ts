@@ -1,6 +1,6 @@
-import { eq, sql } from 'drizzle-orm';
+import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pushDevices, pushMessages, users } from '../src/db/schema.ts';
+import { notificationPreferences, pushDevices, pushMessages, users } from '../src/db/schema.ts';
 import { startJobRunner, type JobRunner } from '../src/jobs/runner.ts';
 import { createLogger } from '../src/logger.ts';
 import { createPushClient, PushServiceError } from '../src/notifications/push-client.ts';
@@ -321,6 +321,25 @@ describe('quiet hours', () => {
 });
 
 describe('preferences and devices', () => {
+  it('drops a message held for the morning when its member turned notifications off meanwhile', async () => {
+    const stays = await member(1);
+    const leaves = await member(1);
+    t.clock.now = new Date('2026-07-10T21:30:00Z'); // 23:30
+    await publish('2026-07-11T18:00:00Z');
+    const runner = instance('a');
+    await runner.runOnce();
+    await expectOk(
+      callProcedure(t.app, 'notifications.setPreferences', {
+        kind: 'mutation',
+        token: leaves.session,
+        input: { enabled: false },
+      }),
+    );
+    t.clock.now = new Date('2026-07-11T06:00:00Z');
+    await runner.runOnce();
+    expect(push.received.map((m) => m.to)).toEqual(stays.devices);
+  });
+
   it('sends results only to those who want them, and a winning pick with ✓', async () => {
     const resultsOnly = await member(1, { enabled: true, newPicks: false, results: true });
     const picksOnly = await member(1, { enabled: true, newPicks: true, results: false });
@@ -401,9 +420,10 @@ describe('preferences and devices', () => {
 
     await t.db.delete(users).where(eq(users.id, second.userId));
     expect(await storedDevices()).toEqual([]);
-    const left = await t.db.execute(
-      sql`select count(*)::int as n from notification_preferences where user_id = ${second.userId}`,
-    );
-    expect((left.rows[0] as { n: number }).n).toBe(0);
+    const left = await t.db
+      .select()
+      .from(notificationPreferences)
+      .where(eq(notificationPreferences.userId, second.userId));
+    expect(left).toEqual([]);
   });
 });

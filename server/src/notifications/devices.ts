@@ -1,6 +1,6 @@
-import { and, eq, sql } from 'drizzle-orm';
+import { and, eq, notInArray, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
-import { notificationPreferences, pushDevices } from '../db/schema.ts';
+import { notificationPreferences, pushDevices, pushMessages } from '../db/schema.ts';
 
 export type Preferences = { enabled: boolean; newPicks: boolean; results: boolean };
 
@@ -55,17 +55,32 @@ export async function setPreferences(
   return { enabled: row.enabled, newPicks: row.newPicks, results: row.results };
 }
 
-/** The devices of members who want this kind of message. */
-export async function subscribedDevices(
-  db: Db,
-  kind: 'newPicks' | 'results',
-): Promise<{ id: number; userId: number }[]> {
+export type MessageKind = 'newPicks' | 'results';
+
+function subscribed(db: Db, kind: MessageKind) {
   const wants =
     kind === 'newPicks' ? notificationPreferences.newPicks : notificationPreferences.results;
   return db
-    .select({ id: pushDevices.id, userId: pushDevices.userId })
+    .select({ id: pushDevices.id })
     .from(pushDevices)
     .innerJoin(notificationPreferences, eq(notificationPreferences.userId, pushDevices.userId))
-    .where(and(eq(notificationPreferences.enabled, true), eq(wants, true)))
-    .orderBy(sql`${pushDevices.id}`);
+    .where(and(eq(notificationPreferences.enabled, true), eq(wants, true)));
+}
+
+/** The devices of members who want this kind of message. */
+export async function subscribedDevices(db: Db, kind: MessageKind): Promise<{ id: number }[]> {
+  return subscribed(db, kind).orderBy(sql`${pushDevices.id}`);
+}
+
+/** Drops the unsent messages of an event whose member no longer wants them. */
+export async function dropUnwanted(db: Db, event: string, kind: MessageKind): Promise<void> {
+  await db
+    .delete(pushMessages)
+    .where(
+      and(
+        eq(pushMessages.event, event),
+        eq(pushMessages.state, 'pending'),
+        notInArray(pushMessages.deviceId, subscribed(db, kind)),
+      ),
+    );
 }

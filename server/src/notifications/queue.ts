@@ -7,7 +7,7 @@ import { enqueueJob } from '../jobs/queue.ts';
 import type { JobHandler } from '../jobs/runner.ts';
 import type { Logger } from '../logger.ts';
 import { localDate } from '../predictions/day.ts';
-import { subscribedDevices } from './devices.ts';
+import { dropUnwanted, subscribedDevices, type MessageKind } from './devices.ts';
 import {
   PushServiceError,
   RECEIPT_CHUNK,
@@ -38,6 +38,7 @@ const eventSchema = z.object({
 type PushEvent = z.infer<typeof eventSchema>;
 
 const eventKey = (e: PushEvent) => `${e.type}:${e.predictionId}`;
+const kindOf = (key: string): MessageKind => (key.startsWith('new-pick:') ? 'newPicks' : 'results');
 
 // Keyed by prediction and event: a second publication, a correction or another instance
 // publishing at the same moment finds the key taken, so each event is announced once.
@@ -106,8 +107,8 @@ export function notificationJobs(deps: NotificationJobDeps): Record<string, JobH
       data = { url: '/history', matchId: m.id };
       release = releaseTime(now, timeZone);
     }
-    const devices = await subscribedDevices(db, event.type === 'new-pick' ? 'newPicks' : 'results');
     const key = eventKey(event);
+    const devices = await subscribedDevices(db, kindOf(key));
     await db.transaction(async (tx) => {
       for (let i = 0; i < devices.length; i += 1000) {
         await tx
@@ -149,6 +150,8 @@ export function notificationJobs(deps: NotificationJobDeps): Record<string, JobH
   }
 
   const send: JobHandler = async (job, { signal, now }) => {
+    // A member who turned them off while the message waited for the morning gets nothing.
+    await dropUnwanted(db, job.key, kindOf(job.key));
     let sent = 0;
     for (;;) {
       const chunk = await db
