@@ -1,6 +1,12 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { notificationPreferences, pushDevices, pushMessages, users } from '../src/db/schema.ts';
+import {
+  jobs,
+  notificationPreferences,
+  pushDevices,
+  pushMessages,
+  users,
+} from '../src/db/schema.ts';
 import { startJobRunner, type JobRunner } from '../src/jobs/runner.ts';
 import { createLogger } from '../src/logger.ts';
 import { createPushClient, PushServiceError } from '../src/notifications/push-client.ts';
@@ -226,6 +232,8 @@ describe('sending through the push service', () => {
     await instance('after-restart').runOnce();
     expect(push.requests.filter((r) => r.path === 'send').map((r) => r.count)).toEqual([100, 50]);
     expect(push.received.map((m) => m.to).sort()).toEqual([...crowd.devices].sort());
+    const receiptJobs = await t.db.select().from(jobs).where(eq(jobs.kind, 'push.receipts'));
+    expect(receiptJobs).toHaveLength(1);
   });
 });
 

@@ -207,7 +207,13 @@ export function notificationJobs(deps: NotificationJobDeps): Record<string, JobH
       await record(chunk, tickets, now);
       sent += tickets.filter((t) => t.status === 'ok').length;
     }
-    if (sent > 0) {
+    // Also when an earlier, interrupted run sent them all.
+    const [awaiting] = await db
+      .select({ id: pushMessages.id })
+      .from(pushMessages)
+      .where(and(eq(pushMessages.event, job.key), eq(pushMessages.state, 'sent')))
+      .limit(1);
+    if (awaiting) {
       await enqueueJob(db, {
         kind: PUSH_JOBS.receipts,
         key: job.key,
