@@ -109,6 +109,7 @@ export function notificationJobs(deps: NotificationJobDeps): Record<string, JobH
     }
     const key = eventKey(event);
     const devices = await subscribedDevices(db, kindOf(key));
+    if (devices.length === 0) return;
     await db.transaction(async (tx) => {
       for (let i = 0; i < devices.length; i += 1000) {
         await tx
