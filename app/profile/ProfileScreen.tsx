@@ -13,6 +13,7 @@ import { contactLink, openWhatsApp } from '@/components/whatsapp';
 import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
 
 import { confirmSignOut } from './confirm-sign-out';
+import { NotificationSettings } from './NotificationSettings';
 
 /** A field of the cached user as shown: only text; a record of another shape gets the fallback. */
 function shownText(value: unknown, fallback: string): string {
@@ -78,6 +79,8 @@ export function ProfileScreen() {
           </Text>
           <SuccessFigures stats={stats.data} figures={['rate', 'correct']} testIDPrefix="profile" />
         </View>
+
+        <NotificationSettings />
 
         <View className="rounded-xl border border-border bg-surface p-4">
           <Text className="mb-3 text-lg font-bold text-foreground" accessibilityRole="header">

@@ -163,6 +163,10 @@ describe('member screens in the browser', () => {
     const profile = shown(page, 'profile-scroll');
     await profile.getByTestId('profile-name').getByText('Membre démo').waitFor();
     await profile.getByTestId('profile-email').getByText(demo.member.email).waitFor();
+    // No push on the web build: the card says where notifications are, with no switch.
+    const notifications = profile.getByTestId('profile-notifications');
+    await notifications.getByText(/arrivent avec l’application Android/).waitFor();
+    assert.equal(await notifications.getByRole('switch').count(), 0);
     await profile.getByTestId('profile-contact').click();
     const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
     assert.equal(new URL(opened[0]!).searchParams.get('text'), CONTACT_MESSAGE);

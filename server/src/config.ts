@@ -117,6 +117,12 @@ const settingsSchema = z.object({
   }).default(6),
   KALVIO_LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
   KALVIO_SHUTDOWN_TIMEOUT_MS: milliseconds().default(10000),
+  KALVIO_PUSH_URL: z
+    .url()
+    .refine(carriesKeySafely, 'must be https (http only to this machine)')
+    .default('https://exp.host'),
+  KALVIO_PUSH_ACCESS_TOKEN: z.string().min(1).optional(),
+  KALVIO_PUSH_TIMEOUT_MS: milliseconds().default(15000),
 });
 
 export type Settings = {
@@ -147,6 +153,10 @@ export type Settings = {
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
   /** How long a stop waits for the requests in flight. */
   shutdownTimeoutMs: number;
+  /** Expo's push service, or a stand-in. */
+  pushUrl: string;
+  pushAccessToken: string | undefined;
+  pushTimeoutMs: number;
 };
 
 export class SettingsError extends Error {}
@@ -213,6 +223,9 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     resultsRefreshHours: s.KALVIO_RESULTS_REFRESH_HOURS,
     logLevel: s.KALVIO_LOG_LEVEL,
     shutdownTimeoutMs: s.KALVIO_SHUTDOWN_TIMEOUT_MS,
+    pushUrl: s.KALVIO_PUSH_URL.replace(/\/+$/, ''),
+    pushAccessToken: s.KALVIO_PUSH_ACCESS_TOKEN,
+    pushTimeoutMs: s.KALVIO_PUSH_TIMEOUT_MS,
   };
 }
 

@@ -14,6 +14,8 @@ import { createApp } from './http/app.ts';
 import { createReadiness } from './http/health.ts';
 import { purgeExpired } from './identity/purge.ts';
 import { createLogger } from './logger.ts';
+import { configuredPushClient } from './notifications/push-client.ts';
+import { notificationJobs } from './notifications/queue.ts';
 import {
   bootstrapAdmin,
   configuredWriter,
@@ -174,6 +176,12 @@ async function main() {
   // Background work of every kind, run from the database's job queue.
   const jobHandlers: Record<string, JobHandler> = {
     ...scheduledRefresh.handlers,
+    ...notificationJobs({
+      db: database.db,
+      settings,
+      logger,
+      client: configuredPushClient(settings),
+    }),
   };
   jobs = startJobRunner({
     db: database.db,

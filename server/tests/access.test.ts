@@ -82,6 +82,20 @@ const ACCESS: [
     'admin',
     () => ({ matchId: pastMatchId, homeGoals: 1, awayGoals: 0 }),
   ],
+  [
+    'notifications.registerDevice',
+    'mutation',
+    'member',
+    () => ({ token: 'ExponentPushToken[access-table]' }),
+  ],
+  [
+    'notifications.unregisterDevice',
+    'mutation',
+    'member',
+    () => ({ token: 'ExponentPushToken[access-table]' }),
+  ],
+  ['notifications.getPreferences', 'query', 'member', () => undefined],
+  ['notifications.setPreferences', 'mutation', 'member', () => ({ results: false })],
   ['football.leagues', 'query', 'admin', () => undefined],
   ['football.searchTeams', 'query', 'admin', () => ({ name: 'ars' })],
   [

@@ -406,3 +406,62 @@ export const jobs = pgTable(
     index('jobs_due_idx').on(t.state, t.runAt),
   ],
 );
+
+/** A member's phone, by its Expo push token; the token moves to whoever signs in on it last. */
+export const pushDevices = pgTable(
+  'push_devices',
+  {
+    id: serial('id').primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    token: text('token').notNull().unique(),
+    createdAt: createdAt(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('push_devices_user_idx').on(t.userId)],
+);
+
+/** What a member chose to hear about; no row means notifications are off. */
+export const notificationPreferences = pgTable('notification_preferences', {
+  userId: integer('user_id')
+    .primaryKey()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  enabled: boolean('enabled').notNull().default(false),
+  newPicks: boolean('new_picks').notNull().default(true),
+  results: boolean('results').notNull().default(true),
+  updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+});
+
+export type PushMessageData = { url: string; matchId: number; day?: string };
+
+/**
+ * One notification of one event (a new pick, a result) to one device. `pending` until the
+ * push service gave it a ticket, then `sent`, then `delivered` once its receipt says so;
+ * `failed` when the service refused it.
+ */
+export const pushMessages = pgTable(
+  'push_messages',
+  {
+    id: serial('id').primaryKey(),
+    event: text('event').notNull(),
+    deviceId: integer('device_id')
+      .notNull()
+      .references(() => pushDevices.id, { onDelete: 'cascade' }),
+    title: text('title').notNull(),
+    body: text('body').notNull(),
+    data: jsonb('data').$type<PushMessageData>().notNull(),
+    state: text('state', { enum: ['pending', 'sent', 'delivered', 'failed'] })
+      .notNull()
+      .default('pending'),
+    ticketId: text('ticket_id'),
+    lastError: text('last_error'),
+    createdAt: createdAt(),
+    sentAt: timestamp('sent_at', { withTimezone: true }),
+  },
+  (t) => [
+    uniqueIndex('push_messages_event_device').on(t.event, t.deviceId),
+    index('push_messages_event_state_idx').on(t.event, t.state),
+    index('push_messages_device_idx').on(t.deviceId),
+  ],
+);

@@ -1,6 +1,7 @@
 import { eq } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { predictions, type PredictionDetails, type ScorerEntry } from '../db/schema.ts';
+import { announceNewPick } from '../notifications/queue.ts';
 import { contentChanged } from './content-version.ts';
 import { lockMatch } from './matches.ts';
 import type { BetMarket } from './markets.ts';
@@ -115,5 +116,6 @@ async function store(
     .onConflictDoUpdate({ target: predictions.matchId, set: { ...fields, isCorrect } })
     .returning();
   if (!row) throw new Error('prediction upsert returned nothing');
+  if (row.isPublished && !existing?.publishedAt) await announceNewPick(tx, row.id, now);
   return row;
 }
