@@ -44,6 +44,7 @@ export async function enqueueGenerations(deps: AutopilotDeps, now: Date): Promis
       await enqueueJob(deps.db, {
         kind: GENERATION_JOB,
         key: fixtureVersion(fixture),
+        runAt: now,
         payload: fixture,
       })
     ) {
@@ -76,6 +77,7 @@ export async function runPolicy(deps: AutopilotDeps, now: Date): Promise<number>
       await enqueueJob(deps.db, {
         kind: PUBLICATION_JOB,
         key: e.key,
+        runAt: now,
         payload: { generationId: e.generation.id },
       })
     ) {
@@ -139,7 +141,7 @@ export function createAutopilot(deps: AutopilotDeps, now: () => Date = () => new
               awayTeam: fixture.awayTeam,
             });
             // The policy looks at the new pick at once rather than at its next minute.
-            await enqueueJob(deps.db, { kind: POLICY_JOB, key: `after:${job.key}` });
+            await enqueueJob(deps.db, { kind: POLICY_JOB, key: `after:${job.key}`, runAt: ctx.now });
             wake();
           }
         } catch (error) {
