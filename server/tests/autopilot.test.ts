@@ -112,7 +112,13 @@ function instance(
     runner,
     logs,
     refresh: async () => {
-      const run = await refreshResults({ db, settings, logger, now: () => clock.now, instance: name });
+      const run = await refreshResults({
+        db,
+        settings,
+        logger,
+        now: () => clock.now,
+        instance: name,
+      });
       await autopilot.afterRefresh();
       return run;
     },
@@ -234,7 +240,10 @@ describe('every fixture predicted, and the publishing policy', () => {
     await drain([server]);
     expect(await database.db.select({ n: count() }).from(fixtureGenerations)).toEqual(before);
 
-    site.files.set('/fixtures.csv', FIXTURES.replace('Arsenal,Chelsea,1.9,3.6,4.2', 'Arsenal,Chelsea,2.1,3.5,3.8'));
+    site.files.set(
+      '/fixtures.csv',
+      FIXTURES.replace('Arsenal,Chelsea,1.9,3.6,4.2', 'Arsenal,Chelsea,2.1,3.5,3.8'),
+    );
     await server.refresh();
     await drain([server]);
     const arsenal = await database.db
@@ -312,72 +321,69 @@ describe('every fixture predicted, and the publishing policy', () => {
   }, 60_000);
 });
 
-describe.runIf(process.env.TEST_DATABASE_URL)(
-  'three instances on one PostgreSQL database',
-  () => {
-    let database: Database & { url?: string };
-    const others: Database[] = [];
-    let site: Site;
-    let all: Instance[] = [];
-    const clock = { now: START };
+describe.runIf(process.env.TEST_DATABASE_URL)('three instances on one PostgreSQL database', () => {
+  let database: Database & { url?: string };
+  const others: Database[] = [];
+  let site: Site;
+  let all: Instance[] = [];
+  const clock = { now: START };
 
-    beforeAll(async () => {
-      database = await testDatabase();
-      site = await footballData();
-      const settings = settingsFor(site);
-      for (let i = 0; i < 2; i++) {
-        others.push(await openDatabase({ kind: 'postgres', url: database.url! }));
-      }
-      all = [database, ...others].map((d, i) => instance(`server-${i}`, d.db, settings, clock));
-      const t = buildApp(database.db, { settings, now: START });
-      const admin = (await signedInUser(database.db, 'admin')).token;
-      await expectOk(
-        callProcedure(t.app, 'admin.setPublishingPolicy', {
-          kind: 'mutation',
-          token: admin,
-          input: {
-            enabled: true,
-            leagues: ['E0', 'F1'],
-            minConfidence: 0,
-            maxPerDay: 3,
-            hoursBefore: 48,
-            minEdge: null,
-          },
-        }),
-      );
-    }, 60_000);
-    afterAll(async () => {
-      await Promise.all(all.map((i) => i.runner.stop()));
-      for (const d of others) await d.close();
-      await new Promise((resolve) => site?.server.close(resolve));
-      await database?.close();
-    });
+  beforeAll(async () => {
+    database = await testDatabase();
+    site = await footballData();
+    const settings = settingsFor(site);
+    for (let i = 0; i < 2; i++) {
+      others.push(await openDatabase({ kind: 'postgres', url: database.url! }));
+    }
+    all = [database, ...others].map((d, i) => instance(`server-${i}`, d.db, settings, clock));
+    const t = buildApp(database.db, { settings, now: START });
+    const admin = (await signedInUser(database.db, 'admin')).token;
+    await expectOk(
+      callProcedure(t.app, 'admin.setPublishingPolicy', {
+        kind: 'mutation',
+        token: admin,
+        input: {
+          enabled: true,
+          leagues: ['E0', 'F1'],
+          minConfidence: 0,
+          maxPerDay: 3,
+          hoursBefore: 48,
+          minEdge: null,
+        },
+      }),
+    );
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(all.map((i) => i.runner.stop()));
+    for (const d of others) await d.close();
+    await new Promise((resolve) => site?.server.close(resolve));
+    await database?.close();
+  });
 
-    it('generates each fixture once and publishes each pick once', async () => {
-      await Promise.all(all.map((i) => i.refresh()));
-      await drain(all);
-      clock.now = new Date(START.getTime() + MINUTE);
-      await drain(all);
+  it('generates each fixture once and publishes each pick once', async () => {
+    await Promise.all(all.map((i) => i.refresh()));
+    await drain(all);
+    clock.now = new Date(START.getTime() + MINUTE);
+    await drain(all);
 
-      const generations = await database.db
-        .select({ key: fixtureGenerations.fixtureKey })
-        .from(fixtureGenerations);
-      expect(generations).toHaveLength(5);
-      expect(new Set(generations.map((g) => g.key)).size).toBe(5);
-      expect(logged(all, 'fixture predicted')).toBe(5);
+    const generations = await database.db
+      .select({ key: fixtureGenerations.fixtureKey })
+      .from(fixtureGenerations);
+    expect(generations).toHaveLength(5);
+    expect(new Set(generations.map((g) => g.key)).size).toBe(5);
+    expect(logged(all, 'fixture predicted')).toBe(5);
 
-      // Sunday: three of the four; Monday: its one.
-      const rows = await database.db
-        .select({ by: predictions.publishedBy, published: predictions.isPublished })
-        .from(predictions);
-      expect(rows).toHaveLength(4);
-      expect(rows.every((r) => r.published && r.by === POLICY_PUBLISHER)).toBe(true);
-      expect(logged(all, 'prediction published by the policy')).toBe(4);
-      const publications = await database.db
-        .select({ state: jobs.state })
-        .from(jobs)
-        .where(eq(jobs.kind, 'policy-publication'));
-      expect(publications).toEqual(Array.from({ length: 4 }, () => ({ state: 'done' })));
-    }, 120_000);
-  },
-);
+    // Sunday: three of the four; Monday: its one.
+    const rows = await database.db
+      .select({ by: predictions.publishedBy, published: predictions.isPublished })
+      .from(predictions);
+    expect(rows).toHaveLength(4);
+    expect(rows.every((r) => r.published && r.by === POLICY_PUBLISHER)).toBe(true);
+    expect(logged(all, 'prediction published by the policy')).toBe(4);
+    const publications = await database.db
+      .select({ state: jobs.state })
+      .from(jobs)
+      .where(eq(jobs.kind, 'policy-publication'));
+    expect(publications).toEqual(Array.from({ length: 4 }, () => ({ state: 'done' })));
+  }, 120_000);
+});

@@ -31,7 +31,9 @@ export type FixtureToPredict = {
 };
 
 /** League code, teams and kick-off: what names the match. */
-export function fixtureKey(f: Pick<FixtureToPredict, 'leagueCode' | 'homeTeam' | 'awayTeam' | 'kickOff'>) {
+export function fixtureKey(
+  f: Pick<FixtureToPredict, 'leagueCode' | 'homeTeam' | 'awayTeam' | 'kickOff'>,
+) {
   return `${f.leagueCode}|${f.homeTeam}|${f.awayTeam}|${new Date(f.kickOff).toISOString()}`;
 }
 
@@ -90,7 +92,13 @@ export function edgeOf(percent: number, odd: number | null): number | null {
 export function marketOf(
   p: Pick<
     GeneratedPrediction,
-    'homeWinProb' | 'drawProb' | 'awayWinProb' | 'over25Prob' | 'under25Prob' | 'betMarket' | 'betOutcome'
+    | 'homeWinProb'
+    | 'drawProb'
+    | 'awayWinProb'
+    | 'over25Prob'
+    | 'under25Prob'
+    | 'betMarket'
+    | 'betOutcome'
   >,
   odds: Odds,
 ): FixtureMarket {

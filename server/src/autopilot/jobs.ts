@@ -126,7 +126,10 @@ export type Autopilot = {
 };
 
 /** The generation of every fixture and the publishing policy, as jobs. */
-export function createAutopilot(deps: AutopilotDeps, now: () => Date = () => new Date()): Autopilot {
+export function createAutopilot(
+  deps: AutopilotDeps,
+  now: () => Date = () => new Date(),
+): Autopilot {
   let wake = () => {};
   return {
     handlers: {
@@ -141,7 +144,11 @@ export function createAutopilot(deps: AutopilotDeps, now: () => Date = () => new
               awayTeam: fixture.awayTeam,
             });
             // The policy looks at the new pick at once rather than at its next minute.
-            await enqueueJob(deps.db, { kind: POLICY_JOB, key: `after:${job.key}`, runAt: ctx.now });
+            await enqueueJob(deps.db, {
+              kind: POLICY_JOB,
+              key: `after:${job.key}`,
+              runAt: ctx.now,
+            });
             wake();
           }
         } catch (error) {

@@ -52,7 +52,12 @@ export async function setPolicy(
   by: string,
   now: Date,
 ): Promise<Policy> {
-  const values = { ...settings, leagues: [...new Set(settings.leagues)], updatedBy: by, updatedAt: now };
+  const values = {
+    ...settings,
+    leagues: [...new Set(settings.leagues)],
+    updatedBy: by,
+    updatedAt: now,
+  };
   await db
     .insert(publishingPolicy)
     .values({ id: POLICY_ID, ...values })

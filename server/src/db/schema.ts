@@ -388,8 +388,20 @@ export const jobs = pgTable(
 
 /** The market's pre-match odds of a fixture and the model's edge against each, in percent. */
 export type FixtureMarket = {
-  odds: { home: number | null; draw: number | null; away: number | null; over25: number | null; under25: number | null };
-  edges: { home: number | null; draw: number | null; away: number | null; over25: number | null; under25: number | null };
+  odds: {
+    home: number | null;
+    draw: number | null;
+    away: number | null;
+    over25: number | null;
+    under25: number | null;
+  };
+  edges: {
+    home: number | null;
+    draw: number | null;
+    away: number | null;
+    over25: number | null;
+    under25: number | null;
+  };
   /** The recommended bet's market odd and edge, when the fixture list prices it. */
   bet: { odd: number; edge: number } | null;
 };
