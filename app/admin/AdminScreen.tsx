@@ -16,11 +16,13 @@ import { useAIWorkflow } from './ai-workflow';
 import type { LeagueChoice } from './records';
 import { RefreshStatus } from './RefreshStatus';
 import { StatsPanel } from './StatsPanel';
+import { UpcomingReview } from './UpcomingReview';
 
-export type AdminTab = 'stats' | 'ai';
+export type AdminTab = 'stats' | 'upcoming' | 'ai';
 
 const TABS: { id: AdminTab; label: string }[] = [
   { id: 'stats', label: '📊 Stats' },
+  { id: 'upcoming', label: '📅 À venir' },
   { id: 'ai', label: '🤖 IA' },
 ];
 
@@ -103,6 +105,8 @@ export function AdminScreen() {
               />
               <StatsPanel matches={recentMatches.data} />
             </>
+          ) : tab === 'upcoming' ? (
+            <UpcomingReview leagues={leagues.data?.leagues ?? []} />
           ) : (
             <AIPanel
               workflow={workflow}

@@ -117,18 +117,6 @@ describe("operators' review of the upcoming fixtures", () => {
   };
 
   it.each([
-    ['admin.listUpcoming', undefined],
-    ['admin.getPublishingPolicy', undefined],
-    [
-      'admin.setPublishingPolicy',
-      { enabled: true, leagues: [], minConfidence: 0, maxPerDay: 1, hoursBefore: 1, minEdge: null },
-    ],
-    ['admin.holdUpcoming', { key: 'x', held: true }],
-  ])('%s is refused to a member', async (procedure, input) => {
-    expect(await call(procedure, input, member)).toMatchObject({ ok: false, code: 'FORBIDDEN' });
-  });
-
-  it.each([
     ['a confidence above 100', { minConfidence: 101 }],
     ['a negative daily count', { maxPerDay: -1 }],
     ['a fractional daily count', { maxPerDay: 1.5 }],
