@@ -217,7 +217,10 @@ function FixtureRow({
               label={editing ? 'Publier ces textes' : 'Publier maintenant'}
               color={adminColors.green}
               disabled={busy}
-              onPress={() => onPublish(editing ? edits() : {})}
+              onPress={() => {
+                onPublish(editing ? edits() : {});
+                setEditing(false);
+              }}
               testID="upcoming-publish"
             />
           ) : null}
