@@ -32,6 +32,12 @@ constants.__rawManifest_TEST = require('../app.json').expo;
 constants.executionEnvironment = 'bare';
 
 jest.mock('expo-secure-store', () => require('./secure-store-memory'));
+// The date picker is a native module: its Android dialogs are recorded, never shown.
+jest.mock('@react-native-community/datetimepicker', () => ({
+  __esModule: true,
+  default: () => null,
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));
 
 beforeEach(() => {
   secureStore.__reset();

@@ -157,6 +157,20 @@ describe("operators' review of the upcoming fixtures", () => {
       state: 'published',
       publishedBy: 'politique automatique',
     });
+    // The manual form's fixture list marks it too.
+    const { leagues } = await expectOk<{ leagues: { id: number; code: string }[] }>(
+      call('football.leagues'),
+    );
+    const { fixtures } = await expectOk<{ fixtures: { homeTeam: string; isPublished: boolean }[] }>(
+      callProcedure(t.app, 'football.upcomingFixtures', {
+        token: admin,
+        input: { leagueId: leagues.find((l) => l.code === 'E0')!.id },
+      }),
+    );
+    expect(fixtures.map((f) => [f.homeTeam, f.isPublished])).toEqual([
+      ['Arsenal', false],
+      ['Liverpool', true],
+    ]);
 
     const { matchId } = await expectOk<{ matchId: number }>(
       call('admin.publishUpcoming', {
