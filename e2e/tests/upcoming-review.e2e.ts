@@ -156,24 +156,9 @@ describe("the dashboard's review of the upcoming fixtures", () => {
       await page.context().close();
     }
   });
-});
-
-describe("the manual form's kick-off in the browser", () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  demoBrowserHooks('kickoff', (started) => ({ demo, browser } = started));
-
   it("is the browser's date and time picker, starting on the next full hour", async () => {
-    const context = await newPhoneContext(browser, 'light', TIME_ZONE, PHONE);
-    context.setDefaultTimeout(20_000);
-    const page = await context.newPage();
-    await page.goto(`${demo.origin}/login`);
-    await page.getByText('🔐 Accès Admin').click();
-    await page.getByTestId('login-admin-email').fill(demo.operator.email);
-    await page.getByTestId('login-admin-password').fill(demo.operator.password);
-    await page.getByTestId('login-admin-submit').click();
-    await page.waitForURL(`${demo.origin}/admin`);
+    const page = await newPhone();
+    await signInAsOperator(page);
     await page.getByText('🤖 IA').click();
     const field = page.getByTestId('match-date');
     assert.equal(await field.getAttribute('type'), 'datetime-local');
@@ -181,6 +166,6 @@ describe("the manual form's kick-off in the browser", () => {
     await field.fill('2027-03-14T18:30');
     assert.equal(await field.inputValue(), '2027-03-14T18:30');
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'admin-kickoff-picker.png') });
-    await context.close();
+    await page.context().close();
   });
 });

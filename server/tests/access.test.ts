@@ -84,6 +84,7 @@ const ACCESS: [
   ],
   ['admin.listUpcoming', 'query', 'admin', () => undefined],
   ['admin.getPublishingPolicy', 'query', 'admin', () => undefined],
+  ['admin.publishingStats', 'query', 'admin', () => undefined],
   [
     'admin.setPublishingPolicy',
     'mutation',

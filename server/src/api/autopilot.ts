@@ -9,6 +9,7 @@ import {
   type PickEdits,
 } from '../autopilot/publish.ts';
 import { entryDay, loadUpcoming, setHold, type UpcomingEntry } from '../autopilot/upcoming.ts';
+import { loadPublishedPicks, publishingStats } from '../autopilot/stats.ts';
 import { PredictionLockedError } from '../predictions/publishing.ts';
 import { longText, percent, rowId } from './inputs.ts';
 import { adminProcedure, type Context } from './trpc.ts';
@@ -123,6 +124,14 @@ export const autopilotProcedures = {
   }),
 
   getPublishingPolicy: adminProcedure.query(async ({ ctx }) => getPolicy(ctx.db)),
+
+  publishingStats: adminProcedure.query(async ({ ctx }) =>
+    publishingStats(
+      await loadPublishedPicks(ctx.db),
+      ctx.services.now(),
+      ctx.services.settings.timeZone,
+    ),
+  ),
 
   setPublishingPolicy: adminProcedure.input(policyInput).mutation(async ({ ctx, input }) => {
     const policy = await setPolicy(ctx.db, input, ctx.user.name, ctx.services.now());
