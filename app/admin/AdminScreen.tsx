@@ -14,6 +14,7 @@ import { adminColors } from './admin-colors';
 import { AIPanel } from './AIPanel';
 import { useAIWorkflow } from './ai-workflow';
 import type { LeagueChoice } from './records';
+import { PublishingStatsPanel } from './PublishingStatsPanel';
 import { RefreshStatus } from './RefreshStatus';
 import { StatsPanel } from './StatsPanel';
 import { UpcomingReview } from './UpcomingReview';
@@ -103,6 +104,7 @@ export function AdminScreen() {
                 onRun={() => runRefresh.mutate()}
                 isRunning={runRefresh.isPending}
               />
+              <PublishingStatsPanel />
               <StatsPanel matches={recentMatches.data} />
             </>
           ) : tab === 'upcoming' ? (

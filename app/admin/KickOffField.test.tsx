@@ -1,5 +1,5 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { KickOffField } from './KickOffField';
@@ -23,13 +23,12 @@ describe('kick-off picker on Android', () => {
     expect(dateDialog.mode).toBe('date');
     // Opened on the field's own kick-off, read in the phone's zone.
     expect(dateDialog.value.toISOString()).toBe('2026-07-10T18:00:00.000Z');
-    dateDialog.onChange({ type: 'set' }, new Date(2026, 7, 2, 20, 0));
+    await act(() => dateDialog.onChange({ type: 'set' }, new Date(2026, 7, 2, 20, 0)));
     const [timeDialog] = open.mock.calls[1] as [
       { mode: string; onChange: (e: { type: string }, d?: Date) => void },
     ];
     expect(timeDialog.mode).toBe('time');
-    await fireEvent(screen.getByTestId('match-date'), 'focus');
-    timeDialog.onChange({ type: 'set' }, new Date(2026, 7, 2, 21, 30));
+    await act(() => timeDialog.onChange({ type: 'set' }, new Date(2026, 7, 2, 21, 30)));
     expect(await screen.findByDisplayValue('2026-08-02T21:30')).toBeOnTheScreen();
   });
 
@@ -39,7 +38,7 @@ describe('kick-off picker on Android', () => {
     const [dateDialog] = open.mock.calls[0] as [
       { onChange: (e: { type: string }, d?: Date) => void },
     ];
-    dateDialog.onChange({ type: 'dismissed' });
+    await act(() => dateDialog.onChange({ type: 'dismissed' }));
     expect(open).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('match-date').props.value).toBe('2026-07-10T20:00');
   });
