@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Switch, Text, TouchableOpacity, View } from 'react-native';
 
 import { adminColors } from './admin-colors';
@@ -78,11 +78,9 @@ export function PublishingPolicyPanel({
   isSaving: boolean;
   onInvalid: (reason: string) => void;
 }) {
-  const [draft, setDraft] = useState<Draft | null>(null);
-  // The stored policy fills the form when it arrives and after each save.
-  useEffect(() => {
-    if (policy) setDraft(draftOf(policy));
-  }, [policy]);
+  // Filled from the stored policy; the parent remounts the form when that changes.
+  const [edited, setDraft] = useState<Draft | null>(null);
+  const draft = edited ?? (policy ? draftOf(policy) : null);
   if (!policy || !draft) {
     return (
       <View className="mb-4" testID="policy-panel">

@@ -81,6 +81,8 @@ export function UpcomingReview({
   return (
     <View testID="upcoming-review">
       <PublishingPolicyPanel
+        // A policy saved (here or elsewhere) fills the form afresh.
+        key={String(data?.policy.updatedAt)}
         policy={data?.policy}
         leagues={leagues}
         nextPublicationAt={data?.nextPublicationAt}
