@@ -183,6 +183,7 @@ describe('every fixture predicted, and the publishing policy', () => {
   }, 60_000);
   afterAll(async () => {
     await server?.runner.stop();
+    site?.server.closeAllConnections();
     await new Promise((resolve) => site?.server.close(resolve));
     await database?.close();
   });
@@ -356,6 +357,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three instances on one PostgreSQL
   afterAll(async () => {
     await Promise.all(all.map((i) => i.runner.stop()));
     for (const d of others) await d.close();
+    site?.server.closeAllConnections();
     await new Promise((resolve) => site?.server.close(resolve));
     await database?.close();
   });
