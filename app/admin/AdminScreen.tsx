@@ -14,13 +14,16 @@ import { adminColors } from './admin-colors';
 import { AIPanel } from './AIPanel';
 import { useAIWorkflow } from './ai-workflow';
 import type { LeagueChoice } from './records';
+import { PublishingStatsPanel } from './PublishingStatsPanel';
 import { RefreshStatus } from './RefreshStatus';
 import { StatsPanel } from './StatsPanel';
+import { UpcomingReview } from './UpcomingReview';
 
-export type AdminTab = 'stats' | 'ai';
+export type AdminTab = 'stats' | 'upcoming' | 'ai';
 
 const TABS: { id: AdminTab; label: string }[] = [
   { id: 'stats', label: '📊 Stats' },
+  { id: 'upcoming', label: '📅 À venir' },
   { id: 'ai', label: '🤖 IA' },
 ];
 
@@ -101,8 +104,11 @@ export function AdminScreen() {
                 onRun={() => runRefresh.mutate()}
                 isRunning={runRefresh.isPending}
               />
+              <PublishingStatsPanel />
               <StatsPanel matches={recentMatches.data} />
             </>
+          ) : tab === 'upcoming' ? (
+            <UpcomingReview leagues={leagues.data?.leagues ?? []} />
           ) : (
             <AIPanel
               workflow={workflow}

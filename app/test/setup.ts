@@ -34,6 +34,12 @@ constants.executionEnvironment = 'bare';
 
 jest.mock('expo-secure-store', () => require('./secure-store-memory'));
 jest.mock('expo-notifications', () => require('./notifications-fake'));
+// The date picker is a native module: its Android dialogs are recorded, never shown.
+jest.mock('@react-native-community/datetimepicker', () => ({
+  __esModule: true,
+  default: () => null,
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));
 
 beforeEach(() => {
   secureStore.__reset();

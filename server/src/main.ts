@@ -1,6 +1,8 @@
 import { serve } from '@hono/node-server';
 import { terminalProgress } from './catalogue/progress-bar.ts';
 import { createBacktestRunner } from './analysis/backtests.ts';
+import { createAutopilot } from './autopilot/jobs.ts';
+import { createFitCache } from './catalogue/fit-cache.ts';
 import { createRefresh, refreshJob } from './catalogue/refresh.ts';
 import { purgeFinishedJobs } from './jobs/queue.ts';
 import { startJobRunner, type JobHandler } from './jobs/runner.ts';
@@ -67,15 +69,19 @@ async function main() {
   // The model's back-test of the last complete season, off the request path.
   const backtest = createBacktestRunner(database.db, logger);
   const instance = randomUUID();
+  const fits = createFitCache();
+  const writer = configuredWriter(settings, logger);
+  const autopilot = createAutopilot({ db: database.db, fits, writer, settings, logger });
   const refresh = createRefresh(
     { db: database.db, settings, logger, instance },
-    { afterRun: backtest },
+    { afterRun: () => Promise.all([backtest(), autopilot.afterRefresh()]) },
   );
   const app = createApp({
     db: database.db,
     settings,
     logger,
-    writer: configuredWriter(settings, logger),
+    writer,
+    fits,
     refresh,
     readiness,
   });
@@ -182,14 +188,18 @@ async function main() {
       logger,
       client: configuredPushClient(settings),
     }),
+    ...autopilot.handlers,
   };
   jobs = startJobRunner({
     db: database.db,
     logger,
     instance,
     handlers: jobHandlers,
-    periodic: scheduledRefresh.periodic,
+    periodic: [...scheduledRefresh.periodic, ...autopilot.periodic],
   });
+  autopilot.setWake(jobs.wake);
+  // The fixtures already stored are predicted at start, not only after the next refresh.
+  void autopilot.afterRefresh();
 }
 
 await main();

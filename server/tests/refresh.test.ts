@@ -275,6 +275,7 @@ describe('results refresh', () => {
         homeTeamId: expect.any(Number), // known from the results
         awayTeamId: null,
         kickOff: new Date('2026-03-07T12:30:00.000Z'), // UK time, GMT in March
+        isPublished: false,
         odds: { home: 1.4, draw: 4.8, away: 8, over25: 1.8, under25: 2 },
       },
       expect.objectContaining({ homeTeam: 'Chelsea', awayTeam: 'Liverpool' }),

@@ -234,6 +234,8 @@ export const predictions = pgTable(
     inRecord: boolean('in_record').notNull().default(false),
     /** When the prediction first became visible to members. */
     publishedAt: timestamp('published_at', { withTimezone: true }),
+    /** Who made it visible: an operator's name, or the publishing policy. */
+    publishedBy: text('published_by'),
     createdAt: createdAt(),
     updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
   },
@@ -465,3 +467,78 @@ export const pushMessages = pgTable(
     index('push_messages_device_idx').on(t.deviceId),
   ],
 );
+/** The market's pre-match odds of a fixture and the model's edge against each, in percent. */
+export type FixtureMarket = {
+  odds: {
+    home: number | null;
+    draw: number | null;
+    away: number | null;
+    over25: number | null;
+    under25: number | null;
+  };
+  edges: {
+    home: number | null;
+    draw: number | null;
+    away: number | null;
+    over25: number | null;
+    under25: number | null;
+  };
+  /** The recommended bet's market odd and edge, when the fixture list prices it. */
+  bet: { odd: number; edge: number } | null;
+};
+
+/**
+ * The engine's prediction of each upcoming fixture. `version` names what it was made from
+ * (league, teams, kick-off, odds): one row per version, however many instances generate.
+ */
+export const fixtureGenerations = pgTable(
+  'fixture_generations',
+  {
+    id: serial('id').primaryKey(),
+    /** League code, teams and kick-off: the match this prediction is for. */
+    fixtureKey: text('fixture_key').notNull(),
+    version: text('version').notNull(),
+    leagueCode: text('league_code').notNull(),
+    league: text('league').notNull(),
+    homeTeam: text('home_team').notNull(),
+    awayTeam: text('away_team').notNull(),
+    kickOff: timestamp('kick_off', { withTimezone: true }).notNull(),
+    confidence: doublePrecision('confidence').notNull(),
+    betEdge: doublePrecision('bet_edge'),
+    modelVersion: text('model_version').notNull(),
+    result: jsonb('result').$type<Record<string, unknown>>().notNull(),
+    market: jsonb('market').$type<FixtureMarket>().notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    uniqueIndex('fixture_generations_version_key').on(t.version),
+    index('fixture_generations_fixture_idx').on(t.fixtureKey, t.createdAt),
+    index('fixture_generations_kick_off_idx').on(t.kickOff),
+  ],
+);
+
+/** Operators' decisions on an upcoming fixture: a held one is skipped by the policy. */
+export const fixtureReviews = pgTable('fixture_reviews', {
+  fixtureKey: text('fixture_key').primaryKey(),
+  held: boolean('held').notNull().default(false),
+  updatedBy: text('updated_by').notNull(),
+  updatedAt: timestamp('updated_at', { withTimezone: true }).notNull(),
+});
+
+/** The one publishing policy (row 1); off on a new install. */
+export const publishingPolicy = pgTable('publishing_policy', {
+  id: integer('id').primaryKey(),
+  enabled: boolean('enabled').notNull().default(false),
+  /** League codes. */
+  leagues: jsonb('leagues')
+    .$type<string[]>()
+    .notNull()
+    .default(sql`'[]'::jsonb`),
+  minConfidence: doublePrecision('min_confidence').notNull().default(60),
+  maxPerDay: integer('max_per_day').notNull().default(5),
+  hoursBefore: doublePrecision('hours_before').notNull().default(3),
+  minEdge: doublePrecision('min_edge'),
+  updatedBy: text('updated_by'),
+  updatedAt: timestamp('updated_at', { withTimezone: true }),
+  lastRunAt: timestamp('last_run_at', { withTimezone: true }),
+});

@@ -32,6 +32,8 @@ export type PredictionInput = {
   likelyScorers?: ScorerEntry[];
   likelyAssists?: ScorerEntry[];
   details?: PredictionDetails;
+  /** Who publishes: an operator's name, or the publishing policy. */
+  publishedBy?: string;
 };
 
 export class MatchNotFoundError extends Error {}
@@ -103,6 +105,11 @@ async function store(
     details: input.details ?? {},
     // The first publication time is kept: it decides whether the prediction counts.
     publishedAt: existing?.publishedAt ?? (isPublished ? now : null),
+    // Whoever made it visible; a correction while it is on show keeps that name.
+    publishedBy:
+      isPublished && !(existing?.isPublished && existing.publishedBy)
+        ? (input.publishedBy ?? null)
+        : (existing?.publishedBy ?? null),
     updatedAt: now,
   };
   const settled = match.homeGoals !== null && match.awayGoals !== null;
