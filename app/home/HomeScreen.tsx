@@ -1,17 +1,21 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { ActivityIndicator, ScrollView, Text, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, Text, TouchableOpacity, View } from 'react-native';
 
 import { useProcedures } from '@/backend/procedure-client';
 import { useAuth } from '@/backend/use-auth';
 import { rateText, figureText } from '@/components/figures';
 import { gaugeColors } from '@/components/prediction-colors';
+import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { ScreenContainer } from '@/components/ScreenContainer';
+import { yieldMeaning, yieldText } from '@/components/yield';
+import { favoritesFirst, useFavoriteNames } from '@/favorites/use-favorites';
+import type { Maybe } from '@/predictions/records';
 import { contactLink, openWhatsApp, shareLink } from '@/components/whatsapp';
 import { useColorScheme } from '@/theme';
 import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
 
-import { previewCardTexts, type PreviewItem } from './preview';
+import { previewCardTexts, previewKickOff, type PreviewItem } from './preview';
 
 const WHATSAPP_GREEN = '#25D366';
 
@@ -21,31 +25,57 @@ export function HomeScreen() {
   const procedures = useProcedures();
   const stats = useQuery(procedures.predictions.getStats.queryOptions());
   const preview = useQuery(procedures.predictions.getPublicPreview.queryOptions());
+  const favorites = useFavoriteNames(isAuthenticated);
+  // A member with favourites gets them first among the whole day, not among the first three.
+  const withFavorites = favorites.teams.size + favorites.leagues.size > 0;
+  const today = useQuery(
+    procedures.predictions.getToday.queryOptions(undefined, {
+      enabled: isAuthenticated && withFavorites,
+    }),
+  );
   useRefetchFailedOnFocus();
+  const items =
+    withFavorites && Array.isArray(today.data)
+      ? favoritesFirst(today.data, favorites).slice(0, 3)
+      : preview.data;
 
   return (
     <ScreenContainer>
-      <ScrollView showsVerticalScrollIndicator={false} testID="home-scroll">
+      <RefreshableScrollView
+        showsVerticalScrollIndicator={false}
+        onRefresh={() =>
+          Promise.all([
+            stats.refetch(),
+            preview.refetch(),
+            ...(isAuthenticated && withFavorites ? [today.refetch()] : []),
+          ])
+        }
+        testID="home-scroll"
+      >
         <Header
           signedIn={isAuthenticated}
           rate={rateText(stats.data?.rate)}
           total={figureText(stats.data?.total)}
+          yieldPercent={stats.data?.yieldPercent}
+          yieldPicks={stats.data?.yieldPicks}
         />
         <View className="gap-6 px-4 py-6">
-          <TodaySection
-            signedIn={isAuthenticated}
-            loading={preview.isLoading}
-            items={preview.data}
-          />
+          <TodaySection signedIn={isAuthenticated} loading={preview.isLoading} items={items} />
           <SupportSection />
           <ShareCard />
         </View>
-      </ScrollView>
+      </RefreshableScrollView>
     </ScreenContainer>
   );
 }
 
-type HeaderProps = { signedIn: boolean; rate: string; total: string };
+type HeaderProps = {
+  signedIn: boolean;
+  rate: string;
+  total: string;
+  yieldPercent: Maybe<number>;
+  yieldPicks: Maybe<number>;
+};
 
 // The band is the scheme's primary green. White and pale green read on the light scheme's green;
 // on the dark scheme's brighter one they fall near 2:1, so there the band's texts take the
@@ -56,7 +86,7 @@ function useCaptionStyle() {
   return useColorScheme() === 'dark' ? { opacity: 0.75 } : { color: PALE_CAPTION };
 }
 
-function Header({ signedIn, rate, total }: HeaderProps) {
+function Header({ signedIn, rate, total, yieldPercent, yieldPicks }: HeaderProps) {
   const router = useRouter();
   const caption = useCaptionStyle();
   const pill = signedIn
@@ -86,7 +116,11 @@ function Header({ signedIn, rate, total }: HeaderProps) {
       <View className="mt-5 flex-row gap-3">
         <HeaderFigure value={rate} label="Taux de réussite" testID="home-rate" />
         <HeaderFigure value={total} label="Pronostics vérifiés" testID="home-total" />
+        <HeaderFigure value={yieldText(yieldPercent)} label="Rendement" testID="home-yield" />
       </View>
+      <Text className="mt-3 text-xs text-background" style={caption} testID="home-yield-meaning">
+        {yieldMeaning(yieldPercent, yieldPicks)}
+      </Text>
     </View>
   );
 }
@@ -155,11 +189,14 @@ function TodaySection({ signedIn, loading, items }: TodayProps) {
 
 function PreviewCard({ item }: { item: PreviewItem }) {
   const texts = previewCardTexts(item);
+  const kickOff = previewKickOff(item);
   return (
     <View
       className="rounded-xl border border-border bg-surface p-4"
       accessible
-      accessibilityLabel={`${texts.league}, ${texts.matchLine}, ${texts.bet}, ${texts.confidence}`}
+      accessibilityLabel={[texts.league, texts.matchLine, texts.bet, texts.confidence, kickOff]
+        .filter(Boolean)
+        .join(', ')}
       testID={`home-preview-${item.id}`}
     >
       <View className="flex-row items-center justify-between">
@@ -172,6 +209,11 @@ function PreviewCard({ item }: { item: PreviewItem }) {
       </View>
       <Text className="mt-2 text-base font-bold text-foreground">{texts.matchLine}</Text>
       <Text className="mt-1 text-sm text-muted">{texts.bet}</Text>
+      {kickOff ? (
+        <Text className="mt-1 text-xs text-muted" testID={`home-preview-${item.id}-kick-off`}>
+          {kickOff}
+        </Text>
+      ) : null}
     </View>
   );
 }
