@@ -1,4 +1,4 @@
-import { useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { RefreshControl, ScrollView } from 'react-native';
 
 import { gaugeColors } from './prediction-colors';
@@ -30,12 +30,22 @@ export function RefreshableScrollView({ onRefresh, ...props }: RefreshableScroll
 /** Whether a pulled refresh is under way, and how to start one (one at a time). */
 export function usePulledRefresh(onRefresh: () => Promise<unknown>) {
   const [refreshing, setRefreshing] = useState(false);
-  const start = () => {
-    if (refreshing) return;
+  const busy = useRef(false);
+  const latest = useRef(onRefresh);
+  useEffect(() => {
+    latest.current = onRefresh;
+  });
+  const start = useCallback(() => {
+    if (busy.current) return;
+    busy.current = true;
     setRefreshing(true);
-    void onRefresh()
+    void latest
+      .current()
       .catch(() => undefined)
-      .finally(() => setRefreshing(false));
-  };
+      .finally(() => {
+        busy.current = false;
+        setRefreshing(false);
+      });
+  }, []);
   return { refreshing, start };
 }

@@ -22,8 +22,7 @@ export function RefreshableScrollView({
   const refresh = usePulledRefresh(onRefresh);
   const scroll = useRef<ScrollViewInstance>(null);
   const [pull, setPull] = useState(0);
-  const startRef = useRef(refresh.start);
-  startRef.current = refresh.start;
+  const { start } = refresh;
 
   useEffect(() => {
     const node = (scroll.current as unknown as Scrollable | null)?.getScrollableNode?.();
@@ -40,7 +39,7 @@ export function RefreshableScrollView({
       setPull(Math.min(distance, PULL_THRESHOLD * 1.5));
     };
     const end = () => {
-      if (from !== null && distance >= PULL_THRESHOLD) startRef.current();
+      if (from !== null && distance >= PULL_THRESHOLD) start();
       from = null;
       distance = 0;
       setPull(0);
@@ -67,7 +66,7 @@ export function RefreshableScrollView({
       window.removeEventListener('mousemove', mouseMove);
       window.removeEventListener('mouseup', end);
     };
-  }, []);
+  }, [start]);
 
   const shown = refresh.refreshing || pull > 0;
   return (

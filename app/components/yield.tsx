@@ -25,12 +25,15 @@ export function yieldMeaning(value: Maybe<number>, picks: Maybe<number>): string
   if (!isFigure(value) || !isFigure(picks) || picks <= 0) {
     return 'Rendement : il apparaîtra dès qu’un pronostic vérifié aura une cote publiée.';
   }
-  const count = `${picks} pronostic${picks > 1 ? 's' : ''} vérifié${picks > 1 ? 's' : ''}`;
+  const scope =
+    picks === 1
+      ? 'le pronostic vérifié, à sa cote publiée,'
+      : `les ${picks} pronostics vérifiés, à leur cote publiée,`;
   const outcome =
     value === 0
-      ? 'ni gain ni perte'
-      : `${value > 0 ? 'un gain' : 'une perte'} de ${euros(Math.abs(value))} €`;
-  return `Rendement : 100 € misés à parts égales sur les ${count}, à leur cote publiée, ont donné ${outcome}.`;
+      ? 'n’ont donné ni gain ni perte'
+      : `ont donné ${value > 0 ? 'un gain' : 'une perte'} de ${euros(Math.abs(value))} €`;
+  return `Rendement : 100 € misés à parts égales sur ${scope} ${outcome}.`;
 }
 
 type YieldFigureProps = {
