@@ -1,12 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { RefreshControl, ScrollView } from 'react-native';
 
 import { gaugeColors } from './prediction-colors';
+import { usePulledRefresh, type RefreshableScrollViewProps } from './pulled-refresh';
 
-export type RefreshableScrollViewProps = ComponentProps<typeof ScrollView> & {
-  /** Loads the screen's data again; the spinner shows until it settles. */
-  onRefresh: () => Promise<unknown>;
-};
+export type { RefreshableScrollViewProps };
 
 /** A vertical scroll area that loads its screen's data again when pulled down from the top. */
 export function RefreshableScrollView({ onRefresh, ...props }: RefreshableScrollViewProps) {
@@ -25,27 +22,4 @@ export function RefreshableScrollView({ onRefresh, ...props }: RefreshableScroll
       }
     />
   );
-}
-
-/** Whether a pulled refresh is under way, and how to start one (one at a time). */
-export function usePulledRefresh(onRefresh: () => Promise<unknown>) {
-  const [refreshing, setRefreshing] = useState(false);
-  const busy = useRef(false);
-  const latest = useRef(onRefresh);
-  useEffect(() => {
-    latest.current = onRefresh;
-  });
-  const start = useCallback(() => {
-    if (busy.current) return;
-    busy.current = true;
-    setRefreshing(true);
-    void latest
-      .current()
-      .catch(() => undefined)
-      .finally(() => {
-        busy.current = false;
-        setRefreshing(false);
-      });
-  }, []);
-  return { refreshing, start };
 }

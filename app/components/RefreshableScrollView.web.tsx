@@ -4,9 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View, type ScrollViewInstance } from 'react-native';
 
 import { gaugeColors } from './prediction-colors';
-import { usePulledRefresh, type RefreshableScrollViewProps } from './RefreshableScrollView';
-
-export { usePulledRefresh };
+import { usePulledRefresh, type RefreshableScrollViewProps } from './pulled-refresh';
 
 /** How far down (px) the pull must go to refresh. */
 export const PULL_THRESHOLD = 70;

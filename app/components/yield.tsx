@@ -9,6 +9,9 @@ import { NO_FIGURE } from './figures';
 const isFigure = (value: Maybe<number>): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
+/** Whether the figure says money was lost: drawn in the scheme's red. */
+export const isLoss = (value: Maybe<number>) => isFigure(value) && value < 0;
+
 /** "+12.5%", "-16.5%", "0%"; "—%" while not available. */
 export function yieldText(value: Maybe<number>): string {
   if (!isFigure(value)) return `${NO_FIGURE}%`;
@@ -32,7 +35,7 @@ export function yieldMeaning(value: Maybe<number>, picks: Maybe<number>): string
   const outcome =
     value === 0
       ? 'n’ont donné ni gain ni perte'
-      : `ont donné ${value > 0 ? 'un gain' : 'une perte'} de ${euros(Math.abs(value))} €`;
+      : `ont donné ${value > 0 ? 'un gain' : 'une perte'} de ${euros(Math.abs(value))}\u00a0€`;
   return `Rendement : 100 € misés à parts égales sur ${scope} ${outcome}.`;
 }
 
@@ -53,7 +56,10 @@ export function YieldFigure({ stats, testID = 'yield' }: YieldFigureProps) {
       testID={testID}
     >
       <View className="items-center">
-        <Text className="text-2xl font-extrabold text-primary" testID={`${testID}-value`}>
+        <Text
+          className={`text-2xl font-extrabold ${isLoss(stats?.yieldPercent) ? 'text-error' : 'text-primary'}`}
+          testID={`${testID}-value`}
+        >
           {value}
         </Text>
         <Text className="mt-1 text-xs text-muted">Rendement</Text>
