@@ -133,7 +133,10 @@ describe('the coming days and a checkable history in the browser', () => {
         .getByText(`${team} ✕`)
         .waitFor();
       await shot(page, `profile-favorites-${scheme}-360`);
-      await profile.getByTestId(/^favorite-team-/).getByText(`${team} ✕`).click();
+      await profile
+        .getByTestId(/^favorite-team-/)
+        .getByText(`${team} ✕`)
+        .click();
       await profile.getByText('Aucune équipe choisie').waitFor();
       await page.context().close();
     });
