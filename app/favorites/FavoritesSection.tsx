@@ -32,13 +32,20 @@ export function FavoritesSection() {
   );
   const save = useMutation(
     procedures.members.setFavorites.mutationOptions({
+      // One change at a time, in the order made: the last one is what the account keeps.
+      scope: { id: 'members.setFavorites' },
+      // What the server kept; after a refusal, what it holds.
       onSuccess: (saved) => queryClient.setQueryData(favoritesQuery.queryKey, saved),
+      onError: () => void queryClient.invalidateQueries({ queryKey: favoritesQuery.queryKey }),
     }),
   );
 
   const current = favorites.data ?? EMPTY;
-  const store = (teams: Named[], picked: Named[]) =>
+  // Shown at once, so that a second change made before the answer builds on the first.
+  const store = (teams: Named[], picked: Named[]) => {
+    queryClient.setQueryData(favoritesQuery.queryKey, { teams, leagues: picked });
     save.mutate({ teams: teams.map((t) => t.id), leagues: picked.map((l) => l.id) });
+  };
   const chosenTeams = new Set(current.teams.map((t) => t.id));
   const chosenLeagues = new Set(current.leagues.map((l) => l.id));
   const results = searching ? (search.data?.teams ?? []).filter((t) => !chosenTeams.has(t.id)) : [];
