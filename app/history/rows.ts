@@ -36,11 +36,14 @@ export interface OutcomeBadge {
   background: string;
 }
 
+// The gauges' amber stands at 2.9:1 on the pale yellow: the badge takes a darker amber (4.7:1).
+const PENDING_AMBER = '#b45309';
+
 export const OUTCOME_BADGES: Record<Outcome, OutcomeBadge> = {
   pending: {
     text: 'En attente',
     label: 'En attente',
-    color: gaugeColors.amber,
+    color: PENDING_AMBER,
     background: gaugeColors.paleYellow,
   },
   won: {

@@ -8,9 +8,8 @@ import { rateText, figureText } from '@/components/figures';
 import { gaugeColors } from '@/components/prediction-colors';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { ScreenContainer } from '@/components/ScreenContainer';
-import { yieldMeaning, yieldText } from '@/components/yield';
+import { YieldFigure } from '@/components/yield';
 import { favoritesFirst, useFavoriteNames } from '@/favorites/use-favorites';
-import type { Maybe } from '@/predictions/records';
 import { contactLink, openWhatsApp, shareLink } from '@/components/whatsapp';
 import { useColorScheme } from '@/theme';
 import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
@@ -56,10 +55,9 @@ export function HomeScreen() {
           signedIn={isAuthenticated}
           rate={rateText(stats.data?.rate)}
           total={figureText(stats.data?.total)}
-          yieldPercent={stats.data?.yieldPercent}
-          yieldPicks={stats.data?.yieldPicks}
         />
         <View className="gap-6 px-4 py-6">
+          <YieldFigure stats={stats.data} testID="home-yield" />
           <TodaySection signedIn={isAuthenticated} loading={preview.isLoading} items={items} />
           <SupportSection />
           <ShareCard />
@@ -73,8 +71,6 @@ type HeaderProps = {
   signedIn: boolean;
   rate: string;
   total: string;
-  yieldPercent: Maybe<number>;
-  yieldPicks: Maybe<number>;
 };
 
 // The band is the scheme's primary green. White and pale green read on the light scheme's green;
@@ -86,7 +82,7 @@ function useCaptionStyle() {
   return useColorScheme() === 'dark' ? { opacity: 0.75 } : { color: PALE_CAPTION };
 }
 
-function Header({ signedIn, rate, total, yieldPercent, yieldPicks }: HeaderProps) {
+function Header({ signedIn, rate, total }: HeaderProps) {
   const router = useRouter();
   const caption = useCaptionStyle();
   const pill = signedIn
@@ -116,11 +112,7 @@ function Header({ signedIn, rate, total, yieldPercent, yieldPicks }: HeaderProps
       <View className="mt-5 flex-row gap-3">
         <HeaderFigure value={rate} label="Taux de réussite" testID="home-rate" />
         <HeaderFigure value={total} label="Pronostics vérifiés" testID="home-total" />
-        <HeaderFigure value={yieldText(yieldPercent)} label="Rendement" testID="home-yield" />
       </View>
-      <Text className="mt-3 text-xs text-background" style={caption} testID="home-yield-meaning">
-        {yieldMeaning(yieldPercent, yieldPicks)}
-      </Text>
     </View>
   );
 }
