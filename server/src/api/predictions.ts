@@ -1,11 +1,11 @@
 import { z } from 'zod';
+import { trackRecord } from '../analysis/track-record.ts';
 import {
   historyLeagues,
   predictionHistory,
   predictionStats,
   upcomingPredictions,
 } from '../predictions/queries.ts';
-import { trackRecord } from '../predictions/track-record.ts';
 import { instant, rowId, shortText } from './inputs.ts';
 import { protectedProcedure, publicProcedure, router } from './trpc.ts';
 
