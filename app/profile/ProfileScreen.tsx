@@ -10,6 +10,7 @@ import { gaugeColors } from '@/components/prediction-colors';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { SignInPrompt } from '@/components/SignInPrompt';
 import { contactLink, openWhatsApp } from '@/components/whatsapp';
+import { FavoritesSection } from '@/favorites/FavoritesSection';
 import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
 
 import { confirmSignOut } from './confirm-sign-out';
@@ -81,6 +82,7 @@ export function ProfileScreen() {
         </View>
 
         <NotificationSettings />
+        <FavoritesSection />
 
         <View className="rounded-xl border border-border bg-surface p-4">
           <Text className="mb-3 text-lg font-bold text-foreground" accessibilityRole="header">

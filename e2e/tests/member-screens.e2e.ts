@@ -151,7 +151,12 @@ describe('member screens in the browser', () => {
     await openTab(page, 'history');
     const history = shown(page, 'history-scroll');
     await history.getByTestId('history-row').first().waitFor();
-    assert.equal(await history.getByTestId('history-row').count(), Math.min(30, stats.total));
+    // The first page of settled rows, under the picks still to be played.
+    const settled = history
+      .getByTestId('history-row')
+      .filter({ has: page.getByTestId('history-score') });
+    await settled.first().waitFor();
+    assert.equal(await settled.count(), Math.min(30, stats.total));
     await history.getByText('✓ Réussi').first().waitFor();
     await history.getByText('✗ Raté').first().waitFor();
     await history.getByTestId('history-rate').getByText(`${stats.rate}%`).waitFor();

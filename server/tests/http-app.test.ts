@@ -58,7 +58,13 @@ describe('procedure endpoint', () => {
     );
     expect(res.status).toBe(200);
     const [stats, list] = (await res.json()) as { result: { data: never } }[];
-    expect(superjson.deserialize(stats!.result.data)).toEqual({ rate: 0, correct: 0, total: 0 });
+    expect(superjson.deserialize(stats!.result.data)).toEqual({
+      rate: 0,
+      correct: 0,
+      total: 0,
+      yieldPercent: null,
+      yieldPicks: 0,
+    });
     const matches = superjson.deserialize(list!.result.data) as { matchDate: Date }[];
     expect(matches[0]!.matchDate).toBeInstanceOf(Date);
   });

@@ -305,6 +305,8 @@ describe('settling from imported results', () => {
       rate: 100,
       correct: 2,
       total: 2,
+      yieldPercent: null,
+      yieldPicks: 0,
     });
     // An operator may still settle it by hand.
     await mutate('admin.settleMatch', { matchId: ids[2], homeGoals: 3, awayGoals: 1 });
@@ -397,6 +399,6 @@ describe('catalogue procedures', () => {
     const [row] = await database.db.select().from(matches).where(eq(matches.id, match.id));
     expect(row).toMatchObject({ homeGoals: 0, awayGoals: 2 });
     const stats = await expectOk(callProcedure(t.app, 'predictions.getStats'));
-    expect(stats).toEqual({ rate: 100, correct: 1, total: 1 });
+    expect(stats).toEqual({ rate: 100, correct: 1, total: 1, yieldPercent: null, yieldPicks: 0 });
   });
 });

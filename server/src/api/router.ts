@@ -1,6 +1,7 @@
 import { adminRouter } from './admin.ts';
 import { footballRouter } from './football.ts';
 import { notificationsRouter } from './notifications.ts';
+import { membersRouter } from './members.ts';
 import { predictionsRouter } from './predictions.ts';
 import { router } from './trpc.ts';
 
@@ -9,6 +10,7 @@ export const appRouter = router({
   admin: adminRouter,
   football: footballRouter,
   notifications: notificationsRouter,
+  members: membersRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -7,6 +7,7 @@ import {
   index,
   integer,
   pgTable,
+  primaryKey,
   serial,
   text,
   timestamp,
@@ -162,6 +163,7 @@ export const matches = pgTable(
   (t) => [
     uniqueIndex('matches_identity_key').on(t.homeTeam, t.awayTeam, t.league, t.matchDate),
     index('matches_date_idx').on(t.matchDate),
+    index('matches_league_date_idx').on(t.league, t.matchDate),
   ],
 );
 
@@ -278,6 +280,9 @@ export const recordTotals = pgTable('record_totals', {
   id: integer('id').primaryKey(),
   total: integer('total').notNull().default(0),
   correct: integer('correct').notNull().default(0),
+  /** Counted predictions with a published odd, and the odds of those that won: the yield. */
+  oddsPicks: integer('odds_picks').notNull().default(0),
+  oddsReturn: doublePrecision('odds_return').notNull().default(0),
 });
 
 /** Upcoming matches of the fixture list, with the bookmakers' pre-match odds. */
@@ -542,3 +547,32 @@ export const publishingPolicy = pgTable('publishing_policy', {
   updatedAt: timestamp('updated_at', { withTimezone: true }),
   lastRunAt: timestamp('last_run_at', { withTimezone: true }),
 });
+/** A member's favourite teams, shown first on their screens. */
+export const favoriteTeams = pgTable(
+  'favorite_teams',
+  {
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    teamId: integer('team_id')
+      .notNull()
+      .references(() => teams.id, { onDelete: 'cascade' }),
+    createdAt: createdAt(),
+  },
+  (t) => [primaryKey({ columns: [t.userId, t.teamId] })],
+);
+
+/** A member's favourite leagues. */
+export const favoriteLeagues = pgTable(
+  'favorite_leagues',
+  {
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    leagueId: integer('league_id')
+      .notNull()
+      .references(() => leagues.id, { onDelete: 'cascade' }),
+    createdAt: createdAt(),
+  },
+  (t) => [primaryKey({ columns: [t.userId, t.leagueId] })],
+);
