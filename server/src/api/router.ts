@@ -1,3 +1,4 @@
+import { accountRouter } from './account.ts';
 import { adminRouter } from './admin.ts';
 import { footballRouter } from './football.ts';
 import { predictionsRouter } from './predictions.ts';
@@ -7,6 +8,7 @@ export const appRouter = router({
   predictions: predictionsRouter,
   admin: adminRouter,
   football: footballRouter,
+  account: accountRouter,
 });
 
 export type AppRouter = typeof appRouter;

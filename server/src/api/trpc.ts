@@ -26,7 +26,14 @@ export type Services = {
   refresh?: RefreshScheduler;
 };
 
-export type Context = { db: Db; user: UserRow | null; services: Services; logger: Logger };
+export type Context = {
+  db: Db;
+  user: UserRow | null;
+  services: Services;
+  logger: Logger;
+  /** The caller's address for rate limits (its network for IPv6), read when asked for. */
+  client?: () => string;
+};
 
 // tRPC's own text when a batch has more calls than the handler's maxBatchSize.
 const BATCH_TOO_LARGE = 'Batch call exceeds maximum size';

@@ -43,6 +43,8 @@ export const users = pgTable('users', {
   loginMethod: text('login_method').notNull().default('email'),
   createdAt: createdAt(),
   lastSignedIn: timestamp('last_signed_in', { withTimezone: true }).notNull().defaultNow(),
+  /** When the owner of the address followed its confirmation link; null until then. */
+  emailConfirmedAt: timestamp('email_confirmed_at', { withTimezone: true }),
 });
 
 export const sessions = pgTable(
@@ -353,4 +355,21 @@ export const modelBacktests = pgTable(
     computedAt: timestamp('computed_at', { withTimezone: true }).notNull(),
   },
   (t) => [uniqueIndex('model_backtests_key').on(t.modelVersion, t.leagueId, t.season)],
+);
+
+/** Single-use links and codes sent by e-mail (confirmation, password reset, sign-in code), hashed. */
+export const accountTokens = pgTable(
+  'account_tokens',
+  {
+    id: serial('id').primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    purpose: text('purpose', { enum: ['confirm', 'reset', 'step-up'] }).notNull(),
+    tokenHash: text('token_hash').notNull().unique(),
+    createdAt: createdAt(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    usedAt: timestamp('used_at', { withTimezone: true }),
+  },
+  (t) => [index('account_tokens_user_idx').on(t.userId, t.purpose)],
 );

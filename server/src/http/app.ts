@@ -9,7 +9,7 @@ import { createContentWatch } from '../predictions/content-version.ts';
 import type { Db } from '../db/connection.ts';
 import { lazyChild } from '../logger.ts';
 import { authRoutes } from './auth-routes.ts';
-import { sessionToken } from './client.ts';
+import { clientAddress, sessionToken } from './client.ts';
 import type { AppEnv } from './env.ts';
 import { sameOriginWrites } from './origin-check.ts';
 import { refusalPage } from './portal-page.ts';
@@ -135,6 +135,7 @@ export function createApp(deps: AppDeps) {
         user: c.get('user'),
         services,
         logger: c.get('logger'),
+        client: () => clientAddress(c, deps.settings.trustProxy),
       }),
       onError: ({ error, path }) => {
         if (error.code === 'INTERNAL_SERVER_ERROR') {
