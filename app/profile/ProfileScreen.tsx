@@ -12,6 +12,7 @@ import { SignInPrompt } from '@/components/SignInPrompt';
 import { contactLink, openWhatsApp } from '@/components/whatsapp';
 import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
 
+import { AccountSection } from './AccountSection';
 import { confirmSignOut } from './confirm-sign-out';
 
 /** A field of the cached user as shown: only text; a record of another shape gets the fallback. */
@@ -99,6 +100,8 @@ export function ProfileScreen() {
             </View>
           </TouchableOpacity>
         </View>
+
+        <AccountSection />
 
         {/* The scheme's red: the light one stood at 3.7:1 on the dark background. */}
         <TouchableOpacity
