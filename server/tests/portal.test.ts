@@ -48,11 +48,11 @@ async function formSession(base: Record<string, string>) {
 }
 
 let clients = 0;
-/** Posts the portal form, from a client of its own unless one is given. */
+/** Posts the portal form, from a client (and network) of its own unless one is given. */
 async function submit(
   fields: Record<string, string>,
   base: Record<string, string> = {},
-  client = `198.51.100.${(clients += 1)}`,
+  client = `198.51.${(clients += 1)}.100`,
 ) {
   const form = await formSession(base);
   const body = new URLSearchParams({
@@ -331,10 +331,11 @@ describe('portal sign-up, sign-in and code exchange', () => {
     }
   });
 
-  it('limits sign-ups of everyone together per window', async () => {
+  it('lets everyone together only slow sign-ups down, never refuse them', async () => {
     const now = t.clock.now;
     // Fill the shared counter as if 200 clients had signed up in this window.
     await t.db.insert(rateLimits).values({ key: 'signup:*', windowStart: now, count: 200 });
+    const waits = t.sleeps.length;
     try {
       const res = await submit({
         mode: 'signUp',
@@ -342,7 +343,8 @@ describe('portal sign-up, sign-in and code exchange', () => {
         email: 'tard@example.test',
         password: 'Lea-Marseille-1987!',
       });
-      expect(res.status).toBe(429);
+      expect(res.status).toBe(303);
+      expect(t.sleeps.slice(waits)).toEqual([expect.any(Number)]);
     } finally {
       await t.db.delete(rateLimits);
     }

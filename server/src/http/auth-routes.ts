@@ -11,6 +11,7 @@ import {
   CLIENT_RULE,
   currentCount,
   giveBackAttempt,
+  NETWORK_RULE,
   PAIR_RULE,
   takeAttempt,
 } from '../identity/rate-limit.ts';
@@ -22,7 +23,7 @@ import {
   touchLastSignedIn,
   type UserRow,
 } from '../identity/users.ts';
-import { clientAddress, sessionCookie, sessionToken } from './client.ts';
+import { clientAddress, sessionCookie, sessionToken, wideNetwork } from './client.ts';
 import type { AppEnv } from './env.ts';
 
 const COOKIE_MAX_AGE = Math.floor(SESSION_TTL_MS / 1000);
@@ -40,7 +41,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Checks e-mail and password. A client may fail 5 times per account and 20 times in all per
- * 15 minutes (attempts still running count, so parallel guesses get no more); failures on an
+ * 15 minutes, its network 100 times (attempts still running count, so parallel guesses get no more); failures on an
  * account from anywhere only slow its next checks down, so nobody can lock its owner out.
  * A refused client is counted on its own key only: trying new e-mails writes no new rows.
  */
@@ -52,6 +53,7 @@ export async function checkPassword(
   const now = options.now ?? new Date();
   const email = normaliseEmail(input.email);
   const clientKey = `client:${input.client}`;
+  const networkKey = `network:${wideNetwork(input.client)}`;
   const pairKey = `pair:${input.client}|${email}`;
   const accountKey = `account:${email}`;
   if (!(await takeAttempt(db, clientKey, CLIENT_RULE, now))) {
@@ -59,8 +61,14 @@ export async function checkPassword(
     await giveBackAttempt(db, clientKey);
     return { ok: false, reason: 'limited' };
   }
+  if (!(await takeAttempt(db, networkKey, NETWORK_RULE, now))) {
+    await giveBackAttempt(db, networkKey);
+    await giveBackAttempt(db, clientKey);
+    return { ok: false, reason: 'limited' };
+  }
   if (!(await takeAttempt(db, pairKey, PAIR_RULE, now))) {
     await giveBackAttempt(db, pairKey);
+    await giveBackAttempt(db, networkKey);
     await giveBackAttempt(db, clientKey);
     return { ok: false, reason: 'limited' };
   }
@@ -79,6 +87,7 @@ export async function checkPassword(
   await clearAttempts(db, pairKey);
   await clearAttempts(db, accountKey);
   await giveBackAttempt(db, clientKey);
+  await giveBackAttempt(db, networkKey);
   return { ok: true, user };
 }
 

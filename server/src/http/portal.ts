@@ -7,9 +7,12 @@ import { holdsNul } from '../db/nul.ts';
 import { passwordProblem } from '../identity/password-policy.ts';
 import { MAX_PASSWORD_LENGTH } from '../identity/passwords.ts';
 import {
+  countAttempt,
   giveBackAttempt,
   SIGN_UP_CLIENT_RULE,
+  SIGN_UP_NETWORK_RULE,
   SIGN_UP_TOTAL_RULE,
+  signUpDelayMs,
   takeAttempt,
 } from '../identity/rate-limit.ts';
 import {
@@ -21,7 +24,7 @@ import {
 import { randomToken, safeEqual } from '../identity/secrets.ts';
 import { createUser, EmailTakenError, touchLastSignedIn } from '../identity/users.ts';
 import { checkPassword, MESSAGES } from './auth-routes.ts';
-import { clientAddress, isSecureRequest, ownOrigin } from './client.ts';
+import { clientAddress, isSecureRequest, ownOrigin, wideNetwork } from './client.ts';
 import type { AppEnv } from './env.ts';
 import { requestOrigins } from './origin-check.ts';
 import { portalPage, refusalPage, type PortalParams } from './portal-page.ts';
@@ -136,14 +139,31 @@ function formCookie(c: Context<AppEnv>, token: string): string {
   ].join('; ');
 }
 
-/** Counts a sign-up against its client and against everyone's total. */
-async function withinSignUpLimits(db: Db, client: string, now: Date): Promise<boolean> {
+/**
+ * Counts a sign-up against its client and its network, which refuse past their limits, and
+ * against everyone's total, which only slows sign-ups down: a flood from elsewhere never
+ * shuts a newcomer out.
+ */
+async function withinSignUpLimits(
+  db: Db,
+  client: string,
+  now: Date,
+  sleep: (ms: number) => Promise<unknown>,
+): Promise<boolean> {
   const clientKey = `signup:${client}`;
+  const networkKey = `signup-net:${wideNetwork(client)}`;
   if (!(await takeAttempt(db, clientKey, SIGN_UP_CLIENT_RULE, now))) return false;
-  if (await takeAttempt(db, 'signup:*', SIGN_UP_TOTAL_RULE, now)) return true;
-  await giveBackAttempt(db, clientKey);
-  return false;
+  if (!(await takeAttempt(db, networkKey, SIGN_UP_NETWORK_RULE, now))) {
+    await giveBackAttempt(db, clientKey);
+    return false;
+  }
+  const total = await countAttempt(db, 'signup:*', SIGN_UP_TOTAL_RULE, now);
+  const delay = signUpDelayMs(total);
+  if (delay) await sleep(delay);
+  return true;
 }
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Web origins allowed to receive codes: the configured ones and this server's own origin. */
 function allowedOrigins(c: Context<AppEnv>): string[] {
@@ -224,6 +244,7 @@ export function portalRoutes() {
           db,
           clientAddress(c, services.settings.trustProxy),
           services.now(),
+          services.sleep ?? wait,
         ))
       ) {
         c.var.logger.warn('portal sign-up refused', { reason: 'limited' });
