@@ -12,6 +12,8 @@ import { FolderLockedError } from './db/folder-lock.ts';
 import { createApp } from './http/app.ts';
 import { purgeExpired } from './identity/purge.ts';
 import { createLogger } from './logger.ts';
+import { createMailer } from './mail/mailer.ts';
+import { MAIL_JOB, mailHandler } from './mail/outbox.ts';
 import {
   bootstrapAdmin,
   configuredWriter,
@@ -82,6 +84,7 @@ async function main() {
   // Background work of every kind, run from the database's job queue.
   const jobHandlers: Record<string, JobHandler> = {
     ...scheduledRefresh.handlers,
+    [MAIL_JOB]: mailHandler({ db: database.db, mailer: createMailer(settings, logger), logger }),
   };
   const jobs = startJobRunner({
     db: database.db,
@@ -96,6 +99,7 @@ async function main() {
     logger,
     writer: configuredWriter(settings, logger),
     refresh,
+    wakeJobs: () => jobs.wake(),
   });
   const server = serve(
     { fetch: app.fetch, port: settings.port, hostname: settings.host },

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq, sql } from 'drizzle-orm';
 import type { Database } from '../src/db/connection.ts';
 import { accountTokens, rateLimits, users } from '../src/db/schema.ts';
-import { userReferences } from '../src/identity/account.ts';
+import { rowsOf, userReferences } from '../src/identity/account.ts';
 import { issueCode } from '../src/identity/codes.ts';
 import { createSession } from '../src/identity/sessions.ts';
 import {
@@ -44,21 +44,22 @@ const deleteWith = (token: string, password: string) =>
 async function rowsHeld(userId: number): Promise<Record<string, number>> {
   const held: Record<string, number> = {};
   for (const ref of await userReferences(t.db)) {
-    const result = await t.db.execute<{ n: number }>(
+    const result = await t.db.execute(
       sql.raw(`select count(*)::int as n from "${ref.table}" where "${ref.column}" = ${userId}`),
     );
-    held[`${ref.table}.${ref.column}`] = Number(result.rows[0]!.n);
+    held[`${ref.table}.${ref.column}`] = Number(rowsOf<{ n: number }>(result)[0]!.n);
   }
   return held;
 }
 
 describe('account.deleteAccount', () => {
   it('every table that references users lets a deleted account take its rows with it', async () => {
-    const result = await t.db.execute<{ table: string; action: string }>(sql`
+    const result = await t.db.execute(sql`
       select conrelid::regclass::text as "table", confdeltype as action
       from pg_constraint where contype = 'f' and confrelid = 'public.users'::regclass`);
-    expect(result.rows.length).toBeGreaterThan(0);
-    expect(result.rows.filter((row) => row.action !== 'c')).toEqual([]);
+    const rows = rowsOf<{ table: string; action: string }>(result);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.filter((row) => row.action !== 'c')).toEqual([]);
   });
 
   it('removes the account and everything tied to it, on every instance, and keeps the record', async () => {

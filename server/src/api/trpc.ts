@@ -24,6 +24,8 @@ export type Services = {
   sleep?: (ms: number) => Promise<unknown>;
   /** The results refresh of this process, when it runs one. */
   refresh?: RefreshScheduler;
+  /** Asks this process's job runner to look for work now (a message was queued). */
+  wakeJobs?: () => void;
 };
 
 export type Context = {

@@ -8,6 +8,7 @@ import { createServices, type ServiceDeps } from '../api/services.ts';
 import { createContentWatch } from '../predictions/content-version.ts';
 import type { Db } from '../db/connection.ts';
 import { lazyChild } from '../logger.ts';
+import { accountPages } from './account-pages.ts';
 import { authRoutes } from './auth-routes.ts';
 import { clientAddress, sessionToken } from './client.ts';
 import type { AppEnv } from './env.ts';
@@ -94,6 +95,12 @@ export function createApp(deps: AppDeps) {
     sameOriginWrites((c) => c.json({ error: 'Requête refusée : origine non autorisée' }, 403)),
   );
   app.use(
+    '/app-auth/*',
+    sameOriginWrites((c) => c.html(refusalPage('Formulaire envoyé depuis un autre site.'), 403), {
+      allowOpaque: true,
+    }),
+  );
+  app.use(
     '/app-auth',
     sameOriginWrites((c) => c.html(refusalPage('Formulaire envoyé depuis un autre site.'), 403), {
       allowOpaque: true,
@@ -122,6 +129,7 @@ export function createApp(deps: AppDeps) {
   app.get('/api/health', (c) => c.json({ ok: true }));
   app.route('/api', authRoutes());
   app.route('/app-auth', portalRoutes());
+  app.route('/app-auth', accountPages());
 
   app.use('/api/trpc/*', sharedAnswers(content, deps.settings.timeZone, services.now));
   app.all('/api/trpc/*', (c) =>

@@ -29,7 +29,7 @@ import type { AppEnv } from './env.ts';
 import { requestOrigins } from './origin-check.ts';
 import { portalPage, refusalPage, type PortalParams } from './portal-page.ts';
 
-const PAGE_HEADERS = {
+export const PAGE_HEADERS = {
   'Content-Security-Policy':
     "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
   'X-Frame-Options': 'DENY',
@@ -77,7 +77,7 @@ function noteUnknownOwnName(c: Context<AppEnv>, redirectUri: string): void {
 }
 
 /** Validates the portal's parameters; a refusal never redirects anywhere. */
-function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: string[]): Checked {
+export function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: string[]): Checked {
   if (holdsNul(Object.values(raw))) {
     return { ok: false, message: 'Lien de connexion invalide : caractère non autorisé.' };
   }
@@ -122,13 +122,13 @@ function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: 
   };
 }
 
-const FORM_COOKIE = 'portal_form';
+export const FORM_COOKIE = 'portal_form';
 /** What randomToken makes: a cookie of any other shape was not set here and is replaced. */
-const FORM_TOKEN = /^[A-Za-z0-9_-]{43}$/;
-const FORM_EXPIRED =
+export const FORM_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+export const FORM_EXPIRED =
   'Ce formulaire a expiré ou vient d’un autre site. Revenez à l’application et relancez la connexion.';
 
-function formCookie(c: Context<AppEnv>, token: string): string {
+export function formCookie(c: Context<AppEnv>, token: string): string {
   return [
     `${FORM_COOKIE}=${token}`,
     'Path=/app-auth',
@@ -166,7 +166,7 @@ async function withinSignUpLimits(
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Web origins allowed to receive codes: the configured ones and this server's own origin. */
-function allowedOrigins(c: Context<AppEnv>): string[] {
+export function allowedOrigins(c: Context<AppEnv>): string[] {
   const { settings } = c.var.services;
   const own = ownOrigin(c, settings.publicUrl);
   return own ? [...settings.webOrigins, own] : [...settings.webOrigins];

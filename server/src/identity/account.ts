@@ -6,16 +6,21 @@ import type { UserRow } from './users.ts';
 /** A column of another table that points at users.id. */
 export type UserReference = { table: string; column: string };
 
+/** The rows of a raw query, as both drivers give them. */
+export function rowsOf<T>(result: unknown): T[] {
+  return (result as { rows: T[] }).rows;
+}
+
 /** Every column that references users, read from the catalogue so later tables are covered. */
 export async function userReferences(db: Db): Promise<UserReference[]> {
-  const result = await db.execute<{ table: string; column: string }>(sql`
+  const result = await db.execute(sql`
     select cl.relname as "table", a.attname as "column"
     from pg_constraint c
     join pg_class cl on cl.oid = c.conrelid
     join pg_attribute a on a.attrelid = c.conrelid and a.attnum = any(c.conkey)
     where c.contype = 'f' and c.confrelid = 'public.users'::regclass
     order by 1, 2`);
-  return result.rows.map((row) => ({ table: row.table, column: row.column }));
+  return rowsOf<UserReference>(result).map((row) => ({ table: row.table, column: row.column }));
 }
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -44,13 +49,13 @@ export async function exportAccount(db: Db, user: UserRow, now: Date): Promise<A
   const row = fresh ?? user;
   const records: Record<string, Record<string, unknown>[]> = {};
   for (const ref of await userReferences(db)) {
-    const found = await db.execute<Record<string, unknown>>(
+    const found = await db.execute(
       sql.raw(
         `select * from ${quoteIdent(ref.table)} where ${quoteIdent(ref.column)} = ${Number(row.id)} order by 1`,
       ),
     );
     const key = records[ref.table] ? `${ref.table}.${ref.column}` : ref.table;
-    records[key] = found.rows.map(plain);
+    records[key] = rowsOf<Record<string, unknown>>(found).map(plain);
   }
   return {
     exportedAt: now.toISOString(),
