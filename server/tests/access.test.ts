@@ -55,6 +55,9 @@ const ACCESS: [
   ['predictions.getToday', 'query', 'member', () => undefined],
   ['predictions.getHistory', 'query', 'member', () => ({ limit: 30 })],
   ['predictions.getTrackRecord', 'query', 'public', () => undefined],
+  ['account.exportData', 'query', 'member', () => undefined],
+  // A wrong password: the callers' accounts stay for the other rows.
+  ['account.deleteAccount', 'mutation', 'member', () => ({ password: 'pas le mot de passe' })],
   ['admin.refreshStatus', 'query', 'admin', () => undefined],
   ['admin.runRefresh', 'mutation', 'admin', () => undefined],
   ['football.upcomingFixtures', 'query', 'admin', () => ({ leagueId: 1 })],
