@@ -100,26 +100,17 @@ export function AccountSection() {
             testID="profile-delete-password"
           />
           {remove.error ? (
-            <Text className="mb-3 text-sm text-error" accessibilityRole="alert" testID="profile-delete-error">
+            <Text
+              className="mb-3 text-sm text-error"
+              accessibilityRole="alert"
+              testID="profile-delete-error"
+            >
               {failureMessage(remove.error, 'La suppression a échoué. Réessayez.')}
             </Text>
           ) : null}
-          <View className="flex-row gap-3">
+          <View className="gap-3">
             <TouchableOpacity
-              className="flex-1 items-center rounded-xl border border-border py-3"
-              onPress={() => {
-                setConfirming(false);
-                setPassword('');
-                remove.reset();
-              }}
-              accessibilityRole="button"
-              accessibilityLabel="Annuler"
-              testID="profile-delete-cancel"
-            >
-              <Text className="text-base font-semibold text-foreground">Annuler</Text>
-            </TouchableOpacity>
-            <TouchableOpacity
-              className="flex-1 items-center rounded-xl bg-error py-3"
+              className="items-center rounded-xl bg-error py-3"
               onPress={submit}
               disabled={!password || remove.isPending}
               accessibilityRole="button"
@@ -134,8 +125,23 @@ export function AccountSection() {
               {remove.isPending ? (
                 <ActivityIndicator color={colors.background} />
               ) : (
-                <Text className="text-base font-semibold text-background">Supprimer définitivement</Text>
+                <Text className="text-base font-semibold text-background">
+                  Supprimer définitivement
+                </Text>
               )}
+            </TouchableOpacity>
+            <TouchableOpacity
+              className="items-center rounded-xl border border-border py-3"
+              onPress={() => {
+                setConfirming(false);
+                setPassword('');
+                remove.reset();
+              }}
+              accessibilityRole="button"
+              accessibilityLabel="Annuler"
+              testID="profile-delete-cancel"
+            >
+              <Text className="text-base font-semibold text-foreground">Annuler</Text>
             </TouchableOpacity>
           </View>
         </View>

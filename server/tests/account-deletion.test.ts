@@ -108,16 +108,20 @@ describe('account.deleteAccount', () => {
   it('refuses a wrong password without ending the session, then limits the guesses', async () => {
     const { user, token } = await signedInUser(t.db);
     const wrong = await deleteWith(token, 'pas le bon mot de passe');
-    expect(wrong).toMatchObject({ ok: false, code: 'BAD_REQUEST', message: 'Mot de passe incorrect' });
+    expect(wrong).toMatchObject({
+      ok: false,
+      code: 'BAD_REQUEST',
+      message: 'Mot de passe incorrect',
+    });
     const codes = [];
     for (let i = 0; i < 5; i += 1) {
       const answer = await deleteWith(token, `essai ${i}`);
       codes.push(answer.ok ? 'ok' : answer.code);
     }
     expect(codes.at(-1)).toBe('TOO_MANY_REQUESTS');
-    expect(await t.db.select({ id: users.id }).from(users).where(eq(users.id, user.id))).toHaveLength(
-      1,
-    );
+    expect(
+      await t.db.select({ id: users.id }).from(users).where(eq(users.id, user.id)),
+    ).toHaveLength(1);
     expect((await me(t, token)).status).toBe(200);
   });
 

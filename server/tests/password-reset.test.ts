@@ -29,7 +29,9 @@ beforeAll(async () => {
     db: t.db,
     logger,
     instance: 'test',
-    handlers: { [MAIL_JOB]: mailHandler({ db: t.db, mailer: createMailer(settings, logger), logger }) },
+    handlers: {
+      [MAIL_JOB]: mailHandler({ db: t.db, mailer: createMailer(settings, logger), logger }),
+    },
     pollMs: 3_600_000,
     now: () => t.clock.now,
   });
@@ -113,7 +115,9 @@ describe('forgotten password', () => {
     const done = await postForm(link, '/app-auth/reset', { password: NEW_PASSWORD });
     expect(done.status).toBe(200);
     expect(await done.text()).toContain('Mot de passe modifié');
-    const me = await t.app.request('/api/auth/me', { headers: { authorization: `Bearer ${token}` } });
+    const me = await t.app.request('/api/auth/me', {
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(me.status).toBe(401);
     const signIn = (pw: string) =>
       checkPassword(t.db, { email: user.email, password: pw, client: '192.0.250.1' });
@@ -122,10 +126,14 @@ describe('forgotten password', () => {
 
     expect((await t.app.request(link)).status).toBe(400);
     // Sent again through a fresh form of the portal's.
-    const again = await postForm(`/app-auth/forgot?${new URLSearchParams(PORTAL)}`, '/app-auth/reset', {
-      token: new URL(link, 'http://localhost').searchParams.get('token')!,
-      password: 'Encore-Un-Autre-2028!',
-    });
+    const again = await postForm(
+      `/app-auth/forgot?${new URLSearchParams(PORTAL)}`,
+      '/app-auth/reset',
+      {
+        token: new URL(link, 'http://localhost').searchParams.get('token')!,
+        password: 'Encore-Un-Autre-2028!',
+      },
+    );
     expect(again.status).toBe(400);
     expect(await again.text()).toContain('a déjà servi');
   });

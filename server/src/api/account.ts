@@ -44,7 +44,10 @@ export const accountRouter = router({
         await deleteAccount(ctx.db, ctx.user.id);
       } catch (error) {
         if (error instanceof LastOperatorError) {
-          throw new TRPCError({ code: 'PRECONDITION_FAILED', message: ACCOUNT_MESSAGES.lastOperator });
+          throw new TRPCError({
+            code: 'PRECONDITION_FAILED',
+            message: ACCOUNT_MESSAGES.lastOperator,
+          });
         }
         throw error;
       }

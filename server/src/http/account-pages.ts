@@ -27,7 +27,13 @@ import {
   formCookie,
   PAGE_HEADERS,
 } from './portal.ts';
-import { escapeHtml, hiddenFields, layout, portalQueryOf, type PortalParams } from './portal-page.ts';
+import {
+  escapeHtml,
+  hiddenFields,
+  layout,
+  portalQueryOf,
+  type PortalParams,
+} from './portal-page.ts';
 
 const HOUR = 3600 * 1000;
 /** Reset requests: per client, per network, and mails per account. */
@@ -41,7 +47,8 @@ export const ACCOUNT_PAGE_TEXTS = {
   sentIfKnown:
     'Si un compte existe pour cette adresse, nous venons d’y envoyer un lien pour choisir un nouveau mot de passe. Il ne sert qu’une fois et expire dans 30 minutes.',
   tooMany: 'Trop de demandes depuis cette connexion. Réessayez plus tard.',
-  badLink: 'Ce lien est invalide, a expiré ou a déjà servi. Demandez-en un nouveau depuis l’application (« Mot de passe oublié ? »).',
+  badLink:
+    'Ce lien est invalide, a expiré ou a déjà servi. Demandez-en un nouveau depuis l’application (« Mot de passe oublié ? »).',
   changed:
     'Votre mot de passe a été changé et toutes vos sessions ont été fermées. Revenez à l’application pour vous connecter avec le nouveau.',
   confirmed: 'Votre adresse email est confirmée. Vous pouvez revenir à l’application.',
@@ -65,7 +72,12 @@ function backLink(params: PortalParams | undefined): string {
     : '';
 }
 
-function messagePage(title: string, text: string, params?: PortalParams, testId = 'portal-message') {
+function messagePage(
+  title: string,
+  text: string,
+  params?: PortalParams,
+  testId = 'portal-message',
+) {
   return layout(
     `${title} – Kalvio`,
     `<section><h2>${escapeHtml(title)}</h2><div class="note" role="status" data-testid="${testId}">${escapeHtml(text)}</div>${backLink(params)}</section>`,
@@ -73,7 +85,9 @@ function messagePage(title: string, text: string, params?: PortalParams, testId 
 }
 
 function forgotPage(params: PortalParams, error?: string): string {
-  const alert = error ? `<div class="error" role="alert" data-testid="portal-error">${escapeHtml(error)}</div>` : '';
+  const alert = error
+    ? `<div class="error" role="alert" data-testid="portal-error">${escapeHtml(error)}</div>`
+    : '';
   return layout(
     'Mot de passe oublié – Kalvio',
     `${alert}<section><h2>${ACCOUNT_PAGE_TEXTS.forgotTitle}</h2>
@@ -85,7 +99,9 @@ function forgotPage(params: PortalParams, error?: string): string {
 }
 
 function resetPage(token: string, formToken: string, error?: string): string {
-  const alert = error ? `<div class="error" role="alert" data-testid="portal-error">${escapeHtml(error)}</div>` : '';
+  const alert = error
+    ? `<div class="error" role="alert" data-testid="portal-error">${escapeHtml(error)}</div>`
+    : '';
   return layout(
     'Nouveau mot de passe – Kalvio',
     `${alert}<section><h2>Choisir un nouveau mot de passe</h2>
@@ -125,7 +141,8 @@ export function accountPages() {
       allowedOrigins(c),
     );
     if (!checked.ok) return c.html(messagePage('Lien invalide', checked.message), 400);
-    if (!formTokenOk(c, text('form_token'))) return c.html(messagePage('Formulaire expiré', FORM_EXPIRED), 403);
+    if (!formTokenOk(c, text('form_token')))
+      return c.html(messagePage('Formulaire expiré', FORM_EXPIRED), 403);
     const params = { ...checked.params, formToken: text('form_token') };
     const email = z.email().max(320).safeParse(text('email').trim());
     if (!email.success || holdsNul(text('email'))) {
@@ -146,17 +163,31 @@ export function accountPages() {
     // Past its own limit an account gets no more mail; the answer stays the same.
     if (user && (await takeAttempt(db, `forgot-account:${address}`, FORGOT_ACCOUNT_RULE, now))) {
       const origin = ownOrigin(c, services.settings.publicUrl);
-      await queueMail(db, { kind: 'reset', userId: user.id, origin }, { now, wake: services.wakeJobs });
+      await queueMail(
+        db,
+        { kind: 'reset', userId: user.id, origin },
+        { now, wake: services.wakeJobs },
+      );
       c.var.logger.info('password reset mail queued', { userId: user.id });
     }
-    return c.html(messagePage(ACCOUNT_PAGE_TEXTS.checkMail, ACCOUNT_PAGE_TEXTS.sentIfKnown, params, 'portal-sent'));
+    return c.html(
+      messagePage(
+        ACCOUNT_PAGE_TEXTS.checkMail,
+        ACCOUNT_PAGE_TEXTS.sentIfKnown,
+        params,
+        'portal-sent',
+      ),
+    );
   });
 
   app.get('/reset', async (c) => {
     const token = tokenText.safeParse(c.req.query('token'));
     const { db, services } = c.var;
     if (!token.success || !(await peekAccountToken(db, token.data, 'reset', services.now()))) {
-      return c.html(messagePage('Lien invalide', ACCOUNT_PAGE_TEXTS.badLink, undefined, 'portal-error'), 400);
+      return c.html(
+        messagePage('Lien invalide', ACCOUNT_PAGE_TEXTS.badLink, undefined, 'portal-error'),
+        400,
+      );
     }
     return c.html(resetPage(token.data, withForm(c)));
   });
@@ -164,32 +195,45 @@ export function accountPages() {
   app.post('/reset', async (c) => {
     const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
     const text = (key: string) => (typeof form[key] === 'string' ? (form[key] as string) : '');
-    if (!formTokenOk(c, text('form_token'))) return c.html(messagePage('Formulaire expiré', FORM_EXPIRED), 403);
+    if (!formTokenOk(c, text('form_token')))
+      return c.html(messagePage('Formulaire expiré', FORM_EXPIRED), 403);
     const { db, services } = c.var;
     const now = services.now();
     const token = tokenText.safeParse(text('token'));
     const userId = token.success ? await peekAccountToken(db, token.data, 'reset', now) : undefined;
     const [user] = userId ? await db.select().from(users).where(eq(users.id, userId)) : [];
     if (!token.success || !user) {
-      return c.html(messagePage('Lien invalide', ACCOUNT_PAGE_TEXTS.badLink, undefined, 'portal-error'), 400);
+      return c.html(
+        messagePage('Lien invalide', ACCOUNT_PAGE_TEXTS.badLink, undefined, 'portal-error'),
+        400,
+      );
     }
     const password = text('password');
-    const weak =
-      holdsNul(password)
-        ? 'Caractère non autorisé dans le formulaire.'
-        : password.length > MAX_PASSWORD_LENGTH
-          ? `Le mot de passe doit contenir au plus ${MAX_PASSWORD_LENGTH} caractères.`
-          : passwordProblem(password, { email: user.email, name: user.name });
+    const weak = holdsNul(password)
+      ? 'Caractère non autorisé dans le formulaire.'
+      : password.length > MAX_PASSWORD_LENGTH
+        ? `Le mot de passe doit contenir au plus ${MAX_PASSWORD_LENGTH} caractères.`
+        : passwordProblem(password, { email: user.email, name: user.name });
     if (weak) return c.html(resetPage(token.data, text('form_token'), weak), 400);
     // Spent only now: a refused password leaves the link usable.
     if ((await spendAccountToken(db, token.data, 'reset', now)) !== user.id) {
-      return c.html(messagePage('Lien invalide', ACCOUNT_PAGE_TEXTS.badLink, undefined, 'portal-error'), 400);
+      return c.html(
+        messagePage('Lien invalide', ACCOUNT_PAGE_TEXTS.badLink, undefined, 'portal-error'),
+        400,
+      );
     }
     await resetPassword(db, user.id, password, now);
     await services.sessions.forgetUser(user.id);
     await clearAttempts(db, `account:${user.email}`);
     c.var.logger.info('password reset', { userId: user.id });
-    return c.html(messagePage('Mot de passe modifié', ACCOUNT_PAGE_TEXTS.changed, undefined, 'portal-reset-done'));
+    return c.html(
+      messagePage(
+        'Mot de passe modifié',
+        ACCOUNT_PAGE_TEXTS.changed,
+        undefined,
+        'portal-reset-done',
+      ),
+    );
   });
 
   app.get('/confirm', async (c) => {
@@ -198,10 +242,16 @@ export function accountPages() {
     const userId = token.success
       ? await spendAccountToken(db, token.data, 'confirm', services.now())
       : undefined;
-    if (!userId) return c.html(messagePage('Lien invalide', ACCOUNT_PAGE_TEXTS.badLink, undefined, 'portal-error'), 400);
+    if (!userId)
+      return c.html(
+        messagePage('Lien invalide', ACCOUNT_PAGE_TEXTS.badLink, undefined, 'portal-error'),
+        400,
+      );
     await confirmEmail(db, userId, services.now());
     c.var.logger.info('address confirmed', { userId });
-    return c.html(messagePage('Adresse confirmée', ACCOUNT_PAGE_TEXTS.confirmed, undefined, 'portal-confirmed'));
+    return c.html(
+      messagePage('Adresse confirmée', ACCOUNT_PAGE_TEXTS.confirmed, undefined, 'portal-confirmed'),
+    );
   });
 
   return app;

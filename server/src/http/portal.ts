@@ -77,7 +77,11 @@ function noteUnknownOwnName(c: Context<AppEnv>, redirectUri: string): void {
 }
 
 /** Validates the portal's parameters; a refusal never redirects anywhere. */
-export function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: string[]): Checked {
+export function checkParams(
+  c: Context<AppEnv>,
+  raw: Record<string, unknown>,
+  origins: string[],
+): Checked {
   if (holdsNul(Object.values(raw))) {
     return { ok: false, message: 'Lien de connexion invalide : caractère non autorisé.' };
   }

@@ -85,7 +85,10 @@ export async function spendStepUpCode(
     .update(accountTokens)
     .set({ usedAt: now })
     .where(
-      and(live('step-up', digest(`${userId}:${code.trim()}`), now), eq(accountTokens.userId, userId)),
+      and(
+        live('step-up', digest(`${userId}:${code.trim()}`), now),
+        eq(accountTokens.userId, userId),
+      ),
     )
     .returning({ id: accountTokens.id });
   return Boolean(row);
