@@ -70,7 +70,14 @@ export function hiddenFields(p: PortalParams): string {
 
 export function portalPage(
   params: PortalParams,
-  options: { mode: 'signIn' | 'signUp'; error?: string; email?: string; name?: string },
+  options: {
+    mode: 'signIn' | 'signUp';
+    error?: string;
+    email?: string;
+    name?: string;
+    /** The account asks for a mailed code besides the password. */
+    askCode?: boolean;
+  },
 ): string {
   const error = options.error
     ? `<div class="error" role="alert" data-testid="portal-error">${escapeHtml(options.error)}</div>`
@@ -81,6 +88,7 @@ export function portalPage(
 ${hiddenFields(params)}<input type="hidden" name="mode" value="signIn">
 <label for="si-email">Email</label><input id="si-email" data-testid="portal-signin-email" name="email" type="email" autocomplete="email" required value="${options.mode === 'signIn' ? email : ''}">
 <label for="si-password">Mot de passe</label><input id="si-password" data-testid="portal-signin-password" name="password" type="password" autocomplete="current-password" required>
+${options.askCode ? '<label for="si-code">Code reçu par email</label><input id="si-code" data-testid="portal-signin-code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required>' : ''}
 <button type="submit" data-testid="portal-signin-submit">Se connecter</button></form>
 <p class="link"><a href="/app-auth/forgot?${escapeHtml(portalQueryOf(params))}" data-testid="portal-forgot">Mot de passe oublié ?</a></p></section>`;
   const signUp = `<section><h2>Créer un compte</h2><form method="post" action="/app-auth">

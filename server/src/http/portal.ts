@@ -23,6 +23,7 @@ import {
 } from '../identity/redirects.ts';
 import { randomToken, safeEqual } from '../identity/secrets.ts';
 import { createUser, EmailTakenError, touchLastSignedIn } from '../identity/users.ts';
+import { queueMail } from '../mail/outbox.ts';
 import { checkPassword, MESSAGES } from './auth-routes.ts';
 import { clientAddress, isSecureRequest, ownOrigin, wideNetwork } from './client.ts';
 import type { AppEnv } from './env.ts';
@@ -169,6 +170,17 @@ async function withinSignUpLimits(
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Queues the step-up code's mail to an account, sent by the job runner. */
+export function stepUpSender(c: Context<AppEnv>) {
+  const { db, services } = c.var;
+  return (user: { id: number }) =>
+    queueMail(
+      db,
+      { kind: 'step-up', userId: user.id },
+      { now: services.now(), wake: services.wakeJobs },
+    );
+}
+
 /** Web origins allowed to receive codes: the configured ones and this server's own origin. */
 export function allowedOrigins(c: Context<AppEnv>): string[] {
   const { settings } = c.var.services;
@@ -273,11 +285,23 @@ export function portalRoutes() {
           email: text('email'),
           password: text('password'),
           client: clientAddress(c, services.settings.trustProxy),
+          code: text('code').slice(0, 20),
         },
-        { now: services.now(), sleep: services.sleep },
+        { now: services.now(), sleep: services.sleep, sendStepUp: stepUpSender(c) },
       );
       if (!check.ok) {
         c.var.logger.warn('portal sign-in refused', { reason: check.reason });
+        if (check.reason === 'step-up') {
+          return c.html(
+            portalPage(params, {
+              mode,
+              error: MESSAGES.stepUp,
+              email: text('email'),
+              askCode: true,
+            }),
+            401,
+          );
+        }
         return check.reason === 'limited'
           ? again(429, MESSAGES.tooMany)
           : again(401, MESSAGES.badCredentials);

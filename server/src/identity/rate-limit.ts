@@ -31,8 +31,16 @@ export function signUpDelayMs(total: number): number {
   return Math.min(Math.round(100 * 2 ** (over * 4)), SIGN_UP_MAX_DELAY_MS);
 }
 
+/**
+ * Failed sign-ins on one account from anywhere over a day: from this many on, signing in to it
+ * also needs a code mailed to its address, so guesses spread over many addresses get nowhere.
+ */
+export const STEP_UP_RULE: RateLimitRule = { limit: 20, windowMs: 24 * 60 * 60 * 1000 };
+/** Step-up codes mailed to one account per window. */
+export const STEP_UP_MAIL_RULE: RateLimitRule = { limit: 3, windowMs: WINDOW_MS };
+
 /** Counters older than this are dead under every rule. */
-export const LONGEST_WINDOW_MS = SIGN_UP_CLIENT_RULE.windowMs;
+export const LONGEST_WINDOW_MS = STEP_UP_RULE.windowMs;
 
 /** The wait before checking a password on an account with this many recent failures. */
 export function accountDelayMs(failures: number): number {
