@@ -58,7 +58,7 @@ describe('step-up code after guesses spread over many addresses', () => {
     // The owner's right password alone is answered as a guess is: no way to tell it is right.
     const owner = await signIn('198.51.100.20', { email: user.email, password });
     expect(owner).toMatchObject({ status: 401, stepUp: true });
-    expect(owner.page).toContain('un code est demandé en plus');').slice(0, 20));
+    expect(owner.page).toContain('un code est demandé en plus');
     const guess = await signIn('203.0.99.9', { email: user.email, password: 'encore-faux' });
     expect(guess.page).toEqual(owner.page);
 

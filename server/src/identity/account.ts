@@ -76,10 +76,13 @@ export async function exportAccount(db: Db, user: UserRow, now: Date): Promise<A
 
 export class LastOperatorError extends Error {}
 
-/** The sign-in counters that name the address: `account:<email>` and `pair:<client>|<email>`. */
+/**
+ * The counters that name the address: `<rule>:<email>` (account, guessed, step-up and reset
+ * mails) and `pair:<client>|<email>`.
+ */
 function countersOf(email: string) {
   return or(
-    eq(rateLimits.key, `account:${email}`),
+    sql`right(${rateLimits.key}, ${email.length + 1}) = ${`:${email}`}`,
     and(
       like(rateLimits.key, 'pair:%'),
       sql`right(${rateLimits.key}, ${email.length + 1}) = ${`|${email}`}`,
