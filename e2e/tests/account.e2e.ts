@@ -92,6 +92,13 @@ describe('a member’s account', () => {
         await page.getByTestId('portal-signup-email').fill(demo.member.email);
         await page.getByTestId('portal-signup-password').fill(demo.member.password);
         await page.getByTestId('portal-signup-submit').click();
+        await page.getByTestId('portal-signup-sent').waitFor();
+        await shot(page, 'portal-signup-sent-light');
+        // Signing in needs no confirmation first.
+        await page.getByTestId('portal-signup-continue').click();
+        await page.getByTestId('portal-signin-email').fill(demo.member.email);
+        await page.getByTestId('portal-signin-password').fill(demo.member.password);
+        await page.getByTestId('portal-signin-submit').click();
         await page.waitForURL(`${demo.origin}/`);
       } else {
         await signInAsMember(page, demo.origin, demo.member);

@@ -69,9 +69,9 @@ describe('sign-up limits', () => {
   ])('%s are stopped at the network limit; a newcomer elsewhere signs up', async (_n, address) => {
     const statuses: number[] = [];
     for (let i = 0; i < 60; i += 1) statuses.push(await signUp(address(i)));
-    expect(statuses.filter((s) => s === 303)).toHaveLength(20);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(20);
     expect(statuses.slice(20)).toEqual(Array(40).fill(429));
-    expect(await signUp('198.51.100.7')).toBe(303);
+    expect(await signUp('198.51.100.7')).toBe(200);
   });
 
   it('60 addresses of 60 networks past everyone’s total only slow sign-ups down', async () => {
@@ -80,8 +80,8 @@ describe('sign-up limits', () => {
     const waits = t.sleeps.length;
     const statuses: number[] = [];
     for (let i = 0; i < 60; i += 1) statuses.push(await signUp(`10.${i}.0.1`));
-    expect(statuses).toEqual(Array(60).fill(303));
-    expect(await signUp('198.51.100.8')).toBe(303);
+    expect(statuses).toEqual(Array(60).fill(200));
+    expect(await signUp('198.51.100.8')).toBe(200);
     const slowed = t.sleeps.slice(waits);
     // Every sign-up past the 200th waited, each a little longer than the one before.
     expect(slowed).toHaveLength(41);

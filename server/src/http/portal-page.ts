@@ -24,11 +24,12 @@ input{width:100%;font-size:16px;padding:12px;border:1px solid #86efac;border-rad
 button{width:100%;margin-top:16px;font-size:16px;font-weight:700;padding:14px;border:0;border-radius:12px;
 background:#16a34a;color:#fff}.error{background:#fef2f2;color:#b91c1c;border:1px solid #fecaca;
 border-radius:12px;padding:12px;margin-bottom:16px}small{color:#64748b;display:block;text-align:center}
-a{color:#15803d}p.link{text-align:right;margin:12px 0 0;font-size:14px}.note{background:#f0fdf4;
+a{color:#15803d}a.button{display:block;margin-top:16px;padding:14px;border-radius:12px;background:#16a34a;
+color:#fff;font-weight:700;text-align:center;text-decoration:none}p.link{text-align:right;margin:12px 0 0;font-size:14px}.note{background:#f0fdf4;
 border:1px solid #86efac;border-radius:12px;padding:12px;margin-bottom:16px}
 @media (prefers-color-scheme:dark){body{background:#0f1a12;color:#f0fdf4}p.sub,small{color:#94a3b8}
 section{background:#1a2e1e;border-color:#166534}input{background:#0f1a12;color:#f0fdf4;border-color:#166534}
-.error{background:#3f1518;color:#fca5a5;border-color:#7f1d1d}a{color:#4ade80}
+.error{background:#3f1518;color:#fca5a5;border-color:#7f1d1d}a{color:#4ade80}a.button{color:#fff}
 .note{background:#1a2e1e;border-color:#166534}}`;
 
 export function layout(title: string, body: string): string {
@@ -102,6 +103,17 @@ ${hiddenFields(params)}<input type="hidden" name="mode" value="signUp">
     'Connexion – Kalvio',
     `<p class="sub">Pronostics football fiables basés sur les statistiques</p>${error}${forms}
 <small>En vous connectant, vous acceptez nos conditions d'utilisation</small>`,
+  );
+}
+
+/** The answer to every sign-up that passed its checks, whether the address was new or taken. */
+export function signUpSentPage(params: PortalParams, email: string): string {
+  const signIn = `/app-auth?${portalQueryOf(params)}&type=signIn`;
+  return layout(
+    'Consultez votre boîte mail – Kalvio',
+    `<section><h2>Consultez votre boîte mail</h2><div class="note" role="status" data-testid="portal-signup-sent">Nous avons envoyé un message à ${escapeHtml(email)}. Suivez le lien qu’il contient pour confirmer votre adresse : sans confirmation, le compte est supprimé au bout de 48 heures.</div>
+<p>Vous pouvez déjà vous connecter avec votre mot de passe.</p>
+<a class="button" href="${escapeHtml(signIn)}" data-testid="portal-signup-continue">Se connecter</a></section>`,
   );
 }
 

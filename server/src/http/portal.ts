@@ -22,13 +22,21 @@ import {
   WEB_CALLBACK_PATH,
 } from '../identity/redirects.ts';
 import { randomToken, safeEqual } from '../identity/secrets.ts';
-import { createUser, EmailTakenError, touchLastSignedIn } from '../identity/users.ts';
+import {
+  createUser,
+  EmailTakenError,
+  findUserByEmail,
+  touchLastSignedIn,
+} from '../identity/users.ts';
 import { queueMail } from '../mail/outbox.ts';
 import { checkPassword, MESSAGES } from './auth-routes.ts';
 import { clientAddress, isSecureRequest, ownOrigin, wideNetwork } from './client.ts';
 import type { AppEnv } from './env.ts';
 import { requestOrigins } from './origin-check.ts';
-import { portalPage, refusalPage, type PortalParams } from './portal-page.ts';
+import { portalPage, refusalPage, signUpSentPage, type PortalParams } from './portal-page.ts';
+
+/** Notices to the owner of an address someone tried to sign up with, per hour. */
+const TAKEN_MAIL_RULE = { limit: 3, windowMs: 3600 * 1000 };
 
 export const PAGE_HEADERS = {
   'Content-Security-Policy':
@@ -266,15 +274,23 @@ export function portalRoutes() {
         c.var.logger.warn('portal sign-up refused', { reason: 'limited' });
         return again(429, MESSAGES.tooManySignUps);
       }
+      // New or taken, the answer is the same: the address's owner learns the rest by mail.
+      const origin = ownOrigin(c, services.settings.publicUrl);
+      const now = services.now();
+      const queued = { now, wake: services.wakeJobs };
       try {
-        userId = (await createUser(db, input.data)).id;
-        c.var.logger.info('member account created', { userId });
+        const user = await createUser(db, input.data);
+        c.var.logger.info('member account created', { userId: user.id });
+        await queueMail(db, { kind: 'confirm', userId: user.id, origin }, queued);
       } catch (error) {
-        if (error instanceof EmailTakenError) {
-          return again(409, 'Un compte existe déjà avec cet email. Connectez-vous.');
+        if (!(error instanceof EmailTakenError)) throw error;
+        const owner = await findUserByEmail(db, input.data.email);
+        if (owner && (await takeAttempt(db, `taken-mail:${owner.email}`, TAKEN_MAIL_RULE, now))) {
+          await queueMail(db, { kind: 'taken', userId: owner.id, origin }, queued);
         }
-        throw error;
+        c.var.logger.info('sign-up on a taken address', { userId: owner?.id });
       }
+      return c.html(signUpSentPage(params, input.data.email));
     } else {
       if (!text('email') || !text('password') || text('password').length > MAX_PASSWORD_LENGTH) {
         return again(400, "Veuillez remplir l'email et le mot de passe.");

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { and, eq, gt, isNull, lt } from 'drizzle-orm';
+import { and, eq, gt, isNull } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { accountTokens, authCodes, sessions, users } from '../db/schema.ts';
 import { hashPassword } from './passwords.ts';
@@ -130,9 +130,4 @@ export async function confirmEmail(db: Db, userId: number, now = new Date()): Pr
     .update(users)
     .set({ emailConfirmedAt: now })
     .where(and(eq(users.id, userId), isNull(users.emailConfirmedAt)));
-}
-
-/** Deletes spent and expired tokens. */
-export async function purgeAccountTokens(db: Db, now = new Date()): Promise<void> {
-  await db.delete(accountTokens).where(lt(accountTokens.expiresAt, now));
 }

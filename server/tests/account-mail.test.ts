@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import type { Database } from '../src/db/connection.ts';
-import { jobs, rateLimits } from '../src/db/schema.ts';
+import { jobs, rateLimits, users } from '../src/db/schema.ts';
+import { purgeExpired } from '../src/identity/purge.ts';
 import { checkPassword } from '../src/http/auth-routes.ts';
 import { startJobRunner, type JobRunner } from '../src/jobs/runner.ts';
 import { createLogger } from '../src/logger.ts';
@@ -182,6 +183,55 @@ describe('forgotten password', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 200]);
     await runner.runOnce();
     expect(mail.received.slice(before).filter((m) => m.to === user.email)).toHaveLength(3);
+  });
+});
+
+const signUp = (email: string, password = 'Lea-Marseille-1987!') =>
+  postForm(`/app-auth?${new URLSearchParams(PORTAL)}`, '/app-auth', {
+    mode: 'signUp',
+    name: 'Léa Martin',
+    email,
+    password,
+  });
+
+describe('confirmed addresses', () => {
+  it('mails a single-use confirmation link at sign-up, and the owner of a taken address a notice', async () => {
+    const email = 'confirmer@example.test';
+    expect((await signUp(email)).status).toBe(200);
+    await runner.runOnce();
+    const link = mail.linkFor(email);
+    expect(link).toMatch(/^\/app-auth\/confirm\?token=/);
+    const confirmed = await t.app.request(link);
+    expect(confirmed.status).toBe(200);
+    expect(await confirmed.text()).toContain('Votre adresse email est confirmée');
+    const [user] = await t.db.select().from(users).where(eq(users.email, email));
+    expect(user!.emailConfirmedAt).not.toBeNull();
+    expect((await t.app.request(link)).status).toBe(400);
+
+    expect((await signUp(email, 'Autre-Mot-De-Passe-2027')).status).toBe(200);
+    await runner.runOnce();
+    const notice = mail.received.filter((m) => m.to === email).at(-1)!;
+    expect(notice.subject).toBe('Kalvio : tentative de création de compte');
+    // Its link is a reset link of the owner's.
+    expect(mail.linkFor(email)).toMatch(/^\/app-auth\/reset\?token=/);
+    expect((await t.app.request(mail.linkFor(email))).status).toBe(200);
+  });
+
+  it('removes accounts left unconfirmed for 48 hours, and keeps confirmed ones and operators', async () => {
+    await signUp('oublie@example.test');
+    await signUp('confirme@example.test');
+    await runner.runOnce();
+    await t.app.request(mail.linkFor('confirme@example.test'));
+    const { user: operator } = await signedInUser(t.db, 'admin');
+    const left = async () =>
+      (await t.db.select({ email: users.email }).from(users))
+        .map((u) => u.email)
+        .filter((e) => ['oublie@example.test', 'confirme@example.test', operator.email].includes(e))
+        .sort();
+    await purgeExpired(t.db, new Date(t.clock.now.getTime() + 47 * 3600 * 1000));
+    expect(await left()).toHaveLength(3);
+    await purgeExpired(t.db, new Date(Date.now() + 49 * 3600 * 1000));
+    expect(await left()).toEqual(['confirme@example.test', operator.email].sort());
   });
 });
 
