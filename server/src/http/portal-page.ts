@@ -26,7 +26,7 @@ background:#16a34a;color:#fff}.error{background:#fef2f2;color:#b91c1c;border:1px
 border-radius:12px;padding:12px;margin-bottom:16px}small{color:#64748b;display:block;text-align:center}
 a{color:#15803d}a.button{display:block;margin-top:16px;padding:14px;border-radius:12px;background:#16a34a;
 color:#fff;font-weight:700;text-align:center;text-decoration:none}p.link{text-align:right;margin:12px 0 0;font-size:14px}.note{background:#f0fdf4;
-border:1px solid #86efac;border-radius:12px;padding:12px;margin-bottom:16px}
+border:1px solid #86efac;border-radius:12px;padding:12px;margin-bottom:16px;overflow-wrap:anywhere}
 @media (prefers-color-scheme:dark){body{background:#0f1a12;color:#f0fdf4}p.sub,small{color:#94a3b8}
 section{background:#1a2e1e;border-color:#166534}input{background:#0f1a12;color:#f0fdf4;border-color:#166534}
 .error{background:#3f1518;color:#fca5a5;border-color:#7f1d1d}a{color:#4ade80}a.button{color:#fff}
