@@ -84,7 +84,9 @@ describe('AccountSection', () => {
 
   it('hands the exported data to the share sheet as JSON', async () => {
     answer({ value: { deleted: true } });
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     await signInMember();
     await renderMemberRoutes(ROUTES, '/profile-tab');
     await fireEvent.press(await findSoon('Télécharger mes données'));

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGES } from '../src/http/auth-routes.ts';
 import { pkceChallenge } from '../src/identity/secrets.ts';
 import { signedInUser } from './helpers.ts';
 import { mailTestApp } from './mail-server.ts';
