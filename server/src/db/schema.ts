@@ -11,7 +11,7 @@ import {
   timestamp,
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
-import { BET_MARKETS, type BetMarket } from '../predictions/markets.ts';
+import { BET_MARKETS, type BetMarket } from './bet-markets.ts';
 
 // A surrogate half with no other half next to it: what a text cut inside an emoji leaves.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
