@@ -122,6 +122,7 @@ const settingsSchema = z.object({
     .optional(),
   KALVIO_MAIL_FROM: z.string().min(3).default('Kalvio <no-reply@kalvio.localhost>'),
   KALVIO_MAIL_DIR: z.string().min(1).default('./var/mail'),
+  KALVIO_SHUTDOWN_TIMEOUT_MS: milliseconds().default(10000),
 });
 
 export type Settings = {
@@ -154,6 +155,8 @@ export type Settings = {
   smtpUrl: string | undefined;
   mailFrom: string;
   mailDir: string;
+  /** How long a stop waits for the requests in flight. */
+  shutdownTimeoutMs: number;
 };
 
 export class SettingsError extends Error {}
@@ -222,12 +225,18 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     smtpUrl: s.KALVIO_SMTP_URL,
     mailFrom: s.KALVIO_MAIL_FROM,
     mailDir: resolveDir(s.KALVIO_MAIL_DIR, cleaned.KALVIO_MAIL_DIR !== undefined, env),
+    shutdownTimeoutMs: s.KALVIO_SHUTDOWN_TIMEOUT_MS,
   };
 }
 
 /** Settings of this process, read once. */
 export function loadSettings(): Settings {
   return parseSettings(process.env);
+}
+
+/** The environment a child command (pg_dump, pg_restore) runs with: this process's, plus `extra`. */
+export function childEnvironment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...process.env, ...extra };
 }
 
 /** The folder the user ran the command from (npm sets INIT_CWD for scripts). */
