@@ -13,6 +13,7 @@ import { contactLink, openWhatsApp } from '@/components/whatsapp';
 import { FavoritesSection } from '@/favorites/FavoritesSection';
 import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
 
+import { AccountSection } from './AccountSection';
 import { confirmSignOut } from './confirm-sign-out';
 import { NotificationSettings } from './NotificationSettings';
 
@@ -104,6 +105,8 @@ export function ProfileScreen() {
             </View>
           </TouchableOpacity>
         </View>
+
+        <AccountSection />
 
         {/* The scheme's red: the light one stood at 3.7:1 on the dark background. */}
         <TouchableOpacity

@@ -116,6 +116,12 @@ const settingsSchema = z.object({
     max: 24 * 30,
   }).default(6),
   KALVIO_LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
+  KALVIO_SMTP_URL: z
+    .url()
+    .refine((u) => /^smtps?:$/.test(new URL(u).protocol), 'must be an smtp:// or smtps:// URL')
+    .optional(),
+  KALVIO_MAIL_FROM: z.string().min(3).default('Kalvio <no-reply@kalvio.localhost>'),
+  KALVIO_MAIL_DIR: z.string().min(1).default('./var/mail'),
   KALVIO_SHUTDOWN_TIMEOUT_MS: milliseconds().default(10000),
   KALVIO_PUSH_URL: z
     .url()
@@ -151,6 +157,10 @@ export type Settings = {
   /** 0: no refresh inside the server. */
   resultsRefreshHours: number;
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
+  /** Mail goes out through this SMTP server; without it, into `mailDir`. Holds credentials. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  mailDir: string;
   /** How long a stop waits for the requests in flight. */
   shutdownTimeoutMs: number;
   /** Expo's push service, or a stand-in. */
@@ -222,6 +232,9 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     downloadTimeoutMs: s.KALVIO_DOWNLOAD_TIMEOUT_MS,
     resultsRefreshHours: s.KALVIO_RESULTS_REFRESH_HOURS,
     logLevel: s.KALVIO_LOG_LEVEL,
+    smtpUrl: s.KALVIO_SMTP_URL,
+    mailFrom: s.KALVIO_MAIL_FROM,
+    mailDir: resolveDir(s.KALVIO_MAIL_DIR, cleaned.KALVIO_MAIL_DIR !== undefined, env),
     shutdownTimeoutMs: s.KALVIO_SHUTDOWN_TIMEOUT_MS,
     pushUrl: s.KALVIO_PUSH_URL.replace(/\/+$/, ''),
     pushAccessToken: s.KALVIO_PUSH_ACCESS_TOKEN,

@@ -18,6 +18,8 @@ import { purgeExpired } from './identity/purge.ts';
 import { createLogger } from './logger.ts';
 import { configuredPushClient } from './notifications/push-client.ts';
 import { notificationJobs } from './notifications/queue.ts';
+import { createMailer } from './mail/mailer.ts';
+import { MAIL_JOB, mailHandler } from './mail/outbox.ts';
 import {
   bootstrapAdmin,
   configuredWriter,
@@ -84,6 +86,8 @@ async function main() {
     fits,
     refresh,
     readiness,
+    // Mail queued before the runner starts goes out with its first round.
+    wakeJobs: () => jobs?.wake(),
   });
   // Started once the first import is over; a stop before then has none to wait for.
   let jobs: ReturnType<typeof startJobRunner> | undefined = undefined;
@@ -189,6 +193,7 @@ async function main() {
       client: configuredPushClient(settings),
     }),
     ...autopilot.handlers,
+    [MAIL_JOB]: mailHandler({ db: database.db, mailer: createMailer(settings, logger), logger }),
   };
   jobs = startJobRunner({
     db: database.db,

@@ -61,6 +61,9 @@ const ACCESS: [
   ['members.setFavorites', 'mutation', 'member', () => ({ teams: [], leagues: [] })],
   ['members.searchTeams', 'query', 'member', () => ({ name: 'Lens' })],
   ['members.leagues', 'query', 'member', () => undefined],
+  ['account.exportData', 'query', 'member', () => undefined],
+  // A wrong password: the callers' accounts stay for the other rows.
+  ['account.deleteAccount', 'mutation', 'member', () => ({ password: 'pas le mot de passe' })],
   ['admin.refreshStatus', 'query', 'admin', () => undefined],
   ['admin.runRefresh', 'mutation', 'admin', () => undefined],
   ['football.upcomingFixtures', 'query', 'admin', () => ({ leagueId: 1 })],

@@ -1,3 +1,4 @@
+import { accountRouter } from './account.ts';
 import { adminRouter } from './admin.ts';
 import { footballRouter } from './football.ts';
 import { notificationsRouter } from './notifications.ts';
@@ -11,6 +12,7 @@ export const appRouter = router({
   football: footballRouter,
   notifications: notificationsRouter,
   members: membersRouter,
+  account: accountRouter,
 });
 
 export type AppRouter = typeof appRouter;

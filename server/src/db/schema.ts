@@ -45,6 +45,8 @@ export const users = pgTable('users', {
   loginMethod: text('login_method').notNull().default('email'),
   createdAt: createdAt(),
   lastSignedIn: timestamp('last_signed_in', { withTimezone: true }).notNull().defaultNow(),
+  /** When the owner of the address followed its confirmation link; null until then. */
+  emailConfirmedAt: timestamp('email_confirmed_at', { withTimezone: true }),
 });
 
 export const sessions = pgTable(
@@ -417,6 +419,9 @@ export const jobs = pgTable(
 /** A member's phone, by its Expo push token; the token moves to whoever signs in on it last. */
 export const pushDevices = pgTable(
   'push_devices',
+/** Single-use links and codes sent by e-mail (confirmation, password reset, sign-in code), hashed. */
+export const accountTokens = pgTable(
+  'account_tokens',
   {
     id: serial('id').primaryKey(),
     userId: integer('user_id')
@@ -575,4 +580,11 @@ export const favoriteLeagues = pgTable(
     createdAt: createdAt(),
   },
   (t) => [primaryKey({ columns: [t.userId, t.leagueId] })],
+    purpose: text('purpose', { enum: ['confirm', 'reset', 'step-up'] }).notNull(),
+    tokenHash: text('token_hash').notNull().unique(),
+    createdAt: createdAt(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    usedAt: timestamp('used_at', { withTimezone: true }),
+  },
+  (t) => [index('account_tokens_user_idx').on(t.userId, t.purpose)],
 );

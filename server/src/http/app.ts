@@ -8,8 +8,9 @@ import { createServices, type ServiceDeps } from '../api/services.ts';
 import { createContentWatch } from '../predictions/content-version.ts';
 import type { Db } from '../db/connection.ts';
 import { lazyChild } from '../logger.ts';
+import { accountPages } from './account-pages.ts';
 import { authRoutes } from './auth-routes.ts';
-import { sessionToken } from './client.ts';
+import { clientAddress, sessionToken } from './client.ts';
 import type { AppEnv } from './env.ts';
 import { sameOriginWrites } from './origin-check.ts';
 import { refusalPage } from './portal-page.ts';
@@ -101,6 +102,12 @@ export function createApp(deps: AppDeps) {
     sameOriginWrites((c) => c.json({ error: 'Requête refusée : origine non autorisée' }, 403)),
   );
   app.use(
+    '/app-auth/*',
+    sameOriginWrites((c) => c.html(refusalPage('Formulaire envoyé depuis un autre site.'), 403), {
+      allowOpaque: true,
+    }),
+  );
+  app.use(
     '/app-auth',
     sameOriginWrites((c) => c.html(refusalPage('Formulaire envoyé depuis un autre site.'), 403), {
       allowOpaque: true,
@@ -129,6 +136,7 @@ export function createApp(deps: AppDeps) {
   app.route('/api', healthRoutes(deps.readiness ?? createReadiness(deps.db, { started: true })));
   app.route('/api', authRoutes());
   app.route('/app-auth', portalRoutes());
+  app.route('/app-auth', accountPages());
 
   app.use('/api/trpc/*', sharedAnswers(content, deps.settings.timeZone, services.now));
   app.all('/api/trpc/*', (c) =>
@@ -142,6 +150,7 @@ export function createApp(deps: AppDeps) {
         user: c.get('user'),
         services,
         logger: c.get('logger'),
+        client: () => clientAddress(c, deps.settings.trustProxy),
       }),
       onError: ({ error, path }) => {
         if (error.code === 'INTERNAL_SERVER_ERROR') {

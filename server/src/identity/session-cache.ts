@@ -122,11 +122,20 @@ export function createSessionCache(options: SessionCacheOptions = {}) {
     return found && found.expiresAt.getTime() > now.getTime() ? found.user : undefined;
   }
 
+  /** Drops every session of one account kept here (the account was deleted or its password reset). */
+  async function forgetUser(userId: number): Promise<void> {
+    for (const [key, entry] of [...entries]) {
+      const found = await entry.found.catch(() => undefined);
+      if (found?.user.id === userId && entries.get(key) === entry) entries.delete(key);
+    }
+  }
+
   return {
     find,
     forget: (token: string) => {
       entries.delete(digest(token));
     },
+    forgetUser,
   };
 }
 
