@@ -419,9 +419,6 @@ export const jobs = pgTable(
 /** A member's phone, by its Expo push token; the token moves to whoever signs in on it last. */
 export const pushDevices = pgTable(
   'push_devices',
-/** Single-use links and codes sent by e-mail (confirmation, password reset, sign-in code), hashed. */
-export const accountTokens = pgTable(
-  'account_tokens',
   {
     id: serial('id').primaryKey(),
     userId: integer('user_id')
@@ -580,6 +577,16 @@ export const favoriteLeagues = pgTable(
     createdAt: createdAt(),
   },
   (t) => [primaryKey({ columns: [t.userId, t.leagueId] })],
+);
+
+/** Single-use links and codes sent by e-mail (confirmation, password reset, sign-in code), hashed. */
+export const accountTokens = pgTable(
+  'account_tokens',
+  {
+    id: serial('id').primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
     purpose: text('purpose', { enum: ['confirm', 'reset', 'step-up'] }).notNull(),
     tokenHash: text('token_hash').notNull().unique(),
     createdAt: createdAt(),
