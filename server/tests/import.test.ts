@@ -134,7 +134,7 @@ describe('importing football-data files', () => {
     const found = await searchTeams(database.db, 'twente');
     expect(found).toEqual([]);
     const [ajax] = await searchTeams(database.db, 'AJAX');
-    expect(ajax).toMatchObject({ name: 'Ajax', country: 'Netherlands' });
+    expect(ajax).toMatchObject({ name: 'Ajax', country: 'Pays-Bas' });
   });
 
   it('reports a normalised row whose date is not a day, with file and line', async () => {
