@@ -1,7 +1,10 @@
 import { serve } from '@hono/node-server';
 import { terminalProgress } from './catalogue/progress-bar.ts';
 import { createBacktestRunner } from './analysis/backtests.ts';
-import { startRefreshScheduler } from './catalogue/refresh.ts';
+import { createRefresh, refreshJob } from './catalogue/refresh.ts';
+import { purgeFinishedJobs } from './jobs/queue.ts';
+import { startJobRunner, type JobHandler } from './jobs/runner.ts';
+import { randomUUID } from 'node:crypto';
 import { loadSettings, SettingsError } from './config.ts';
 import { serveControl } from './cli/control.ts';
 import { DatabaseUnavailableError } from './db/connection.ts';
@@ -59,17 +62,34 @@ async function main() {
   progress.done();
 
   const purge = () =>
-    purgeExpired(database.db).catch((error: unknown) => logger.warn('purge failed', { error }));
+    Promise.all([
+      purgeExpired(database.db),
+      // Finished jobs are kept a month: their keys stop the same work from running twice.
+      purgeFinishedJobs(database.db, new Date(Date.now() - 30 * 24 * 3600 * 1000)),
+    ]).catch((error: unknown) => logger.warn('purge failed', { error }));
   await purge();
   setInterval(() => void purge(), 6 * 3600 * 1000).unref();
 
   // The model's back-test of the last complete season, off the request path.
   const backtest = createBacktestRunner(database.db, logger);
   void backtest();
-  const refresh = startRefreshScheduler(
-    { db: database.db, settings, logger },
-    { hours: settings.resultsRefreshHours, afterRun: backtest },
+  const instance = randomUUID();
+  const refresh = createRefresh(
+    { db: database.db, settings, logger, instance },
+    { afterRun: backtest },
   );
+  const scheduledRefresh = refreshJob(refresh, settings.resultsRefreshHours);
+  // Background work of every kind, run from the database's job queue.
+  const jobHandlers: Record<string, JobHandler> = {
+    ...scheduledRefresh.handlers,
+  };
+  const jobs = startJobRunner({
+    db: database.db,
+    logger,
+    instance,
+    handlers: jobHandlers,
+    periodic: scheduledRefresh.periodic,
+  });
   const app = createApp({
     db: database.db,
     settings,
@@ -91,8 +111,9 @@ async function main() {
         ? 'another process already listens there: stop it, or set PORT to a free port'
         : error.message;
     console.error(`error: cannot listen on ${settings.host}:${settings.port}: ${why}`);
-    refresh.stop();
-    void (control?.close() ?? Promise.resolve())
+    void jobs
+      .stop()
+      .then(() => control?.close())
       .then(() => database.close())
       .finally(() => process.exit(1));
   });
@@ -102,9 +123,10 @@ async function main() {
     if (stopping) return;
     stopping = true;
     logger.info('stopping', { signal });
-    refresh.stop();
+    const stoppingJobs = jobs.stop();
     server.close(() => {
-      void (control?.close() ?? Promise.resolve())
+      void stoppingJobs
+        .then(() => control?.close())
         .then(() => database.close())
         .finally(() => process.exit(0));
     });

@@ -3,10 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DrizzleQueryError, eq, sql } from 'drizzle-orm';
 import {
+  createRefresh,
+  refreshJob,
   refreshResults,
-  startRefreshScheduler,
   type RefreshDeps,
 } from '../src/catalogue/refresh.ts';
+import { startJobRunner } from '../src/jobs/runner.ts';
 import { failureMessage } from '../src/catalogue/download.ts';
 import { parseFixtures } from '../src/catalogue/fixtures.ts';
 import { takeLease } from '../src/catalogue/lease.ts';
@@ -420,30 +422,44 @@ describe('results refresh', () => {
 });
 
 describe('refresh scheduler', () => {
-  it('is off at 0 hours, runs by itself otherwise, and shares one run between callers', async () => {
-    const off = startRefreshScheduler(deps(), { hours: 0, firstDelayMs: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    off.stop();
-    expect(site.requests).toEqual([]);
+  it('is off at 0 hours, runs once per interval for two instances, and shares one run between callers', async () => {
+    expect(refreshJob(createRefresh(deps()), 0).periodic).toEqual([]);
 
-    let firstRunDone!: () => void;
-    const firstRun = new Promise<void>((resolve) => (firstRunDone = resolve));
-    const on = startRefreshScheduler(deps(), {
-      hours: 6,
-      firstDelayMs: 0,
-      afterRun: () => firstRunDone(),
+    const runsBefore = await t.db.$count(refreshRuns);
+    let clock = NOW;
+    const instances = ['one', 'two'].map((name) => {
+      const refresh = createRefresh({ ...deps(database.db, name), now: () => clock });
+      const job = refreshJob(refresh, 6);
+      return {
+        refresh,
+        runner: startJobRunner({
+          db: database.db,
+          logger: createLogger('error'),
+          instance: name,
+          handlers: job.handlers,
+          periodic: job.periodic,
+          pollMs: 3600_000,
+          now: () => clock,
+        }),
+      };
     });
     try {
-      // The row is finished before the scheduler lets go of its run: wait for the run itself,
-      // then for the end of this turn, or a call made in between would share the finished run.
-      await firstRun;
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(await t.db.$count(refreshRuns, sql`${refreshRuns.status} <> 'running'`)).toBe(1);
-      const [a, b] = await Promise.all([on.runNow(), on.runNow()]);
+      for (const { runner } of instances) await runner.runOnce();
+      await Promise.all(instances.map(({ runner }) => runner.runOnce()));
+      expect(await t.db.$count(refreshRuns)).toBe(runsBefore + 1);
+
+      clock = new Date(NOW.getTime() + 6 * 3600 * 1000);
+      await Promise.all(instances.map(({ runner }) => runner.runOnce()));
+      expect(await t.db.$count(refreshRuns)).toBe(runsBefore + 2);
+
+      const [a, b] = await Promise.all([
+        instances[0]!.refresh.runNow(),
+        instances[0]!.refresh.runNow(),
+      ]);
       expect(a).toBe(b);
-      expect(await t.db.$count(refreshRuns)).toBe(2);
+      expect(await t.db.$count(refreshRuns)).toBe(runsBefore + 3);
     } finally {
-      on.stop();
+      await Promise.all(instances.map(({ runner }) => runner.stop()));
     }
   });
 });

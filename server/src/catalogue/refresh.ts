@@ -13,6 +13,7 @@ import { currentSeasonCode, downloadSeason, failureMessage, readLimitedText } fr
 import { parseFixtures, storeFixtures } from './fixtures.ts';
 import { importCsvFiles, listCsvFiles } from './importer.ts';
 import { releaseLease, takeLease } from './lease.ts';
+import type { JobHandler, PeriodicJob } from '../jobs/runner.ts';
 
 const JOB = 'results-refresh';
 /** Longer than any refresh; a holder that died frees the job after this. */
@@ -157,15 +158,17 @@ export async function latestRefreshRuns(db: Db, limit = 5): Promise<RefreshRun[]
     .limit(limit);
 }
 
-export type RefreshScheduler = { stop: () => void; runNow: () => Promise<RefreshRun | null> };
+export type RefreshScheduler = { runNow: () => Promise<RefreshRun | null> };
+
+export const REFRESH_JOB = 'results-refresh';
 
 /**
- * Runs the refresh every `hours` (the first run `firstDelayMs` after the start). A run never
- * overlaps the previous one of this instance, and an error is logged, never thrown.
+ * The refresh of this process: a run never overlaps the previous one of this instance (callers
+ * meanwhile share it), and an error is logged, never thrown.
  */
-export function startRefreshScheduler(
+export function createRefresh(
   deps: RefreshDeps,
-  options: { hours: number; firstDelayMs?: number; afterRun?: () => unknown },
+  options: { afterRun?: () => unknown } = {},
 ): RefreshScheduler {
   let running: Promise<RefreshRun | null> | null = null;
   const runNow = () => {
@@ -183,10 +186,24 @@ export function startRefreshScheduler(
       });
     return running;
   };
-  const timers: NodeJS.Timeout[] = [];
-  if (options.hours > 0) {
-    timers.push(setTimeout(() => void runNow(), options.firstDelayMs ?? 10_000).unref());
-    timers.push(setInterval(() => void runNow(), options.hours * 3600 * 1000).unref());
-  }
-  return { stop: () => timers.forEach((t) => clearTimeout(t)), runNow };
+  return { runNow };
+}
+
+/**
+ * The refresh as a periodic job, every `hours` (none at 0): each interval's slot is offered by
+ * every instance and run by one.
+ */
+export function refreshJob(
+  refresh: RefreshScheduler,
+  hours: number,
+): { handlers: Record<string, JobHandler>; periodic: PeriodicJob[] } {
+  if (!(hours > 0)) return { handlers: {}, periodic: [] };
+  return {
+    handlers: {
+      [REFRESH_JOB]: async () => {
+        await refresh.runNow();
+      },
+    },
+    periodic: [{ kind: REFRESH_JOB, intervalMs: hours * 3600 * 1000 }],
+  };
 }

@@ -354,3 +354,32 @@ export const modelBacktests = pgTable(
   },
   (t) => [uniqueIndex('model_backtests_key').on(t.modelVersion, t.leagueId, t.season)],
 );
+
+/**
+ * Background work, one row per piece of work: `kind` + `key` is unique, so several instances
+ * that enqueue the same work get one row, and it runs once. A running job holds a lease until
+ * `lockedUntil`; a holder that died frees it after that.
+ */
+export const jobs = pgTable(
+  'jobs',
+  {
+    id: serial('id').primaryKey(),
+    kind: text('kind').notNull(),
+    key: text('key').notNull(),
+    payload: jsonb('payload'),
+    runAt: timestamp('run_at', { withTimezone: true }).notNull(),
+    state: text('state', { enum: ['pending', 'running', 'done', 'failed'] })
+      .notNull()
+      .default('pending'),
+    attempts: integer('attempts').notNull().default(0),
+    lockedBy: text('locked_by'),
+    lockedUntil: timestamp('locked_until', { withTimezone: true }),
+    lastError: text('last_error'),
+    createdAt: createdAt(),
+    finishedAt: timestamp('finished_at', { withTimezone: true }),
+  },
+  (t) => [
+    uniqueIndex('jobs_kind_key').on(t.kind, t.key),
+    index('jobs_due_idx').on(t.state, t.runAt),
+  ],
+);
