@@ -23,7 +23,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 50;
 const HISTORY = 36_500;
-const DATA_DIR = path.resolve(SERVER_DIR, '../../shared/data');
 const work = mkdtempSync(path.join(tmpdir(), 'kalvio-bench-'));
 
 const noInput = encodeURIComponent(
@@ -118,7 +117,10 @@ async function prepare(target: DatabaseTarget): Promise<string> {
   const database = await openDatabase(target);
   try {
     const settings = parseSettings({ KALVIO_DATA_DIR: '' });
-    await importData(database.db, DATA_DIR, { timeZone: settings.timeZone });
+    // The folders a first start imports (the nineteen leagues), or BENCH_DATA_DIR's.
+    const given = process.env.BENCH_DATA_DIR;
+    const { dataDirs } = parseSettings(given === undefined ? {} : { KALVIO_DATA_DIR: given });
+    for (const dir of dataDirs) await importData(database.db, dir, { timeZone: settings.timeZone });
     const logger = createLogger('silent');
     const seed = await seedDemo({ db: database.db, settings, logger, writer: frenchWriter });
     return await createSession(database.db, seed.member.user.id);
