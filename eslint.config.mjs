@@ -39,5 +39,30 @@ export default tseslint.config(
       ],
     },
   },
+  // The engine's folders import only downwards: data, then model, then markets, then the result
+  // and the evaluation; the tools and the laboratory sit on top and nothing imports them.
+  ...[
+    ['data', ['model', 'markets', 'result', 'evaluation']],
+    ['model', ['markets', 'result', 'evaluation']],
+    ['markets', ['result', 'evaluation']],
+    ['result', ['evaluation']],
+    ['evaluation', ['result']],
+  ].map(([folder, above]) => ({
+    files: [`engine/src/${folder}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [...above.map((f) => `../${f}/*`), '../cli/*', '../index.ts', '**/lab/*'],
+              message: 'An engine folder imports only from the folders below it.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
   prettier,
 );

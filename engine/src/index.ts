@@ -1,50 +1,34 @@
-export type {
-  AIPredictionInput,
-  AIPredictionResult,
-  CountRates,
-  FitOptions,
-  FormResult,
-  LeagueFit,
-  MarketOutcome,
-  MatchForecast,
-  MatchResult,
-  ScoreProbability,
-  TeamForm,
-  TeamRating,
-} from './types.ts';
-export { UnknownTeamError } from './errors.ts';
+// The library's public surface: what the server and the tools use. Everything else is internal.
+
+// Reading results files.
+export type { MatchResult } from './data/types.ts';
 export {
   parseCsv,
   parseMatchesCsv,
   readResultsCsv,
   type CsvRecord,
   type ResultsFile,
-} from './csv.ts';
-export {
-  normalisedOdds,
-  pickRawOdds,
-  rawOdds,
-  type CellGetter,
-  type MatchOdds,
-  type OddsSource,
-  type PickedOdds,
-} from './odds-sources.ts';
-export { footballDataDate, seasonOfDate, seasonOfFile } from './football-data-dates.ts';
-export {
-  fitLeague,
-  DEFAULT_XI,
-  DEFAULT_GOALS_XI,
-  DEFAULT_MARKET_WEIGHT,
-  MODEL_VERSION,
-} from './fit.ts';
-export { predictMatch, teamRating } from './prediction.ts';
-export { DEFAULT_SEASON_END, SEASON_END_MATCHES } from './season-end.ts';
-export { DEFAULT_MARKET_LAG, LAG_REBUILD_WEEKS, NO_LAG } from './market-lag.ts';
-export { generateAIPrediction } from './ai-prediction.ts';
-export { teamForm } from './form.ts';
-export { countOf, frenchOrdinal, unbrokenDashes } from './french.ts';
-export { frenchNumber, frenchPercent } from './percent.ts';
-export { outcomeHolds } from './story.ts';
-export { dataFreshness, STALE_AFTER_DAYS, type DataFreshness } from './freshness.ts';
-export { rankedProbabilityScore, logLoss, brierScore, calibrationTable } from './metrics.ts';
-export { rollingForecasts, summarize, type BacktestSummary } from './backtest.ts';
+} from './data/csv.ts';
+export { normalisedOdds, rawOdds, type MatchOdds } from './data/odds-sources.ts';
+export { footballDataDate, seasonOfDate, seasonOfFile } from './data/football-data-dates.ts';
+
+// The model.
+export type { FitOptions, LeagueFit } from './model/types.ts';
+export { fitLeague, MODEL_VERSION } from './model/fit.ts';
+export { LAG_REBUILD_WEEKS } from './model/market-lag.ts';
+
+// Every market of a match.
+export type { MarketOutcome, MatchForecast, TeamRating } from './markets/types.ts';
+export { predictMatch } from './markets/predict-match.ts';
+export { UnknownTeamError } from './markets/errors.ts';
+
+// The AI prediction result and its French texts.
+export type { AIPredictionInput, AIPredictionResult, TeamForm } from './result/types.ts';
+export { generateAIPrediction } from './result/ai-prediction.ts';
+export { outcomeHolds } from './result/story.ts';
+export { dataFreshness, type DataFreshness } from './result/freshness.ts';
+export { countOf, frenchOrdinal, unbrokenDashes } from './result/french.ts';
+export { frenchNumber, frenchPercent } from './result/percent.ts';
+
+// The back-test.
+export { rollingForecasts, summarize, type BacktestSummary } from './evaluation/backtest.ts';

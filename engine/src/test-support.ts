@@ -1,7 +1,13 @@
-// Helpers shared by the tests: a seeded generator of synthetic leagues.
-import { dateOfDay, dayNumber } from './dates.ts';
-import { scoreMatrix } from './score-matrix.ts';
-import type { LeagueFit, MatchResult } from './types.ts';
+// Helpers shared by the tests: the shared data folder and a seeded generator of synthetic leagues.
+import { join } from 'node:path';
+import { dateOfDay, dayNumber } from './data/dates.ts';
+import { scoreMatrix } from './model/score-matrix.ts';
+import type { LeagueFit } from './model/types.ts';
+import type { MatchResult } from './data/types.ts';
+
+/** The shared data folder: $KALVIO_SHARED_DATA, else ../shared/data from the repo root. */
+export const sharedDataDir =
+  process.env.KALVIO_SHARED_DATA ?? join(import.meta.dirname, '../../../shared/data');
 
 /** Deterministic uniform generator (mulberry32). */
 export function seededRandom(seed: number): () => number {

@@ -1,6 +1,15 @@
 import { parseArgs } from 'node:util';
-import { chooseXi, rollingForecasts, summarize, type BacktestForecast } from '../backtest.ts';
-import { NO_CORRECTIONS, correctionSettings, correctionsLearner } from '../corrections-training.ts';
+import {
+  chooseXi,
+  rollingForecasts,
+  summarize,
+  type BacktestForecast,
+} from '../evaluation/backtest.ts';
+import {
+  NO_CORRECTIONS,
+  correctionSettings,
+  correctionsLearner,
+} from '../evaluation/corrections.ts';
 import { readHistory } from './read-history.ts';
 import { refitOption } from './refit-option.ts';
 

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
-import { fitLeague } from '../fit.ts';
-import type { MatchResult } from '../types.ts';
+import { fitLeague } from '../model/fit.ts';
+import type { MatchResult } from '../data/types.ts';
 import { readHistory } from './read-history.ts';
 
 const { values } = parseArgs({

@@ -3,161 +3,19 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { simulateLeague } from '../test-support.ts';
-import type { MatchResult } from '../types.ts';
+import { runTool, simulated, writeLeague, writeNewSeason } from './history-files.ts';
 import { readHistory } from './read-history.ts';
-
-const HEADER =
-  'league_code,league_name,country,season,date,home_team,away_team,fthg,ftag,hthg,htag,hc,ac,hy,ay,hr,ar,odds_h,odds_d,odds_a,odds_source,odds_over25,odds_under25,ou_source';
 
 const dir = mkdtempSync(join(tmpdir(), 'kalvio-engine-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function simulated(league: string, seasons: number, seed: number): MatchResult[] {
-  const teams = Array.from({ length: 8 }, (_, k) => `${league} club ${k}`);
-  return simulateLeague(
-    {
-      teams,
-      attack: teams.map((_, k) => (k - 3.5) * 0.1),
-      defence: teams.map((_, k) => (3.5 - k) * 0.08),
-      intercept: 0.15,
-      homeAdvantage: 0.25,
-      rho: -0.05,
-    },
-    seasons,
-    seed,
-  );
-}
-
-function writeLeague(file: string, league: string, seasons: number, seed: number): string {
-  const rows = simulated(league, seasons, seed);
-  const lines = rows.map((r) =>
-    [
-      league,
-      'Ligue test',
-      'Pays',
-      r.season,
-      r.date,
-      r.homeTeam,
-      r.awayTeam,
-      r.homeGoals,
-      r.awayGoals,
-      '',
-      '',
-      '',
-      '',
-      '',
-      '',
-      '',
-      '',
-      '2.1',
-      '3.4',
-      '3.6',
-      'x',
-      '1.9',
-      '1.95',
-      'x',
-    ].join(','),
-  );
-  const path = join(dir, file);
-  writeFileSync(path, `${HEADER}\n${lines.join('\n')}\n`);
-  return path;
-}
-
-/**
- * A league's fourth season as the site publishes it (BOM, dd/mm/yyyy, kick-off times, every
- * odds source), beside the first three in `matches.csv` form: one club replaced by a side the
- * history never saw, no Pinnacle closing odds, and one fixture still to play.
- */
-function writeNewSeason(
-  league: string,
-  seed: number,
-  folder = dir,
-): { history: string; season: string } {
-  const rows = simulated(league, 4, seed);
-  const history = join(folder, `${league}-history.csv`);
-  writeFileSync(
-    history,
-    [
-      'league_code,season,date,home_team,away_team,fthg,ftag,odds_h,odds_d,odds_a,odds_over25,odds_under25',
-      ...rows
-        .filter((r) => r.season !== '2013-2014')
-        .map((r) =>
-          [
-            league,
-            r.season,
-            r.date,
-            r.homeTeam,
-            r.awayTeam,
-            r.homeGoals,
-            r.awayGoals,
-            2.1,
-            3.4,
-            3.6,
-            1.9,
-            1.95,
-          ].join(','),
-        ),
-    ].join('\n') + '\n',
-  );
-  const promoted = (team: string): string => (team === `${league} club 7` ? 'Club promu' : team);
-  const day = (iso: string): string => iso.split('-').reverse().join('/');
-  const played = rows
-    .filter((r) => r.season === '2013-2014')
-    .map((r) =>
-      [
-        league,
-        day(r.date),
-        '20:00',
-        promoted(r.homeTeam),
-        promoted(r.awayTeam),
-        r.homeGoals,
-        r.awayGoals,
-        'H',
-        '',
-        '',
-        '',
-        '',
-        '',
-        '2.2',
-        '3.3',
-        '3.5',
-        '2',
-        '3.4',
-        '3.7',
-        '1.85',
-        '1.95',
-        '',
-        '',
-      ].join(','),
-    );
-  const season = join(folder, `${league}-2013.csv`);
-  writeFileSync(
-    season,
-    '\ufeff' +
-      [
-        'Div,Date,Time,HomeTeam,AwayTeam,FTHG,FTAG,FTR,PSCH,PSCD,PSCA,PC>2.5,PC<2.5,B365H,B365D,B365A,AvgCH,AvgCD,AvgCA,AvgC>2.5,AvgC<2.5,BFE>2.5,BFE<2.5',
-        ...played,
-        `${league},30/06/2014,19:00,Club promu,${league} club 0,,,,,,,,,2.2,3.3,3.5,,,,,,,`,
-        ',,,,,,,,,,,,,,,,,,,,,,',
-      ].join('\r\n') +
-      '\r\n',
-  );
-  return { history, season };
-}
-
 const run = (script: string, args: string[]): string[] =>
-  execFileSync(process.execPath, [join(import.meta.dirname, script), ...args], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'ignore'],
-  })
-    .trim()
-    .split('\n');
+  runTool(join(import.meta.dirname, script), args);
 
 describe('command-line tools', () => {
   it('backtest reads several files as one history and ends with the overall line', () => {
-    const a = writeLeague('a.csv', 'AA', 3, 1);
-    const b = writeLeague('b.csv', 'BB', 3, 2);
+    const a = writeLeague(dir, 'a.csv', 'AA', 3, 1);
+    const b = writeLeague(dir, 'b.csv', 'BB', 3, 2);
     const lines = run('backtest.ts', ['--data', a, '--data', b]);
     expect(lines.some((l) => l.startsWith('AA matches=56 '))).toBe(true);
     expect(lines.some((l) => l.startsWith('BB matches=56 '))).toBe(true);
@@ -167,7 +25,7 @@ describe('command-line tools', () => {
   });
 
   it('backtest evaluates the season asked for, and refuses one the data lacks', () => {
-    const a = writeLeague('d.csv', 'DD', 3, 4);
+    const a = writeLeague(dir, 'd.csv', 'DD', 3, 4);
     const lines = run('backtest.ts', ['--data', a, '--season', '2011-2012', '--no-single']);
     expect(lines[0]).toContain('season 2011-2012');
     // The season before has no earlier one to choose the decay on.
@@ -184,7 +42,7 @@ describe('command-line tools', () => {
   });
 
   it('backtest refits daily when asked, and refuses another mode', () => {
-    const a = writeLeague('e.csv', 'EE', 3, 5);
+    const a = writeLeague(dir, 'e.csv', 'EE', 3, 5);
     const lines = run('backtest.ts', ['--data', a, '--refit', 'daily', '--no-single']);
     expect(lines[0]).toContain('daily refits');
     expect(lines.at(-1)).toMatch(/^overall matches=56 model_rps=0\.\d{4} /);
@@ -200,7 +58,7 @@ describe('command-line tools', () => {
   });
 
   it('backtest evaluates a new season given as a site file, with a side the history never saw', () => {
-    const { history, season } = writeNewSeason('NS', 7);
+    const { history, season } = writeNewSeason(dir, 'NS', 7);
     // The season file given twice: its matches are kept once.
     const out = spawnSync(
       process.execPath,
@@ -228,7 +86,7 @@ describe('command-line tools', () => {
   });
 
   it('backtest says when its overall figures leave out a league without odds', () => {
-    const withOdds = writeLeague('g.csv', 'GG', 3, 10);
+    const withOdds = writeLeague(dir, 'g.csv', 'GG', 3, 10);
     const without = join(dir, 'h.csv');
     writeFileSync(
       without,
@@ -250,7 +108,7 @@ describe('command-line tools', () => {
   it('backtest reads every results file under a folder, passing over the others', () => {
     const folder = join(dir, 'data');
     mkdirSync(join(folder, 'raw'), { recursive: true });
-    const { season } = writeNewSeason('NF', 12, folder);
+    const { season } = writeNewSeason(folder, 'NF', 12);
     writeFileSync(join(folder, 'raw', 'copy.csv'), readFileSync(season));
     writeFileSync(join(folder, 'teams.csv'), 'team,country\nClub promu,Pays\n');
     const out = spawnSync(
@@ -265,7 +123,7 @@ describe('command-line tools', () => {
   });
 
   it('backtest stops on a bad file, naming it and the line', () => {
-    const { history } = writeNewSeason('NB', 8);
+    const { history } = writeNewSeason(dir, 'NB', 8);
     const bad = join(dir, 'bad-season.csv');
     writeFileSync(bad, 'Div,Date,HomeTeam,AwayTeam,FTHG,FTAG\nNB,2013-08-16,A,B,1,0\n');
     const out = spawnSync(
@@ -281,76 +139,8 @@ describe('command-line tools', () => {
     );
   });
 
-  it('tune pairs every setting after the first with it', () => {
-    const a = writeLeague('f.csv', 'FF', 3, 6);
-    const lines = run('tune.ts', [
-      ...['--data', a, '--seasons', '2012-2013', '--xi', '0.01', '--dynamic', '0.4,0.4,0.8'],
-    ]);
-    expect(lines).toHaveLength(3);
-    expect(lines[0]).not.toContain('paired_t');
-    // The same setting again differs in no match: no t to speak of.
-    expect(lines[1]).toContain('paired_t=NaN');
-    expect(lines[2]).toMatch(/ paired_t=-?\d+\.\d{2} over25_paired_t=-?\d+\.\d{2} /);
-  });
-
-  it.each(['all', 'off'])(
-    'tune applies a fixed draw-propensity coefficient with corrections %s',
-    (corrections) => {
-      // One side's matches priced drawier than the others': its propensity is not zero.
-      const file = join(dir, `drawy-${corrections}.csv`);
-      const drawy = (r: MatchResult): boolean => [r.homeTeam, r.awayTeam].includes('DP club 0');
-      writeFileSync(
-        file,
-        [
-          'league_code,season,date,home_team,away_team,fthg,ftag,odds_h,odds_d,odds_a,odds_over25,odds_under25',
-          ...simulated('DP', 4, 13).map((r) =>
-            [
-              ...['DP', r.season, r.date, r.homeTeam, r.awayTeam, r.homeGoals, r.awayGoals],
-              ...(drawy(r) ? [2.6, 2.9, 3.1] : [2.1, 3.6, 3.6]),
-              ...[1.9, 1.95],
-            ].join(','),
-          ),
-        ].join('\n') + '\n',
-      );
-      const lines = run('tune.ts', [
-        ...['--data', file, '--seasons', '2013-2014', '--xi', '0.01'],
-        ...['--corrections', corrections, '--draw', 'off,5'],
-      ]);
-      expect(lines).toHaveLength(2);
-      expect(lines[1]).toContain('draw=5');
-      expect(lines[1]).toMatch(/ paired_t=-?\d+\.\d{2} /);
-    },
-  );
-
-  it.each([
-    ['--margin', 'proportional,odd', /--margin takes proportional, power or shin/],
-    ['--draw', 'off,some', /--draw takes off, learned or a number/],
-    ['--corrections', 'some', /--corrections takes all, season-end, market-lag or off/],
-  ])('tune refuses %s %s, saying what it takes', (flag, value, message) => {
-    const file = writeLeague('refused.csv', 'RF', 3, 14);
-    const out = spawnSync(
-      process.execPath,
-      [join(import.meta.dirname, 'tune.ts'), '--data', file, '--xi', '0.01', flag, value],
-      { encoding: 'utf8' },
-    );
-    expect(out.status).toBe(1);
-    expect(out.stderr).toMatch(message);
-  });
-
-  it('tune and learn-corrections read a history given in several files of either format', () => {
-    const { history, season } = writeNewSeason('NT', 9);
-    const tuned = run('tune.ts', [
-      '--data',
-      history,
-      '--data',
-      season,
-      '--seasons',
-      '2013-2014',
-      '--xi',
-      '0.01',
-    ]);
-    expect(tuned).toHaveLength(1);
-    expect(tuned[0]).toMatch(/ rps=0\.\d{5} /);
+  it('learn-corrections reads a history given in several files of either format', () => {
+    const { history, season } = writeNewSeason(dir, 'NT', 9);
     const learned = JSON.parse(
       run('learn-corrections.ts', ['--data', history, '--data', season])[0]!,
     ) as {
@@ -360,7 +150,7 @@ describe('command-line tools', () => {
   });
 
   it('bench ends with the timing line', () => {
-    const file = writeLeague('c.csv', 'CC', 6, 3);
+    const file = writeLeague(dir, 'c.csv', 'CC', 6, 3);
     const lines = run('bench.ts', ['--data', file, '--league', 'CC', '--runs', '3']);
     expect(lines.at(-1)).toMatch(
       /^fit_ms_1900=\d+\.\d+ fit_ms_380=\d+\.\d+ cold_fit_ms_1900=\d+\.\d+$/,
@@ -373,7 +163,7 @@ describe('command-line tools', () => {
     ['through npm, from another folder', { cwd: join(import.meta.dirname, '../..'), initCwd: dir }],
     ['directly', { cwd: dir, initCwd: undefined }],
   ])('a relative --data name is read from where the command was run (%s)', (_, where) => {
-    writeLeague('relative.csv', 'RL', 6, 9);
+    writeLeague(dir, 'relative.csv', 'RL', 6, 9);
     const { INIT_CWD: _ignored, ...env } = process.env;
     const out = spawnSync(
       process.execPath,

@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { sortByDate } from '../backtest.ts';
-import { readResultsCsv, resultsFileFormat, type ResultsFile } from '../csv.ts';
-import type { MatchResult } from '../types.ts';
+import { sortByDate } from '../evaluation/backtest.ts';
+import { readResultsCsv, resultsFileFormat, type ResultsFile } from '../data/csv.ts';
+import type { MatchResult } from '../data/types.ts';
 import { defaultMatchesFile } from './data-path.ts';
 
 const matchKey = (r: MatchResult): string => `${r.league}|${r.date}|${r.homeTeam}|${r.awayTeam}`;

@@ -1,4 +1,4 @@
-import type { RefitMode } from '../backtest.ts';
+import type { RefitMode } from '../evaluation/backtest.ts';
 
 /** The `--refit` option of the evaluation tools: weekly (the default) or daily. */
 export function refitOption(text: string | undefined): RefitMode {

@@ -1,0 +1,90 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { runTool, writeLeague, writeNewSeason } from '../src/cli/history-files.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'kalvio-engine-lab-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const run = (script: string, args: string[]): string[] =>
+  runTool(join(import.meta.dirname, script), args);
+
+describe('laboratory tools', () => {
+  it('tune pairs every setting after the first with it', () => {
+    const a = writeLeague(dir, 'f.csv', 'FF', 3, 6);
+    const lines = run('tune.ts', [
+      ...['--data', a, '--seasons', '2012-2013', '--xi', '0.01', '--dynamic', '0.4,0.4,0.8'],
+    ]);
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).not.toContain('paired_t');
+    // The same setting again differs in no match: no t to speak of.
+    expect(lines[1]).toContain('paired_t=NaN');
+    expect(lines[2]).toMatch(/ paired_t=-?\d+\.\d{2} over25_paired_t=-?\d+\.\d{2} /);
+  });
+
+  it.each(['all', 'off'])(
+    'tune measures an experiment against the product model with corrections %s',
+    (corrections) => {
+      const file = writeLeague(dir, `experiment-${corrections}.csv`, 'EX', 4, 13);
+      const lines = run('tune.ts', [
+        ...['--data', file, '--seasons', '2013-2014', '--xi', '0.01'],
+        ...['--corrections', corrections, '--total-weight', 'default,0.8'],
+      ]);
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).not.toContain('dynamicTotalWeight');
+      expect(lines[1]).toContain('dynamicTotalWeight=0.8');
+      expect(lines[1]).toMatch(/ paired_t=-?\d+\.\d{2} /);
+    },
+  );
+
+  it.each([['--corrections', 'some', /--corrections takes all, season-end, market-lag or off/]])(
+    'tune refuses %s %s, saying what it takes',
+    (flag, value, message) => {
+      const file = writeLeague(dir, 'refused.csv', 'RF', 3, 14);
+      const out = spawnSync(
+        process.execPath,
+        [join(import.meta.dirname, 'tune.ts'), '--data', file, '--xi', '0.01', flag, value],
+        { encoding: 'utf8' },
+      );
+      expect(out.status).toBe(1);
+      expect(out.stderr).toMatch(message);
+    },
+  );
+
+  it('tune reads a history given in several files of either format', () => {
+    const { history, season } = writeNewSeason(dir, 'NT', 9);
+    const tuned = run('tune.ts', [
+      '--data',
+      history,
+      '--data',
+      season,
+      '--seasons',
+      '2013-2014',
+      '--xi',
+      '0.01',
+    ]);
+    expect(tuned).toHaveLength(1);
+    expect(tuned[0]).toMatch(/ rps=0\.\d{5} /);
+  });
+
+  it('second-model prints every family against the default forecasts', () => {
+    const file = writeLeague(dir, 'second.csv', 'SM', 5, 21);
+    const lines = run('second-model.ts', ['--data', file, '--seasons', '2013-2014,2014-2015']);
+    for (const family of ['shared', 'spread', 'elo']) {
+      expect(lines.find((l) => l.startsWith(family))).toMatch(
+        / rps=0\.\d{5} \(default 0\.\d{5}, market 0\.\d{5}\) ratio=\d\.\d{4} /,
+      );
+    }
+  });
+
+  it('context prints the scores with and without the correction, and its coefficients', () => {
+    const file = writeLeague(dir, 'context.csv', 'CX', 5, 21);
+    const lines = run('context.ts', ['--data', file, '--seasons', '2013-2014,2014-2015']);
+    expect(lines.find((l) => l.startsWith('penalty=300 '))).toMatch(
+      / rps=0\.\d{5}->0\.\d{5} ratio=\d\.\d{4}->\d\.\d{4} t=-?\d+\.\d{2} /,
+    );
+    expect(lines).toContain('coefficients learned before 2013-2014 (penalty 300):');
+  });
+});
