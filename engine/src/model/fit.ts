@@ -376,11 +376,17 @@ export function fitLeague(
     awayGoals += m.weight * m.awayTarget;
   }
   const prior: Prior = {
-    attackMean: Float64Array.from(newcomer, (isNew) =>
-      isNew ? (options.newcomerAttack ?? NEWCOMER_ATTACK) : 0,
+    attackMean: Float64Array.from(newcomer, (isNew, k) =>
+      isNew
+        ? (options.newcomerPriors?.[teams[k]!]?.attack ?? options.newcomerAttack ?? NEWCOMER_ATTACK)
+        : 0,
     ),
-    defenceMean: Float64Array.from(newcomer, (isNew) =>
-      isNew ? (options.newcomerDefence ?? NEWCOMER_DEFENCE) : 0,
+    defenceMean: Float64Array.from(newcomer, (isNew, k) =>
+      isNew
+        ? (options.newcomerPriors?.[teams[k]!]?.defence ??
+          options.newcomerDefence ??
+          NEWCOMER_DEFENCE)
+        : 0,
     ),
     teamPrecision: Float64Array.from(recentMatches, (count) => {
       const base =
