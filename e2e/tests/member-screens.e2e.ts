@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { computeMissingBacktests } from '../../server/src/analysis/backtests.ts';
 import { createLogger } from '../../server/src/logger.ts';
-import type { TrackRecord } from '../../server/src/predictions/track-record.ts';
+import type { TrackRecord } from '../../server/src/analysis/track-record.ts';
 import { demoBrowserHooks } from '../lib/demo-browser.ts';
 import { TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';

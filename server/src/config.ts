@@ -120,6 +120,7 @@ const settingsSchema = z.object({
     max: 24 * 30,
   }).default(6),
   KALVIO_LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
+  KALVIO_SHUTDOWN_TIMEOUT_MS: milliseconds().default(10000),
 });
 
 export type Settings = {
@@ -149,6 +150,8 @@ export type Settings = {
   /** 0: no refresh inside the server. */
   resultsRefreshHours: number;
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
+  /** How long a stop waits for the requests in flight. */
+  shutdownTimeoutMs: number;
 };
 
 export class SettingsError extends Error {}
@@ -219,12 +222,18 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     downloadTimeoutMs: s.KALVIO_DOWNLOAD_TIMEOUT_MS,
     resultsRefreshHours: s.KALVIO_RESULTS_REFRESH_HOURS,
     logLevel: s.KALVIO_LOG_LEVEL,
+    shutdownTimeoutMs: s.KALVIO_SHUTDOWN_TIMEOUT_MS,
   };
 }
 
 /** Settings of this process, read once. */
 export function loadSettings(): Settings {
   return parseSettings(process.env);
+}
+
+/** The environment a child command (pg_dump, pg_restore) runs with: this process's, plus `extra`. */
+export function childEnvironment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...process.env, ...extra };
 }
 
 /** The folder the user ran the command from (npm sets INIT_CWD for scripts). */

@@ -155,6 +155,32 @@ describe('portal page', () => {
       { redirectUri: 'torvelkalvio:////oauth/callback' },
       'non autorisée',
     ],
+    ...(
+      [
+        ['https://web.example.test', 'a configured origin'],
+        ['http://localhost', 'its own origin'],
+      ] as const
+    ).flatMap(([origin, which]) =>
+      (
+        [
+          [`${origin}/oauth/callback?x=1`, 'a query'],
+          [`${origin}/oauth/callback#x`, 'a fragment'],
+          [`${origin}/oauth/callback?`, 'an empty query'],
+          [`${origin}/oauth/callback/`, 'a trailing slash'],
+          [`${origin}/x/../oauth/callback`, 'dot segments'],
+          [`${origin}/oauth/./callback`, 'a dot segment'],
+          [`${origin}/oauth/%63allback`, 'an escaped letter'],
+          [`${origin.replace('//', '//user@')}/oauth/callback`, 'credentials'],
+        ] as const
+      ).map(
+        ([redirectUri, what]) =>
+          [`the callback of ${which} with ${what}`, { redirectUri }, 'non autorisée'] as [
+            string,
+            Record<string, string>,
+            string,
+          ],
+      ),
+    ),
     [
       'a forged Host as own origin',
       { redirectUri: 'http://evil.example/oauth/callback' },

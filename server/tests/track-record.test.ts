@@ -11,7 +11,7 @@ import {
 import { importData } from '../src/catalogue/import-data.ts';
 import { leagues, modelBacktests } from '../src/db/schema.ts';
 import { createLogger } from '../src/logger.ts';
-import type { TrackRecord } from '../src/predictions/track-record.ts';
+import type { TrackRecord } from '../src/analysis/track-record.ts';
 import { adminSuite, callProcedure, expectOk, SHARED_DATA, SHARED_LEAGUES } from './helpers.ts';
 
 // The leagues whose full results were loaded, by code.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MatchResult } from '../data/types.ts';
-import { fitLeague, NEWCOMER_ATTACK } from '../model/fit.ts';
+import { fitLeague } from '../model/fit.ts';
+import { NEWCOMER_ATTACK } from '../model/prior.ts';
 import { learnNewcomerPriors, newcomerOrigins } from './newcomer-priors.ts';
 
 // Hand-set strengths: each side scores 1 + its lead in strength (never below 0).

@@ -1,6 +1,7 @@
 // Prior ratings of a league's newcomers by where they come from, learned on earlier seasons.
 import type { MatchResult } from '../data/types.ts';
-import { fitLeague, NEWCOMER_ATTACK, NEWCOMER_DEFENCE } from '../model/fit.ts';
+import { fitLeague } from '../model/fit.ts';
+import { NEWCOMER_ATTACK, NEWCOMER_DEFENCE } from '../model/prior.ts';
 import { NO_LAG } from '../model/market-lag.ts';
 
 /** The division each second-tier league's relegated clubs come down from. */

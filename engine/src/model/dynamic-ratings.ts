@@ -1,3 +1,7 @@
+import type { Prior } from './likelihood.ts';
+import type { WeightedMatch } from './pairs.ts';
+import type { FitOptions } from './types.ts';
+
 /**
  * Ratings that move match by match: a Kalman filter over the log goal rates that past matches'
  * closing odds imply. Each team's attack and defence follow a random walk (variance `noise` per
@@ -111,4 +115,70 @@ export function filterRatings(
     intercept: x[ic]!,
     homeAdvantage: x[ih]!,
   };
+}
+
+/** Weight of the moving ratings' log rates in predictions, with the market blend. */
+export const DEFAULT_DYNAMIC_WEIGHT = 0.4;
+/** Random-walk variance per day of a moving rating, and variance of an observed log rate. */
+export const DYNAMIC_NOISE = 0.01;
+export const DYNAMIC_OBSERVATION_VARIANCE = 0.03;
+/** The moving ratings start this many days before the fit date: older odds are forgotten. */
+const DYNAMIC_WINDOW = 200;
+
+/** The moving ratings at the fit date, from the market-implied rates of the window's matches. */
+export function movingRatings(
+  days: readonly number[],
+  implied: readonly ({ home: number; away: number } | null)[],
+  matches: readonly WeightedMatch[],
+  asOfDay: number,
+  prior: Prior,
+  theta: Float64Array,
+  n: number,
+  options: Pick<FitOptions, 'dynamicNoise' | 'dynamicObservationVariance'>,
+) {
+  // Only the teams seen in the window take part; the others stay at their prior means.
+  const local = new Int32Array(n).fill(-1);
+  const members: number[] = [];
+  const observations: DynamicObservation[] = [];
+  const join = (t: number): void => {
+    if (local[t] === -1) {
+      local[t] = members.length;
+      members.push(t);
+    }
+  };
+  for (let k = 0; k < matches.length; k++) {
+    const rates = implied[k];
+    if (!rates || asOfDay - days[k]! > DYNAMIC_WINDOW) continue;
+    const m = matches[k]!;
+    join(m.home);
+    join(m.away);
+    observations.push({
+      day: days[k]!,
+      home: local[m.home]!,
+      away: local[m.away]!,
+      homeRate: rates.home,
+      awayRate: rates.away,
+    });
+  }
+  observations.sort((a, b) => a.day - b.day);
+  const state = filterRatings(
+    observations,
+    {
+      attack: members.map((t) => prior.attackMean[t]!),
+      defence: members.map((t) => prior.defenceMean[t]!),
+      intercept: theta[2 * n]!,
+      homeAdvantage: theta[2 * n + 1]!,
+    },
+    {
+      noise: options.dynamicNoise ?? DYNAMIC_NOISE,
+      observationVariance: options.dynamicObservationVariance ?? DYNAMIC_OBSERVATION_VARIANCE,
+    },
+  );
+  const attack = Float64Array.from(prior.attackMean);
+  const defence = Float64Array.from(prior.defenceMean);
+  members.forEach((t, k) => {
+    attack[t] = state.attack[k]!;
+    defence[t] = state.defence[k]!;
+  });
+  return { ...state, attack, defence };
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { predictionHistory, predictionStats } from '../predictions/queries.ts';
-import { trackRecord } from '../predictions/track-record.ts';
+import { trackRecord } from '../analysis/track-record.ts';
 import { protectedProcedure, publicProcedure, router } from './trpc.ts';
 
 export const predictionsRouter = router({

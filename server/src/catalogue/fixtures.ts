@@ -2,7 +2,7 @@ import { and, asc, eq, gte, inArray, lt, notExists, or, sql } from 'drizzle-orm'
 import { alias } from 'drizzle-orm/pg-core';
 import type { Db } from '../db/connection.ts';
 import { fixtures, leagues, results, teams } from '../db/schema.ts';
-import { zonedInstant } from '../predictions/day.ts';
+import { SOURCE_TIME_ZONE, zonedInstant } from '../predictions/day.ts';
 import { parseCsv, rawOdds } from '@kalvio/engine';
 import { KNOWN_LEAGUES } from './leagues.ts';
 import {
@@ -13,9 +13,6 @@ import {
   RowError,
   sameTeamTwice,
 } from './rows.ts';
-
-/** Football-data gives kick-off times in UK time. */
-export const SOURCE_TIME_ZONE = 'Europe/London';
 
 export type FixtureRow = {
   leagueCode: string;

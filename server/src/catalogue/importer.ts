@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { inArray, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { importedFiles, leagues, results, teams } from '../db/schema.ts';
@@ -46,7 +47,7 @@ export type ImportProgress = {
   files: number;
 };
 
-const BATCH = 1000;
+const BATCH = 250;
 
 /** A data file read once: its bytes, and their SHA-256 that records it as imported. */
 export type CsvSource = { file: string; bytes: Buffer; digest: string };
@@ -302,6 +303,7 @@ export async function importCsvFiles(
       onProgress({ file, done: parsed.teams.length, total: parsed.teams.length, ...place });
       continue;
     }
+    await nextTurn();
     const rows = parsed.rows.map((r) => r.row);
     report.rowsRead += rows.length;
     report.unplayed += parsed.unplayed;
@@ -351,6 +353,8 @@ export async function importCsvFiles(
         total: rows.length,
         ...place,
       });
+      // One batch at a time: requests that arrived meanwhile are answered between two.
+      await nextTurn();
     }
     // Only now is the file complete: an import cut short reads it again next time.
     await markImported(db, source, rows.length);

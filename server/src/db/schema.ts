@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm';
 import {
+  bigserial,
   boolean,
   customType,
   doublePrecision,
@@ -11,7 +12,7 @@ import {
   timestamp,
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
-import { BET_MARKETS, type BetMarket } from '../predictions/markets.ts';
+import { BET_MARKETS, type BetMarket } from './bet-markets.ts';
 
 // A surrogate half with no other half next to it: what a text cut inside an emoji leaves.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
@@ -140,6 +141,8 @@ export const results = pgTable(
   (t) => [
     uniqueIndex('results_match_key').on(t.leagueId, t.date, t.homeTeamId, t.awayTeamId),
     index('results_league_idx').on(t.leagueId),
+    index('results_home_team_idx').on(t.homeTeamId),
+    index('results_away_team_idx').on(t.awayTeamId),
   ],
 );
 
@@ -354,6 +357,26 @@ export const modelBacktests = pgTable(
   },
   (t) => [uniqueIndex('model_backtests_key').on(t.modelVersion, t.leagueId, t.season)],
 );
+
+/** Sessions deleted or changed and accounts changed, logged by triggers for the session caches. */
+export const sessionRevocations = pgTable(
+  'session_revocations',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    tokenHash: text('token_hash'),
+    userId: integer('user_id'),
+    at: timestamp('at', { withTimezone: true })
+      .notNull()
+      .default(sql`clock_timestamp()`),
+  },
+  (t) => [index('session_revocations_at_idx').on(t.at)],
+);
+
+/** One row, moved by triggers on every write to results, fixtures, teams and leagues. */
+export const catalogueVersion = pgTable('catalogue_version', {
+  id: integer('id').primaryKey(),
+  version: integer('version').notNull(),
+});
 
 /**
  * Background work, one row per piece of work: `kind` + `key` is unique, so several instances

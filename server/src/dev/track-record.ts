@@ -17,7 +17,7 @@ import { predictions } from '../db/schema.ts';
 import { createMatch } from '../predictions/matches.ts';
 import { upsertPrediction } from '../predictions/publishing.ts';
 import { settleMatch } from '../predictions/settlement.ts';
-import { demoPredictionInput } from './seed-demo.ts';
+import { demoPredictionInput } from './demo-prediction.ts';
 
 /** Matches per league, taken from the league's last matchdays. */
 export const DEFAULT_HISTORY_PER_LEAGUE = 8;

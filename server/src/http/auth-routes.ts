@@ -24,6 +24,7 @@ import {
 } from '../identity/users.ts';
 import { clientAddress, sessionCookie, sessionToken } from './client.ts';
 import type { AppEnv } from './env.ts';
+import { sentAsIs } from './encoding.ts';
 
 const COOKIE_MAX_AGE = Math.floor(SESSION_TTL_MS / 1000);
 
@@ -189,7 +190,8 @@ export function authRoutes() {
     const user = c.get('user');
     if (!user) return c.json({ error: MESSAGES.notSignedIn }, 401);
     c.header('Cache-Control', 'no-store');
-    return c.json({ user: toPublicUser(user) });
+    // Always small: sent without a pass through the compression.
+    return sentAsIs(c.json({ user: toPublicUser(user) }));
   });
 
   app.post('/auth/session', async (c) => {

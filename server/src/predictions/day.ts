@@ -1,3 +1,6 @@
+/** Football-data gives kick-off times in UK time. */
+export const SOURCE_TIME_ZONE = 'Europe/London';
+
 // Building a DateTimeFormat costs far more than using one: one of each per time zone.
 const clockFormats = new Map<string, Intl.DateTimeFormat>();
 const dateFormats = new Map<string, Intl.DateTimeFormat>();

@@ -6,7 +6,7 @@ import { toMatchRecord, toPredictionRecord } from './records.ts';
 
 // A prediction counts for the record only when it was published, and last changed,
 // before kick-off (isOnRecord is the same rule for one row).
-const countsForRecord = and(
+export const countsForRecord = and(
   eq(predictions.isPublished, true),
   isNotNull(predictions.publishedAt),
   lte(predictions.publishedAt, matches.matchDate),

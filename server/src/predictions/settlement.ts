@@ -1,10 +1,9 @@
 import { and, eq, gte, isNull, lte, or, sql } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
-import { SOURCE_TIME_ZONE } from '../catalogue/fixtures.ts';
 import type { Db } from '../db/connection.ts';
 import { matches, predictions, results, teams } from '../db/schema.ts';
 import { contentChanged } from './content-version.ts';
-import { localDate, zonedInstant } from './day.ts';
+import { SOURCE_TIME_ZONE, localDate, zonedInstant } from './day.ts';
 import { MatchNotFoundError } from './publishing.ts';
 import { lockMatch } from './matches.ts';
 import { isPredictionCorrect } from './outcome.ts';

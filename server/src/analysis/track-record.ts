@@ -1,5 +1,5 @@
 import { and, eq, isNotNull, sql } from 'drizzle-orm';
-import { storedBacktests, type ModelBacktest } from '../analysis/backtests.ts';
+import { storedBacktests, type ModelBacktest } from './backtests.ts';
 import type { Db } from '../db/connection.ts';
 import { predictions } from '../db/schema.ts';
 
