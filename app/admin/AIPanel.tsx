@@ -5,14 +5,14 @@ import { adminColors } from './admin-colors';
 import { AIResultCard } from './AIResultCard';
 import type { AIWorkflow } from './ai-workflow';
 import { KickOffField } from './KickOffField';
-import { LeaguePicker } from './LeaguePicker';
-import { isPicked, type FixtureRecord, type LeagueChoice } from './records';
+import { LeaguePicker, type OfferedLeague } from './LeaguePicker';
+import { isPicked, type FixtureRecord } from './records';
 import { TeamSelector } from './TeamSelector';
 import { UpcomingFixtures } from './UpcomingFixtures';
 
 export type AIPanelProps = {
   workflow: AIWorkflow;
-  leagues: LeagueChoice[];
+  leagues: OfferedLeague[];
   /** The chosen league's next fixtures; undefined while none is chosen or loaded. */
   fixtures?: FixtureRecord[] | undefined;
   isGenerating: boolean;

@@ -13,7 +13,7 @@ import { ScreenContainer } from '@/components/ScreenContainer';
 import { adminColors } from './admin-colors';
 import { AIPanel } from './AIPanel';
 import { useAIWorkflow } from './ai-workflow';
-import type { LeagueChoice } from './records';
+import type { OfferedLeague } from './LeaguePicker';
 import { PublishingStatsPanel } from './PublishingStatsPanel';
 import { RefreshStatus } from './RefreshStatus';
 import { StatsPanel } from './StatsPanel';
@@ -85,7 +85,7 @@ export function AdminScreen() {
 
   if (!isAdmin) return <AccessRefused />;
 
-  const leagueChoices: LeagueChoice[] = leagues.data?.leagues ?? [];
+  const leagueChoices: OfferedLeague[] = leagues.data?.leagues ?? [];
   return (
     <ScreenContainer>
       <KeyboardAvoidingScrollView

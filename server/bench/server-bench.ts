@@ -32,7 +32,6 @@ const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 20_000);
 const GENERATIONS = 20;
 /** What a browser (and the app's web build) sends; the native app's stack asks for gzip too. */
 const APP_HEADERS = { 'accept-encoding': 'gzip, deflate, br, zstd', accept: '*/*' };
-const DATA_DIR = path.resolve(SERVER_DIR, '../../shared/data');
 const work = mkdtempSync(path.join(tmpdir(), 'kalvio-bench-'));
 
 const noInput = encodeURIComponent(
@@ -295,7 +294,10 @@ async function prepare(target: DatabaseTarget): Promise<Prepared> {
   const database = await openDatabase(target);
   try {
     const settings = parseSettings({ KALVIO_DATA_DIR: '' });
-    await importData(database.db, DATA_DIR, { timeZone: settings.timeZone });
+    // The folders a first start imports (the nineteen leagues), or BENCH_DATA_DIR's.
+    const given = process.env.BENCH_DATA_DIR;
+    const { dataDirs } = parseSettings(given === undefined ? {} : { KALVIO_DATA_DIR: given });
+    for (const dir of dataDirs) await importData(database.db, dir, { timeZone: settings.timeZone });
     const logger = createLogger('silent');
     const seed = await seedDemo({ db: database.db, settings, logger, writer: frenchWriter });
     return {

@@ -3,15 +3,19 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { KNOWN_LEAGUES } from './catalogue/leagues.ts';
 import { passwordProblem } from './identity/password-policy.ts';
 
 /** The server package folder; relative settings resolve against it. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const REPO_DIR = path.resolve(SERVER_DIR, '..');
 
-const DEFAULT_DATA_DIR = path.resolve(REPO_DIR, '../shared/data');
+/** The match history (the six leagues) and the thirteen other divisions, beside the repo. */
+const DEFAULT_DATA_DIRS = ['../shared/data', '../shared/leagues'].map((dir) =>
+  path.resolve(REPO_DIR, dir),
+);
 
-const LEAGUE_CODES = ['E0', 'E1', 'SP1', 'I1', 'D1', 'F1'];
+const LEAGUE_CODES = Object.keys(KNOWN_LEAGUES).filter((code) => KNOWN_LEAGUES[code]!.predicted);
 
 const booleanText = z
   .enum(['true', 'false', '1', '0', 'yes', 'no', ''])
@@ -137,7 +141,8 @@ export type Settings = {
   publicUrl: string | undefined;
   databaseUrl: string | undefined;
   dbDir: string;
-  dataDir: string | undefined;
+  /** Imported at start, in this order; empty when the import is off. */
+  dataDirs: string[];
   webDir: string;
   timeZone: string;
   appId: string;
@@ -198,13 +203,18 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     passwordProblem(s.KALVIO_ADMIN_PASSWORD, { email: s.KALVIO_ADMIN_EMAIL });
   if (weakAdmin)
     throw new SettingsError(`Invalid settings:\n  KALVIO_ADMIN_PASSWORD: ${weakAdmin}`);
-  let dataDir: string | undefined;
+  let dataDirs: string[];
   if (s.KALVIO_DATA_DIR === undefined) {
-    dataDir = existsSync(DEFAULT_DATA_DIR) ? DEFAULT_DATA_DIR : undefined;
-  } else if (s.KALVIO_DATA_DIR !== '') {
-    dataDir = resolveDir(s.KALVIO_DATA_DIR, true, env);
-    if (!existsSync(dataDir)) {
-      throw new SettingsError(`Invalid settings:\n  KALVIO_DATA_DIR: ${dataDir} does not exist`);
+    dataDirs = DEFAULT_DATA_DIRS.filter((dir) => existsSync(dir));
+  } else {
+    const given = s.KALVIO_DATA_DIR.split(',')
+      .map((dir) => dir.trim())
+      .filter(Boolean);
+    dataDirs = [...new Set(given.map((dir) => resolveDir(dir, true, env)))];
+    const missing = dataDirs.filter((dir) => !existsSync(dir));
+    if (missing.length) {
+      const lines = missing.map((dir) => `  KALVIO_DATA_DIR: ${dir} does not exist`);
+      throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
     }
   }
   return {
@@ -213,7 +223,7 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     publicUrl: s.KALVIO_PUBLIC_URL?.replace(/\/+$/, ''),
     databaseUrl: s.DATABASE_URL,
     dbDir: resolveDir(s.KALVIO_DB_DIR, cleaned.KALVIO_DB_DIR !== undefined, env),
-    dataDir,
+    dataDirs,
     webDir: resolveDir(s.KALVIO_WEB_DIR, cleaned.KALVIO_WEB_DIR !== undefined, env),
     timeZone: s.KALVIO_TIMEZONE,
     appId: s.APP_ID,

@@ -3,12 +3,25 @@ import { alias } from 'drizzle-orm/pg-core';
 import type { MatchResult } from '@kalvio/engine';
 import type { Db } from '../db/connection.ts';
 import { leagues, results, teams } from '../db/schema.ts';
+import { KNOWN_LEAGUES } from './leagues.ts';
 import { matchFigures } from './rows.ts';
 import { searchKey } from './search-key.ts';
 import { aliasMatches } from './team-aliases.ts';
 
 export type LeagueRecord = { id: number; code: string; name: string; country: string };
 export type TeamRecord = { id: number; name: string; country: string };
+
+/**
+ * The leagues as the dashboard offers them: the six first, then the others in the catalogue's
+ * order, then any division it does not know.
+ */
+export async function offeredLeagues(db: Db): Promise<(LeagueRecord & { featured: boolean })[]> {
+  const order = Object.keys(KNOWN_LEAGUES);
+  const rank = (code: string) => (order.includes(code) ? order.indexOf(code) : order.length);
+  return (await listLeagues(db))
+    .map((l) => ({ ...l, featured: KNOWN_LEAGUES[l.code]?.featured ?? false }))
+    .sort((a, b) => rank(a.code) - rank(b.code) || a.id - b.id);
+}
 
 export async function listLeagues(db: Db): Promise<LeagueRecord[]> {
   return db
