@@ -1,17 +1,18 @@
+import { useEffect } from 'react';
 import { ActivityIndicator, Text, TouchableOpacity, View } from 'react-native';
 
 import { adminColors } from './admin-colors';
 import { AIResultCard } from './AIResultCard';
 import type { AIWorkflow } from './ai-workflow';
-import { Field } from './Field';
-import { LeaguePicker } from './LeaguePicker';
-import { isPicked, type FixtureRecord, type LeagueChoice } from './records';
+import { KickOffField } from './KickOffField';
+import { LeaguePicker, type OfferedLeague } from './LeaguePicker';
+import { isPicked, type FixtureRecord } from './records';
 import { TeamSelector } from './TeamSelector';
 import { UpcomingFixtures } from './UpcomingFixtures';
 
 export type AIPanelProps = {
   workflow: AIWorkflow;
-  leagues: LeagueChoice[];
+  leagues: OfferedLeague[];
   /** The chosen league's next fixtures; undefined while none is chosen or loaded. */
   fixtures?: FixtureRecord[] | undefined;
   isGenerating: boolean;
@@ -24,6 +25,14 @@ const TEAM_PLACEHOLDER = 'Rechercher une équipe...';
 export function AIPanel({ workflow, leagues, fixtures, isGenerating, isPublishing }: AIPanelProps) {
   const ready =
     isPicked(workflow.homeTeam) && isPicked(workflow.awayTeam) && workflow.league !== null;
+  // Two teams the fixture list has a match of: the form takes that match's kick-off.
+  const home = workflow.homeTeam?.name;
+  const away = workflow.awayTeam?.name;
+  const listed = fixtures?.find((f) => f.homeTeam === home && f.awayTeam === away);
+  const { fixture: picked, pickFixture } = workflow;
+  useEffect(() => {
+    if (listed && picked?.id !== listed.id) pickFixture(listed);
+  }, [listed, picked, pickFixture]);
   return (
     <View testID="ai-panel">
       <Intro />
@@ -49,11 +58,9 @@ export function AIPanel({ workflow, leagues, fixtures, isGenerating, isPublishin
           onPick={workflow.pickFixture}
         />
       ) : null}
-      <Field
-        label="Date et heure du match *"
+      <KickOffField
         value={workflow.matchDateText}
-        onChangeText={workflow.setMatchDateText}
-        placeholder="2026-07-10T20:00"
+        onChange={workflow.setMatchDateText}
         testID="match-date"
       />
       <GenerateButton

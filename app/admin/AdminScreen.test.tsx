@@ -192,7 +192,7 @@ describe('IA panel', () => {
     expect(screen.queryByTestId('ai-analysis')).toBeNull();
   });
 
-  it('defaults the date to the local minute of opening, which reaches the backend unshifted', async () => {
+  it('defaults the date to the next full local hour, which reaches the backend unshifted', async () => {
     const opened = new Date();
     await openIA();
     await fillForm();
@@ -200,9 +200,10 @@ describe('IA panel', () => {
     const { matchDate } = (await fake.next('football.generateAIPrediction')).input as {
       matchDate: string;
     };
-    const drift = opened.getTime() - new Date(matchDate).getTime();
-    expect(drift).toBeGreaterThanOrEqual(0);
-    expect(drift).toBeLessThan(2 * 60_000);
+    const ahead = new Date(matchDate).getTime() - opened.getTime();
+    expect(ahead).toBeGreaterThan(-60_000);
+    expect(ahead).toBeLessThanOrEqual(3600_000);
+    expect(new Date(matchDate).getMinutes()).toBe(0);
   });
 
   it('reports an unreadable date and a failed generation as "Erreur IA", dropping the old card', async () => {
@@ -409,7 +410,13 @@ describe('results refresh status', () => {
 });
 
 describe('upcoming fixtures in the IA panel', () => {
-  const fixture = (id: number, homeTeam: string, awayTeam: string, kickOff: string) => ({
+  const fixture = (
+    id: number,
+    homeTeam: string,
+    awayTeam: string,
+    kickOff: string,
+    isPublished = false,
+  ) => ({
     id,
     leagueId: 5,
     league: 'Ligue 1',
@@ -418,7 +425,42 @@ describe('upcoming fixtures in the IA panel', () => {
     homeTeamId: id * 10,
     awayTeamId: null,
     kickOff: new Date(kickOff),
+    isPublished,
     odds: { home: 2.3, draw: 3.4, away: 3.1, over25: 1.8, under25: 2 },
+  });
+
+  it("marks the listed matches already published, and takes the chosen teams' listed kick-off", async () => {
+    await signIn('admin');
+    await renderScreen();
+    await screen.findByText('Dashboard Admin');
+    await fireEvent.press(screen.getByTestId('admin-tab-ai'));
+    fake.handlers['admin.listMatches'] = () => [];
+    // A new form offers the next full hour, never a time already gone.
+    expect(screen.getByTestId('match-date').props.value).toMatch(/T\d\d:00$/);
+    await fireEvent.press(await screen.findByTestId('league-chip-5'));
+    (await fake.next('football.upcomingFixtures')).resolve({
+      fixtures: [
+        fixture(1, 'Lens', 'Lille', '2026-07-11T18:45:00Z', true),
+        fixture(2, 'Nice', 'Lyon', '2026-07-12T19:00:00Z'),
+      ],
+    });
+    const list = within(await screen.findByTestId('upcoming-fixtures'));
+    expect(list.getByTestId('fixture-1-published')).toHaveTextContent('✅ Déjà publié');
+    expect(list.queryByTestId('fixture-2-published')).toBeNull();
+
+    for (const [selector, typed, id, name] of [
+      ['home-team', 'nic', 21, 'Nice'],
+      ['away-team', 'lyo', 22, 'Lyon'],
+    ] as const) {
+      await fireEvent.changeText(screen.getByTestId(`${selector}-input`), typed);
+      (await fake.next('football.searchTeams', { name: typed })).resolve({
+        teams: [{ id, name, country: 'France' }],
+      });
+      await fireEvent.press(await screen.findByTestId(`${selector}-row-${id}`));
+    }
+    await waitFor(() =>
+      expect(screen.getByTestId('match-date').props.value).toBe('2026-07-12T21:00'),
+    );
   });
 
   it("fills teams, league and kick-off from the chosen fixture, and shows the market's odd of the bet", async () => {

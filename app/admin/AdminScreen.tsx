@@ -13,14 +13,17 @@ import { ScreenContainer } from '@/components/ScreenContainer';
 import { adminColors } from './admin-colors';
 import { AIPanel } from './AIPanel';
 import { useAIWorkflow } from './ai-workflow';
-import type { LeagueChoice } from './records';
+import type { OfferedLeague } from './LeaguePicker';
+import { PublishingStatsPanel } from './PublishingStatsPanel';
 import { RefreshStatus } from './RefreshStatus';
 import { StatsPanel } from './StatsPanel';
+import { UpcomingReview } from './UpcomingReview';
 
-export type AdminTab = 'stats' | 'ai';
+export type AdminTab = 'stats' | 'upcoming' | 'ai';
 
 const TABS: { id: AdminTab; label: string }[] = [
   { id: 'stats', label: '📊 Stats' },
+  { id: 'upcoming', label: '📅 À venir' },
   { id: 'ai', label: '🤖 IA' },
 ];
 
@@ -82,7 +85,7 @@ export function AdminScreen() {
 
   if (!isAdmin) return <AccessRefused />;
 
-  const leagueChoices: LeagueChoice[] = leagues.data?.leagues ?? [];
+  const leagueChoices: OfferedLeague[] = leagues.data?.leagues ?? [];
   return (
     <ScreenContainer>
       <KeyboardAvoidingScrollView
@@ -101,8 +104,11 @@ export function AdminScreen() {
                 onRun={() => runRefresh.mutate()}
                 isRunning={runRefresh.isPending}
               />
+              <PublishingStatsPanel />
               <StatsPanel matches={recentMatches.data} />
             </>
+          ) : tab === 'upcoming' ? (
+            <UpcomingReview leagues={leagues.data?.leagues ?? []} />
           ) : (
             <AIPanel
               workflow={workflow}

@@ -56,9 +56,20 @@ export function UpcomingFixtures({
               <Text className="mr-3 flex-1 font-bold" style={{ color: adminColors.foreground }}>
                 {`${fixture.homeTeam} – ${fixture.awayTeam}`}
               </Text>
-              <Text className="text-xs" style={{ color: adminColors.muted }}>
-                {kickOffText(fixture.kickOff)}
-              </Text>
+              <View className="items-end">
+                <Text className="text-xs" style={{ color: adminColors.muted }}>
+                  {kickOffText(fixture.kickOff)}
+                </Text>
+                {fixture.isPublished ? (
+                  <Text
+                    className="text-xs font-bold"
+                    style={{ color: adminColors.green }}
+                    testID={`fixture-${fixture.id}-published`}
+                  >
+                    ✅ Déjà publié
+                  </Text>
+                ) : null}
+              </View>
             </TouchableOpacity>
           );
         })

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { showAlert } from '@/auth/alert';
 import { failureMessage } from '@/auth/failure';
 
-import { defaultMatchDateText, matchDateInstant } from './match-date';
+import { defaultMatchDateText, matchDateInstant, nextFullHourText } from './match-date';
 import {
   matchInputOf,
   predictionInputOf,
@@ -41,7 +41,7 @@ export function useAIWorkflow(procedures: AIProcedures, now: () => Date = () => 
   const [homeTeam, setHomeTeam] = useState<TeamRecord | null>(null);
   const [awayTeam, setAwayTeam] = useState<TeamRecord | null>(null);
   const [league, setLeague] = useState<LeagueChoice | null>(null);
-  const [matchDateText, setMatchDateText] = useState(() => defaultMatchDateText(now()));
+  const [matchDateText, setMatchDateText] = useState(() => nextFullHourText(now()));
   const [result, setResult] = useState<AIPredictionResult | null>(null);
   // Tells each new card apart, so that it starts folded.
   const [resultId, setResultId] = useState(0);

@@ -11,6 +11,7 @@ const fixture = (change: Partial<FixtureRecord> = {}): FixtureRecord => ({
   homeTeamId: 11,
   awayTeamId: 12,
   kickOff: new Date('2026-07-10T18:00:00.000Z'),
+  isPublished: false,
   odds: { home: 2.3, draw: 3.4, away: 3.1, over25: 1.8, under25: 2 },
   ...change,
 });

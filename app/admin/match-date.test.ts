@@ -1,4 +1,9 @@
-import { defaultMatchDateText, MatchDateError, matchDateInstant } from './match-date';
+import {
+  defaultMatchDateText,
+  MatchDateError,
+  matchDateInstant,
+  nextFullHourText,
+} from './match-date';
 
 // The suite runs in Paris time (jest.config.js): UTC+2 in summer, UTC+1 in winter.
 
@@ -14,6 +19,20 @@ describe('default kick-off text', () => {
   it('read back, an untouched default is the minute of opening', () => {
     const now = new Date('2026-07-10T18:05:42.123Z');
     expect(matchDateInstant(defaultMatchDateText(now))).toBe('2026-07-10T18:05:00.000Z');
+  });
+});
+
+describe('next full hour', () => {
+  it.each([
+    ['2026-07-10T18:05:42.123Z', '2026-07-10T21:00'],
+    ['2026-07-10T18:00:00.000Z', '2026-07-10T20:00'],
+    ['2026-07-10T18:00:00.001Z', '2026-07-10T21:00'],
+    // 23:30 in Paris rolls over to the next day.
+    ['2026-01-15T22:30:00.000Z', '2026-01-16T00:00'],
+    // The night the clocks go forward, 01:30 is followed by 03:00.
+    ['2026-03-29T00:30:00.000Z', '2026-03-29T03:00'],
+  ])('at %s is %s, local time', (now, text) => {
+    expect(nextFullHourText(new Date(now))).toBe(text);
   });
 });
 

@@ -10,6 +10,24 @@ export function defaultMatchDateText(now: Date = new Date()): string {
   );
 }
 
+/** The next full hour in the phone's time zone, as the date field offers it. */
+export function nextFullHourText(now: Date = new Date()): string {
+  const next = new Date(now);
+  if (next.getMinutes() !== 0 || next.getSeconds() !== 0 || next.getMilliseconds() !== 0) {
+    next.setHours(next.getHours() + 1, 0, 0, 0);
+  }
+  return defaultMatchDateText(next);
+}
+
+/** The local instant of a YYYY-MM-DDTHH:MM text, or null when it is not one. */
+export function localDateOfText(text: string): Date | null {
+  try {
+    return new Date(matchDateInstant(text));
+  } catch {
+    return null;
+  }
+}
+
 // A date-time, with or without a zone (Z or an offset), and a date alone.
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))?$/i;

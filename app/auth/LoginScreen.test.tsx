@@ -361,6 +361,27 @@ describe('operator sign-in', () => {
     expect(stored()).toEqual({ token: undefined, user: undefined });
   });
 
+  it('asks for the mailed code when the account is under step-up, and sends it with the password', async () => {
+    server.answer = (request) =>
+      'code' in (JSON.parse(request.body) as object)
+        ? jsonAnswer({ app_session_id: TOKEN, user: OPERATOR })
+        : jsonAnswer({ error: 'Un code est demandé en plus.', stepUp: true }, 401);
+    const result = await openAdminForm('ops@kalvio.app', PASSWORD);
+    expect(screen.queryByTestId('login-admin-code')).toBeNull();
+    await fireEvent.press(screen.getByTestId('login-admin-submit'));
+    await until(() => alert.mock.calls.length > 0);
+    expect(alert).toHaveBeenCalledWith('Erreur', 'Un code est demandé en plus.', expect.anything());
+    await until(() => !isBusy('login-admin-submit'));
+    await fireEvent.changeText(screen.getByTestId('login-admin-code'), ' 042917 ');
+    await fireEvent.press(screen.getByTestId('login-admin-submit'));
+    await until(() => result.getPathname() === '/admin');
+    expect(JSON.parse(server.received.at(-1)!.body)).toEqual({
+      email: 'ops@kalvio.app',
+      password: PASSWORD,
+      code: '042917',
+    });
+  });
+
   it('alerts the failure message when the network fails or the token cannot be stored', async () => {
     mockBase.url = 'http://127.0.0.1:9';
     await openAdminForm('ops@kalvio.app', 'secret');

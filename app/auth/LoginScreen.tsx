@@ -32,6 +32,8 @@ export function LoginScreen() {
   const [adminMode, setAdminMode] = useState(false);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [askCode, setAskCode] = useState(false);
   const [adminBusy, setAdminBusy] = useState(false);
   const passwordInput = useRef<TextInputInstance>(null);
 
@@ -54,8 +56,9 @@ export function LoginScreen() {
     }
     setAdminBusy(true);
     try {
-      const outcome = await signInWithPassword(email, password);
+      const outcome = await signInWithPassword(email, password, askCode ? code : '');
       if (outcome.refused) {
+        if (outcome.stepUp) setAskCode(true);
         showAlert('Erreur', outcome.message);
         return;
       }
@@ -127,6 +130,24 @@ export function LoginScreen() {
                 testID="login-admin-password"
               />
             </Field>
+            {askCode ? (
+              <Field id="login-admin-code-label" label="Code reçu par email">
+                <Input
+                  aria-labelledby="login-admin-code-label"
+                  accessibilityLabel="Code reçu par email"
+                  value={code}
+                  onChangeText={setCode}
+                  placeholder="123456"
+                  keyboardType="number-pad"
+                  autoComplete="one-time-code"
+                  textContentType="oneTimeCode"
+                  maxLength={6}
+                  returnKeyType="go"
+                  onSubmitEditing={() => void handleAdminLogin()}
+                  testID="login-admin-code"
+                />
+              </Field>
+            ) : null}
             <FilledButton
               label="Connexion Admin"
               busy={adminBusy}

@@ -10,12 +10,18 @@ export const ADMIN_LOGIN_FAILED = 'Connexion échouée';
 export const ADMIN_LOGIN_TIMEOUT_MS = 20_000;
 export const ADMIN_LOGIN_NO_ANSWER = "Le serveur n'a pas répondu à temps";
 
-export type AdminLoginRefusal = { refused: true; message: string };
+export type AdminLoginRefusal = {
+  refused: true;
+  message: string;
+  /** The account asks for the code mailed to it besides the password. */
+  stepUp?: boolean;
+};
 
 interface AdminLoginAnswer {
   app_session_id?: unknown;
   user?: BackendUser | null;
   error?: unknown;
+  stepUp?: unknown;
 }
 
 function asAnswer(body: unknown): AdminLoginAnswer {
@@ -32,6 +38,7 @@ function asAnswer(body: unknown): AdminLoginAnswer {
 export async function signInWithPassword(
   email: string,
   password: string,
+  code = '',
 ): Promise<AdminLoginRefusal | { refused: false }> {
   const { response, answer } = await withinTime(
     ADMIN_LOGIN_TIMEOUT_MS,
@@ -40,7 +47,11 @@ export async function signInWithPassword(
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         credentials: 'include',
-        body: JSON.stringify({ email: email.trim(), password }),
+        body: JSON.stringify({
+          email: email.trim(),
+          password,
+          ...(code.trim() ? { code: code.trim() } : {}),
+        }),
         signal,
       });
       return { response: res, answer: asAnswer(await res.json()) };
@@ -49,7 +60,11 @@ export async function signInWithPassword(
   );
   if (!response.ok) {
     const message = typeof answer.error === 'string' && answer.error !== '' ? answer.error : '';
-    return { refused: true, message: message || ADMIN_LOGIN_FAILED };
+    return {
+      refused: true,
+      message: message || ADMIN_LOGIN_FAILED,
+      ...(answer.stepUp === true ? { stepUp: true } : {}),
+    };
   }
   if (typeof answer.app_session_id === 'string' && answer.app_session_id !== '') {
     await setSessionToken(answer.app_session_id);

@@ -98,19 +98,23 @@ describe('a phone sign-in through the portal', () => {
     const formCookie = page.headers.get('set-cookie')?.split(';')[0] ?? '';
 
     const email = 'membre.portail@kalvio.test';
-    const posted = await fetch(`${server.url}/app-auth`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: formCookie },
-      body: new URLSearchParams({
-        ...Object.fromEntries(opened.searchParams),
-        form_token: formToken,
-        mode: 'signUp',
-        name: 'Inès Portail',
-        email,
-        password: 'Ines-Lorient-1994!',
-      }).toString(),
-    });
+    const post = (fields: Record<string, string>) =>
+      fetch(`${server.url}/app-auth`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: formCookie },
+        body: new URLSearchParams({
+          ...Object.fromEntries(opened.searchParams),
+          form_token: formToken,
+          ...fields,
+        }).toString(),
+      });
+    const password = 'Ines-Lorient-1994!';
+    const signedUp = await post({ mode: 'signUp', name: 'Inès Portail', email, password });
+    expect(signedUp.status).toBe(200);
+    expect(await signedUp.text()).toContain('Consultez votre boîte mail');
+    // The account may sign in before its address is confirmed.
+    const posted = await post({ mode: 'signIn', email, password });
     expect(posted.status).toBe(303);
     const deepLink = new URL(posted.headers.get('location') ?? '');
     expect(`${deepLink.protocol}//${deepLink.host}${deepLink.pathname}`).toBe(

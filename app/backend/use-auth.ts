@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 
 import { isErrorObject, logout as logoutOnBackend } from './api';
 import { devLog } from './dev-log';
+import { runSignOutSteps } from './sign-out-steps';
 import {
   forgetSession,
   getSessionSnapshot,
@@ -74,6 +75,7 @@ export function useAuth(options: UseAuthOptions = {}): AuthState {
   }, []);
 
   const logout = useCallback(async () => {
+    await runSignOutSteps();
     try {
       await logoutOnBackend();
     } catch (failure) {

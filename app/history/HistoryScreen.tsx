@@ -1,15 +1,30 @@
 import { useQuery } from '@tanstack/react-query';
-import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Text,
+  TouchableOpacity,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { useProcedures } from '@/backend/procedure-client';
 import { useAuth } from '@/backend/use-auth';
 import { SuccessFigures } from '@/components/figures';
+import { LeagueChips } from '@/components/LeagueChips';
 import { gaugeColors } from '@/components/prediction-colors';
+import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { SignInPrompt } from '@/components/SignInPrompt';
+import { YieldFigure } from '@/components/yield';
+import { kickOffOf } from '@/predictions/days';
+import type { Prediction } from '@/predictions/records';
 import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
 
+import { entriesOf, useHistoryPages } from './history-pages';
 import {
+  historyRowDetails,
   historyRowKey,
   historyRowTexts,
   OUTCOME_BADGES,
@@ -20,16 +35,42 @@ import { TrackRecordSection } from './TrackRecordCard';
 
 export const HISTORY_LIMIT = 30;
 
+/** How close to the end of the list (px) the next page starts loading. */
+const LOAD_AHEAD = 400;
+
+/**
+ * The published predictions still to be played, as history entries, latest kick-off first:
+ * they wait on top of the list, "En attente".
+ */
+export function pendingEntries(
+  upcoming: unknown,
+  now: Date,
+  league: string | null,
+): HistoryEntryAsRead[] {
+  if (!Array.isArray(upcoming)) return [];
+  return (upcoming as Prediction[])
+    .filter((p) => {
+      const kickOff = kickOffOf(p.match);
+      return kickOff !== null && kickOff > now && (!league || p.match?.league === league);
+    })
+    .reverse()
+    .map(({ match, ...prediction }) => ({ prediction: { ...prediction, isCorrect: null }, match }));
+}
+
 /** The success figures and the latest predictions with their verified outcome. */
 export function HistoryScreen() {
   const { isAuthenticated } = useAuth();
   const procedures = useProcedures();
+  const [league, setLeague] = useState<string | null>(null);
   const stats = useQuery(procedures.predictions.getStats.queryOptions());
-  const history = useQuery(
-    procedures.predictions.getHistory.queryOptions(
-      { limit: HISTORY_LIMIT },
-      { enabled: isAuthenticated },
-    ),
+  const history = useHistoryPages({ limit: HISTORY_LIMIT, league, enabled: isAuthenticated });
+  const upcoming = useQuery(
+    procedures.predictions.getUpcoming.queryOptions(undefined, { enabled: isAuthenticated }),
+  );
+  const leagues = useQuery(
+    procedures.predictions.getHistoryLeagues.queryOptions(undefined, {
+      enabled: isAuthenticated,
+    }),
   );
   useRefetchFailedOnFocus();
 
@@ -44,11 +85,32 @@ export function HistoryScreen() {
     );
   }
 
+  const settled = entriesOf(history.data?.pages);
+  const pending = pendingEntries(upcoming.data, new Date(), league);
+  const seen = new Set(settled?.map((e) => e.prediction?.id));
+  const entries = settled
+    ? [...pending.filter((e) => !seen.has(e.prediction?.id)), ...settled]
+    : undefined;
+  const leagueNames = new Set(Array.isArray(leagues.data) ? leagues.data : []);
+  for (const e of pending) if (e.match?.league) leagueNames.add(e.match.league);
+  const loadMore = () => {
+    if (history.hasNextPage && !history.isFetchingNextPage) void history.fetchNextPage();
+  };
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { layoutMeasurement, contentOffset, contentSize } = nativeEvent;
+    if (layoutMeasurement.height + contentOffset.y >= contentSize.height - LOAD_AHEAD) loadMore();
+  };
+
   return (
     <ScreenContainer>
-      <ScrollView
+      <RefreshableScrollView
         contentContainerClassName="gap-4 px-4 py-6"
         showsVerticalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={200}
+        onRefresh={() =>
+          Promise.all([stats.refetch(), history.refetch(), upcoming.refetch(), leagues.refetch()])
+        }
         // Its rows hold no control: the list itself takes the keyboard's focus to scroll.
         focusable
         testID="history-scroll"
@@ -61,12 +123,34 @@ export function HistoryScreen() {
           figures={['rate', 'correct', 'total']}
           testIDPrefix="history"
         />
+        <YieldFigure stats={stats.data} testID="history-yield" />
         <TrackRecordSection />
         <Text className="text-lg font-bold text-foreground" accessibilityRole="header">
           Derniers pronostics
         </Text>
-        <HistoryList loading={history.isLoading} entries={history.data} />
-      </ScrollView>
+        <LeagueChips
+          leagues={[...leagueNames].sort((a, b) => a.localeCompare(b, 'fr'))}
+          selected={league}
+          onSelect={setLeague}
+          testID="history-leagues"
+        />
+        <HistoryList loading={history.isLoading} entries={entries} />
+        {history.hasNextPage ? (
+          <TouchableOpacity
+            className="items-center rounded-xl border border-border bg-surface py-3"
+            onPress={loadMore}
+            disabled={history.isFetchingNextPage}
+            accessibilityRole="button"
+            testID="history-more"
+          >
+            {history.isFetchingNextPage ? (
+              <ActivityIndicator color={gaugeColors.green} />
+            ) : (
+              <Text className="text-sm font-semibold text-primary">Voir plus</Text>
+            )}
+          </TouchableOpacity>
+        ) : null}
+      </RefreshableScrollView>
     </ScreenContainer>
   );
 }
@@ -102,9 +186,12 @@ function HistoryList({ loading, entries }: ListProps) {
 
 function HistoryRow({ entry }: { entry: HistoryEntryAsRead }) {
   const texts = historyRowTexts(entry);
+  const details = historyRowDetails(entry);
   const badge = OUTCOME_BADGES[outcomeOf(entry)];
   const spoken = [texts.league, texts.matchLine, badge.label, texts.betType, texts.betValue];
   if (texts.odd) spoken.push(texts.odd);
+  if (details.kickOff) spoken.push(details.kickOff);
+  if (details.score) spoken.push(`score final ${details.score}`);
   return (
     <View
       className="rounded-xl border border-border bg-surface p-4"
@@ -127,6 +214,18 @@ function HistoryRow({ entry }: { entry: HistoryEntryAsRead }) {
         </View>
       </View>
       <Text className="mt-2 text-base font-bold text-foreground">{texts.matchLine}</Text>
+      {details.kickOff || details.score ? (
+        <View className="mt-1 flex-row items-center justify-between gap-3">
+          <Text className="shrink text-xs text-muted" testID="history-date">
+            {details.kickOff ?? ''}
+          </Text>
+          {details.score ? (
+            <Text className="text-sm font-bold text-foreground" testID="history-score">
+              {details.score}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
       <View className="mt-2 flex-row flex-wrap items-center gap-3">
         <Text className="text-sm text-muted" testID="history-bet-type">
           {texts.betType}

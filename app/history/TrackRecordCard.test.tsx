@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ScreenProviders } from '@/test/screen-providers';
 
@@ -97,6 +97,62 @@ describe('TrackRecordCard', () => {
     expect(screen.getByTestId('backtest-1.1')).toHaveTextContent(
       'Modèle 1.1 : RPS 0.201 (380 matchs, saison 2024\u20112025 ; plus bas = meilleur)',
     );
+  });
+
+  it('unfolds the newest model figure league by league, leaving out a line it cannot read', async () => {
+    const line = (
+      leagueCode: string,
+      league: string,
+      modelRps: number,
+      marketRps: number | null,
+    ) => ({
+      league,
+      leagueCode,
+      season: '2024-2025',
+      matches: 306,
+      modelRps,
+      marketRps,
+    });
+    const unreadable = {
+      ...line('T1', 'Süper Lig', 0.2, 0.2),
+      modelRps: 'n/a' as unknown as number,
+    };
+    await draw(
+      record({}, [
+        {
+          modelVersion: '1.3',
+          matches: 612,
+          modelRps: 0.2,
+          marketRps: 0.198,
+          leagues: [
+            line('F1', 'Ligue 1', 0.204, 0.2009),
+            line('F2', 'Ligue 2', 0.217, 0.2126),
+            line('N1', 'Eredivisie', 0.1906, null),
+            unreadable,
+          ],
+        },
+        {
+          modelVersion: '1.2',
+          matches: 306,
+          modelRps: 0.2,
+          marketRps: null,
+          leagues: [line('F1', 'Ligue 1', 0.2, null)],
+        },
+      ]),
+    );
+    expect(screen.queryByTestId('backtest-league-F2')).toBeNull();
+    await fireEvent.press(screen.getByText('Détail par ligue (3) ▾'));
+    expect(screen.getByTestId('backtest-league-F2')).toHaveTextContent(
+      'Ligue 2 : 0,217 contre 0,213 (306 matchs)',
+    );
+    expect(screen.getByTestId('backtest-league-N1')).toHaveTextContent(
+      'Eredivisie : 0,191 (306 matchs)',
+    );
+    expect(screen.queryByTestId('backtest-league-T1')).toBeNull();
+    // Only the newest model has the detail.
+    expect(screen.getAllByTestId('backtest-league-F1')).toHaveLength(1);
+    await fireEvent.press(screen.getByText('Masquer le détail par ligue ▴'));
+    expect(screen.queryByTestId('backtest-league-F2')).toBeNull();
   });
 
   it.each([

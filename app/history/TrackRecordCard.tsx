@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import type { inferRouterOutputs } from '@trpc/server';
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
 import { useProcedures, type AppRouter } from '@/backend/procedure-client';
 
@@ -20,7 +21,8 @@ export function bandLabel({ from, to }: Pick<Band, 'from' | 'to'>): string {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
 
-const isRps = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+const isRps = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
 
 /**
  * Whether an answer has every part the card reads, of the kind it reads it as: a backend of
@@ -81,7 +83,12 @@ export function TrackRecordCard({ record }: { record: TrackRecord }) {
           Le test du modèle sur la dernière saison complète n’est pas encore calculé.
         </Text>
       ) : (
-        backtests.map((b) => <BacktestRow key={b.modelVersion} backtest={b} />)
+        backtests.map((b, i) => (
+          <View key={b.modelVersion}>
+            <BacktestRow backtest={b} />
+            {i === 0 ? <LeagueLines backtest={b} /> : null}
+          </View>
+        ))
       )}
     </View>
   );
@@ -112,6 +119,43 @@ function BandRow({ band, minCount }: { band: Band; minCount: number }) {
           ? `Annoncé ${percent(band.averageConfidence!)} · observé ${percent(observed)}`
           : `Annoncé ${percent(band.averageConfidence!)} · taux affiché à partir de ${minCount} pronostics`}
       </Text>
+    </View>
+  );
+}
+
+/** The newest model's figure league by league, unfolded on demand. */
+function LeagueLines({ backtest }: { backtest: Backtest }) {
+  const [open, setOpen] = useState(false);
+  // A line the card cannot read is left out rather than the card.
+  const lines = backtest.leagues.filter(
+    (l) => typeof l.league === 'string' && isRps(l.modelRps) && typeof l.matches === 'number',
+  );
+  if (lines.length < 2) return null;
+  return (
+    <View className="mb-1">
+      <Pressable
+        onPress={() => setOpen((o) => !o)}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        testID="backtest-leagues-toggle"
+      >
+        <Text className="text-xs font-bold text-primary">
+          {open ? 'Masquer le détail par ligue ▴' : `Détail par ligue (${lines.length}) ▾`}
+        </Text>
+      </Pressable>
+      {open
+        ? lines.map((l) => (
+            <Text
+              key={`${l.leagueCode}|${l.season}`}
+              className="text-xs text-muted"
+              testID={`backtest-league-${l.leagueCode}`}
+            >
+              {`${l.league} : ${rps(l.modelRps)}` +
+                (isRps(l.marketRps) ? ` contre ${rps(l.marketRps)}` : '') +
+                ` (${l.matches} matchs)`}
+            </Text>
+          ))
+        : null}
     </View>
   );
 }

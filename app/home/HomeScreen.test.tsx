@@ -188,3 +188,51 @@ describe('HomeScreen', () => {
     ).toBeOnTheScreen();
   });
 });
+
+describe('HomeScreen: kick-offs, the yield and favourites', () => {
+  const at = (id: number, homeTeam: string, kickOff: string): PreviewItem => ({
+    id,
+    confidenceLevel: 70,
+    betType: '1X2',
+    match: { id: id * 10, homeTeam, awayTeam: 'Visiteur', league: 'Ligue 1', matchDate: kickOff },
+  });
+
+  it('says when each pick kicks off and what the yield means', async () => {
+    server.answer = answerProcedures({
+      'predictions.getStats': {
+        value: { rate: 62.5, correct: 5, total: 8, yieldPercent: 12.5, yieldPicks: 8 },
+      },
+      'predictions.getPublicPreview': { value: [at(1, 'Lens', '2026-07-10T19:00:00.000Z')] },
+    });
+    await openHome();
+    expect(await findSoon("Coup d'envoi 21:00")).toBeOnTheScreen();
+    expect(screen.getByTestId('home-yield')).toHaveTextContent(/^\+12\.5%Rendement/);
+    expect(screen.getByTestId('home-yield-meaning')).toHaveTextContent(
+      'Rendement : 100 € misés à parts égales sur les 8 pronostics vérifiés, à leur cote publiée, ont donné un gain de 12,50\u00a0€.',
+    );
+  });
+
+  it("puts a signed-in member's favourites first among the whole day", async () => {
+    await signInMember();
+    const day = [
+      at(1, 'Lens', '2026-07-10T13:00:00.000Z'),
+      at(2, 'Lyon', '2026-07-10T15:00:00.000Z'),
+      at(3, 'Nice', '2026-07-10T17:00:00.000Z'),
+      at(4, 'Brest', '2026-07-10T19:00:00.000Z'),
+    ];
+    server.answer = answerProcedures({
+      'predictions.getStats': { value: { rate: 50, correct: 1, total: 2 } },
+      'predictions.getPublicPreview': { value: day.slice(0, 3) },
+      'predictions.getToday': { value: day },
+      'members.getFavorites': {
+        value: { teams: [{ id: 9, name: 'Brest', country: 'France' }], leagues: [] },
+      },
+    });
+    await openHome();
+    await until(() => screen.queryByTestId('home-preview-4') !== null);
+    const shown = screen
+      .getAllByTestId(/^home-preview-\d+$/)
+      .map((card) => String(card.props.testID));
+    expect(shown).toEqual(['home-preview-4', 'home-preview-1', 'home-preview-2']);
+  });
+});

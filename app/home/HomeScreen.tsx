@@ -1,18 +1,21 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { ActivityIndicator, ScrollView, Text, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, Text, TouchableOpacity, View } from 'react-native';
 
 import { useProcedures } from '@/backend/procedure-client';
 import { useAuth } from '@/backend/use-auth';
 import { rateText, figureText } from '@/components/figures';
 import { gaugeColors } from '@/components/prediction-colors';
 import { LATE_NOTICE, publishedAfterKickOff } from '@/predictions/late';
+import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { ScreenContainer } from '@/components/ScreenContainer';
+import { YieldFigure } from '@/components/yield';
+import { favoritesFirst, useFavoriteNames } from '@/favorites/use-favorites';
 import { contactLink, openWhatsApp, shareLink } from '@/components/whatsapp';
 import { useColorScheme } from '@/theme';
 import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
 
-import { previewCardTexts, type PreviewItem } from './preview';
+import { previewCardTexts, previewKickOff, type PreviewItem } from './preview';
 
 // WhatsApp's green, at the shade where its white label reads at 4.5:1.
 const WHATSAPP_GREEN = '#1a7f45';
@@ -23,31 +26,54 @@ export function HomeScreen() {
   const procedures = useProcedures();
   const stats = useQuery(procedures.predictions.getStats.queryOptions());
   const preview = useQuery(procedures.predictions.getPublicPreview.queryOptions());
+  const favorites = useFavoriteNames(isAuthenticated);
+  // A member with favourites gets them first among the whole day, not among the first three.
+  const withFavorites = favorites.teams.size + favorites.leagues.size > 0;
+  const today = useQuery(
+    procedures.predictions.getToday.queryOptions(undefined, {
+      enabled: isAuthenticated && withFavorites,
+    }),
+  );
   useRefetchFailedOnFocus();
+  const items =
+    withFavorites && Array.isArray(today.data)
+      ? favoritesFirst(today.data, favorites).slice(0, 3)
+      : preview.data;
 
   return (
     <ScreenContainer>
-      <ScrollView showsVerticalScrollIndicator={false} testID="home-scroll">
+      <RefreshableScrollView
+        showsVerticalScrollIndicator={false}
+        onRefresh={() =>
+          Promise.all([
+            stats.refetch(),
+            preview.refetch(),
+            ...(isAuthenticated && withFavorites ? [today.refetch()] : []),
+          ])
+        }
+        testID="home-scroll"
+      >
         <Header
           signedIn={isAuthenticated}
           rate={rateText(stats.data?.rate)}
           total={figureText(stats.data?.total)}
         />
         <View className="gap-6 px-4 py-6">
-          <TodaySection
-            signedIn={isAuthenticated}
-            loading={preview.isLoading}
-            items={preview.data}
-          />
+          <YieldFigure stats={stats.data} testID="home-yield" />
+          <TodaySection signedIn={isAuthenticated} loading={preview.isLoading} items={items} />
           <SupportSection />
           <ShareCard />
         </View>
-      </ScrollView>
+      </RefreshableScrollView>
     </ScreenContainer>
   );
 }
 
-type HeaderProps = { signedIn: boolean; rate: string; total: string };
+type HeaderProps = {
+  signedIn: boolean;
+  rate: string;
+  total: string;
+};
 
 // The band is the scheme's primary green. White and pale green read on the light scheme's green;
 // on the dark scheme's brighter one they fall near 2:1, so there the band's texts take the
@@ -157,14 +183,22 @@ function TodaySection({ signedIn, loading, items }: TodayProps) {
 
 function PreviewCard({ item }: { item: PreviewItem }) {
   const texts = previewCardTexts(item);
+  const kickOff = previewKickOff(item);
   const late = publishedAfterKickOff(item, item.match);
-  const spoken = [texts.league, texts.matchLine, texts.bet, texts.confidence];
-  if (late) spoken.push(LATE_NOTICE);
   return (
     <View
       className="rounded-xl border border-border bg-surface p-4"
       accessible
-      accessibilityLabel={spoken.join(', ')}
+      accessibilityLabel={[
+        texts.league,
+        texts.matchLine,
+        texts.bet,
+        texts.confidence,
+        kickOff,
+        late ? LATE_NOTICE : null,
+      ]
+        .filter(Boolean)
+        .join(', ')}
       testID={`home-preview-${item.id}`}
     >
       <View className="flex-row items-center justify-between">
@@ -177,6 +211,11 @@ function PreviewCard({ item }: { item: PreviewItem }) {
       </View>
       <Text className="mt-2 text-base font-bold text-foreground">{texts.matchLine}</Text>
       <Text className="mt-1 text-sm text-muted">{texts.bet}</Text>
+      {kickOff ? (
+        <Text className="mt-1 text-xs text-muted" testID={`home-preview-${item.id}-kick-off`}>
+          {kickOff}
+        </Text>
+      ) : null}
       {late ? (
         <Text className="mt-2 text-xs font-bold text-warning" testID="late-notice">
           {LATE_NOTICE}

@@ -1,6 +1,7 @@
 // What a preview card of the Home screen says about one of today's predictions. Its fallbacks
 // are its own, not the prediction card's defaults.
 import { rateText } from '@/components/figures';
+import { kickOffOf, kickOffTime } from '@/predictions/days';
 import type { Prediction } from '@/predictions/records';
 
 export type PreviewItem = Pick<
@@ -23,4 +24,10 @@ export function previewCardTexts(item: PreviewItem): PreviewCardTexts {
     matchLine: `${match?.homeTeam ?? ''} vs ${match?.awayTeam ?? ''}`,
     bet: item.betType ?? 'Pronostic',
   };
+}
+
+/** "Coup d'envoi 21:00" in the phone's time zone; null without a kick-off. */
+export function previewKickOff(item: PreviewItem): string | null {
+  const kickOff = kickOffOf(item.match);
+  return kickOff ? `Coup d'envoi ${kickOffTime(kickOff)}` : null;
 }

@@ -29,6 +29,11 @@ const REFUSED_BODY = [
   },
 ];
 
+const OTHERS: Record<string, unknown> = {
+  'predictions.getUpcoming': [],
+  'members.getFavorites': { teams: [], leagues: [] },
+};
+
 /**
  * Stands in for the backend's procedure endpoint: each call of predictions.getToday waits for
  * the next answer the test gives, so a test can look at the screen while a load is under way.
@@ -42,13 +47,22 @@ class FakeBackend {
     const headers = (init?.headers ?? {}) as Record<string, string>;
     this.calls.push({ url, authorization: headers.Authorization });
     const answer = await new Promise<Answer>((resolve) => this.pending.push(resolve));
+    // The screen asks for the coming days and the favourites in the same batch: they get an
+    // empty answer, or the same refusal.
+    const names = new URL(url).pathname.split('/api/trpc/')[1]!.split(',');
     if (!answer.ok && answer.refused) {
-      const response = { ok: false, status: 401, json: async () => REFUSED_BODY };
+      const body = names.map(() => REFUSED_BODY[0]);
+      const response = { ok: false, status: 401, json: async () => body };
       return response as unknown as Response;
     }
     if (!answer.ok) throw new TypeError('Network request failed');
-    const text = JSON.stringify([{ result: { data: serialize(answer.predictions) } }]);
-    // Parsed here, inside the test sandbox, so superjson revives dates. The link reads only json().
+    const text = JSON.stringify(
+      names.map((name) => ({
+        result: {
+          data: serialize(name === 'predictions.getToday' ? answer.predictions : OTHERS[name]),
+        },
+      })),
+    );
     const response = { ok: true, status: 200, json: async () => JSON.parse(text) as unknown };
     return response as unknown as Response;
   };

@@ -8,7 +8,11 @@ import { useAuth } from '../backend/use-auth';
 import type { Prediction } from './records';
 import { PredictionCard } from './PredictionCard';
 import { writersLine } from './writer';
+import { dayChips, onDay, type DayChip } from './days';
+import { Chip, LeagueChips, leaguesOf } from '@/components/LeagueChips';
+import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { ScreenContainer } from '@/components/ScreenContainer';
+import { favoritesFirst, useFavoriteNames } from '@/favorites/use-favorites';
 import { cardColors, gaugeColors } from '@/components/prediction-colors';
 import { useColors } from '@/theme';
 import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
@@ -26,28 +30,50 @@ export function countLineText(count: number): string {
   return `${count} pronostic${plural} analysé${plural} aujourd'hui`;
 }
 
-/** Today's predictions for a signed-in member, one full card each. */
+/** Today's predictions for a signed-in member, one full card each, and the coming days. */
 export function PredictionsScreen() {
   const { isAuthenticated } = useAuth();
   const procedures = useProcedures();
   const today = useQuery(
     procedures.predictions.getToday.queryOptions(undefined, { enabled: isAuthenticated }),
   );
+  const upcoming = useQuery(
+    procedures.predictions.getUpcoming.queryOptions(undefined, { enabled: isAuthenticated }),
+  );
+  const favorites = useFavoriteNames(isAuthenticated);
   useRefetchFailedOnFocus();
   // Taken on the first draw and kept while the screen stays open, past midnight included.
   const [dayText] = useState(() => frenchDayText(new Date()));
+  const [days] = useState(() => dayChips(new Date()));
+  const [day, setDay] = useState<string>(days[0]!.key);
+  const [league, setLeague] = useState<string | null>(null);
   const colors = useColors();
 
   if (!isAuthenticated) {
     return <SignInGate />;
   }
 
+  const isToday = day === days[0]!.key;
+  const coming = Array.isArray(upcoming.data) ? (upcoming.data as Prediction[]) : [];
+  const dayList = isToday ? today.data : onDay(coming, day);
+  const listed = Array.isArray(dayList) ? dayList : undefined;
+  const leagues = leaguesOf(listed ?? [], (name) => favorites.leagues.has(name));
+  const shownLeague = league !== null && leagues.includes(league) ? league : null;
+  const shown = listed
+    ? favoritesFirst(
+        shownLeague ? listed.filter((p) => p.match?.league === shownLeague) : listed,
+        favorites,
+      )
+    : undefined;
+  const refresh = () => Promise.all([today.refetch(), upcoming.refetch()]);
+
   return (
     <ScreenContainer>
-      <ScrollView
+      <RefreshableScrollView
         style={styles.scroll}
         contentContainerStyle={styles.scrollContent}
         showsVerticalScrollIndicator={false}
+        onRefresh={refresh}
         testID="predictions-scroll"
       >
         <View style={styles.headerRow}>
@@ -64,7 +90,7 @@ export function PredictionsScreen() {
               styles.refresh,
               { backgroundColor: colors.surface, borderColor: colors.border },
             ]}
-            onPress={() => void today.refetch()}
+            onPress={() => void refresh()}
             accessibilityRole="button"
             accessibilityLabel="Actualiser"
             testID="predictions-refresh"
@@ -72,11 +98,104 @@ export function PredictionsScreen() {
             <Text style={styles.refreshIcon}>🔄</Text>
           </Pressable>
         </View>
-        <EngineBanner predictions={today.data ?? []} />
+        <EngineBanner predictions={shown ?? []} />
         <Legend />
-        <Content loading={today.isLoading} predictions={today.data} />
-      </ScrollView>
+        <DayChips
+          days={days}
+          selected={day}
+          counts={(key) => (key === days[0]!.key ? today.data?.length : onDay(coming, key).length)}
+          onSelect={(key) => {
+            setDay(key);
+            setLeague(null);
+          }}
+        />
+        <View style={styles.leagues}>
+          <LeagueChips leagues={leagues} selected={shownLeague} onSelect={setLeague} />
+        </View>
+        {isToday ? (
+          <Content loading={today.isLoading} predictions={shown} />
+        ) : (
+          <DayContent
+            loading={upcoming.isLoading}
+            predictions={shown}
+            day={days.find((d) => d.key === day)!}
+          />
+        )}
+      </RefreshableScrollView>
     </ScreenContainer>
+  );
+}
+
+type DayChipsProps = {
+  days: DayChip[];
+  selected: string;
+  counts: (key: string) => number | undefined;
+  onSelect: (key: string) => void;
+};
+
+function DayChips({ days, selected, counts, onSelect }: DayChipsProps) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerClassName="gap-2"
+      style={styles.days}
+      testID="day-chips"
+    >
+      {days.map((d) => {
+        const count = counts(d.key);
+        return (
+          <Chip
+            key={d.key}
+            label={count ? `${d.label} · ${count}` : d.label}
+            selected={d.key === selected}
+            onPress={() => onSelect(d.key)}
+            testID={`day-chip-${d.key}`}
+          />
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+/** "2 pronostics pour dimanche 12 juillet". */
+export function dayCountText(count: number, date: Date): string {
+  const plural = count > 1 ? 's' : '';
+  return `${count} pronostic${plural} pour le ${frenchDayText(date)}`;
+}
+
+type DayContentProps = { loading: boolean; predictions: Prediction[] | undefined; day: DayChip };
+
+function DayContent({ loading, predictions, day }: DayContentProps) {
+  if (loading) {
+    return (
+      <View style={styles.centred} testID="predictions-loading">
+        <ActivityIndicator size="large" color={gaugeColors.green} />
+      </View>
+    );
+  }
+  if (predictions && predictions.length > 0) {
+    return (
+      <View testID="predictions-day-list">
+        <Text className="text-muted" style={styles.countLine} testID="predictions-day-count">
+          {dayCountText(predictions.length, day.date)}
+        </Text>
+        {predictions.map((prediction) => (
+          <PredictionCard key={prediction.id} item={prediction} />
+        ))}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centred} testID="predictions-day-empty">
+      <Text style={styles.emptySymbol}>📅</Text>
+      <Text className="text-foreground" style={styles.emptyTitle}>
+        Aucun pronostic publié pour ce jour
+      </Text>
+      <Text className="text-muted" style={styles.emptyLine}>
+        Les pronostics des jours à venir paraissent dès qu&apos;ils sont prêts
+      </Text>
+    </View>
   );
 }
 
@@ -199,6 +318,8 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   headerText: { flex: 1, minWidth: 0 },
+  days: { flexGrow: 0, marginBottom: 10 },
+  leagues: { marginBottom: 12 },
   title: { fontSize: 24, fontWeight: '800' },
   date: { fontSize: 14, marginTop: 2 },
   refresh: {

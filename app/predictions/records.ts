@@ -116,6 +116,10 @@ export interface PredictionStats {
   rate: number;
   correct: number;
   total: number;
+  /** Return of one unit staked on each verified prediction with an odd, in percent; null without one. */
+  yieldPercent?: Maybe<number>;
+  /** How many predictions the yield covers. */
+  yieldPicks?: Maybe<number>;
 }
 
 type AdminProcedures = ProcedureClient['admin'];

@@ -10,9 +10,12 @@ import { gaugeColors } from '@/components/prediction-colors';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { SignInPrompt } from '@/components/SignInPrompt';
 import { contactLink, openWhatsApp } from '@/components/whatsapp';
+import { FavoritesSection } from '@/favorites/FavoritesSection';
 import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
 
+import { AccountSection } from './AccountSection';
 import { confirmSignOut } from './confirm-sign-out';
+import { NotificationSettings } from './NotificationSettings';
 
 /** A field of the cached user as shown: only text; a record of another shape gets the fallback. */
 function shownText(value: unknown, fallback: string): string {
@@ -86,6 +89,9 @@ export function ProfileScreen() {
           <SuccessFigures stats={stats.data} figures={['rate', 'correct']} testIDPrefix="profile" />
         </View>
 
+        <NotificationSettings />
+        <FavoritesSection />
+
         <View className="rounded-xl border border-border bg-surface p-4">
           <Text className="mb-3 text-lg font-bold text-foreground" accessibilityRole="header">
             Support & Contact
@@ -105,6 +111,8 @@ export function ProfileScreen() {
             </View>
           </TouchableOpacity>
         </View>
+
+        <AccountSection />
 
         {/* The scheme's red: the light one stood at 3.7:1 on the dark background. */}
         <TouchableOpacity

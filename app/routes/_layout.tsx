@@ -9,6 +9,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createProcedureClient, ProcedureClientProvider } from '@/backend/procedure-client';
+import { NotificationsBridge } from '@/notifications/NotificationsBridge';
 import { prefetchScreens } from '@/shell/prefetch-screens';
 import { createAppQueryClient } from '@/shell/queryClient';
 import { buildInitialMetrics } from '@/shell/safeAreaMetrics';
@@ -36,6 +37,7 @@ export default function RootLayout() {
         <GestureHandlerRootView style={{ flex: 1 }}>
           <ProcedureClientProvider trpcClient={procedureClient} queryClient={queryClient}>
             <QueryClientProvider client={queryClient}>
+              <NotificationsBridge />
               <Stack screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="(tabs)" />
                 <Stack.Screen name="oauth/callback" />

@@ -57,9 +57,9 @@ export function serveBackendDuringTests(base: { url: string }): TestServer {
 
 /** A procedure's planned answer: its value, or a failure with the backend's error code. */
 export type ProcedureReply =
-  { value: unknown } | { code: 'UNAUTHORIZED' | 'INTERNAL_SERVER_ERROR' };
+  { value: unknown } | { code: 'BAD_REQUEST' | 'UNAUTHORIZED' | 'INTERNAL_SERVER_ERROR' };
 
-const HTTP_STATUS = { UNAUTHORIZED: 401, INTERNAL_SERVER_ERROR: 500 };
+const HTTP_STATUS = { BAD_REQUEST: 400, UNAUTHORIZED: 401, INTERNAL_SERVER_ERROR: 500 };
 
 const PROCEDURE_PATH = '/api/trpc/';
 

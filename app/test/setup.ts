@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { injectData } from 'react-native-css-interop/dist/runtime/native/styles';
 
+import * as notifications from './notifications-fake';
 import * as secureStore from './secure-store-memory';
 
 // Outside tests the JSX runtime registers the styled components on first use; here it must be
@@ -32,9 +33,17 @@ constants.__rawManifest_TEST = require('../app.json').expo;
 constants.executionEnvironment = 'bare';
 
 jest.mock('expo-secure-store', () => require('./secure-store-memory'));
+jest.mock('expo-notifications', () => require('./notifications-fake'));
+// The date picker is a native module: its Android dialogs are recorded, never shown.
+jest.mock('@react-native-community/datetimepicker', () => ({
+  __esModule: true,
+  default: () => null,
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));
 
 beforeEach(() => {
   secureStore.__reset();
+  notifications.__reset();
   // The app-wide view of who is signed in starts signed out, as at a fresh start.
   (
     require('../backend/session-store') as typeof import('../backend/session-store')

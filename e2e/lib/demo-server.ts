@@ -11,7 +11,10 @@ import { parseSettings } from '../../server/src/config.ts';
 import { openDatabase, type Database } from '../../server/src/db/connection.ts';
 import { seedDemo } from '../../server/src/dev/seed-demo.ts';
 import { createApp } from '../../server/src/http/app.ts';
+import { startJobRunner } from '../../server/src/jobs/runner.ts';
 import { createLogger } from '../../server/src/logger.ts';
+import { createMailer } from '../../server/src/mail/mailer.ts';
+import { MAIL_JOB, mailHandler } from '../../server/src/mail/outbox.ts';
 import { todaysPredictions } from '../../server/src/predictions/queries.ts';
 import { importOnFirstStart } from '../../server/src/startup.ts';
 import { REPO_DIR, WEB_DIR } from './paths.ts';
@@ -29,6 +32,8 @@ export type DemoServer = {
   today: TodayRecord[];
   /** The server's database, for tests that arrange what no screen writes (the fixture list). */
   db: Database['db'];
+  /** The folder the server writes its mail to (no SMTP server here). */
+  mailDir: string;
   close: () => Promise<void>;
 };
 
@@ -53,12 +58,22 @@ export async function startDemoServer(name: string): Promise<DemoServer> {
     KALVIO_TIMEZONE: TIME_ZONE,
     KALVIO_ADMIN_EMAIL: operator.email,
     KALVIO_ADMIN_PASSWORD: operator.password,
+    KALVIO_MAIL_DIR: path.join(workDir, 'mail'),
   });
   const logger = createLogger('warn');
   const database = await openDatabase({ kind: 'pglite', dir: settings.dbDir });
   let server: ServerType | undefined;
+  const jobs = startJobRunner({
+    db: database.db,
+    logger,
+    instance: `e2e-${name}`,
+    handlers: {
+      [MAIL_JOB]: mailHandler({ db: database.db, mailer: createMailer(settings, logger), logger }),
+    },
+  });
   const close = async () => {
     if (server) await new Promise((resolve) => server?.close(resolve));
+    await jobs.stop();
     await database.close();
     rmSync(workDir, { recursive: true, force: true });
   };
@@ -73,12 +88,18 @@ export async function startDemoServer(name: string): Promise<DemoServer> {
       memberPassword: member.password,
     });
     const today = await todaysPredictions(database.db, TIME_ZONE);
-    const app = createApp({ db: database.db, settings, logger, writer: frenchWriter });
+    const app = createApp({
+      db: database.db,
+      settings,
+      logger,
+      writer: frenchWriter,
+      wakeJobs: () => jobs.wake(),
+    });
     server = await new Promise<ServerType>((resolve) => {
       const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
     });
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    return { origin, member, operator, today, db: database.db, close };
+    return { origin, member, operator, today, db: database.db, mailDir: settings.mailDir, close };
   } catch (error) {
     await close();
     throw error;

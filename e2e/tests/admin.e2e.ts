@@ -7,14 +7,16 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { storeFixtures } from '../../server/src/catalogue/fixtures.ts';
+import { importData } from '../../server/src/catalogue/import-data.ts';
 import { demoBrowserHooks } from '../lib/demo-browser.ts';
-import { TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
+import { DATA_DIR, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';
 import { overflowingParts } from '../lib/layout.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
 import { predictionsTitle } from '../lib/screens.ts';
 
 const TALL = 3400;
+const LEAGUES_DIR = path.join(path.dirname(DATA_DIR), 'leagues');
 
 describe('admin dashboard in the browser', () => {
   let demo: DemoServer;
@@ -236,4 +238,54 @@ describe('admin dashboard in the browser', () => {
       await page.context().close();
     });
   }
+
+  it('generates a Ligue 2 prediction from the leagues grouped by country, and a member sees it', async () => {
+    // Two seasons of Ligue 2, as the first start imports them from ../shared/leagues.
+    for (const season of ['2324', '2425']) {
+      await importData(demo.db, path.join(LEAGUES_DIR, `F2_${season}.csv`), {
+        timeZone: TIME_ZONE,
+      });
+    }
+    const page = await newPhone();
+    const dialogs = collectDialogs(page);
+    await signInAsOperator(page);
+    await page.getByText('🤖 IA').click();
+    await pickTeam(page, 'home-team', 'Paris FC', 'Paris FC');
+    await pickTeam(page, 'away-team', 'FC Lorient', 'Lorient');
+    const chips = page.getByTestId(/^league-chip-/);
+    assert.equal(await chips.getByText('Ligue 2', { exact: true }).count(), 0);
+    await page.getByText(/^Autres ligues \(\d+\) ▾$/).click();
+    await page.getByTestId('league-country-France').getByText('Ligue 2', { exact: true }).click();
+    assert.match(await page.getByTestId('league-chosen').innerText(), /^Ligue 2\s*✕$/);
+    await shot(page, 'admin-ligue2-picker-light');
+    await page.getByText('Générer le pronostic IA').click();
+    const card = page.getByTestId('ai-result-card');
+    await card.waitFor();
+    assert.equal(await card.getByTestId('ai-title').innerText(), 'Paris FC vs Lorient');
+    const [home] = (await card.getByTestId('ai-1x2').innerText())
+      .split('\n')
+      .filter((t) => t.endsWith('%'));
+    await card.getByText('✅ Publier ce pronostic').click();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="ai-result-card"]'));
+    assert.ok(
+      dialogs.some((d) => d.startsWith('✅ Publié !')),
+      `dialogs: ${dialogs.join(' / ')}`,
+    );
+    await page.context().close();
+
+    const member = await newPhone();
+    await signInAsMember(member, demo.origin, demo.member);
+    await member.getByTestId('tab-predictions-tab').click();
+    await predictionsTitle(member).waitFor();
+    const shown = member
+      .getByTestId(/^prediction-card-/)
+      .filter({ has: member.getByText('Paris FC', { exact: true }) });
+    await shown.waitFor();
+    const text = await shown.innerText();
+    for (const expected of ['Ligue 2', 'Lorient', home!]) {
+      assert.ok(text.includes(expected), `the member's card lacks "${expected}":\n${text}`);
+    }
+    await shot(member, 'member-ligue2-light');
+    await member.context().close();
+  });
 });

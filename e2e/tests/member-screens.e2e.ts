@@ -151,7 +151,12 @@ describe('member screens in the browser', () => {
     await openTab(page, 'history');
     const history = shown(page, 'history-scroll');
     await history.getByTestId('history-row').first().waitFor();
-    assert.equal(await history.getByTestId('history-row').count(), Math.min(30, stats.total));
+    // The first page of settled rows, under the picks still to be played.
+    const settled = history
+      .getByTestId('history-row')
+      .filter({ has: page.getByTestId('history-score') });
+    await settled.first().waitFor();
+    assert.equal(await settled.count(), Math.min(30, stats.total));
     await history.getByText('✓ Réussi').first().waitFor();
     await history.getByText('✗ Raté').first().waitFor();
     await history.getByTestId('history-rate').getByText(`${stats.rate}%`).waitFor();
@@ -163,6 +168,10 @@ describe('member screens in the browser', () => {
     const profile = shown(page, 'profile-scroll');
     await profile.getByTestId('profile-name').getByText('Membre démo').waitFor();
     await profile.getByTestId('profile-email').getByText(demo.member.email).waitFor();
+    // No push on the web build: the card says where notifications are, with no switch.
+    const notifications = profile.getByTestId('profile-notifications');
+    await notifications.getByText(/arrivent avec l’application Android/).waitFor();
+    assert.equal(await notifications.getByRole('switch').count(), 0);
     await profile.getByTestId('profile-contact').click();
     const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
     assert.equal(new URL(opened[0]!).searchParams.get('text'), CONTACT_MESSAGE);

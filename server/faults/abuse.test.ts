@@ -84,14 +84,14 @@ describe('abuse limits', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 8; i += 1)
       statuses.push((await signUp('203.0.113.50', `flot${i}@example.test`)).status);
-    expect(statuses).toEqual([303, 303, 303, 303, 303, 429, 429, 429]);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
     for (let i = 0; i < 30; i += 1) {
       expect((await adminLogin('203.0.113.60', 'faux', `essai${i}@example.test`)).status).toBe(
         i < 20 ? 401 : 429,
       );
     }
     // Another client still signs up.
-    expect((await signUp('198.51.100.2', 'autre@example.test')).status).toBe(303);
+    expect((await signUp('198.51.100.2', 'autre@example.test')).status).toBe(200);
   });
 
   it('caps a batch at 10 calls with a clear 400', async () => {

@@ -128,10 +128,10 @@ describe('kill -9 during the first-start import', () => {
     await first.kill9();
 
     const second = server({ KALVIO_DATA_DIR: SHARED_DATA });
-    await second.listening;
+    await second.waitFor('"msg":"ready"');
     expect(await second.stop()).toBe(0);
     const third = server({ KALVIO_DATA_DIR: SHARED_DATA });
-    await third.listening;
+    await third.waitFor('"msg":"ready"');
     expect(await third.stop()).toBe(0);
     // Nothing was left to import on the third start.
     expect(third.output()).not.toContain('importing match data');

@@ -3,15 +3,19 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { KNOWN_LEAGUES } from './catalogue/leagues.ts';
 import { passwordProblem } from './identity/password-policy.ts';
 
 /** The server package folder; relative settings resolve against it. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const REPO_DIR = path.resolve(SERVER_DIR, '..');
 
-const DEFAULT_DATA_DIR = path.resolve(REPO_DIR, '../shared/data');
+/** The match history (the six leagues) and the thirteen other divisions, beside the repo. */
+const DEFAULT_DATA_DIRS = ['../shared/data', '../shared/leagues'].map((dir) =>
+  path.resolve(REPO_DIR, dir),
+);
 
-const LEAGUE_CODES = ['E0', 'E1', 'SP1', 'I1', 'D1', 'F1'];
+const LEAGUE_CODES = Object.keys(KNOWN_LEAGUES).filter((code) => KNOWN_LEAGUES[code]!.predicted);
 
 const booleanText = z
   .enum(['true', 'false', '1', '0', 'yes', 'no', ''])
@@ -116,6 +120,19 @@ const settingsSchema = z.object({
     max: 24 * 30,
   }).default(6),
   KALVIO_LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
+  KALVIO_SMTP_URL: z
+    .url()
+    .refine((u) => /^smtps?:$/.test(new URL(u).protocol), 'must be an smtp:// or smtps:// URL')
+    .optional(),
+  KALVIO_MAIL_FROM: z.string().min(3).default('Kalvio <no-reply@kalvio.localhost>'),
+  KALVIO_MAIL_DIR: z.string().min(1).default('./var/mail'),
+  KALVIO_SHUTDOWN_TIMEOUT_MS: milliseconds().default(10000),
+  KALVIO_PUSH_URL: z
+    .url()
+    .refine(carriesKeySafely, 'must be https (http only to this machine)')
+    .default('https://exp.host'),
+  KALVIO_PUSH_ACCESS_TOKEN: z.string().min(1).optional(),
+  KALVIO_PUSH_TIMEOUT_MS: milliseconds().default(15000),
 });
 
 export type Settings = {
@@ -124,7 +141,8 @@ export type Settings = {
   publicUrl: string | undefined;
   databaseUrl: string | undefined;
   dbDir: string;
-  dataDir: string | undefined;
+  /** Imported at start, in this order; empty when the import is off. */
+  dataDirs: string[];
   webDir: string;
   timeZone: string;
   appId: string;
@@ -144,6 +162,16 @@ export type Settings = {
   /** 0: no refresh inside the server. */
   resultsRefreshHours: number;
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
+  /** Mail goes out through this SMTP server; without it, into `mailDir`. Holds credentials. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  mailDir: string;
+  /** How long a stop waits for the requests in flight. */
+  shutdownTimeoutMs: number;
+  /** Expo's push service, or a stand-in. */
+  pushUrl: string;
+  pushAccessToken: string | undefined;
+  pushTimeoutMs: number;
 };
 
 export class SettingsError extends Error {}
@@ -175,13 +203,18 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     passwordProblem(s.KALVIO_ADMIN_PASSWORD, { email: s.KALVIO_ADMIN_EMAIL });
   if (weakAdmin)
     throw new SettingsError(`Invalid settings:\n  KALVIO_ADMIN_PASSWORD: ${weakAdmin}`);
-  let dataDir: string | undefined;
+  let dataDirs: string[];
   if (s.KALVIO_DATA_DIR === undefined) {
-    dataDir = existsSync(DEFAULT_DATA_DIR) ? DEFAULT_DATA_DIR : undefined;
-  } else if (s.KALVIO_DATA_DIR !== '') {
-    dataDir = resolveDir(s.KALVIO_DATA_DIR, true, env);
-    if (!existsSync(dataDir)) {
-      throw new SettingsError(`Invalid settings:\n  KALVIO_DATA_DIR: ${dataDir} does not exist`);
+    dataDirs = DEFAULT_DATA_DIRS.filter((dir) => existsSync(dir));
+  } else {
+    const given = s.KALVIO_DATA_DIR.split(',')
+      .map((dir) => dir.trim())
+      .filter(Boolean);
+    dataDirs = [...new Set(given.map((dir) => resolveDir(dir, true, env)))];
+    const missing = dataDirs.filter((dir) => !existsSync(dir));
+    if (missing.length) {
+      const lines = missing.map((dir) => `  KALVIO_DATA_DIR: ${dir} does not exist`);
+      throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
     }
   }
   return {
@@ -190,7 +223,7 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     publicUrl: s.KALVIO_PUBLIC_URL?.replace(/\/+$/, ''),
     databaseUrl: s.DATABASE_URL,
     dbDir: resolveDir(s.KALVIO_DB_DIR, cleaned.KALVIO_DB_DIR !== undefined, env),
-    dataDir,
+    dataDirs,
     webDir: resolveDir(s.KALVIO_WEB_DIR, cleaned.KALVIO_WEB_DIR !== undefined, env),
     timeZone: s.KALVIO_TIMEZONE,
     appId: s.APP_ID,
@@ -209,12 +242,24 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     downloadTimeoutMs: s.KALVIO_DOWNLOAD_TIMEOUT_MS,
     resultsRefreshHours: s.KALVIO_RESULTS_REFRESH_HOURS,
     logLevel: s.KALVIO_LOG_LEVEL,
+    smtpUrl: s.KALVIO_SMTP_URL,
+    mailFrom: s.KALVIO_MAIL_FROM,
+    mailDir: resolveDir(s.KALVIO_MAIL_DIR, cleaned.KALVIO_MAIL_DIR !== undefined, env),
+    shutdownTimeoutMs: s.KALVIO_SHUTDOWN_TIMEOUT_MS,
+    pushUrl: s.KALVIO_PUSH_URL.replace(/\/+$/, ''),
+    pushAccessToken: s.KALVIO_PUSH_ACCESS_TOKEN,
+    pushTimeoutMs: s.KALVIO_PUSH_TIMEOUT_MS,
   };
 }
 
 /** Settings of this process, read once. */
 export function loadSettings(): Settings {
   return parseSettings(process.env);
+}
+
+/** The environment a child command (pg_dump, pg_restore) runs with: this process's, plus `extra`. */
+export function childEnvironment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...process.env, ...extra };
 }
 
 /** The folder the user ran the command from (npm sets INIT_CWD for scripts). */

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { importFiles } from './catalogue/import-data.ts';
 import { listCsvFiles, pendingCsvFiles, type ImportProgress } from './catalogue/importer.ts';
 import type { Settings } from './config.ts';
@@ -59,8 +60,8 @@ export async function bootstrapAdmin(database: Database, settings: Settings, log
 }
 
 /**
- * Imports the files of KALVIO_DATA_DIR whose import has not finished yet: all of them on the
- * first start, and after an interrupted start the ones it did not complete.
+ * Imports the files of KALVIO_DATA_DIR's folders whose import has not finished yet: all of them
+ * on the first start, and after an interrupted start the ones it did not complete.
  */
 export async function importOnFirstStart(
   database: Database,
@@ -68,14 +69,27 @@ export async function importOnFirstStart(
   logger: Logger,
   onProgress?: (p: ImportProgress) => void,
 ) {
-  if (!settings.dataDir) return;
-  const files = await pendingCsvFiles(database.db, await listCsvFiles(settings.dataDir));
+  if (settings.dataDirs.length === 0) return;
+  const listed: string[] = [];
+  for (const dir of settings.dataDirs) listed.push(...(await listCsvFiles(dir)));
+  const files = await pendingCsvFiles(database.db, listed);
   if (files.length === 0) return;
   const started = Date.now();
-  logger.info('importing match data', { dir: settings.dataDir, files: files.length });
+  logger.info('importing match data', { dirs: settings.dataDirs, files: files.length });
+  // Besides the terminal's bar, the log says each finished file (a service has no terminal).
+  const progress = (p: ImportProgress) => {
+    onProgress?.(p);
+    if (p.done === p.total) {
+      logger.info('match data file imported', {
+        file: path.basename(p.file),
+        rows: p.total,
+        of: `${p.fileNumber}/${p.files}`,
+      });
+    }
+  };
   const report = await importFiles(database.db, files, {
     timeZone: settings.timeZone,
-    ...(onProgress ? { onProgress } : {}),
+    onProgress: progress,
   });
   for (const p of report.problems) logger.warn('row skipped', { ...p });
   for (const f of report.skippedFiles) logger.warn('file skipped', { ...f });

@@ -70,7 +70,13 @@ describe('migrating predictions to bet keys', () => {
       { bet_market: null, bet_outcome: null, is_correct: true },
       { bet_market: 'over-under-2.5', bet_outcome: 'over', is_correct: null },
     ]);
-    expect(await predictionStats(db as unknown as Db)).toEqual({ rate: 60, correct: 3, total: 5 });
+    expect(await predictionStats(db as unknown as Db)).toEqual({
+      rate: 60,
+      correct: 3,
+      total: 5,
+      yieldPercent: null,
+      yieldPicks: 0,
+    });
     await client.close();
   });
 });

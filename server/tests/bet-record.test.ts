@@ -35,9 +35,7 @@ const settle = (matchId: number, homeGoals: number, awayGoals: number) =>
   expectOk(t.mutate('admin.settleMatch', { matchId, homeGoals, awayGoals }));
 
 const stats = () =>
-  expectOk<{ rate: number; correct: number; total: number }>(
-    callProcedure(t.app, 'predictions.getStats'),
-  );
+  expectOk<Record<string, number | null>>(callProcedure(t.app, 'predictions.getStats'));
 
 const stored = async (matchId: number) => {
   const [row] = await t.db.select().from(predictions).where(eq(predictions.matchId, matchId));
@@ -50,6 +48,8 @@ async function recount() {
     .select({
       total: sql<number>`count(*)::int`,
       correct: sql<number>`count(*) filter (where ${predictions.isCorrect})::int`,
+      oddsPicks: sql<number>`count(${predictions.recommendedOdd})::int`,
+      oddsReturn: sql<number>`coalesce(sum(${predictions.recommendedOdd}) filter (where ${predictions.isCorrect}), 0)::float8`,
     })
     .from(predictions)
     .innerJoin(matches, eq(matches.id, predictions.matchId))
@@ -62,7 +62,10 @@ async function recount() {
         isNotNull(predictions.isCorrect),
       ),
     );
-  return { total: row!.total, correct: row!.correct };
+  const { total, correct, oddsPicks, oddsReturn } = row!;
+  const yieldPercent =
+    oddsPicks === 0 ? null : Math.round(((oddsReturn - oddsPicks) / oddsPicks) * 1000) / 10;
+  return { total, correct, yieldPercent, yieldPicks: oddsPicks };
 }
 
 describe('settling the recommended bet', () => {
@@ -86,7 +89,13 @@ describe('settling the recommended bet', () => {
     await settle(handTyped.id, 1, 0);
     expect((await stored(underBet.id)).isCorrect).toBe(true);
     expect((await stored(handTyped.id)).isCorrect).toBe(false);
-    expect(await stats()).toEqual({ rate: 50, correct: 1, total: 2 });
+    expect(await stats()).toEqual({
+      rate: 50,
+      correct: 1,
+      total: 2,
+      yieldPercent: null,
+      yieldPicks: 0,
+    });
 
     const history = await expectOk<{ prediction: Row }[]>(
       callProcedure(t.app, 'predictions.getHistory', { token: t.admin }),
@@ -138,7 +147,10 @@ describe('kept statistics', () => {
       betOutcome: 'yes',
       betValue: 'Les deux équipes marquent : oui',
     };
-    for (const id of ids) await expectOk(publish(id, btts));
+    const odds = [2.0, 1.5, 2.5, 1.8, 3.0];
+    for (const [i, id] of ids.entries()) {
+      await expectOk(publish(id, { ...btts, recommendedOdd: odds[i] }));
+    }
     await expectOk(publish(ids[4]!, { ...btts, isPublished: false }));
 
     t.clock.now = AFTER;
@@ -150,20 +162,51 @@ describe('kept statistics', () => {
       [1, 1],
     ];
     for (const [i, id] of ids.entries()) await settle(id, ...scores[i]!);
-    expect(await stats()).toEqual({ rate: 50, correct: 2, total: 4 });
+    // Won at 2.0 and 2.5 of four stakes.
+    expect(await stats()).toEqual({
+      rate: 50,
+      correct: 2,
+      total: 4,
+      yieldPercent: 12.5,
+      yieldPicks: 4,
+    });
 
     await settle(ids[1]!, 2, 2); // a corrected score wins the bet
-    expect(await stats()).toEqual({ rate: 75, correct: 3, total: 4 });
+    expect(await stats()).toEqual({
+      rate: 75,
+      correct: 3,
+      total: 4,
+      yieldPercent: 50,
+      yieldPicks: 4,
+    });
     // Changed after kick-off by a write from elsewhere (the service refuses it): no longer counts.
     await t.db
       .update(predictions)
       .set({ updatedAt: AFTER })
       .where(eq(predictions.matchId, ids[2]!));
-    expect(await stats()).toEqual({ rate: 66.7, correct: 2, total: 3 });
+    expect(await stats()).toEqual({
+      rate: 66.7,
+      correct: 2,
+      total: 3,
+      yieldPercent: 16.7,
+      yieldPicks: 3,
+    });
     await t.db.delete(matches).where(eq(matches.id, ids[3]!)); // its prediction goes with it
-    expect(await stats()).toEqual({ rate: 100, correct: 2, total: 2 });
+    expect(await stats()).toEqual({
+      rate: 100,
+      correct: 2,
+      total: 2,
+      yieldPercent: 75,
+      yieldPicks: 2,
+    });
     await t.db.update(matches).set({ matchDate: AFTER }).where(eq(matches.id, ids[2]!));
-    expect(await stats()).toEqual({ rate: 100, correct: 3, total: 3 });
+    expect(await stats()).toEqual({
+      rate: 100,
+      correct: 3,
+      total: 3,
+      yieldPercent: 100,
+      yieldPicks: 3,
+    });
     expect(await stats()).toMatchObject(await recount());
   });
 });

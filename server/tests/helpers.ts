@@ -19,6 +19,7 @@ import { createUser, type UserRow } from '../src/identity/users.ts';
 import { createLogger } from '../src/logger.ts';
 
 export const SHARED_DATA = path.resolve(SERVER_DIR, '../../shared/data');
+export const SHARED_LEAGUES = path.resolve(SERVER_DIR, '../../shared/leagues');
 
 /**
  * A fresh database for one test file: PGlite in memory, or, when TEST_DATABASE_URL is set,

@@ -58,7 +58,13 @@ describe('procedure endpoint', () => {
     );
     expect(res.status).toBe(200);
     const [stats, list] = (await res.json()) as { result: { data: never } }[];
-    expect(superjson.deserialize(stats!.result.data)).toEqual({ rate: 0, correct: 0, total: 0 });
+    expect(superjson.deserialize(stats!.result.data)).toEqual({
+      rate: 0,
+      correct: 0,
+      total: 0,
+      yieldPercent: null,
+      yieldPicks: 0,
+    });
     const matches = superjson.deserialize(list!.result.data) as { matchDate: Date }[];
     expect(matches[0]!.matchDate).toBeInstanceOf(Date);
   });
@@ -372,12 +378,54 @@ describe('settings', () => {
       KALVIO_DATA_DIR: path.relative(repo, SHARED_DATA),
       KALVIO_DB_DIR: 'tmp-db',
     });
-    expect(s.dataDir).toBe(SHARED_DATA);
+    expect(s.dataDirs).toEqual([SHARED_DATA]);
     expect(s.dbDir).toBe(path.join(repo, 'tmp-db'));
     expect(s.webDir).toBe(path.join(repo, 'app', 'dist'));
-    const missing = () => parseSettings({ INIT_CWD: repo, KALVIO_DATA_DIR: 'no/such/folder' });
+    const missing = () =>
+      parseSettings({
+        INIT_CWD: repo,
+        KALVIO_DATA_DIR: `${path.relative(repo, SHARED_DATA)},no/such/folder`,
+      });
     expect(missing).toThrow(SettingsError);
     expect(missing).toThrow(`KALVIO_DATA_DIR: ${path.join(repo, 'no/such/folder')} does not exist`);
+  });
+
+  it.each([
+    // unset: both folders beside the repo, the six leagues' history first
+    [undefined, [SHARED_DATA, path.join(path.dirname(SHARED_DATA), 'leagues')]],
+    ['', []],
+    // a list, each folder once, blanks between the commas ignored
+    [
+      `${SHARED_DATA}, ${SHARED_DATA}/raw ,${SHARED_DATA}`,
+      [SHARED_DATA, path.join(SHARED_DATA, 'raw')],
+    ],
+  ])('reads the data folders from KALVIO_DATA_DIR=%j', (value, dirs) => {
+    const env: Record<string, string> = value === undefined ? {} : { KALVIO_DATA_DIR: value };
+    expect(parseSettings(env).dataDirs).toEqual(dirs);
+  });
+
+  it('downloads the nineteen predicted leagues by default, the six first', () => {
+    const codes = parseSettings({}).downloadLeagues;
+    expect(codes.slice(0, 6)).toEqual(['E0', 'E1', 'SP1', 'I1', 'D1', 'F1']);
+    expect(codes.slice(6).sort()).toEqual([
+      'B1',
+      'D2',
+      'E2',
+      'E3',
+      'F2',
+      'G1',
+      'I2',
+      'N1',
+      'P1',
+      'SC0',
+      'SC1',
+      'SP2',
+      'T1',
+    ]);
+    expect(parseSettings({ KALVIO_DOWNLOAD_LEAGUES: 'F2, N1' }).downloadLeagues).toEqual([
+      'F2',
+      'N1',
+    ]);
   });
 });
 

@@ -97,7 +97,7 @@ describe('importing football-data files', () => {
     expect(leagues.map((l) => l.code).sort()).toEqual(['D1', 'E0', 'E1', 'F1', 'I1', 'SP1']);
     expect(leagues.find((l) => l.code === 'SP1')).toMatchObject({
       name: 'La Liga',
-      country: 'Spain',
+      country: 'Espagne',
     });
     const [teamCount] = await database.db.select({ n: count() }).from(teams);
     expect(teamCount!.n).toBe(186); // every name in teams.csv
@@ -134,7 +134,7 @@ describe('importing football-data files', () => {
     const found = await searchTeams(database.db, 'twente');
     expect(found).toEqual([]);
     const [ajax] = await searchTeams(database.db, 'AJAX');
-    expect(ajax).toMatchObject({ name: 'Ajax', country: 'Netherlands' });
+    expect(ajax).toMatchObject({ name: 'Ajax', country: 'Pays-Bas' });
   });
 
   it('reports a normalised row whose date is not a day, with file and line', async () => {
@@ -305,6 +305,8 @@ describe('settling from imported results', () => {
       rate: 100,
       correct: 2,
       total: 2,
+      yieldPercent: null,
+      yieldPicks: 0,
     });
     // An operator may still settle it by hand.
     await mutate('admin.settleMatch', { matchId: ids[2], homeGoals: 3, awayGoals: 1 });
@@ -350,7 +352,7 @@ describe('catalogue procedures', () => {
     }>(callProcedure(t.app, 'football.searchTeams', { token, input: { name: 'ÁTH' } }));
     // Ath Bilbao and Ath Madrid start with it; Charlton and Wigan are Athletic by their full names.
     expect(found.map((x) => x.name)).toEqual(['Ath Bilbao', 'Ath Madrid', 'Charlton', 'Wigan']);
-    expect(found[0]).toEqual({ id: expect.any(Number), name: 'Ath Bilbao', country: 'Spain' });
+    expect(found[0]).toEqual({ id: expect.any(Number), name: 'Ath Bilbao', country: 'Espagne' });
     const many = await expectOk<{ teams: unknown[] }>(
       callProcedure(t.app, 'football.searchTeams', { token, input: { name: 'a' } }),
     );
@@ -397,6 +399,6 @@ describe('catalogue procedures', () => {
     const [row] = await database.db.select().from(matches).where(eq(matches.id, match.id));
     expect(row).toMatchObject({ homeGoals: 0, awayGoals: 2 });
     const stats = await expectOk(callProcedure(t.app, 'predictions.getStats'));
-    expect(stats).toEqual({ rate: 100, correct: 1, total: 1 });
+    expect(stats).toEqual({ rate: 100, correct: 1, total: 1, yieldPercent: null, yieldPicks: 0 });
   });
 });

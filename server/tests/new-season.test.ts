@@ -77,7 +77,7 @@ describe('a season the history does not hold', () => {
     const report = await importData(database.db, file, TZ);
     expect(report).toMatchObject({ inserted: 3, unplayed: 1, problems: [], skippedFiles: [] });
     const [wrexham] = await database.db.select().from(teams).where(eq(teams.name, 'Wrexham'));
-    expect(wrexham).toMatchObject({ country: 'England', searchName: 'wrexham' });
+    expect(wrexham).toMatchObject({ country: 'Angleterre', searchName: 'wrexham' });
     const stored = await database.db
       .select()
       .from(results)

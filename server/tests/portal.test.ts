@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/connection.ts';
-import { rateLimits } from '../src/db/schema.ts';
+import { eq } from 'drizzle-orm';
+import { jobs, rateLimits, users } from '../src/db/schema.ts';
+import type { MailJob } from '../src/mail/outbox.ts';
 import { pkceChallenge } from '../src/identity/secrets.ts';
 import { buildApp, testDatabase, testSettings, type TestApp } from './helpers.ts';
 
@@ -48,11 +50,11 @@ async function formSession(base: Record<string, string>) {
 }
 
 let clients = 0;
-/** Posts the portal form, from a client of its own unless one is given. */
+/** Posts the portal form, from a client (and network) of its own unless one is given. */
 async function submit(
   fields: Record<string, string>,
   base: Record<string, string> = {},
-  client = `198.51.100.${(clients += 1)}`,
+  client = `198.51.${(clients += 1)}.100`,
 ) {
   const form = await formSession(base);
   const body = new URLSearchParams({
@@ -75,10 +77,14 @@ let emailCounter = 0;
 async function signUp(base: Record<string, string> = {}) {
   emailCounter += 1;
   const email = `membre${emailCounter}@example.test`;
-  const res = await submit(
+  const sent = await submit(
     { mode: 'signUp', name: 'Léa Martin', email, password: 'Lea-Marseille-1987!' },
     base,
   );
+  expect(sent.status).toBe(200);
+  expect(await sent.text()).toContain('Consultez votre boîte mail');
+  // An unconfirmed account may sign in.
+  const res = await submit({ mode: 'signIn', email, password: 'Lea-Marseille-1987!' }, base);
   expect(res.status).toBe(303);
   const location = new URL(res.headers.get('location')!);
   return {
@@ -155,6 +161,32 @@ describe('portal page', () => {
       { redirectUri: 'torvelkalvio:////oauth/callback' },
       'non autorisée',
     ],
+    ...(
+      [
+        ['https://web.example.test', 'a configured origin'],
+        ['http://localhost', 'its own origin'],
+      ] as const
+    ).flatMap(([origin, which]) =>
+      (
+        [
+          [`${origin}/oauth/callback?x=1`, 'a query'],
+          [`${origin}/oauth/callback#x`, 'a fragment'],
+          [`${origin}/oauth/callback?`, 'an empty query'],
+          [`${origin}/oauth/callback/`, 'a trailing slash'],
+          [`${origin}/x/../oauth/callback`, 'dot segments'],
+          [`${origin}/oauth/./callback`, 'a dot segment'],
+          [`${origin}/oauth/%63allback`, 'an escaped letter'],
+          [`${origin.replace('//', '//user@')}/oauth/callback`, 'credentials'],
+        ] as const
+      ).map(
+        ([redirectUri, what]) =>
+          [`the callback of ${which} with ${what}`, { redirectUri }, 'non autorisée'] as [
+            string,
+            Record<string, string>,
+            string,
+          ],
+      ),
+    ),
     [
       'a forged Host as own origin',
       { redirectUri: 'http://evil.example/oauth/callback' },
@@ -191,7 +223,7 @@ describe('portal page', () => {
 });
 
 describe('portal sign-up, sign-in and code exchange', () => {
-  it('creates an account and redirects with a code and the state, which exchange for a session', async () => {
+  it('creates an account whose sign-in redirects with a code and the state, which exchange for a session', async () => {
     const { location, code, state, email } = await signUp();
     expect(`${location.protocol}//${location.host}${location.pathname}`).toBe(APP_REDIRECT);
     expect(state).toBe(STATE);
@@ -266,15 +298,38 @@ describe('portal sign-up, sign-in and code exchange', () => {
     }
   });
 
-  it('refuses a second account with the same e-mail', async () => {
+  it('answers a sign-up on a taken address as on a new one, makes no second account and mails the owner', async () => {
     const { email } = await signUp();
-    const again = await submit({
-      mode: 'signUp',
-      name: 'Autre',
-      email,
-      password: 'Lea-Marseille-1987!',
-    });
-    expect(again.status).toBe(409);
+    const fresh = 'tout.nouveau@example.test';
+    const answers = await Promise.all(
+      [email, fresh].map(async (address) => {
+        const res = await submit({
+          mode: 'signUp',
+          name: 'Autre',
+          email: address,
+          password: 'Autre-Mot-De-Passe-2027',
+        });
+        const page = (await res.text()).replace(address, '');
+        return [res.status, page.replace(/name="form_token" value="[^"]+"/g, '')];
+      }),
+    );
+    expect(answers[0]![0]).toBe(200);
+    expect(answers[0]).toEqual(answers[1]);
+    const accounts = await t.db.select().from(users).where(eq(users.email, email));
+    expect(accounts).toHaveLength(1);
+    expect(accounts[0]!.name).toBe('Léa Martin');
+    const queued = (await t.db.select().from(jobs)).map((job) => job.payload as MailJob);
+    expect(queued).toContainEqual(
+      expect.objectContaining({ kind: 'taken', userId: accounts[0]!.id }),
+    );
+    const [created] = await t.db.select().from(users).where(eq(users.email, fresh));
+    expect(created!.emailConfirmedAt).toBeNull();
+    expect(queued).toContainEqual(
+      expect.objectContaining({ kind: 'confirm', userId: created!.id }),
+    );
+    // The old password still signs the owner in.
+    const owner = await submit({ mode: 'signIn', email, password: 'Lea-Marseille-1987!' });
+    expect(owner.status).toBe(303);
   });
 
   it.each([
@@ -310,7 +365,7 @@ describe('portal sign-up, sign-in and code exchange', () => {
           {},
           client,
         );
-        expect(res.status).toBe(303);
+        expect(res.status).toBe(200);
       }
       const answers = await Promise.all(
         [taken, 'nouveau@example.test'].map(async (email) => {
@@ -331,10 +386,11 @@ describe('portal sign-up, sign-in and code exchange', () => {
     }
   });
 
-  it('limits sign-ups of everyone together per window', async () => {
+  it('lets everyone together only slow sign-ups down, never refuse them', async () => {
     const now = t.clock.now;
     // Fill the shared counter as if 200 clients had signed up in this window.
     await t.db.insert(rateLimits).values({ key: 'signup:*', windowStart: now, count: 200 });
+    const waits = t.sleeps.length;
     try {
       const res = await submit({
         mode: 'signUp',
@@ -342,7 +398,8 @@ describe('portal sign-up, sign-in and code exchange', () => {
         email: 'tard@example.test',
         password: 'Lea-Marseille-1987!',
       });
-      expect(res.status).toBe(429);
+      expect(res.status).toBe(200);
+      expect(t.sleeps.slice(waits)).toEqual([expect.any(Number)]);
     } finally {
       await t.db.delete(rateLimits);
     }
@@ -497,15 +554,17 @@ describe('forged portal requests', () => {
       expect(token).toMatch(/^[\w-]{43}$/);
       expect(cookie).toBe(`portal_form=${token}`);
       forged += 1;
-      const res = await post({ cookie, 'x-forwarded-for': `203.0.113.${forged}` }, token);
-      expect(res.status).toBe(303);
+      const res = await post({ cookie, 'x-forwarded-for': `203.0.${forged}.113` }, token);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('Consultez votre boîte mail');
     },
   );
 
   it("accepts the page's own form from its own origin", async () => {
     const a = (await formSession({}))!;
     const res = await post({ cookie: a.cookie, origin: 'http://localhost' }, a.token);
-    expect(res.status).toBe(303);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('Consultez votre boîte mail');
   });
 
   it('trusts KALVIO_PUBLIC_URL as the own origin, and a loopback Host only without it', async () => {

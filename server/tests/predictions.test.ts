@@ -49,9 +49,7 @@ const settle = (matchId: number, homeGoals: number, awayGoals: number) =>
   t.mutate('admin.settleMatch', { matchId, homeGoals, awayGoals });
 
 const stats = () =>
-  expectOk<{ rate: number; correct: number; total: number }>(
-    callProcedure(t.app, 'predictions.getStats'),
-  );
+  expectOk<Record<string, number | null>>(callProcedure(t.app, 'predictions.getStats'));
 
 describe('admin.createMatch', () => {
   it('returns the existing match for the same teams, league and kick-off instead of a duplicate', async () => {
@@ -189,7 +187,13 @@ describe('publishing and reading predictions', () => {
 
 describe('settlement, history and statistics', () => {
   it('settles predictions from the final score and counts them', async () => {
-    expect(await stats()).toEqual({ rate: 0, correct: 0, total: 0 });
+    expect(await stats()).toEqual({
+      rate: 0,
+      correct: 0,
+      total: 0,
+      yieldPercent: null,
+      yieldPicks: 0,
+    });
     const matches = [];
     for (let i = 0; i < 3; i += 1) {
       matches.push(await createMatch(`H${i}`, `A${i}`, `2026-07-10T1${3 + i}:00:00.000Z`));
@@ -199,7 +203,14 @@ describe('settlement, history and statistics', () => {
     expect((await settle(matches[0]!.id, 2, 0)).ok).toBe(true); // right
     expect((await settle(matches[1]!.id, 1, 1)).ok).toBe(true); // wrong
     expect((await settle(matches[2]!.id, 3, 1)).ok).toBe(true); // right
-    expect(await stats()).toEqual({ rate: 66.7, correct: 2, total: 3 });
+    // Three stakes at 1.85, two won: (3.7 - 3) / 3.
+    expect(await stats()).toEqual({
+      rate: 66.7,
+      correct: 2,
+      total: 3,
+      yieldPercent: 23.3,
+      yieldPicks: 3,
+    });
 
     const history = await expectOk<{ prediction: Record<string, unknown>; match: Match }[]>(
       callProcedure(t.app, 'predictions.getHistory', { token: member, input: { limit: 2 } }),
@@ -210,7 +221,13 @@ describe('settlement, history and statistics', () => {
 
     // Correcting a score re-settles the prediction.
     await settle(matches[1]!.id, 2, 1);
-    expect(await stats()).toEqual({ rate: 100, correct: 3, total: 3 });
+    expect(await stats()).toEqual({
+      rate: 100,
+      correct: 3,
+      total: 3,
+      yieldPercent: 85,
+      yieldPicks: 3,
+    });
   });
 
   it('never counts a prediction first published after kick-off, nor lets one that counts change', async () => {
@@ -227,7 +244,13 @@ describe('settlement, history and statistics', () => {
     t.clock.now = new Date('2026-07-10T23:00:00.000Z');
     for (const m of [onTime, late, draft]) await settle(m.id, 1, 0);
     await settle(kept.id, 0, 1); // its home win missed
-    expect(await stats()).toEqual({ rate: 50, correct: 1, total: 2 });
+    expect(await stats()).toEqual({
+      rate: 50,
+      correct: 1,
+      total: 2,
+      yieldPercent: -7.5,
+      yieldPicks: 2,
+    });
 
     // Once kicked off, the prediction members saw stays as it was: no new bet, no withdrawal.
     for (const change of [{ predictedWinner: 'away' }, { isPublished: false }, {}]) {
@@ -238,7 +261,13 @@ describe('settlement, history and statistics', () => {
       });
       expect(refused.ok || refused.code).toBe('CONFLICT');
     }
-    expect(await stats()).toEqual({ rate: 50, correct: 1, total: 2 });
+    expect(await stats()).toEqual({
+      rate: 50,
+      correct: 1,
+      total: 2,
+      yieldPercent: -7.5,
+      yieldPicks: 2,
+    });
     const history = await expectOk<{ match: Match; prediction: Record<string, unknown> }[]>(
       callProcedure(t.app, 'predictions.getHistory', { token: member }),
     );
@@ -271,7 +300,13 @@ describe('settlement, history and statistics', () => {
     });
     t.clock.now = new Date('2026-07-10T23:00:00.000Z');
     await settle(m.id, 0, 0);
-    expect(await stats()).toEqual({ rate: 100, correct: 1, total: 1 });
+    expect(await stats()).toEqual({
+      rate: 100,
+      correct: 1,
+      total: 1,
+      yieldPercent: 85,
+      yieldPicks: 1,
+    });
   });
 
   it.each([0, 101, 2.5])('refuses a history limit of %s', async (limit) => {

@@ -258,7 +258,13 @@ describe('results refresh', () => {
       .from(predictions)
       .where(eq(predictions.matchId, match.id));
     expect(settled!.isCorrect).toBe(true);
-    expect(await call('predictions.getStats')).toEqual({ rate: 100, correct: 1, total: 1 });
+    expect(await call('predictions.getStats')).toEqual({
+      rate: 100,
+      correct: 1,
+      total: 1,
+      yieldPercent: null,
+      yieldPicks: 0,
+    });
 
     const { leagues } = await call<{ leagues: { id: number; code: string }[] }>('football.leagues');
     const e0 = leagues.find((l) => l.code === 'E0')!;
@@ -275,6 +281,7 @@ describe('results refresh', () => {
         homeTeamId: expect.any(Number), // known from the results
         awayTeamId: null,
         kickOff: new Date('2026-03-07T12:30:00.000Z'), // UK time, GMT in March
+        isPublished: false,
         odds: { home: 1.4, draw: 4.8, away: 8, over25: 1.8, under25: 2 },
       },
       expect.objectContaining({ homeTeam: 'Chelsea', awayTeam: 'Liverpool' }),
@@ -304,7 +311,13 @@ describe('results refresh', () => {
     expect(run!.error).toContain('F1 : délai dépassé');
     expect(logs.some((l) => l.includes('results refresh had problems'))).toBe(true);
     // The server still answers while and after it failed.
-    expect(await call('predictions.getStats')).toEqual({ rate: 0, correct: 0, total: 0 });
+    expect(await call('predictions.getStats')).toEqual({
+      rate: 0,
+      correct: 0,
+      total: 0,
+      yieldPercent: null,
+      yieldPicks: 0,
+    });
 
     site.files.set('/mmz4281/2526/E0.csv', E0);
     site.files.set('/mmz4281/2526/F1.csv', F1);

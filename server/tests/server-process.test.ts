@@ -271,8 +271,22 @@ describe('commands and the server process', () => {
         password: 'membre-secret',
       }),
     });
-    expect(signUp.status).toBe(303);
-    const back = new URL(signUp.headers.get('location')!);
+    expect(signUp.status).toBe(200);
+    // The answer offers to sign in: the new account may, before its address is confirmed.
+    const signIn = await fetch(`${base}/app-auth`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie: page.headers.get('set-cookie')!.split(';')[0]!, origin: base },
+      body: new URLSearchParams({
+        ...portal,
+        form_token: formToken,
+        mode: 'signIn',
+        email: 'camille@example.test',
+        password: 'membre-secret',
+      }),
+    });
+    expect(signIn.status).toBe(303);
+    const back = new URL(signIn.headers.get('location')!);
     const exchange = await fetch(
       `${base}/api/oauth/mobile?${new URLSearchParams({ code: back.searchParams.get('code')!, state: back.searchParams.get('state')!, code_verifier: verifier, redirect_uri: redirectUri })}`,
     );

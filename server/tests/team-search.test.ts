@@ -1,19 +1,32 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseCsv } from '@kalvio/engine';
+import { parseCsv, readResultsCsv } from '@kalvio/engine';
+import { KNOWN_LEAGUES } from '../src/catalogue/leagues.ts';
 import { searchTeams } from '../src/catalogue/queries.ts';
 import { searchKey } from '../src/catalogue/search-key.ts';
 import { TEAM_ALIASES, aliasMatches, looseKey } from '../src/catalogue/team-aliases.ts';
 import type { Database } from '../src/db/connection.ts';
 import { teams } from '../src/db/schema.ts';
-import { SHARED_DATA, testDatabase } from './helpers.ts';
+import { SHARED_DATA, SHARED_LEAGUES, testDatabase } from './helpers.ts';
 
-// Every club of the shared data, spelt as football-data spells it.
+// Every club of the shared data and of the thirteen other divisions, spelt as football-data
+// spells it.
 const [, ...rows] = parseCsv(readFileSync(path.join(SHARED_DATA, 'teams.csv'), 'utf8'));
-const catalogue = rows
-  .filter((r) => r.cells.length > 1)
-  .map(({ cells: [name, country] }) => ({ name: name!, country: country! }));
+const byName = new Map(
+  rows
+    .filter((r) => r.cells.length > 1)
+    .map(({ cells: [name, country] }) => [name!, country!] as const),
+);
+for (const file of readdirSync(SHARED_LEAGUES).filter((f) => f.endsWith('.csv'))) {
+  const { results } = readResultsCsv(readFileSync(path.join(SHARED_LEAGUES, file), 'utf8'));
+  for (const r of results) {
+    for (const name of [r.homeTeam, r.awayTeam]) {
+      if (!byName.has(name)) byName.set(name, KNOWN_LEAGUES[r.league]!.country);
+    }
+  }
+}
+const catalogue = [...byName].map(([name, country]) => ({ name, country }));
 
 let database: Database;
 beforeAll(async () => {
@@ -43,6 +56,13 @@ describe('team search by alias', () => {
     ['Nottingham', "Nott'm Forest"],
     ['Séville', 'Sevilla'],
     ['Naples', 'Napoli'],
+    ['Olympiacos', 'Olympiakos'],
+    ['Sporting Portugal', 'Sp Lisbon'],
+    ['Union Saint-Gilloise', 'St. Gilloise'],
+    ['Heart of Midlothian', 'Hearts'],
+    ['La Gantoise', 'Gent'],
+    ['Başakşehir', 'Buyuksehyr'],
+    ['Saragosse', 'Zaragoza'],
   ])('"%s" finds %s first, under its catalogue name', async (typed, expected) => {
     const found = await searchTeams(database.db, typed);
     expect(found[0]).toMatchObject({ name: expected, id: expect.any(Number) });

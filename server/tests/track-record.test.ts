@@ -12,7 +12,7 @@ import { importData } from '../src/catalogue/import-data.ts';
 import { leagues, modelBacktests } from '../src/db/schema.ts';
 import { createLogger } from '../src/logger.ts';
 import type { TrackRecord } from '../src/analysis/track-record.ts';
-import { adminSuite, callProcedure, expectOk, SHARED_DATA } from './helpers.ts';
+import { adminSuite, callProcedure, expectOk, SHARED_DATA, SHARED_LEAGUES } from './helpers.ts';
 
 // The leagues whose full results were loaded, by code.
 const loaded = vi.hoisted(() => [] as string[]);
@@ -187,6 +187,29 @@ describe('model back-tests', () => {
       ['F1', 300],
       ['E0', 100],
     ]);
+  });
+
+  it('back-tests a league of the thirteen from its season files and serves its own line', async () => {
+    // The Scottish Championship's last two seasons, as the first start imports them.
+    for (const season of ['2324', '2425']) {
+      await importData(t.db, path.join(SHARED_LEAGUES, `SC1_${season}.csv`), {
+        timeZone: 'Europe/Paris',
+      });
+    }
+    const now = new Date('2025-09-01T00:00:00Z');
+    await computeMissingBacktests(t.db, createLogger('silent'), now, 'test-sc1');
+    const { backtests } = await trackRecord();
+    const sc1 = backtests
+      .find((b) => b.modelVersion === 'test-sc1')!
+      .leagues.find((l) => l.leagueCode === 'SC1');
+    expect(sc1).toMatchObject({
+      league: 'Championship écossais',
+      season: '2024-2025',
+      matches: 180,
+    });
+    expect(sc1!.modelRps).toBeGreaterThan(0.17);
+    expect(sc1!.modelRps).toBeLessThan(0.24);
+    expect(sc1!.marketRps).toBeGreaterThan(0.17);
   });
 
   it('runs one back-test at a time: a call during a run shares it, a later one starts anew', async () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -10,6 +10,7 @@ import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/connection.ts';
 import { createWebBuild } from '../src/http/static-web.ts';
+import { precompressBuild } from '../src/http/web-precompress.ts';
 import { buildApp, callProcedure, expectOk, signedInUser, testDatabase } from './helpers.ts';
 
 const CHUNKS = '_expo/static/js/web';
@@ -141,6 +142,67 @@ describe('the web build', () => {
       // Chunks added after index.html was written are still found.
       put(`${CHUNKS}/history-55555555.js`, '');
       expect(await preloads('/history')).toEqual(['_layout-33333333.js', 'history-55555555.js']);
+    } finally {
+      rmSync(build, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a build compressed at build time', () => {
+  it('sends every file compressed from the first request, before anything was prepared', async () => {
+    const build = mkdtempSync(path.join(tmpdir(), 'kalvio-packed-'));
+    const html = `<!doctype html><html><head><title>Kalvio</title></head><body>${'<p>Pronostics</p>'.repeat(100)}</body></html>`;
+    try {
+      mkdirSync(path.join(build, CHUNKS), { recursive: true });
+      writeFileSync(path.join(build, 'index.html'), html);
+      writeFileSync(path.join(build, LAYOUT), bigScript);
+      writeFileSync(path.join(build, 'tiny.js'), 'export {};');
+      await precompressBuild(build);
+      // Small files are left as they are.
+      expect(existsSync(path.join(build, 'tiny.js.br'))).toBe(false);
+      const web = createWebBuild(build);
+      const app = new Hono();
+      app.get('*', async (c) => (await web.serve(c)) ?? c.text('none', 404));
+      for (const [route, expected] of [
+        [`/${LAYOUT}`, bigScript],
+        ['/', html],
+        ['/history', html],
+      ] as const) {
+        for (const encoding of ['br', 'gzip']) {
+          const res = await app.request(route, { headers: { 'accept-encoding': encoding } });
+          expect(res.headers.get('content-encoding'), `${route} ${encoding}`).toBe(encoding);
+          const body = decode(Buffer.from(await res.arrayBuffer()), encoding);
+          // index.html comes with its preloads.
+          expect(body.replace(/<link rel="preload"[^>]*>/g, '')).toBe(expected);
+        }
+      }
+    } finally {
+      rmSync(build, { recursive: true, force: true });
+    }
+  });
+
+  it('never sends a compressed form older than its file', async () => {
+    const build = mkdtempSync(path.join(tmpdir(), 'kalvio-stale-'));
+    const file = path.join(build, 'app.js');
+    try {
+      writeFileSync(file, bigScript);
+      await precompressBuild(build);
+      const changed = `${bigScript}// rebuilt\n`;
+      writeFileSync(file, changed);
+      const later = new Date(Date.now() + 5000);
+      utimesSync(file, later, later);
+      const web = createWebBuild(build);
+      const app = new Hono();
+      app.get('*', async (c) => (await web.serve(c)) ?? c.text('none', 404));
+      for (const _ of [1, 2]) {
+        const res = await app.request('/app.js', { headers: { 'accept-encoding': 'br' } });
+        const body = decode(
+          Buffer.from(await res.arrayBuffer()),
+          res.headers.get('content-encoding'),
+        );
+        expect(body).toBe(changed);
+        await web.prepare();
+      }
     } finally {
       rmSync(build, { recursive: true, force: true });
     }

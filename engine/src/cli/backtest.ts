@@ -4,12 +4,14 @@ import {
   rollingForecasts,
   summarize,
   type BacktestForecast,
+  type ModelSettings,
 } from '../evaluation/backtest.ts';
 import {
   NO_CORRECTIONS,
   correctionSettings,
   correctionsLearner,
 } from '../evaluation/corrections.ts';
+import { learnNewcomerPriors } from '../evaluation/newcomer-priors.ts';
 import { readHistory } from './read-history.ts';
 import { refitOption } from './refit-option.ts';
 
@@ -22,6 +24,7 @@ const { values } = parseArgs({
     refit: { type: 'string' },
     'no-season-end': { type: 'boolean', default: false },
     'no-market-lag': { type: 'boolean', default: false },
+    'no-newcomer-priors': { type: 'boolean', default: false },
   },
 });
 const refit = refitOption(values.refit);
@@ -66,12 +69,26 @@ for (const code of leagues) {
       ? { xi: Number(values.xi), scores: [] }
       : chooseXi(league, season, { model: NO_CORRECTIONS });
   const xiOption = chosen.xi !== undefined ? { xi: chosen.xi } : {};
-  const forecasts = rollingForecasts(league, season, { ...xiOption, model, refit });
+  // Newcomers' priors by origin, learned on the league's earlier seasons at the chosen decay.
+  let leagueModel: ModelSettings = model;
+  if (!values['no-newcomer-priors']) {
+    const { priors, byOrigin } = learnNewcomerPriors(all, code, season, xiOption);
+    leagueModel = { ...model, newcomerPriors: priors };
+    const origins = Object.entries(byOrigin).map(
+      ([origin, p]) => `${origin}(${p.clubs})=${f4(p.attack)},${f4(p.defence)}`,
+    );
+    console.log(`  newcomer priors learned before ${season}: ${origins.join(' ')}`);
+  }
+  const forecasts = rollingForecasts(league, season, { ...xiOption, model: leagueModel, refit });
   pooled.push(...forecasts);
   const s = summarize(forecasts);
   let single = '';
   if (!values['no-single']) {
-    const once = rollingForecasts(league, season, { ...xiOption, model, refit: 'once' });
+    const once = rollingForecasts(league, season, {
+      ...xiOption,
+      model: leagueModel,
+      refit: 'once',
+    });
     pooledSingle.push(...once);
     single = ` single_fit_rps=${f4(summarize(once).modelRps)}`;
   }

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { fitLeague } from '../model/fit.ts';
 import type { MatchResult } from '../data/types.ts';
@@ -53,6 +55,13 @@ const ms380 = bench(
   `${values.league} last season`,
   league.filter((r) => one.has(r.season)),
 );
+// The server's first fit of a league after a start, in a fresh process (median of five).
+const firstFits = Array.from({ length: 5 }, () => {
+  const args = ['--league', values.league!, ...(values.data ?? []).flatMap((d) => ['--data', d])];
+  const script = fileURLToPath(new URL('./first-fit.ts', import.meta.url));
+  const out = execFileSync(process.execPath, [script, ...args], { encoding: 'utf8' });
+  return Number(/first_fit_ms=([\d.]+)/.exec(out)![1]);
+}).sort((a, b) => a - b);
 console.log(
-  `fit_ms_1900=${ms1900.toFixed(3)} fit_ms_380=${ms380.toFixed(3)} cold_fit_ms_1900=${cold1900.toFixed(3)}`,
+  `fit_ms_1900=${ms1900.toFixed(3)} fit_ms_380=${ms380.toFixed(3)} cold_fit_ms_1900=${cold1900.toFixed(3)} first_fit_ms=${firstFits[2]!.toFixed(3)}`,
 );

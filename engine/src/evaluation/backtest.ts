@@ -46,6 +46,7 @@ export type ModelSettings = Pick<
   | 'priorPrecision'
   | 'newcomerAttack'
   | 'newcomerDefence'
+  | 'newcomerPriors'
   | 'marketWeight'
   | 'sharpness'
   | 'dynamicWeight'

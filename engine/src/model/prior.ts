@@ -57,7 +57,10 @@ export function ratingPrior(
   asOfDay: number,
   weightSum: number,
   marketMode: boolean,
-  options: Pick<FitOptions, 'priorPrecision' | 'newcomerAttack' | 'newcomerDefence'>,
+  options: Pick<
+    FitOptions,
+    'priorPrecision' | 'newcomerAttack' | 'newcomerDefence' | 'newcomerPriors'
+  >,
 ): { prior: Prior; newcomer: boolean[] } {
   const n = teamIndex.size;
   const newcomer = findNewcomers(results, days, teamIndex, asOfDay);
@@ -70,12 +73,15 @@ export function ratingPrior(
   }
   const base =
     options.priorPrecision ?? (marketMode ? TEAM_PRIOR_PRECISION : TEAM_PRIOR_PRECISION_GOALS);
+  const names: string[] = [];
+  for (const [name, k] of teamIndex) names[k] = name;
+  const named = (k: number) => options.newcomerPriors?.[names[k]!];
   const prior: Prior = {
-    attackMean: Float64Array.from(newcomer, (isNew) =>
-      isNew ? (options.newcomerAttack ?? NEWCOMER_ATTACK) : 0,
+    attackMean: Float64Array.from(newcomer, (isNew, k) =>
+      isNew ? (named(k)?.attack ?? options.newcomerAttack ?? NEWCOMER_ATTACK) : 0,
     ),
-    defenceMean: Float64Array.from(newcomer, (isNew) =>
-      isNew ? (options.newcomerDefence ?? NEWCOMER_DEFENCE) : 0,
+    defenceMean: Float64Array.from(newcomer, (isNew, k) =>
+      isNew ? (named(k)?.defence ?? options.newcomerDefence ?? NEWCOMER_DEFENCE) : 0,
     ),
     teamPrecision: Float64Array.from(
       recentMatches,

@@ -121,6 +121,8 @@ export type FitOptions = {
   /** Prior mean attack and defence of a team new to the league (defaults NEWCOMER_*). */
   newcomerAttack?: number;
   newcomerDefence?: number;
+  /** Prior means of named newcomers, in place of the two above (see `learnNewcomerPriors`). */
+  newcomerPriors?: Readonly<Record<string, { attack: number; defence: number }>>;
   /** Share of past goals replaced by the rates implied by the match's odds, 0..1. */
   marketWeight?: number;
   /** Factor on the rating part of both log rates at prediction (default DEFAULT_SHARPNESS). */

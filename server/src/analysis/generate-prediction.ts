@@ -14,6 +14,9 @@ export type GenerateInput = {
 
 export class GenerationError extends Error {}
 
+/** Matches in a side's form, as the engine shows it. */
+const FORM_MATCHES = 5;
+
 export type GeneratedPrediction = AIPredictionResult & WrittenAnalysis;
 
 /** The engine's prediction for a match, with its written analysis. */
@@ -31,7 +34,11 @@ export async function generatePrediction(
   }
   const fit = await deps.fits.get(deps.db, league);
   // The form reads every league: a promoted side's last matches were played in another one.
-  const results = await teamsResults(deps.db, [input.homeTeam, input.awayTeam]);
+  // Only the matches it shows are read (the engine's form: each side's last five before the day).
+  const results = await teamsResults(deps.db, [input.homeTeam, input.awayTeam], {
+    latest: FORM_MATCHES,
+    ...(input.matchDate ? { before: input.matchDate.toISOString().slice(0, 10) } : {}),
+  });
   let prediction: AIPredictionResult;
   try {
     prediction = generateAIPrediction({

@@ -11,6 +11,7 @@ import {
 } from '../predictions/publishing.ts';
 import { toMatchRecord, toPredictionRecord } from '../predictions/records.ts';
 import { MatchNotStartedError, settleMatch } from '../predictions/settlement.ts';
+import { autopilotProcedures } from './autopilot.ts';
 import { instant, longText, percent, rowId, shortText, teamName } from './inputs.ts';
 import { adminProcedure, router } from './trpc.ts';
 
@@ -103,6 +104,8 @@ function toProcedureError(error: unknown): never {
 }
 
 export const adminRouter = router({
+  ...autopilotProcedures,
+
   listMatches: adminProcedure.query(async ({ ctx }) =>
     (await listMatches(ctx.db)).map(toMatchRecord),
   ),
@@ -135,7 +138,11 @@ export const adminRouter = router({
         ? generation.bet
         : {};
     try {
-      const row = await upsertPrediction(ctx.db, { ...input, ...bet, details }, ctx.services.now());
+      const row = await upsertPrediction(
+        ctx.db,
+        { ...input, ...bet, details, publishedBy: ctx.user.name },
+        ctx.services.now(),
+      );
       ctx.logger.info('prediction stored', { matchId: row.matchId, published: row.isPublished });
       return toPredictionRecord(row);
     } catch (error) {

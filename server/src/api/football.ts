@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { GenerationError, generatePrediction } from '../analysis/generate-prediction.ts';
 import { recordGeneration } from '../analysis/generations.ts';
 import { upcomingFixtures } from '../catalogue/fixtures.ts';
-import { listLeagues, searchTeams } from '../catalogue/queries.ts';
+import { offeredLeagues, searchTeams } from '../catalogue/queries.ts';
 import { instant, INT4_MAX, rowId, shortText, teamName } from './inputs.ts';
 import { adminProcedure, router } from './trpc.ts';
 
@@ -11,7 +11,7 @@ const looseId = z.union([z.number().int().min(-INT4_MAX).max(INT4_MAX), z.string
 const teamId = looseId.optional();
 
 export const footballRouter = router({
-  leagues: adminProcedure.query(async ({ ctx }) => ({ leagues: await listLeagues(ctx.db) })),
+  leagues: adminProcedure.query(async ({ ctx }) => ({ leagues: await offeredLeagues(ctx.db) })),
 
   searchTeams: adminProcedure
     .input(z.object({ name: z.string().max(100) }))

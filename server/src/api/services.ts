@@ -17,6 +17,7 @@ export type ServiceDeps = {
   now?: () => Date;
   sleep?: (ms: number) => Promise<unknown>;
   refresh?: RefreshScheduler;
+  wakeJobs?: () => void;
 };
 
 /** What every procedure call is given: the server's caches, writer and clock. */
@@ -34,5 +35,6 @@ export function createServices(
     now: deps.now ?? (() => new Date()),
     ...(deps.sleep ? { sleep: deps.sleep } : {}),
     ...(deps.refresh ? { refresh: deps.refresh } : {}),
+    ...(deps.wakeJobs ? { wakeJobs: deps.wakeJobs } : {}),
   };
 }

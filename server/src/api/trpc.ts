@@ -24,9 +24,18 @@ export type Services = {
   sleep?: (ms: number) => Promise<unknown>;
   /** The results refresh of this process, when it runs one. */
   refresh?: RefreshScheduler;
+  /** Asks this process's job runner to look for work now (a message was queued). */
+  wakeJobs?: () => void;
 };
 
-export type Context = { db: Db; user: UserRow | null; services: Services; logger: Logger };
+export type Context = {
+  db: Db;
+  user: UserRow | null;
+  services: Services;
+  logger: Logger;
+  /** The caller's address for rate limits (its network for IPv6), read when asked for. */
+  client?: () => string;
+};
 
 // tRPC's own text when a batch has more calls than the handler's maxBatchSize.
 const BATCH_TOO_LARGE = 'Batch call exceeds maximum size';

@@ -1,7 +1,7 @@
 import { and, asc, eq, gte, inArray, lt, notExists, or, sql } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import type { Db } from '../db/connection.ts';
-import { fixtures, leagues, results, teams } from '../db/schema.ts';
+import { fixtures, leagues, matches, predictions, results, teams } from '../db/schema.ts';
 import { SOURCE_TIME_ZONE, zonedInstant } from '../predictions/day.ts';
 import { parseCsv, rawOdds } from '@kalvio/engine';
 import { KNOWN_LEAGUES } from './leagues.ts';
@@ -140,6 +140,8 @@ export type FixtureRecord = {
   homeTeamId: number | null;
   awayTeamId: number | null;
   kickOff: Date;
+  /** Whether members already see a prediction of this match. */
+  isPublished: boolean;
   odds: {
     home: number | null;
     draw: number | null;
@@ -164,6 +166,19 @@ export async function upcomingFixtures(
       league: leagues.name,
       homeTeamId: home.id,
       awayTeamId: away.id,
+      isPublished: sql<boolean>`exists (${db
+        .select({ one: sql`1` })
+        .from(matches)
+        .innerJoin(predictions, eq(predictions.matchId, matches.id))
+        .where(
+          and(
+            eq(matches.homeTeam, fixtures.homeTeam),
+            eq(matches.awayTeam, fixtures.awayTeam),
+            eq(matches.league, leagues.name),
+            eq(matches.matchDate, fixtures.kickOff),
+            eq(predictions.isPublished, true),
+          ),
+        )})`,
     })
     .from(fixtures)
     .innerJoin(leagues, eq(leagues.id, fixtures.leagueId))
@@ -172,7 +187,7 @@ export async function upcomingFixtures(
     .where(and(eq(fixtures.leagueId, leagueId), gte(fixtures.kickOff, now)))
     .orderBy(asc(fixtures.kickOff), asc(fixtures.id))
     .limit(limit);
-  return rows.map(({ fixture: f, league, homeTeamId, awayTeamId }) => ({
+  return rows.map(({ fixture: f, league, homeTeamId, awayTeamId, isPublished }) => ({
     id: f.id,
     leagueId: f.leagueId,
     league,
@@ -181,6 +196,7 @@ export async function upcomingFixtures(
     homeTeamId,
     awayTeamId,
     kickOff: f.kickOff,
+    isPublished: isPublished === true || String(isPublished) === 'true',
     odds: {
       home: f.oddsHome,
       draw: f.oddsDraw,

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { inArray, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { importedFiles, leagues, results, teams } from '../db/schema.ts';
@@ -15,6 +16,7 @@ import {
   UNPLAYED,
   type ResultRow,
 } from './rows.ts';
+import { frenchCountry } from './leagues.ts';
 import { searchKey } from './search-key.ts';
 
 export type RowProblem = { file: string; line: number; message: string };
@@ -36,9 +38,16 @@ export type ImportReport = {
   changedLeagues: string[];
 };
 
-export type ImportProgress = { file: string; done: number; total: number };
+export type ImportProgress = {
+  file: string;
+  done: number;
+  total: number;
+  /** This file's place among the files of the import, from 1. */
+  fileNumber: number;
+  files: number;
+};
 
-const BATCH = 1000;
+const BATCH = 250;
 
 /** A data file read once: its bytes, and their SHA-256 that records it as imported. */
 export type CsvSource = { file: string; bytes: Buffer; digest: string };
@@ -128,7 +137,7 @@ function parseFile(file: string, text: string, problems: RowProblem[]): ParsedFi
         problems.push({ file, line: r.line, message: nul });
         continue;
       }
-      list.push({ name, country: r.cells[ci]?.trim() ?? '' });
+      list.push({ name, country: frenchCountry(r.cells[ci]?.trim() ?? '') });
     }
     return { kind: 'teams', teams: list };
   }
@@ -274,8 +283,9 @@ export async function importCsvFiles(
     changedLeagues: [],
   };
   const changed = new Set<string>();
-  for (const given of files) {
+  for (const [index, given] of files.entries()) {
     const source = typeof given === 'string' ? await readCsvSource(given) : given;
+    const place = { fileNumber: index + 1, files: files.length };
     const { file } = source;
     const text = source.bytes.toString('utf8');
     let parsed: ParsedFile;
@@ -290,13 +300,14 @@ export async function importCsvFiles(
     if (parsed.kind === 'teams') {
       await ensureTeams(db, parsed.teams);
       await markImported(db, source, parsed.teams.length);
-      onProgress({ file, done: parsed.teams.length, total: parsed.teams.length });
+      onProgress({ file, done: parsed.teams.length, total: parsed.teams.length, ...place });
       continue;
     }
+    await nextTurn();
     const rows = parsed.rows.map((r) => r.row);
     report.rowsRead += rows.length;
     report.unplayed += parsed.unplayed;
-    onProgress({ file, done: 0, total: rows.length });
+    onProgress({ file, done: 0, total: rows.length, ...place });
     const leagueIds = await ensureLeagues(db, rows);
     const teamIds = await ensureTeams(
       db,
@@ -336,7 +347,14 @@ export async function importCsvFiles(
         const ids = new Set(written.map((r) => r.leagueId));
         for (const [code, id] of leagueIds) if (ids.has(id)) changed.add(code);
       }
-      onProgress({ file, done: Math.min(i + BATCH, rows.length), total: rows.length });
+      onProgress({
+        file,
+        done: Math.min(i + BATCH, rows.length),
+        total: rows.length,
+        ...place,
+      });
+      // One batch at a time: requests that arrived meanwhile are answered between two.
+      await nextTurn();
     }
     // Only now is the file complete: an import cut short reads it again next time.
     await markImported(db, source, rows.length);

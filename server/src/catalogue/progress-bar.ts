@@ -12,7 +12,8 @@ export function terminalProgress(stream: NodeJS.WriteStream = process.stderr) {
       const filled = Math.round(share * width);
       const line =
         `[${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ` +
-        `${String(Math.round(share * 100)).padStart(3)}% ${p.done}/${p.total} ${path.basename(p.file)}`;
+        `${String(Math.round(share * 100)).padStart(3)}% ${p.done}/${p.total} ${path.basename(p.file)}` +
+        (p.files > 1 ? ` (fichier ${p.fileNumber}/${p.files})` : '');
       if (line !== last) stream.write(`\r${line}\x1b[K`);
       last = line;
       if (p.done === p.total) {

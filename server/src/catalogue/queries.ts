@@ -1,14 +1,27 @@
-import { asc, eq, inArray, or, sql, type Column, type SQL } from 'drizzle-orm';
+import { and, asc, desc, eq, gt, inArray, lt, or, sql, type SQL } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import type { MatchResult } from '@kalvio/engine';
 import type { Db } from '../db/connection.ts';
 import { leagues, results, teams } from '../db/schema.ts';
+import { KNOWN_LEAGUES } from './leagues.ts';
 import { matchFigures } from './rows.ts';
 import { searchKey } from './search-key.ts';
 import { aliasMatches } from './team-aliases.ts';
 
 export type LeagueRecord = { id: number; code: string; name: string; country: string };
 export type TeamRecord = { id: number; name: string; country: string };
+
+/**
+ * The leagues as the dashboard offers them: the six first, then the others in the catalogue's
+ * order, then any division it does not know.
+ */
+export async function offeredLeagues(db: Db): Promise<(LeagueRecord & { featured: boolean })[]> {
+  const order = Object.keys(KNOWN_LEAGUES);
+  const rank = (code: string) => (order.includes(code) ? order.indexOf(code) : order.length);
+  return (await listLeagues(db))
+    .map((l) => ({ ...l, featured: KNOWN_LEAGUES[l.code]?.featured ?? false }))
+    .sort((a, b) => rank(a.code) - rank(b.code) || a.id - b.id);
+}
 
 export async function listLeagues(db: Db): Promise<LeagueRecord[]> {
   return db
@@ -64,40 +77,113 @@ export async function resultsVersion(db: Db, leagueId: number): Promise<string> 
   return [row?.n ?? 0, row?.last ?? 0, row?.odds1x2 ?? 0, row?.oddsOverUnder ?? 0].join(':');
 }
 
-/** Stored results, with their league and team names, oldest first. */
-async function storedResults(
+type StoredResult = { id: number; result: MatchResult };
+
+/** Stored results with their league and team names, by date then id (newest first with `latest`). */
+async function selectResults(
   db: Db,
-  where: (homeName: Column, awayName: Column) => SQL | undefined,
-): Promise<MatchResult[]> {
+  where: SQL | undefined,
+  options: { latest?: number; byId?: number } = {},
+): Promise<StoredResult[]> {
   const home = alias(teams, 'home');
   const away = alias(teams, 'away');
+  const order =
+    options.byId !== undefined
+      ? [asc(results.id)]
+      : [options.latest === undefined ? asc(results.date) : desc(results.date), asc(results.id)];
   const rows = await db
     .select({ r: results, league: leagues, home: home.name, away: away.name })
     .from(results)
     .innerJoin(leagues, eq(leagues.id, results.leagueId))
     .innerJoin(home, eq(home.id, results.homeTeamId))
     .innerJoin(away, eq(away.id, results.awayTeamId))
-    .where(where(home.name, away.name))
-    .orderBy(asc(results.date), asc(results.id));
+    .where(where)
+    .orderBy(...order)
+    .limit(options.latest ?? options.byId ?? Number.MAX_SAFE_INTEGER);
   return rows.map(({ r, league, home: homeTeam, away: awayTeam }) => ({
-    league: league.code,
-    leagueName: league.name,
-    country: league.country,
-    season: r.season,
-    date: r.date,
-    homeTeam,
-    awayTeam,
-    ...matchFigures(r),
+    id: r.id,
+    result: {
+      league: league.code,
+      leagueName: league.name,
+      country: league.country,
+      season: r.season,
+      date: r.date,
+      homeTeam,
+      awayTeam,
+      ...matchFigures(r),
+    },
   }));
 }
 
-export function leagueResults(db: Db, league: LeagueRecord): Promise<MatchResult[]> {
-  return storedResults(db, () => eq(results.leagueId, league.id));
+/** Stored results, oldest first; with `latest`, only the last so many. */
+async function storedResults(
+  db: Db,
+  where: SQL | undefined,
+  latest?: number,
+): Promise<MatchResult[]> {
+  const rows = await selectResults(db, where, latest === undefined ? {} : { latest });
+  if (latest !== undefined) rows.reverse();
+  return rows.map((r) => r.result);
 }
 
-/** Every stored result of these teams in any league: a promoted side's last matches are in another. */
-export function teamsResults(db: Db, names: readonly string[]): Promise<MatchResult[]> {
-  return storedResults(db, (home, away) =>
-    or(inArray(home, [...names]), inArray(away, [...names])),
+/** Rows read at once for a league: the embedded database answers on the request thread. */
+const LEAGUE_SLICE = 500;
+
+/** A league's results, oldest first, read in slices with other requests let through between them. */
+export async function leagueResults(db: Db, league: LeagueRecord): Promise<MatchResult[]> {
+  const rows: StoredResult[] = [];
+  for (let after = 0; ;) {
+    const slice = await selectResults(
+      db,
+      and(eq(results.leagueId, league.id), gt(results.id, after)),
+      { byId: LEAGUE_SLICE },
+    );
+    rows.push(...slice);
+    if (slice.length < LEAGUE_SLICE) break;
+    after = slice.at(-1)!.id;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  rows.sort((x, y) =>
+    x.result.date < y.result.date ? -1 : x.result.date > y.result.date ? 1 : x.id - y.id,
   );
+  return rows.map((r) => r.result);
+}
+
+/**
+ * Stored results of these teams in any league (a promoted side's last matches are in another),
+ * oldest first; with `latest`, only each team's last so many before the day `before`.
+ */
+export async function teamsResults(
+  db: Db,
+  names: readonly string[],
+  options: { latest?: number; before?: string } = {},
+): Promise<MatchResult[]> {
+  // By the teams' ids, so the look-up runs on the home and away indexes.
+  const found = await db
+    .select({ id: teams.id, name: teams.name })
+    .from(teams)
+    .where(inArray(teams.name, [...names]));
+  const played = (ids: number[]) =>
+    and(
+      or(inArray(results.homeTeamId, ids), inArray(results.awayTeamId, ids)),
+      options.before === undefined ? undefined : lt(results.date, options.before),
+    );
+  if (found.length === 0) return [];
+  if (options.latest === undefined) {
+    return storedResults(db, played(found.map((t) => t.id)));
+  }
+  const each = await Promise.all(
+    found.map((t) => storedResults(db, played([t.id]), options.latest)),
+  );
+  // A match of the two teams against each other comes once.
+  const seen = new Set<string>();
+  return each
+    .flat()
+    .filter((r) => {
+      const key = `${r.league} ${r.date} ${r.homeTeam} ${r.awayTeam}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    })
+    .sort((x, y) => (x.date < y.date ? -1 : x.date > y.date ? 1 : 0));
 }

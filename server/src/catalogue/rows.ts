@@ -1,4 +1,4 @@
-import { KNOWN_LEAGUES } from './leagues.ts';
+import { frenchCountry, KNOWN_LEAGUES } from './leagues.ts';
 import {
   footballDataDate,
   normalisedOdds,
@@ -180,8 +180,10 @@ function normalisedReader(col: (name: string) => number): RowReader {
     const known = KNOWN_LEAGUES[leagueCode];
     return {
       leagueCode,
-      leagueName: (idx.name >= 0 ? cells[idx.name]?.trim() : '') || known?.name || leagueCode,
-      country: (idx.country >= 0 ? cells[idx.country]?.trim() : '') || known?.country || '',
+      // A known division goes by the names members read, whatever the file calls it.
+      leagueName: known?.name || (idx.name >= 0 ? cells[idx.name]?.trim() : '') || leagueCode,
+      country:
+        known?.country || frenchCountry((idx.country >= 0 ? cells[idx.country]?.trim() : '') ?? ''),
       season: requiredText(cells[idx.season], 'season'),
       date: checkIsoDate(requiredText(cells[idx.date], 'date')),
       kickOffTime: null,

@@ -1,7 +1,7 @@
 import { importData, type DataImport } from '../catalogue/import-data.ts';
 import { terminalProgress } from '../catalogue/progress-bar.ts';
 import { SettingsError, type Settings } from '../config.ts';
-import type { Db } from '../db/connection.ts';
+import type { Database, Db } from '../db/connection.ts';
 import { FolderLockedError } from '../db/folder-lock.ts';
 import { openConfiguredDatabase } from '../startup.ts';
 
@@ -57,7 +57,7 @@ export function importReportLines(report: DataImport): string[] {
  */
 export async function withDatabase(
   settings: Settings,
-  direct: (db: Db) => Promise<void>,
+  direct: (db: Db, database: Database) => Promise<void>,
   viaServer?: (dir: string) => Promise<string[]>,
 ): Promise<void> {
   let database;
@@ -70,7 +70,7 @@ export async function withDatabase(
     return;
   }
   try {
-    await direct(database.db);
+    await direct(database.db, database);
   } finally {
     await database.close();
   }

@@ -3,6 +3,7 @@ import net from 'node:net';
 import { importData } from '../catalogue/import-data.ts';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
+import { backupEmbedded } from '../db/backup.ts';
 import { controlSocketPath, type FolderLock } from '../db/folder-lock.ts';
 import { passwordProblem } from '../identity/password-policy.ts';
 import { upsertAdmin } from '../identity/users.ts';
@@ -14,16 +15,31 @@ import { importReportLines } from './common.ts';
 
 export type ControlRequest =
   | { command: 'admin-create'; email: string; name: string; password: string }
-  | { command: 'import'; targets: string[] };
+  | { command: 'import'; targets: string[] }
+  | { command: 'backup'; file: string };
+
+type ControlDeps = {
+  db: Db;
+  settings: Settings;
+  logger: Logger;
+  /** The owner's copy of its database files, for a backup. */
+  dumpDataDir?: () => Promise<Blob>;
+};
 
 type ControlReply = { ok: true; lines: string[] } | { ok: false; error: string };
 
 async function runRequest(
-  db: Db,
-  settings: Settings,
-  logger: Logger,
+  deps: ControlDeps & { withoutSocket: <T>(body: () => Promise<T>) => Promise<T> },
   request: ControlRequest,
 ): Promise<string[]> {
+  const { db, settings, logger } = deps;
+  if (request.command === 'backup') {
+    if (!deps.dumpDataDir) throw new Error('this server cannot take a backup of its database');
+    const dump = deps.dumpDataDir;
+    const { bytes } = await deps.withoutSocket(() => backupEmbedded(dump, request.file));
+    logger.info('backup written by command', { bytes });
+    return [`backup written to ${request.file} (${bytes} bytes)`];
+  }
   if (request.command === 'admin-create') {
     const weak = passwordProblem(request.password, request);
     if (weak) throw new Error(weak);
@@ -48,12 +64,12 @@ async function runRequest(
 export async function serveControl(
   lock: FolderLock,
   dir: string,
-  deps: { db: Db; settings: Settings; logger: Logger },
+  deps: ControlDeps,
 ): Promise<{ close: () => Promise<void> }> {
   const file = controlSocketPath(dir);
   // Only the lock holder gets here, so a socket file left by a killed server is stale.
   rmSync(file, { force: true });
-  const server = net.createServer((socket) => {
+  const handler = (socket: net.Socket) => {
     let text = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => {
@@ -68,7 +84,7 @@ export async function serveControl(
         reply({ ok: false, error: 'malformed request' });
         return;
       }
-      runRequest(deps.db, deps.settings, deps.logger, request).then(
+      runRequest({ ...deps, withoutSocket }, request).then(
         (lines) => reply({ ok: true, lines }),
         (error: unknown) => {
           deps.logger.warn('command failed', { error });
@@ -77,17 +93,33 @@ export async function serveControl(
       );
     });
     socket.on('error', () => socket.destroy());
-  });
-  const umask = process.umask(0o177);
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(file, () => resolve());
-    });
-  } finally {
-    process.umask(umask);
-  }
-  chmodSync(file, 0o600);
+  };
+  let server = net.createServer(handler);
+  const listen = async () => {
+    const umask = process.umask(0o177);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(file, () => resolve());
+      });
+    } finally {
+      process.umask(umask);
+    }
+    chmodSync(file, 0o600);
+  };
+  // A backup reads every file of the folder, and a socket file cannot be read: the socket is
+  // closed meanwhile (the connection asking for it stays open) and opened again after.
+  const withoutSocket = async <T>(body: () => Promise<T>): Promise<T> => {
+    server.close();
+    rmSync(file, { force: true });
+    try {
+      return await body();
+    } finally {
+      server = net.createServer(handler);
+      await listen();
+    }
+  };
+  await listen();
   lock.setControl(true);
   return {
     close: () =>

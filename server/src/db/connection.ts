@@ -19,6 +19,8 @@ export type Database = {
   close: () => Promise<void>;
   /** The embedded database's folder lock, held until `close`. */
   lock?: FolderLock;
+  /** The embedded database's files as one gzipped tar, consistent (taken after a checkpoint). */
+  dumpDataDir?: () => Promise<Blob>;
 };
 
 const MIGRATIONS_DIR = path.join(SERVER_DIR, 'drizzle');
@@ -112,5 +114,11 @@ export async function openDatabase(
     await close();
     throw error;
   }
-  return { db: db as unknown as Db, kind: 'pglite', close, ...(lock ? { lock } : {}) };
+  return {
+    db: db as unknown as Db,
+    kind: 'pglite',
+    close,
+    dumpDataDir: () => client.dumpDataDir('gzip'),
+    ...(lock ? { lock } : {}),
+  };
 }

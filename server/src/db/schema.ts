@@ -1,11 +1,13 @@
 import { sql } from 'drizzle-orm';
 import {
+  bigserial,
   boolean,
   customType,
   doublePrecision,
   index,
   integer,
   pgTable,
+  primaryKey,
   serial,
   text,
   timestamp,
@@ -43,6 +45,8 @@ export const users = pgTable('users', {
   loginMethod: text('login_method').notNull().default('email'),
   createdAt: createdAt(),
   lastSignedIn: timestamp('last_signed_in', { withTimezone: true }).notNull().defaultNow(),
+  /** When the owner of the address followed its confirmation link; null until then. */
+  emailConfirmedAt: timestamp('email_confirmed_at', { withTimezone: true }),
 });
 
 export const sessions = pgTable(
@@ -140,6 +144,8 @@ export const results = pgTable(
   (t) => [
     uniqueIndex('results_match_key').on(t.leagueId, t.date, t.homeTeamId, t.awayTeamId),
     index('results_league_idx').on(t.leagueId),
+    index('results_home_team_idx').on(t.homeTeamId),
+    index('results_away_team_idx').on(t.awayTeamId),
   ],
 );
 
@@ -159,6 +165,7 @@ export const matches = pgTable(
   (t) => [
     uniqueIndex('matches_identity_key').on(t.homeTeam, t.awayTeam, t.league, t.matchDate),
     index('matches_date_idx').on(t.matchDate),
+    index('matches_league_date_idx').on(t.league, t.matchDate),
   ],
 );
 
@@ -233,6 +240,8 @@ export const predictions = pgTable(
     inRecord: boolean('in_record').notNull().default(false),
     /** When the prediction first became visible to members. */
     publishedAt: timestamp('published_at', { withTimezone: true }),
+    /** Who made it visible: an operator's name, or the publishing policy. */
+    publishedBy: text('published_by'),
     createdAt: createdAt(),
     updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
   },
@@ -275,6 +284,9 @@ export const recordTotals = pgTable('record_totals', {
   id: integer('id').primaryKey(),
   total: integer('total').notNull().default(0),
   correct: integer('correct').notNull().default(0),
+  /** Counted predictions with a published odd, and the odds of those that won: the yield. */
+  oddsPicks: integer('odds_picks').notNull().default(0),
+  oddsReturn: doublePrecision('odds_return').notNull().default(0),
 });
 
 /** Upcoming matches of the fixture list, with the bookmakers' pre-match odds. */
@@ -357,6 +369,26 @@ export const modelBacktests = pgTable(
   (t) => [uniqueIndex('model_backtests_key').on(t.modelVersion, t.leagueId, t.season)],
 );
 
+/** Sessions deleted or changed and accounts changed, logged by triggers for the session caches. */
+export const sessionRevocations = pgTable(
+  'session_revocations',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    tokenHash: text('token_hash'),
+    userId: integer('user_id'),
+    at: timestamp('at', { withTimezone: true })
+      .notNull()
+      .default(sql`clock_timestamp()`),
+  },
+  (t) => [index('session_revocations_at_idx').on(t.at)],
+);
+
+/** One row, moved by triggers on every write to results, fixtures, teams and leagues. */
+export const catalogueVersion = pgTable('catalogue_version', {
+  id: integer('id').primaryKey(),
+  version: integer('version').notNull(),
+});
+
 /**
  * Background work, one row per piece of work: `kind` + `key` is unique, so several instances
  * that enqueue the same work get one row, and it runs once. A running job holds a lease until
@@ -384,4 +416,184 @@ export const jobs = pgTable(
     uniqueIndex('jobs_kind_key').on(t.kind, t.key),
     index('jobs_due_idx').on(t.state, t.runAt),
   ],
+);
+
+/** A member's phone, by its Expo push token; the token moves to whoever signs in on it last. */
+export const pushDevices = pgTable(
+  'push_devices',
+  {
+    id: serial('id').primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    token: text('token').notNull().unique(),
+    createdAt: createdAt(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('push_devices_user_idx').on(t.userId)],
+);
+
+/** What a member chose to hear about; no row means notifications are off. */
+export const notificationPreferences = pgTable('notification_preferences', {
+  userId: integer('user_id')
+    .primaryKey()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  enabled: boolean('enabled').notNull().default(false),
+  newPicks: boolean('new_picks').notNull().default(true),
+  results: boolean('results').notNull().default(true),
+  updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+});
+
+export type PushMessageData = { url: string; matchId: number; day?: string };
+
+/**
+ * One notification of one event (a new pick, a result) to one device. `pending` until the
+ * push service gave it a ticket, then `sent`, then `delivered` once its receipt says so;
+ * `failed` when the service refused it.
+ */
+export const pushMessages = pgTable(
+  'push_messages',
+  {
+    id: serial('id').primaryKey(),
+    event: text('event').notNull(),
+    deviceId: integer('device_id')
+      .notNull()
+      .references(() => pushDevices.id, { onDelete: 'cascade' }),
+    title: text('title').notNull(),
+    body: text('body').notNull(),
+    data: jsonb('data').$type<PushMessageData>().notNull(),
+    state: text('state', { enum: ['pending', 'sent', 'delivered', 'failed'] })
+      .notNull()
+      .default('pending'),
+    ticketId: text('ticket_id'),
+    lastError: text('last_error'),
+    createdAt: createdAt(),
+    sentAt: timestamp('sent_at', { withTimezone: true }),
+  },
+  (t) => [
+    uniqueIndex('push_messages_event_device').on(t.event, t.deviceId),
+    index('push_messages_event_state_idx').on(t.event, t.state),
+    index('push_messages_device_idx').on(t.deviceId),
+  ],
+);
+/** The market's pre-match odds of a fixture and the model's edge against each, in percent. */
+export type FixtureMarket = {
+  odds: {
+    home: number | null;
+    draw: number | null;
+    away: number | null;
+    over25: number | null;
+    under25: number | null;
+  };
+  edges: {
+    home: number | null;
+    draw: number | null;
+    away: number | null;
+    over25: number | null;
+    under25: number | null;
+  };
+  /** The recommended bet's market odd and edge, when the fixture list prices it. */
+  bet: { odd: number; edge: number } | null;
+};
+
+/**
+ * The engine's prediction of each upcoming fixture. `version` names what it was made from
+ * (league, teams, kick-off, odds): one row per version, however many instances generate.
+ */
+export const fixtureGenerations = pgTable(
+  'fixture_generations',
+  {
+    id: serial('id').primaryKey(),
+    /** League code, teams and kick-off: the match this prediction is for. */
+    fixtureKey: text('fixture_key').notNull(),
+    version: text('version').notNull(),
+    leagueCode: text('league_code').notNull(),
+    league: text('league').notNull(),
+    homeTeam: text('home_team').notNull(),
+    awayTeam: text('away_team').notNull(),
+    kickOff: timestamp('kick_off', { withTimezone: true }).notNull(),
+    confidence: doublePrecision('confidence').notNull(),
+    betEdge: doublePrecision('bet_edge'),
+    modelVersion: text('model_version').notNull(),
+    result: jsonb('result').$type<Record<string, unknown>>().notNull(),
+    market: jsonb('market').$type<FixtureMarket>().notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    uniqueIndex('fixture_generations_version_key').on(t.version),
+    index('fixture_generations_fixture_idx').on(t.fixtureKey, t.createdAt),
+    index('fixture_generations_kick_off_idx').on(t.kickOff),
+  ],
+);
+
+/** Operators' decisions on an upcoming fixture: a held one is skipped by the policy. */
+export const fixtureReviews = pgTable('fixture_reviews', {
+  fixtureKey: text('fixture_key').primaryKey(),
+  held: boolean('held').notNull().default(false),
+  updatedBy: text('updated_by').notNull(),
+  updatedAt: timestamp('updated_at', { withTimezone: true }).notNull(),
+});
+
+/** The one publishing policy (row 1); off on a new install. */
+export const publishingPolicy = pgTable('publishing_policy', {
+  id: integer('id').primaryKey(),
+  enabled: boolean('enabled').notNull().default(false),
+  /** League codes. */
+  leagues: jsonb('leagues')
+    .$type<string[]>()
+    .notNull()
+    .default(sql`'[]'::jsonb`),
+  minConfidence: doublePrecision('min_confidence').notNull().default(60),
+  maxPerDay: integer('max_per_day').notNull().default(5),
+  hoursBefore: doublePrecision('hours_before').notNull().default(3),
+  minEdge: doublePrecision('min_edge'),
+  updatedBy: text('updated_by'),
+  updatedAt: timestamp('updated_at', { withTimezone: true }),
+  lastRunAt: timestamp('last_run_at', { withTimezone: true }),
+});
+/** A member's favourite teams, shown first on their screens. */
+export const favoriteTeams = pgTable(
+  'favorite_teams',
+  {
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    teamId: integer('team_id')
+      .notNull()
+      .references(() => teams.id, { onDelete: 'cascade' }),
+    createdAt: createdAt(),
+  },
+  (t) => [primaryKey({ columns: [t.userId, t.teamId] })],
+);
+
+/** A member's favourite leagues. */
+export const favoriteLeagues = pgTable(
+  'favorite_leagues',
+  {
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    leagueId: integer('league_id')
+      .notNull()
+      .references(() => leagues.id, { onDelete: 'cascade' }),
+    createdAt: createdAt(),
+  },
+  (t) => [primaryKey({ columns: [t.userId, t.leagueId] })],
+);
+
+/** Single-use links and codes sent by e-mail (confirmation, password reset, sign-in code), hashed. */
+export const accountTokens = pgTable(
+  'account_tokens',
+  {
+    id: serial('id').primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    purpose: text('purpose', { enum: ['confirm', 'reset', 'step-up'] }).notNull(),
+    tokenHash: text('token_hash').notNull().unique(),
+    createdAt: createdAt(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    usedAt: timestamp('used_at', { withTimezone: true }),
+  },
+  (t) => [index('account_tokens_user_idx').on(t.userId, t.purpose)],
 );

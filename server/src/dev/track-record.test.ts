@@ -148,14 +148,29 @@ describe('the demo track record', () => {
       password: 'x'.repeat(12),
     });
     const token = await createSession(db, member.id, NOW);
-    const stats = await expectOk<{ rate: number; correct: number; total: number }>(
+    const stats = await expectOk<Record<string, number | null>>(
       callProcedure(t.app, 'predictions.getStats'),
     );
     const correct = real.history.filter((h) => h.isCorrect).length;
+    // The yield counted afresh from the published odds of the demo's predictions.
+    let stakes = 0;
+    let returned = 0;
+    for (const h of real.history) {
+      const [row] = await db
+        .select({ odd: predictions.recommendedOdd })
+        .from(predictions)
+        .where(eq(predictions.matchId, h.matchId));
+      if (!row?.odd) continue;
+      stakes += 1;
+      if (h.isCorrect) returned += row.odd;
+    }
+    expect(stakes).toBeGreaterThan(0);
     expect(stats).toEqual({
       total: real.history.length,
       correct,
       rate: Math.round((correct / real.history.length) * 1000) / 10,
+      yieldPercent: Math.round(((returned - stakes) / stakes) * 1000) / 10,
+      yieldPicks: stakes,
     });
     const history = await expectOk<{ prediction: { isCorrect: boolean | null } }[]>(
       callProcedure(t.app, 'predictions.getHistory', { input: { limit: 30 }, token }),

@@ -8,8 +8,9 @@ import { createServices, type ServiceDeps } from '../api/services.ts';
 import { createContentWatch } from '../predictions/content-version.ts';
 import type { Db } from '../db/connection.ts';
 import { lazyChild } from '../logger.ts';
+import { accountPages } from './account-pages.ts';
 import { authRoutes } from './auth-routes.ts';
-import { sessionToken } from './client.ts';
+import { clientAddress, sessionToken } from './client.ts';
 import type { AppEnv } from './env.ts';
 import { sameOriginWrites } from './origin-check.ts';
 import { refusalPage } from './portal-page.ts';
@@ -18,6 +19,8 @@ import { securityHeaders } from './security-headers.ts';
 import { jsonCompression } from './encoding.ts';
 import { sharedAnswers } from './shared-answers.ts';
 import { createWebBuild } from './static-web.ts';
+import { createReadiness, healthRoutes, type Readiness } from './health.ts';
+import { createFailureLog, type FailureLog } from './failure-log.ts';
 
 /** Calls one batched request may carry; the app's client sends at most as many. */
 export const MAX_BATCH_SIZE = 10;
@@ -28,6 +31,10 @@ export type AppDeps = ServiceDeps & {
   db: Db;
   /** How often the content version row is read for other instances' changes. */
   contentCheckMs?: number;
+  /** What /api/ready answers; without it, ready whenever the database answers. */
+  readiness?: Readiness;
+  /** Where request failures are logged; a database outage is counted, not logged per request. */
+  failureLog?: FailureLog;
 };
 
 /** The whole HTTP service; main.ts serves it and the tests call it in process. */
@@ -35,6 +42,7 @@ export function createApp(deps: AppDeps) {
   const content = createContentWatch(deps.contentCheckMs);
   const services = createServices(deps, content);
   const app = new Hono<AppEnv>();
+  const failures = deps.failureLog ?? createFailureLog(deps.logger);
   const web = createWebBuild(deps.settings.webDir);
   web.prepare().catch((error: unknown) => deps.logger.warn('web build not prepared', { error }));
 
@@ -94,6 +102,12 @@ export function createApp(deps: AppDeps) {
     sameOriginWrites((c) => c.json({ error: 'Requête refusée : origine non autorisée' }, 403)),
   );
   app.use(
+    '/app-auth/*',
+    sameOriginWrites((c) => c.html(refusalPage('Formulaire envoyé depuis un autre site.'), 403), {
+      allowOpaque: true,
+    }),
+  );
+  app.use(
     '/app-auth',
     sameOriginWrites((c) => c.html(refusalPage('Formulaire envoyé depuis un autre site.'), 403), {
       allowOpaque: true,
@@ -114,14 +128,15 @@ export function createApp(deps: AppDeps) {
       c.get('logger')?.info('request body cut short by the client');
       return c.json({ error: 'Requête interrompue' }, 400);
     }
-    c.get('logger')?.error('unhandled error', { error });
+    failures.error(c.get('logger') ?? deps.logger, 'unhandled error', error);
     if (c.req.path.startsWith('/api/')) return c.json({ error: 'Erreur interne du serveur' }, 500);
     return c.text('Erreur interne du serveur', 500);
   });
 
-  app.get('/api/health', (c) => c.json({ ok: true }));
+  app.route('/api', healthRoutes(deps.readiness ?? createReadiness(deps.db, { started: true })));
   app.route('/api', authRoutes());
   app.route('/app-auth', portalRoutes());
+  app.route('/app-auth', accountPages());
 
   app.use('/api/trpc/*', sharedAnswers(content, deps.settings.timeZone, services.now));
   app.all('/api/trpc/*', (c) =>
@@ -135,12 +150,12 @@ export function createApp(deps: AppDeps) {
         user: c.get('user'),
         services,
         logger: c.get('logger'),
+        client: () => clientAddress(c, deps.settings.trustProxy),
       }),
       onError: ({ error, path }) => {
         if (error.code === 'INTERNAL_SERVER_ERROR') {
-          c.get('logger').error('procedure failed', {
+          failures.error(c.get('logger'), 'procedure failed', error.cause ?? error, {
             procedure: path,
-            error: error.cause ?? error,
           });
         }
       },

@@ -11,9 +11,14 @@ import {
   CLIENT_RULE,
   currentCount,
   giveBackAttempt,
+  NETWORK_RULE,
   PAIR_RULE,
+  STEP_UP_RULE,
+  STEP_UP_MAIL_RULE,
   takeAttempt,
 } from '../identity/rate-limit.ts';
+import { spendStepUpCode } from '../identity/account-tokens.ts';
+import { queueMail } from '../mail/outbox.ts';
 import { createSession, revokeSession, SESSION_TTL_MS } from '../identity/sessions.ts';
 import {
   findUserByEmail,
@@ -22,8 +27,9 @@ import {
   touchLastSignedIn,
   type UserRow,
 } from '../identity/users.ts';
-import { clientAddress, sessionCookie, sessionToken } from './client.ts';
+import { clientAddress, sessionCookie, sessionToken, wideNetwork } from './client.ts';
 import type { AppEnv } from './env.ts';
+import { sentAsIs } from './encoding.ts';
 
 const COOKIE_MAX_AGE = Math.floor(SESSION_TTL_MS / 1000);
 
@@ -34,33 +40,51 @@ function memberUser(user: UserRow) {
 }
 
 export type PasswordCheck =
-  { ok: true; user: UserRow } | { ok: false; reason: 'limited' | 'invalid' };
+  { ok: true; user: UserRow } | { ok: false; reason: 'limited' | 'invalid' | 'step-up' };
+
+export type PasswordCheckOptions = {
+  now?: Date;
+  sleep?: (ms: number) => Promise<unknown>;
+  /**
+   * Mails a step-up code to the account (the password was right but no code came with it).
+   * Without it the account's step-up is not asked for (a caller that holds a session already).
+   */
+  sendStepUp?: (user: UserRow) => Promise<void>;
+};
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Checks e-mail and password. A client may fail 5 times per account and 20 times in all per
- * 15 minutes (attempts still running count, so parallel guesses get no more); failures on an
+ * 15 minutes, its network 100 times (attempts still running count, so parallel guesses get no more); failures on an
  * account from anywhere only slow its next checks down, so nobody can lock its owner out.
  * A refused client is counted on its own key only: trying new e-mails writes no new rows.
  */
 export async function checkPassword(
   db: Db,
-  input: { email: string; password: string; client: string },
-  options: { now?: Date; sleep?: (ms: number) => Promise<unknown> } = {},
+  input: { email: string; password: string; client: string; code?: string },
+  options: PasswordCheckOptions = {},
 ): Promise<PasswordCheck> {
   const now = options.now ?? new Date();
   const email = normaliseEmail(input.email);
   const clientKey = `client:${input.client}`;
+  const networkKey = `network:${wideNetwork(input.client)}`;
   const pairKey = `pair:${input.client}|${email}`;
   const accountKey = `account:${email}`;
+  const guessedKey = `guessed:${email}`;
   if (!(await takeAttempt(db, clientKey, CLIENT_RULE, now))) {
     // A refused attempt never ran, so it does not count.
     await giveBackAttempt(db, clientKey);
     return { ok: false, reason: 'limited' };
   }
+  if (!(await takeAttempt(db, networkKey, NETWORK_RULE, now))) {
+    await giveBackAttempt(db, networkKey);
+    await giveBackAttempt(db, clientKey);
+    return { ok: false, reason: 'limited' };
+  }
   if (!(await takeAttempt(db, pairKey, PAIR_RULE, now))) {
     await giveBackAttempt(db, pairKey);
+    await giveBackAttempt(db, networkKey);
     await giveBackAttempt(db, clientKey);
     return { ok: false, reason: 'limited' };
   }
@@ -72,13 +96,35 @@ export async function checkPassword(
     input.password,
     user?.passwordHash ?? (await decoyPasswordHash()),
   );
+  const stepUp =
+    Boolean(user && options.sendStepUp) &&
+    (await currentCount(db, guessedKey, STEP_UP_RULE, now)) >= STEP_UP_RULE.limit;
   if (!user || !user.passwordHash || !valid) {
-    if (user) await takeAttempt(db, accountKey, ACCOUNT_RULE, now);
-    return { ok: false, reason: 'invalid' };
+    if (user) {
+      await takeAttempt(db, accountKey, ACCOUNT_RULE, now);
+      await takeAttempt(db, guessedKey, STEP_UP_RULE, now);
+    }
+    // Under step-up a wrong password is answered as a right one without its code.
+    return { ok: false, reason: stepUp ? 'step-up' : 'invalid' };
+  }
+  if (stepUp) {
+    const code = input.code?.trim();
+    if (!code) {
+      if (await takeAttempt(db, `step-up-mail:${email}`, STEP_UP_MAIL_RULE, now)) {
+        await options.sendStepUp!(user);
+      }
+      return { ok: false, reason: 'step-up' };
+    }
+    if (!(await spendStepUpCode(db, user.id, code, now))) {
+      await takeAttempt(db, accountKey, ACCOUNT_RULE, now);
+      await takeAttempt(db, guessedKey, STEP_UP_RULE, now);
+      return { ok: false, reason: 'step-up' };
+    }
   }
   await clearAttempts(db, pairKey);
   await clearAttempts(db, accountKey);
   await giveBackAttempt(db, clientKey);
+  await giveBackAttempt(db, networkKey);
   return { ok: true, user };
 }
 
@@ -93,6 +139,8 @@ export const MESSAGES = {
   badCode: 'Code de connexion invalide, expiré ou déjà utilisé',
   notSignedIn: 'Non connecté',
   invalidSession: 'Session invalide ou expirée',
+  stepUp:
+    'Ce compte a reçu de nombreux essais de mot de passe : un code est demandé en plus. Si le mot de passe est correct, un code vient d’être envoyé à l’adresse du compte ; saisissez-le avec le mot de passe.',
 };
 
 const adminLoginBody = z.object({
@@ -103,6 +151,8 @@ const adminLoginBody = z.object({
     .max(320)
     .refine((text) => !holdsNul(text)),
   password: z.string().min(1).max(MAX_PASSWORD_LENGTH),
+  /** The code mailed to an account under step-up. */
+  code: z.string().max(20).optional(),
 });
 
 const exchangeQuery = z.object({
@@ -155,10 +205,20 @@ export function authRoutes() {
     const check = await checkPassword(
       db,
       { ...body.data, client: clientAddress(c, services.settings.trustProxy) },
-      { now: services.now(), sleep: services.sleep },
+      {
+        now: services.now(),
+        sleep: services.sleep,
+        sendStepUp: (user) =>
+          queueMail(
+            db,
+            { kind: 'step-up', userId: user.id },
+            { now: services.now(), wake: services.wakeJobs },
+          ),
+      },
     );
     if (!check.ok) {
       c.var.logger.warn('admin login refused', { reason: check.reason });
+      if (check.reason === 'step-up') return c.json({ error: MESSAGES.stepUp, stepUp: true }, 401);
       return check.reason === 'limited'
         ? c.json({ error: MESSAGES.tooMany }, 429)
         : c.json({ error: MESSAGES.badCredentials }, 401);
@@ -189,7 +249,8 @@ export function authRoutes() {
     const user = c.get('user');
     if (!user) return c.json({ error: MESSAGES.notSignedIn }, 401);
     c.header('Cache-Control', 'no-store');
-    return c.json({ user: toPublicUser(user) });
+    // Always small: sent without a pass through the compression.
+    return sentAsIs(c.json({ user: toPublicUser(user) }));
   });
 
   app.post('/auth/session', async (c) => {

@@ -101,3 +101,15 @@ export function sessionCookie(c: Context<AppEnv>, token: string, maxAgeSeconds: 
     ...(secure ? ['Secure'] : []),
   ].join('; ');
 }
+
+/**
+ * The wider network a client stands in, for limits one address could dodge by moving next
+ * door: an IPv4 address's /24, an IPv6 /64's /48 (what a site is usually handed).
+ */
+export function wideNetwork(client: string): string {
+  const v4 = /^(\d{1,3}\.\d{1,3}\.\d{1,3})\.\d{1,3}$/.exec(client);
+  if (v4) return `${v4[1]}.0/24`;
+  const v6 = /^([0-9a-f]{1,4}:[0-9a-f]{1,4}:[0-9a-f]{1,4}):[0-9a-f]{1,4}::\/64$/.exec(client);
+  if (v6) return `${v6[1]}::/48`;
+  return client;
+}

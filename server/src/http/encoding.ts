@@ -40,10 +40,20 @@ export function compressJson(body: Uint8Array, encoding: JsonEncoding): Buffer {
     : gzipSync(body, GZIP_OPTIONS);
 }
 
+// Answers already in their final form (compressed or chosen small), left alone below.
+const final = new WeakSet<Response>();
+
+/** Marks an answer as sent as it stands: jsonCompression neither reads nor re-encodes it. */
+export function sentAsIs(response: Response): Response {
+  final.add(response);
+  return response;
+}
+
 /** Compresses JSON answers of at least JSON_COMPRESS_MIN_BYTES for clients that accept it. */
 export function jsonCompression(): MiddlewareHandler {
   return async (c, next) => {
     await next();
+    if (final.has(c.res)) return;
     // A client that takes no compression gets the answer untouched (and cheaply: reading the
     // answer's headers would build a full response object).
     const encoding = pickEncoding(c.req.header('accept-encoding'));

@@ -8,7 +8,8 @@ export type PortalParams = {
   formToken?: string;
 };
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+export const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,Segoe UI,Roboto,sans-serif;
@@ -23,11 +24,15 @@ input{width:100%;font-size:16px;padding:12px;border:1px solid #86efac;border-rad
 button{width:100%;margin-top:16px;font-size:16px;font-weight:700;padding:14px;border:0;border-radius:12px;
 background:#15803d;color:#fff}.error{background:#fef2f2;color:#b91c1c;border:1px solid #fecaca;
 border-radius:12px;padding:12px;margin-bottom:16px}small{color:#64748b;display:block;text-align:center}
+a{color:#15803d}a.button{display:block;margin-top:16px;padding:14px;border-radius:12px;background:#16a34a;
+color:#fff;font-weight:700;text-align:center;text-decoration:none}p.link{text-align:right;margin:12px 0 0;font-size:14px}.note{background:#f0fdf4;
+border:1px solid #86efac;border-radius:12px;padding:12px;margin-bottom:16px;overflow-wrap:anywhere}
 @media (prefers-color-scheme:dark){body{background:#0f1a12;color:#f0fdf4}p.sub,small{color:#94a3b8}
 section{background:#1a2e1e;border-color:#166534}input{background:#0f1a12;color:#f0fdf4;border-color:#166534}
-.error{background:#3f1518;color:#fca5a5;border-color:#7f1d1d}}`;
+.error{background:#3f1518;color:#fca5a5;border-color:#7f1d1d}a{color:#4ade80}a.button{color:#fff}
+.note{background:#1a2e1e;border-color:#166534}}`;
 
-function layout(title: string, body: string): string {
+export function layout(title: string, body: string): string {
   return `<!doctype html><html lang="fr"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <meta name="color-scheme" content="light dark">
@@ -35,7 +40,21 @@ function layout(title: string, body: string): string {
 <body><main><div class="logo">⚽</div><h1>Kalvio</h1>${body}</main></body></html>`;
 }
 
-function hiddenFields(p: PortalParams): string {
+/** The portal's own query, to come back to it from the pages beside it. */
+export function portalQueryOf(p: PortalParams): string {
+  const entries: [string, string | undefined][] = [
+    ['appId', p.appId],
+    ['redirectUri', p.redirectUri],
+    ['state', p.state],
+    ['code_challenge', p.codeChallenge],
+    ['code_challenge_method', p.codeChallengeMethod],
+  ];
+  return new URLSearchParams(
+    entries.filter((e): e is [string, string] => e[1] !== undefined),
+  ).toString();
+}
+
+export function hiddenFields(p: PortalParams): string {
   const fields: [string, string | undefined][] = [
     ['appId', p.appId],
     ['redirectUri', p.redirectUri],
@@ -52,7 +71,14 @@ function hiddenFields(p: PortalParams): string {
 
 export function portalPage(
   params: PortalParams,
-  options: { mode: 'signIn' | 'signUp'; error?: string; email?: string; name?: string },
+  options: {
+    mode: 'signIn' | 'signUp';
+    error?: string;
+    email?: string;
+    name?: string;
+    /** The account asks for a mailed code besides the password. */
+    askCode?: boolean;
+  },
 ): string {
   const error = options.error
     ? `<div class="error" role="alert" data-testid="portal-error">${escapeHtml(options.error)}</div>`
@@ -63,7 +89,9 @@ export function portalPage(
 ${hiddenFields(params)}<input type="hidden" name="mode" value="signIn">
 <label for="si-email">Email</label><input id="si-email" data-testid="portal-signin-email" name="email" type="email" autocomplete="email" required value="${options.mode === 'signIn' ? email : ''}">
 <label for="si-password">Mot de passe</label><input id="si-password" data-testid="portal-signin-password" name="password" type="password" autocomplete="current-password" required>
-<button type="submit" data-testid="portal-signin-submit">Se connecter</button></form></section>`;
+${options.askCode ? '<label for="si-code">Code reçu par email</label><input id="si-code" data-testid="portal-signin-code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required>' : ''}
+<button type="submit" data-testid="portal-signin-submit">Se connecter</button></form>
+<p class="link"><a href="/app-auth/forgot?${escapeHtml(portalQueryOf(params))}" data-testid="portal-forgot">Mot de passe oublié ?</a></p></section>`;
   const signUp = `<section><h2>Créer un compte</h2><form method="post" action="/app-auth">
 ${hiddenFields(params)}<input type="hidden" name="mode" value="signUp">
 <label for="su-name">Nom</label><input id="su-name" data-testid="portal-signup-name" name="name" autocomplete="name" required maxlength="100" value="${name}">
@@ -75,6 +103,17 @@ ${hiddenFields(params)}<input type="hidden" name="mode" value="signUp">
     'Connexion – Kalvio',
     `<p class="sub">Pronostics football fiables basés sur les statistiques</p>${error}${forms}
 <small>En vous connectant, vous acceptez nos conditions d'utilisation</small>`,
+  );
+}
+
+/** The answer to every sign-up that passed its checks, whether the address was new or taken. */
+export function signUpSentPage(params: PortalParams, email: string): string {
+  const signIn = `/app-auth?${portalQueryOf(params)}&type=signIn`;
+  return layout(
+    'Consultez votre boîte mail – Kalvio',
+    `<section><h2>Consultez votre boîte mail</h2><div class="note" role="status" data-testid="portal-signup-sent">Nous avons envoyé un message à ${escapeHtml(email)}. Suivez le lien qu’il contient pour confirmer votre adresse : sans confirmation, le compte est supprimé au bout de 48 heures.</div>
+<p>Vous pouvez déjà vous connecter avec votre mot de passe.</p>
+<a class="button" href="${escapeHtml(signIn)}" data-testid="portal-signup-continue">Se connecter</a></section>`,
   );
 }
 

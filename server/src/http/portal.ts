@@ -7,9 +7,12 @@ import { holdsNul } from '../db/nul.ts';
 import { passwordProblem } from '../identity/password-policy.ts';
 import { MAX_PASSWORD_LENGTH } from '../identity/passwords.ts';
 import {
+  countAttempt,
   giveBackAttempt,
   SIGN_UP_CLIENT_RULE,
+  SIGN_UP_NETWORK_RULE,
   SIGN_UP_TOTAL_RULE,
+  signUpDelayMs,
   takeAttempt,
 } from '../identity/rate-limit.ts';
 import {
@@ -19,14 +22,23 @@ import {
   WEB_CALLBACK_PATH,
 } from '../identity/redirects.ts';
 import { randomToken, safeEqual } from '../identity/secrets.ts';
-import { createUser, EmailTakenError, touchLastSignedIn } from '../identity/users.ts';
+import {
+  createUser,
+  EmailTakenError,
+  findUserByEmail,
+  touchLastSignedIn,
+} from '../identity/users.ts';
+import { queueMail } from '../mail/outbox.ts';
 import { checkPassword, MESSAGES } from './auth-routes.ts';
-import { clientAddress, isSecureRequest, ownOrigin } from './client.ts';
+import { clientAddress, isSecureRequest, ownOrigin, wideNetwork } from './client.ts';
 import type { AppEnv } from './env.ts';
 import { requestOrigins } from './origin-check.ts';
-import { portalPage, refusalPage, type PortalParams } from './portal-page.ts';
+import { portalPage, refusalPage, signUpSentPage, type PortalParams } from './portal-page.ts';
 
-const PAGE_HEADERS = {
+/** Notices to the owner of an address someone tried to sign up with, per hour. */
+const TAKEN_MAIL_RULE = { limit: 3, windowMs: 3600 * 1000 };
+
+export const PAGE_HEADERS = {
   'Content-Security-Policy':
     "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
   'X-Frame-Options': 'DENY',
@@ -74,7 +86,11 @@ function noteUnknownOwnName(c: Context<AppEnv>, redirectUri: string): void {
 }
 
 /** Validates the portal's parameters; a refusal never redirects anywhere. */
-function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: string[]): Checked {
+export function checkParams(
+  c: Context<AppEnv>,
+  raw: Record<string, unknown>,
+  origins: string[],
+): Checked {
   if (holdsNul(Object.values(raw))) {
     return { ok: false, message: 'Lien de connexion invalide : caractère non autorisé.' };
   }
@@ -119,13 +135,13 @@ function checkParams(c: Context<AppEnv>, raw: Record<string, unknown>, origins: 
   };
 }
 
-const FORM_COOKIE = 'portal_form';
+export const FORM_COOKIE = 'portal_form';
 /** What randomToken makes: a cookie of any other shape was not set here and is replaced. */
-const FORM_TOKEN = /^[A-Za-z0-9_-]{43}$/;
-const FORM_EXPIRED =
+export const FORM_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+export const FORM_EXPIRED =
   'Ce formulaire a expiré ou vient d’un autre site. Revenez à l’application et relancez la connexion.';
 
-function formCookie(c: Context<AppEnv>, token: string): string {
+export function formCookie(c: Context<AppEnv>, token: string): string {
   return [
     `${FORM_COOKIE}=${token}`,
     'Path=/app-auth',
@@ -136,17 +152,45 @@ function formCookie(c: Context<AppEnv>, token: string): string {
   ].join('; ');
 }
 
-/** Counts a sign-up against its client and against everyone's total. */
-async function withinSignUpLimits(db: Db, client: string, now: Date): Promise<boolean> {
+/**
+ * Counts a sign-up against its client and its network, which refuse past their limits, and
+ * against everyone's total, which only slows sign-ups down: a flood from elsewhere never
+ * shuts a newcomer out.
+ */
+async function withinSignUpLimits(
+  db: Db,
+  client: string,
+  now: Date,
+  sleep: (ms: number) => Promise<unknown>,
+): Promise<boolean> {
   const clientKey = `signup:${client}`;
+  const networkKey = `signup-net:${wideNetwork(client)}`;
   if (!(await takeAttempt(db, clientKey, SIGN_UP_CLIENT_RULE, now))) return false;
-  if (await takeAttempt(db, 'signup:*', SIGN_UP_TOTAL_RULE, now)) return true;
-  await giveBackAttempt(db, clientKey);
-  return false;
+  if (!(await takeAttempt(db, networkKey, SIGN_UP_NETWORK_RULE, now))) {
+    await giveBackAttempt(db, clientKey);
+    return false;
+  }
+  const total = await countAttempt(db, 'signup:*', SIGN_UP_TOTAL_RULE, now);
+  const delay = signUpDelayMs(total);
+  if (delay) await sleep(delay);
+  return true;
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Queues the step-up code's mail to an account, sent by the job runner. */
+export function stepUpSender(c: Context<AppEnv>) {
+  const { db, services } = c.var;
+  return (user: { id: number }) =>
+    queueMail(
+      db,
+      { kind: 'step-up', userId: user.id },
+      { now: services.now(), wake: services.wakeJobs },
+    );
 }
 
 /** Web origins allowed to receive codes: the configured ones and this server's own origin. */
-function allowedOrigins(c: Context<AppEnv>): string[] {
+export function allowedOrigins(c: Context<AppEnv>): string[] {
   const { settings } = c.var.services;
   const own = ownOrigin(c, settings.publicUrl);
   return own ? [...settings.webOrigins, own] : [...settings.webOrigins];
@@ -224,20 +268,29 @@ export function portalRoutes() {
           db,
           clientAddress(c, services.settings.trustProxy),
           services.now(),
+          services.sleep ?? wait,
         ))
       ) {
         c.var.logger.warn('portal sign-up refused', { reason: 'limited' });
         return again(429, MESSAGES.tooManySignUps);
       }
+      // New or taken, the answer is the same: the address's owner learns the rest by mail.
+      const origin = ownOrigin(c, services.settings.publicUrl);
+      const now = services.now();
+      const queued = { now, wake: services.wakeJobs };
       try {
-        userId = (await createUser(db, input.data)).id;
-        c.var.logger.info('member account created', { userId });
+        const user = await createUser(db, input.data);
+        c.var.logger.info('member account created', { userId: user.id });
+        await queueMail(db, { kind: 'confirm', userId: user.id, origin }, queued);
       } catch (error) {
-        if (error instanceof EmailTakenError) {
-          return again(409, 'Un compte existe déjà avec cet email. Connectez-vous.');
+        if (!(error instanceof EmailTakenError)) throw error;
+        const owner = await findUserByEmail(db, input.data.email);
+        if (owner && (await takeAttempt(db, `taken-mail:${owner.email}`, TAKEN_MAIL_RULE, now))) {
+          await queueMail(db, { kind: 'taken', userId: owner.id, origin }, queued);
         }
-        throw error;
+        c.var.logger.info('sign-up on a taken address', { userId: owner?.id });
       }
+      return c.html(signUpSentPage(params, input.data.email));
     } else {
       if (!text('email') || !text('password') || text('password').length > MAX_PASSWORD_LENGTH) {
         return again(400, "Veuillez remplir l'email et le mot de passe.");
@@ -248,11 +301,23 @@ export function portalRoutes() {
           email: text('email'),
           password: text('password'),
           client: clientAddress(c, services.settings.trustProxy),
+          code: text('code').slice(0, 20),
         },
-        { now: services.now(), sleep: services.sleep },
+        { now: services.now(), sleep: services.sleep, sendStepUp: stepUpSender(c) },
       );
       if (!check.ok) {
         c.var.logger.warn('portal sign-in refused', { reason: check.reason });
+        if (check.reason === 'step-up') {
+          return c.html(
+            portalPage(params, {
+              mode,
+              error: MESSAGES.stepUp,
+              email: text('email'),
+              askCode: true,
+            }),
+            401,
+          );
+        }
         return check.reason === 'limited'
           ? again(429, MESSAGES.tooMany)
           : again(401, MESSAGES.badCredentials);

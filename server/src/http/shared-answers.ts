@@ -1,10 +1,13 @@
 import type { MiddlewareHandler } from 'hono';
+import type { Db } from '../db/connection.ts';
 import type { ContentWatch } from '../predictions/content-version.ts';
 import { today } from '../predictions/day.ts';
+import { nextHistoryChange } from '../predictions/history-change.ts';
 import {
   compressJson,
   JSON_COMPRESS_MIN_BYTES,
   pickEncoding,
+  sentAsIs,
   type JsonEncoding,
 } from './encoding.ts';
 import type { AppEnv } from './env.ts';
@@ -14,6 +17,12 @@ const SHARED: Record<string, 'public' | 'member'> = {
   'predictions.getToday': 'member',
   'predictions.getPublicPreview': 'public',
   'predictions.getStats': 'public',
+  'predictions.getHistory': 'member',
+};
+
+// Procedures whose answer also changes with time alone, and when it next does.
+const TIMED: Record<string, (db: Db, now: Date) => Promise<number>> = {
+  'predictions.getHistory': nextHistoryChange,
 };
 
 const MAX_ENTRIES = 32;
@@ -23,13 +32,19 @@ const MAX_AGE_MS = 60_000;
 type Entry = {
   stamp: string;
   at: number;
+  /** When time alone makes the answer stale (ms since the epoch). */
+  until: number;
   body: Uint8Array<ArrayBuffer>;
   /** A small body as text: sent in one write with the head (a large one costs more to encode). */
   text: string | undefined;
   headers: [string, string][];
-  /** The body compressed, made on the first request that accepts each encoding. */
-  packed: Partial<Record<JsonEncoding, Buffer>>;
+  /** The same with `Vary: Accept-Encoding`, for clients that take an encoding. */
+  varyHeaders: [string, string][];
+  /** The answer compressed, made on the first request that accepts each encoding. */
+  packed: Partial<Record<JsonEncoding, Packed>>;
 };
+
+type Packed = { body: Uint8Array<ArrayBuffer>; headers: [string, string][] };
 
 const TEXT_MAX_BYTES = 1024;
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -46,14 +61,24 @@ function smallText(body: Uint8Array): string | undefined {
 function answer(entry: Entry, acceptEncoding: string | undefined): Response {
   const encoding = pickEncoding(acceptEncoding);
   if (!encoding || entry.body.length < JSON_COMPRESS_MIN_BYTES) {
-    return new Response(entry.text ?? entry.body, { status: 200, headers: entry.headers });
+    // As jsonCompression sends it: Vary for a client that takes an encoding.
+    const headers = encoding ? entry.varyHeaders : entry.headers;
+    return sentAsIs(new Response(entry.text ?? entry.body, { status: 200, headers }));
   }
-  const body = (entry.packed[encoding] ??= compressJson(entry.body, encoding));
-  const headers = new Headers(entry.headers);
-  headers.append('Vary', 'Accept-Encoding');
-  headers.set('Content-Encoding', encoding);
-  headers.set('Content-Length', String(body.length));
-  return new Response(new Uint8Array(body), { status: 200, headers });
+  const packed = (entry.packed[encoding] ??= packedAnswer(entry, encoding));
+  return sentAsIs(new Response(packed.body, { status: 200, headers: packed.headers }));
+}
+
+function packedAnswer(entry: Entry, encoding: JsonEncoding): Packed {
+  const body = compressJson(entry.body, encoding);
+  return {
+    body: new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length),
+    headers: [
+      ...entry.varyHeaders,
+      ['Content-Encoding', encoding],
+      ['Content-Length', String(body.length)],
+    ],
+  };
 }
 
 /**
@@ -77,15 +102,32 @@ export function sharedAnswers(
     const key = url.slice(url.indexOf('/api/'));
     const stamp = `${today(now(), timeZone)} ${await watch.stamp(c.get('db'))}`;
     const hit = entries.get(key);
-    if (hit && hit.stamp === stamp && Date.now() - hit.at < MAX_AGE_MS) {
+    const at = Date.now();
+    if (hit && hit.stamp === stamp && at - hit.at < MAX_AGE_MS && now().getTime() < hit.until) {
       return answer(hit, c.req.header('accept-encoding'));
     }
+    // Read before the answer is built, so a kick-off passed meanwhile is not missed.
+    const timed = procedures.filter((p) => Object.hasOwn(TIMED, p));
+    const until = Math.min(
+      Infinity,
+      ...(await Promise.all(timed.map((p) => TIMED[p]!(c.get('db'), now())))),
+    );
     await next();
     if (c.res.status !== 200 || c.res.headers.has('set-cookie')) return;
     const body = new Uint8Array(await c.res.clone().arrayBuffer());
     const headers = [...c.res.headers].filter(([name]) => name !== 'content-length');
+    const varyHeaders: [string, string][] = [...headers, ['Vary', 'Accept-Encoding']];
     entries.delete(key);
-    entries.set(key, { stamp, at: Date.now(), body, text: smallText(body), headers, packed: {} });
+    entries.set(key, {
+      stamp,
+      at,
+      until,
+      body,
+      text: smallText(body),
+      headers,
+      varyHeaders,
+      packed: {},
+    });
     if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value!);
   };
 }

@@ -1,11 +1,17 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Context } from 'hono';
 import { holdsNul } from '../db/nul.ts';
 import { acceptsEncoding } from './encoding.ts';
+import {
+  COMPRESSIBLE,
+  compressBody,
+  compressBodySync,
+  isSidecar,
+  readSidecars,
+  worthCompressing,
+} from './web-precompress.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,26 +35,7 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-// Text-like files worth compressing, once, on a background thread.
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.map',
-  '.svg',
-  '.txt',
-  '.webmanifest',
-  '.ttf',
-  '.otf',
-  '.ico',
-]);
-const MIN_COMPRESS_BYTES = 1024;
 const CHUNKS_DIR = '_expo/static/js/web';
-
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
 
 type Asset = {
   mtimeMs: number;
@@ -86,7 +73,8 @@ function screenName(pathname: string): string {
 
 /**
  * The app's web build in `root`: files kept in memory with an ETag, and their brotli and gzip
- * forms, made once per file version in the background and picked by Accept-Encoding.
+ * forms, written beside them at build time (else made once per file version in the
+ * background), picked by Accept-Encoding.
  * index.html, answered for every client route, preloads the chunks its first screen needs.
  */
 export function createWebBuild(root: string) {
@@ -95,20 +83,9 @@ export function createWebBuild(root: string) {
   let queue: Promise<unknown> = Promise.resolve();
 
   function compressLater(file: string, asset: Asset) {
-    if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) return;
-    if (asset.body.length < MIN_COMPRESS_BYTES) return;
+    if (!worthCompressing(file, asset.body.length)) return;
     const run = async () => {
-      const [br, gz] = await Promise.all([
-        brotli(asset.body, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_SIZE_HINT]: asset.body.length,
-          },
-        }),
-        gzipped(asset.body, { level: 9 }),
-      ]);
-      if (br.length < asset.body.length) asset.br = br;
-      if (gz.length < asset.body.length) asset.gzip = gz;
+      Object.assign(asset, await compressBody(asset.body));
     };
     asset.compressed = queue.then(run, run);
     queue = asset.compressed.catch(() => undefined);
@@ -130,8 +107,15 @@ export function createWebBuild(root: string) {
     const raw = await readFile(file);
     const body = transform ? await transform(raw) : raw;
     const asset: Asset = { mtimeMs: stats.mtimeMs, size: stats.size, etag: etagOf(body), body };
+    if (transform) {
+      // Rewritten (index.html, small): compressed before it is first sent.
+      if (worthCompressing(file, body.length)) Object.assign(asset, compressBodySync(body));
+    } else {
+      // Made at build time (npm run build:web), else here in the background.
+      Object.assign(asset, await readSidecars(file, stats.mtimeMs));
+      if (!asset.br && !asset.gzip) compressLater(file, asset);
+    }
     assets.set(key, asset);
-    compressLater(file, asset);
     return asset;
   }
 
@@ -223,6 +207,7 @@ export function createWebBuild(root: string) {
       return;
     }
     for (const name of files) {
+      if (isSidecar(name)) continue;
       const file = path.join(root, name);
       const asset = name === 'index.html' ? await loadIndex('/') : await load(file);
       await asset?.compressed;

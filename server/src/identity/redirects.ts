@@ -32,8 +32,9 @@ export function isAllowedRedirect(redirectUri: string, policy: RedirectPolicy): 
   // The app's scheme reaches exactly its callback screen, never another host or path.
   if (url.protocol === `${policy.appScheme}:`) return isAppCallback(redirectUri, policy.appScheme);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  if (url.username || url.password) return false;
-  return policy.webOrigins.includes(url.origin) && url.pathname === WEB_CALLBACK_PATH;
+  // Exactly the origin's callback, as written: no query, fragment, dot segments or credentials
+  // (the parsed form would hide them).
+  return policy.webOrigins.some((origin) => redirectUri === `${origin}${WEB_CALLBACK_PATH}`);
 }
 
 /** The redirect address with code and state added to its query. */

@@ -57,6 +57,8 @@ export async function createUser(
       passwordHash,
       role: input.role ?? 'user',
       loginMethod: 'email',
+      // An operator's address is set by whoever runs the server.
+      emailConfirmedAt: input.role === 'admin' ? new Date() : null,
     })
     .onConflictDoNothing({ target: users.email })
     .returning();
@@ -81,7 +83,12 @@ export async function upsertAdmin(
   const user = await db.transaction(async (tx) => {
     const [row] = await tx
       .update(users)
-      .set({ role: 'admin', name: input.name.trim(), passwordHash })
+      .set({
+        role: 'admin',
+        name: input.name.trim(),
+        passwordHash,
+        emailConfirmedAt: existing.emailConfirmedAt ?? new Date(),
+      })
       .where(eq(users.id, existing.id))
       .returning();
     await tx.delete(sessions).where(eq(sessions.userId, existing.id));

@@ -1,6 +1,7 @@
 import { eq } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { predictions, type PredictionDetails, type ScorerEntry } from '../db/schema.ts';
+import { announceNewPick } from '../notifications/queue.ts';
 import { contentChanged } from './content-version.ts';
 import { lockMatch } from './matches.ts';
 import type { BetMarket } from './markets.ts';
@@ -31,6 +32,8 @@ export type PredictionInput = {
   likelyScorers?: ScorerEntry[];
   likelyAssists?: ScorerEntry[];
   details?: PredictionDetails;
+  /** Who publishes: an operator's name, or the publishing policy. */
+  publishedBy?: string;
 };
 
 export class MatchNotFoundError extends Error {}
@@ -102,6 +105,11 @@ async function store(
     details: input.details ?? {},
     // The first publication time is kept: it decides whether the prediction counts.
     publishedAt: existing?.publishedAt ?? (isPublished ? now : null),
+    // Whoever made it visible; a correction while it is on show keeps that name.
+    publishedBy:
+      isPublished && !(existing?.isPublished && existing.publishedBy)
+        ? (input.publishedBy ?? null)
+        : (existing?.publishedBy ?? null),
     updatedAt: now,
   };
   const settled = match.homeGoals !== null && match.awayGoals !== null;
@@ -115,5 +123,6 @@ async function store(
     .onConflictDoUpdate({ target: predictions.matchId, set: { ...fields, isCorrect } })
     .returning();
   if (!row) throw new Error('prediction upsert returned nothing');
+  if (row.isPublished && !existing?.publishedAt) await announceNewPick(tx, row.id, now);
   return row;
 }

@@ -45,7 +45,15 @@ export function toMatchRecord(row: MatchRow): MatchRecord {
  * beside it, where the card would show it a second time.
  */
 export function toPredictionRecord(row: PredictionRow) {
-  const { details, likelyScorers, likelyAssists, inRecord: _inRecord, ...stored } = row;
+  // Who published is for operators only: a name is not shown to members.
+  const {
+    details,
+    likelyScorers,
+    likelyAssists,
+    inRecord: _inRecord,
+    publishedBy: _publishedBy,
+    ...stored
+  } = row;
   const shown = { ...details };
   for (const key of ['homeFormAnalysis', 'awayFormAnalysis'] as const) {
     const text = shown[key];

@@ -2,6 +2,7 @@ import { and, eq, gte, isNull, lte, or, sql } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import type { Db } from '../db/connection.ts';
 import { matches, predictions, results, teams } from '../db/schema.ts';
+import { announceResult } from '../notifications/queue.ts';
 import { contentChanged } from './content-version.ts';
 import { SOURCE_TIME_ZONE, localDate, zonedInstant } from './day.ts';
 import { MatchNotFoundError } from './publishing.ts';
@@ -56,6 +57,7 @@ export async function settleMatch(
         .update(predictions)
         .set({ isCorrect: isPredictionCorrect(prediction, input.homeGoals, input.awayGoals) })
         .where(eq(predictions.id, prediction.id));
+      if (isOnRecord(prediction, match)) await announceResult(tx, prediction.id, now);
     }
     return updated ?? match;
   });

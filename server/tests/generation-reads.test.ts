@@ -1,0 +1,144 @@
+import path from 'node:path';
+import { fitLeague, type MatchResult } from '@kalvio/engine';
+import { eq, sql } from 'drizzle-orm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFitCache } from '../src/catalogue/fit-cache.ts';
+import { importData } from '../src/catalogue/import-data.ts';
+import { leagueResults, listLeagues, teamsResults } from '../src/catalogue/queries.ts';
+import type { Database } from '../src/db/connection.ts';
+import { fixtures, leagues } from '../src/db/schema.ts';
+import { SHARED_DATA, testDatabase } from './helpers.ts';
+
+let database: Database;
+
+/** A side's last five matches before a day, newest first: what the form shows. */
+const lastFive = (rows: readonly MatchResult[], side: string, before?: string) =>
+  rows
+    .filter((r) => (r.homeTeam === side || r.awayTeam === side) && (!before || r.date < before))
+    .sort((x, y) => (x.date < y.date ? 1 : x.date > y.date ? -1 : 0))
+    .slice(0, 5);
+
+beforeAll(async () => {
+  database = await testDatabase();
+  for (const file of ['E0_2425.csv', 'E1_2425.csv']) {
+    await importData(database.db, path.join(SHARED_DATA, 'raw', file), {
+      timeZone: 'Europe/Paris',
+    });
+  }
+});
+afterAll(() => database.close());
+
+const league = async (code: string) =>
+  (await listLeagues(database.db)).find((l) => l.code === code)!;
+
+describe("a generation's read of the sides' form", () => {
+  it("gives the same form as all of the sides' results, on any day, for a side that moved league too", async () => {
+    const premier = await leagueResults(database.db, await league('E0'));
+    const championship = await leagueResults(database.db, await league('E1'));
+    // Sides promoted into the Premier League played the season before in the Championship.
+    const moved = premier
+      .map((r) => r.homeTeam)
+      .find((team) => championship.some((r) => r.homeTeam === team));
+    const sides = [
+      ['Arsenal', 'Chelsea'],
+      ['Liverpool', 'Everton'],
+      ...(moved ? [[moved, 'Arsenal']] : []),
+    ] as const;
+    for (const pair of sides) {
+      const all = await teamsResults(database.db, pair);
+      const days = [undefined, all.at(0)!.date, all.at(-1)!.date, all.at(all.length / 2)!.date];
+      for (const before of days) {
+        const read = await teamsResults(database.db, pair, {
+          latest: 5,
+          ...(before ? { before } : {}),
+        });
+        for (const side of pair) {
+          expect(lastFive(read, side, before), `${side} before ${before}`).toEqual(
+            lastFive(all, side, before),
+          );
+        }
+        // A match of the two sides against each other is read once.
+        const keys = read.map((r) => `${r.date} ${r.homeTeam} ${r.awayTeam}`);
+        expect(new Set(keys).size).toBe(keys.length);
+      }
+    }
+  });
+
+  it('reads nothing for sides the catalogue does not know', async () => {
+    expect(await teamsResults(database.db, ['Nowhere FC', 'Nobody United'], { latest: 5 })).toEqual(
+      [],
+    );
+  });
+});
+
+describe("a league's results", () => {
+  it('come whole and in date order, read in slices', async () => {
+    const championship = await league('E1');
+    const read = await leagueResults(database.db, championship);
+    // More rows than one slice.
+    expect(read.length).toBeGreaterThan(500);
+    const sides = [...new Set(read.flatMap((r) => [r.homeTeam, r.awayTeam]))];
+    const atOnce = (await teamsResults(database.db, sides)).filter((r) => r.league === 'E1');
+    expect(read).toEqual(atOnce);
+  });
+});
+
+describe('cached league fits', () => {
+  it('refit only when something of their league moves, however the write is made', async () => {
+    let fits = 0;
+    const cache = createFitCache((results, options) => {
+      fits += 1;
+      return fitLeague(results, options);
+    });
+    const premier = await league('E0');
+    const championship = await league('E1');
+    const db = database.db;
+    await cache.get(db, premier);
+    expect(fits).toBe(1);
+
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['nothing written', async () => {}, 0],
+      [
+        "another league's result",
+        () =>
+          db.execute(
+            sql`update results set home_goals = home_goals where league_id = ${championship.id}`,
+          ),
+        0,
+      ],
+      [
+        'a renamed league (no change to its results)',
+        () => db.update(leagues).set({ name: 'Premier League' }).where(eq(leagues.id, premier.id)),
+        0,
+      ],
+      [
+        'a result of its own, written straight into the table',
+        () =>
+          db.execute(sql`
+            insert into results (league_id, season, date, home_team_id, away_team_id, home_goals, away_goals)
+            select ${premier.id}, '2025-2026', '2025-08-15', home_team_id, away_team_id, 2, 2
+            from results where league_id = ${premier.id} order by id limit 1`),
+        1,
+      ],
+      [
+        'a fixture naming a side with no result in it yet',
+        () =>
+          db.insert(fixtures).values({
+            leagueId: premier.id,
+            date: '2025-09-01',
+            kickOff: new Date('2025-09-01T15:00:00Z'),
+            homeTeam: 'Arsenal',
+            awayTeam: 'Nouveau Club',
+            importedAt: new Date(),
+          }),
+        1,
+      ],
+    ];
+    for (const [name, write, refits] of steps) {
+      const before = fits;
+      await write();
+      await cache.get(db, premier);
+      expect(fits - before, name).toBe(refits);
+    }
+  });
+});
