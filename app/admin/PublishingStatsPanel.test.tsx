@@ -40,7 +40,7 @@ afterEach(() => fake.queryClient.clear());
 
 describe('Stats tab figures', () => {
   it.each([
-    ['66,7% réussis · 2 sur 3 · rendement +16,7%', figures(3, 2, 16.7)],
+    ['66.7% réussis · 2 sur 3 · rendement +16.7%', figures(3, 2, 16.7)],
     ['25% réussis · 1 sur 4 · rendement —', figures(4, 1, null)],
     ['Aucun pronostic vérifié', figures(0, 0, null)],
   ])('reads "%s"', (text, f) => {
@@ -50,7 +50,7 @@ describe('Stats tab figures', () => {
   it('shows the counts, the policy runs, and each period with its breakdowns', async () => {
     await render(<PublishingStatsPanel />, { wrapper: fake.Providers });
     // The period's whole, its league and its market: the same three figures here.
-    expect(await screen.findAllByText('66,7% réussis · 2 sur 3 · rendement +16,7%')).toHaveLength(
+    expect(await screen.findAllByText('66.7% réussis · 2 sur 3 · rendement +16.7%')).toHaveLength(
       3,
     );
     expect(
@@ -64,7 +64,7 @@ describe('Stats tab figures', () => {
     await fireEvent.press(screen.getByTestId('stats-period-days30'));
     expect(
       within(screen.getByTestId('stats-figures')).getAllByText(
-        /^50% réussis · 6 sur 12 · rendement −3,5%$/,
+        /^50% réussis · 6 sur 12 · rendement −3.5%$/,
       ),
     ).toHaveLength(3);
     await fireEvent.press(screen.getByTestId('stats-period-allTime'));

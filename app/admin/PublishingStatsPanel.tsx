@@ -31,7 +31,7 @@ const MARKET_NAMES: Record<string, string> = {
   saisie: 'Pari saisi',
 };
 
-/** "66,7% · 3 sur 4 · rendement +16,7%", or a dash where nothing is settled. */
+/** "66.7% · 3 sur 4 · rendement +16.7%", or a dash where nothing is settled. */
 export function figuresLine(f: Figures): string {
   if (f.successRate === null) return 'Aucun pronostic vérifié';
   return [

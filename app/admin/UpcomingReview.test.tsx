@@ -145,12 +145,12 @@ describe('review list logic', () => {
     [
       'priced',
       generation(74.9, 4.5),
-      'Confiance 74,9% · Cote juste 1,82 · Cote marché 1,90 · Avantage +4,5%',
+      'Confiance 74.9% · Cote juste 1.82 · Cote marché 1.90 · Avantage +4.5%',
     ],
     [
       'without a market price',
       generation(62, null),
-      'Confiance 62% · Cote juste 1,82 · Cote marché —',
+      'Confiance 62% · Cote juste 1.82 · Cote marché —',
     ],
   ])('figures line, %s', (_name, g, text) => {
     expect(figuresText(g)).toBe(text);

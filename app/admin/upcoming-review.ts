@@ -63,14 +63,16 @@ export function whenText(instant: Date | string): string {
   return whenFormat.format(new Date(instant));
 }
 
-/** "74,9%" */
+// The dashboard's figures take one form: a decimal point, the percent against its number.
+
+/** "74.9%" */
 export function percentText(value: number): string {
-  return `${String(value).replace('.', ',')}%`;
+  return `${value}%`;
 }
 
-/** "1,35" */
+/** "1.35" */
 export function oddText(value: number): string {
-  return value.toFixed(2).replace('.', ',');
+  return value.toFixed(2);
 }
 
 /** What the state badge says. */

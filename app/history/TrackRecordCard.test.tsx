@@ -143,10 +143,10 @@ describe('TrackRecordCard', () => {
     expect(screen.queryByTestId('backtest-league-F2')).toBeNull();
     await fireEvent.press(screen.getByText('Détail par ligue (3) ▾'));
     expect(screen.getByTestId('backtest-league-F2')).toHaveTextContent(
-      'Ligue 2 : 0,217 contre 0,213 (306 matchs)',
+      'Ligue 2 : 0.217 contre 0.213 (306 matchs)',
     );
     expect(screen.getByTestId('backtest-league-N1')).toHaveTextContent(
-      'Eredivisie : 0,191 (306 matchs)',
+      'Eredivisie : 0.191 (306 matchs)',
     );
     expect(screen.queryByTestId('backtest-league-T1')).toBeNull();
     // Only the newest model has the detail.
