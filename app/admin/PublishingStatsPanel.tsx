@@ -90,7 +90,7 @@ export function PublishingStatsPanel() {
                 : 'aucune publication prévue',
             ].join(' · ')}
       </Text>
-      <View className="mb-2 flex-row gap-2">
+      <View className="mb-2 flex-row gap-2" role="tablist">
         {PERIODS.map(({ id, label }) => {
           const selected = id === period;
           return (

@@ -51,6 +51,15 @@ const MEMBER: Screen[] = [
 const OPERATOR: Screen[] = [
   { name: 'admin-stats', path: '/admin', ready: 'Dashboard Admin' },
   {
+    name: 'admin-upcoming',
+    path: '/admin',
+    ready: 'Dashboard Admin',
+    open: async (page) => {
+      await page.getByTestId('admin-tab-upcoming').click();
+      await page.getByTestId('upcoming-review').filter({ visible: true }).waitFor();
+    },
+  },
+  {
     name: 'admin-ai',
     path: '/admin',
     ready: 'Dashboard Admin',
