@@ -142,7 +142,7 @@ export function PublishingPolicyPanel({
               }}
               onPress={() => toggleLeague(league.code)}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               testID={`policy-league-${league.code}`}
             >
               <Text
