@@ -43,16 +43,14 @@ const PREVIEW: PreviewItem[] = [
     confidenceLevel: 64,
     betType: 'Match nul',
     match: { homeTeam: 'Nice', awayTeam: 'Brest', matchDate: '2026-05-10T19:00:00.000Z' },
-    publishedAt: '2026-05-10T19:20:00.000Z',
-    updatedAt: '2026-05-10T19:20:00.000Z',
+    late: true,
   },
   {
     id: 34,
     confidenceLevel: 70,
     betType: 'Plus de 2.5 buts',
     match: { homeTeam: 'Lyon', awayTeam: 'Nantes', matchDate: '2026-05-10T19:00:00.000Z' },
-    publishedAt: '2026-05-10T09:00:00.000Z',
-    updatedAt: '2026-05-10T09:00:00.000Z',
+    late: false,
   },
 ];
 

@@ -6,7 +6,7 @@ import { useProcedures } from '@/backend/procedure-client';
 import { useAuth } from '@/backend/use-auth';
 import { rateText, figureText } from '@/components/figures';
 import { gaugeColors } from '@/components/prediction-colors';
-import { LATE_NOTICE, publishedAfterKickOff } from '@/predictions/late';
+import { LATE_NOTICE } from '@/predictions/late';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { YieldFigure } from '@/components/yield';
@@ -184,7 +184,7 @@ function TodaySection({ signedIn, loading, items }: TodayProps) {
 function PreviewCard({ item }: { item: PreviewItem }) {
   const texts = previewCardTexts(item);
   const kickOff = previewKickOff(item);
-  const late = publishedAfterKickOff(item, item.match);
+  const late = item.late === true;
   return (
     <View
       className="rounded-xl border border-border bg-surface p-4"

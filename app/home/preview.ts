@@ -2,12 +2,12 @@
 // are its own, not the prediction card's defaults.
 import { rateText } from '@/components/figures';
 import { kickOffOf, kickOffTime } from '@/predictions/days';
-import type { Prediction } from '@/predictions/records';
+import type { Maybe, Prediction } from '@/predictions/records';
 
-export type PreviewItem = Pick<
-  Prediction,
-  'id' | 'confidenceLevel' | 'betType' | 'match' | 'publishedAt' | 'updatedAt'
->;
+export type PreviewItem = Pick<Prediction, 'id' | 'confidenceLevel' | 'betType' | 'match'> & {
+  /** Published or changed after its kick-off: it never counts for the record. */
+  late?: Maybe<boolean>;
+};
 
 export interface PreviewCardTexts {
   league: string;

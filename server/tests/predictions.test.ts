@@ -141,6 +141,16 @@ describe('publishing and reading predictions', () => {
     expect(preview.map((p) => (p.match as Match).homeTeam)).toEqual(['Home 0', 'Home 1', 'Home 2']);
   });
 
+  it('marks in the preview a prediction published after its kick-off, and only that one', async () => {
+    const started = await createMatch('Lens', 'Lille', '2026-07-10T09:00:00.000Z');
+    await publish(started.id);
+    const preview = await expectOk<Record<string, unknown>[]>(
+      callProcedure(t.app, 'predictions.getPublicPreview'),
+    );
+    const late = preview.filter((p) => p.late === true).map((p) => (p.match as Match).homeTeam);
+    expect(late).toEqual(['Lens']);
+  });
+
   it('keeps one prediction per match, replacing it on a second upsert', async () => {
     const m = await createMatch('Arsenal', 'Chelsea', '2026-07-10T18:00:00.000Z');
     const first = await publish(m.id);

@@ -30,16 +30,24 @@ export async function todaysPredictions(db: Db, timeZone: string, now = new Date
   return rows.map((r) => ({ ...toPredictionRecord(r.prediction), match: toMatchRecord(r.match) }));
 }
 
-/** Today's first three predictions, without their analysis; their instants tell a late one. */
+/**
+ * Today's first three predictions, without their analysis; one published or changed after its
+ * kick-off is marked `late` (it never counts for the record).
+ */
 export function previewOf(today: Awaited<ReturnType<typeof todaysPredictions>>) {
-  return today.slice(0, 3).map((p) => ({
-    id: p.id,
-    match: p.match,
-    confidenceLevel: p.confidenceLevel,
-    betType: p.betType,
-    publishedAt: p.publishedAt,
-    updatedAt: p.updatedAt,
-  }));
+  return today.slice(0, 3).map((p) => {
+    const kickOff = p.match.matchDate.getTime();
+    const late =
+      (p.publishedAt !== null && p.publishedAt.getTime() > kickOff) ||
+      p.updatedAt.getTime() > kickOff;
+    return {
+      id: p.id,
+      match: p.match,
+      confidenceLevel: p.confidenceLevel,
+      betType: p.betType,
+      ...(late ? { late: true as const } : {}),
+    };
+  });
 }
 
 /** Where a page of the history ends: the kick-off and prediction id of its last entry. */
