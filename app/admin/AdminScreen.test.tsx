@@ -23,6 +23,8 @@ const match = (id: number) => ({
 });
 
 let fake: FakeProcedures;
+let confirmations: string[] = [];
+let confirmWith = 'Publier';
 let alerts: [string, string | undefined][];
 
 async function signIn(role?: string | null) {
@@ -40,7 +42,15 @@ beforeEach(() => {
   fake = new FakeProcedures();
   fake.handlers['football.leagues'] = () => LEAGUES;
   alerts = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message) => {
+  confirmations = [];
+  confirmWith = 'Publier';
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    // A question (two buttons) is answered with `confirmWith`; the others are recorded.
+    if (buttons && buttons.length > 1) {
+      confirmations.push(String(title));
+      buttons.find((button) => button.text === confirmWith)?.onPress?.();
+      return;
+    }
     alerts.push([String(title), message ?? undefined]);
   });
   mockRouter.back.mockClear();
@@ -266,6 +276,37 @@ describe('IA panel', () => {
     expect(screen.getByTestId('league-chosen')).toHaveTextContent(/Ligue 1/);
     expect(screen.getByTestId('match-date').props.value).toBe('2026-07-10T20:00');
     expect(generateButton()).toBeDisabled();
+  });
+
+  it.each([
+    [
+      'a kick-off already past, cancelled',
+      '2020-05-01T18:00:00.000Z',
+      'Annuler',
+      ['Coup d’envoi passé'],
+      0,
+    ],
+    [
+      'a kick-off already past, confirmed',
+      '2020-05-01T18:00:00.000Z',
+      'Publier',
+      ['Coup d’envoi passé'],
+      1,
+    ],
+    ['a kick-off to come', '2099-05-01T18:00:00.000Z', 'Annuler', [], 1],
+  ])('asks before publishing %s', async (_case, matchDate, answer, asked, published) => {
+    await openIA();
+    await fillForm();
+    await fireEvent.press(generateButton());
+    (await fake.next('football.generateAIPrediction')).resolve(aiResult({ matchDate }));
+    confirmWith = answer;
+    await fireEvent.press(await screen.findByTestId('ai-publish'));
+    if (published) (await fake.next('admin.createMatch')).resolve(match(5));
+    else await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(confirmations).toEqual(asked);
+    expect(fake.callsOf('admin.createMatch')).toHaveLength(published);
+    // A cancelled publication keeps its card for a later press.
+    if (!published) expect(screen.getByTestId('ai-result-card')).toBeOnTheScreen();
   });
 
   it('lists the match just published on the Stats tab', async () => {

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 
 import { showAlert } from '@/auth/alert';
+import { askConfirmation } from '@/auth/confirm';
 import { failureMessage } from '@/auth/failure';
 
 import { defaultMatchDateText, matchDateInstant, nextFullHourText } from './match-date';
@@ -84,6 +85,15 @@ export function useAIWorkflow(procedures: AIProcedures, now: () => Date = () => 
   const handlePublishAI = async () => {
     const published = result;
     if (!published) return;
+    const kickOff = published.matchDate ? new Date(published.matchDate) : null;
+    if (kickOff && kickOff.getTime() <= now().getTime()) {
+      const confirmed = await askConfirmation(
+        'Coup d’envoi passé',
+        `Ce match a commencé le ${kickOff.toLocaleString('fr-FR')} : un pronostic publié après le coup d’envoi ne compte pas dans le bilan. Publier quand même ?`,
+        'Publier',
+      );
+      if (!confirmed) return;
+    }
     try {
       const match = await procedures.createMatch(matchInputOf(published, now()));
       await procedures.upsertPrediction(predictionInputOf(published, match.id));

@@ -35,6 +35,8 @@ const server = kalvioServerDuringTests({
 
 /** The next upsertPrediction request fails before it reaches the server, as on a lost line. */
 let loseNextUpsert = false;
+let confirmations: string[] = [];
+let confirmWith = 'Publier';
 let alerts: [string, string | undefined][] = [];
 
 beforeAll(() => {
@@ -52,7 +54,15 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   alerts = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message) => {
+  confirmations = [];
+  confirmWith = 'Publier';
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    // A question (two buttons) is answered with `confirmWith`; the others are recorded.
+    if (buttons && buttons.length > 1) {
+      confirmations.push(String(title));
+      buttons.find((button) => button.text === confirmWith)?.onPress?.();
+      return;
+    }
     alerts.push([String(title), message ?? undefined]);
   });
 });
