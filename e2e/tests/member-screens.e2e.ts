@@ -111,7 +111,7 @@ describe('member screens in the browser', () => {
         const text = await row.innerText();
         assert.ok(text.includes(`${band.count} vérifié`), text);
         if (band.observedRate !== null) {
-          assert.ok(text.includes(`observé ${String(band.observedRate).replace('.', ',')}%`), text);
+          assert.ok(text.includes(`observé ${band.observedRate}%`), text);
         } else {
           assert.ok(text.includes('taux affiché à partir de 10 pronostics'), text);
         }
