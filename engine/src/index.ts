@@ -32,3 +32,12 @@ export { frenchNumber, frenchPercent } from './result/percent.ts';
 
 // The back-test.
 export { rollingForecasts, summarize, type BacktestSummary } from './evaluation/backtest.ts';
+export {
+  betBandTotals,
+  betBands,
+  closingOdd,
+  type BacktestBet,
+  type BetBand,
+  type BetBandTotals,
+  type ConfidenceBand,
+} from './evaluation/bet-bands.ts';

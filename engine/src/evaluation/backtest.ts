@@ -11,6 +11,7 @@ import {
   type Outcome1X2,
   type Probabilities1X2,
 } from './metrics.ts';
+import { backtestBet, type BacktestBet } from './bet-bands.ts';
 import { matchScoring, predictMatch } from '../markets/predict-match.ts';
 import { inSeasonEnd } from '../model/season-end.ts';
 import type { FitExperiment } from '../model/experiments.ts';
@@ -35,6 +36,8 @@ export type BacktestForecast = {
   seasonEnd: boolean;
   /** The fit's market lags: the home side's scoring and conceding, then the away side's. */
   lag: [number, number, number, number] | null;
+  /** The recommended bet a card would have shown, settled. */
+  bet: BacktestBet;
 };
 
 /** When the model is refitted: every Monday, every match day, or once before the season. */
@@ -175,6 +178,7 @@ export function rollingForecasts(
           fit!.teams.indexOf(match.awayTeam),
         ),
       lag: lagsOf(fit!, match),
+      bet: backtestBet(f, match),
     });
   }
   return forecasts;

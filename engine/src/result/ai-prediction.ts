@@ -117,10 +117,17 @@ function qualityWord(fewest: number): string {
   return 'faible';
 }
 
-/** The AI prediction result of one match, filled from the fitted model and recent results. */
-export function generateAIPrediction(input: AIPredictionInput): AIPredictionResult {
-  const { fit, results, homeTeam, awayTeam, league, matchDate } = input;
-  const f = predictMatch(fit, homeTeam, awayTeam);
+/**
+ * What a card shows of a match's forecast: the shown percents, the predicted score, the outcomes
+ * it tells and, among them, the recommended bet with its confidence in percent.
+ */
+export function cardChoice(f: MatchForecast): {
+  shown: ShownPercents;
+  score: { home: number; away: number };
+  told: MarketOutcome[];
+  bet: MarketOutcome;
+  confidenceScore: number;
+} {
   const [homeWinProb, drawProb, awayWinProb] = percentsSummingTo100([
     f.homeWin,
     f.draw,
@@ -154,8 +161,18 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
     .map((o) => ({ ...o, probability: shownPercent(o, shown) / 100 }))
     .filter((o) => o.market === '1X2' || o.probability >= 0.5);
   const bet = chooseBet(told);
+  return { shown, score, told, bet, confidenceScore: shownPercent(bet, shown) };
+}
+
+/** The AI prediction result of one match, filled from the fitted model and recent results. */
+export function generateAIPrediction(input: AIPredictionInput): AIPredictionResult {
+  const { fit, results, homeTeam, awayTeam, league, matchDate } = input;
+  const f = predictMatch(fit, homeTeam, awayTeam);
+  const { shown, score, told, bet, confidenceScore } = cardChoice(f);
+  const { homeWinProb, drawProb, awayWinProb, over25Prob, bttsProb } = shown;
+  const btts = bttsProb > VERDICT_THRESHOLD;
+  const overVerdict = over25Prob > VERDICT_THRESHOLD;
   const strongest = told.reduce((best, o) => (o.probability > best.probability ? o : best));
-  const confidenceScore = shownPercent(bet, shown);
   const confidence = confidenceScore >= 75 ? 'high' : confidenceScore >= 60 ? 'medium' : 'low';
   const volatilityFlag = isVolatile(f);
   const riskLevel = betRisk(confidence, volatilityFlag, bet.market);
