@@ -231,8 +231,24 @@ describe('model back-tests', () => {
     // Both leagues added up: 10 bets under 60 % (53 % announced, 5 won, 11 back on 10 staked),
     // 6 above (70 % announced, 4 won, 1.5 back on the 2 priced).
     expect(backtests[1]!.bands).toEqual([
-      { from: 0, to: 60, count: 10, averageConfidence: 53, observedRate: 50, yieldPercent: 10, yieldBets: 10 },
-      { from: 60, to: null, count: 6, averageConfidence: 70, observedRate: 66.7, yieldPercent: -25, yieldBets: 2 },
+      {
+        from: 0,
+        to: 60,
+        count: 10,
+        averageConfidence: 53,
+        observedRate: 50,
+        yieldPercent: 10,
+        yieldBets: 10,
+      },
+      {
+        from: 60,
+        to: null,
+        count: 6,
+        averageConfidence: 70,
+        observedRate: 66.7,
+        yieldPercent: -25,
+        yieldBets: 2,
+      },
     ]);
     // All 16: 59.4 % announced, 9 won, 12.5 back on 12 staked.
     expect(backtests[1]!.bets).toEqual({

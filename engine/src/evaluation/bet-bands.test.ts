@@ -14,7 +14,13 @@ const match = (odds: Partial<MatchResult>): MatchResult =>
   }) as MatchResult;
 
 describe('closingOdd', () => {
-  const priced = match({ oddsHome: 2, oddsDraw: 4, oddsAway: 4, oddsOver25: 1.8, oddsUnder25: 2.1 });
+  const priced = match({
+    oddsHome: 2,
+    oddsDraw: 4,
+    oddsAway: 4,
+    oddsOver25: 1.8,
+    oddsUnder25: 2.1,
+  });
   it.each([
     ['1X2', '1', priced, 2],
     ['1X2', 'X', priced, 4],
@@ -65,17 +71,46 @@ describe('betBands', () => {
     const league2 = betBandTotals([bet(55, true, 2), bet(75, true, null)], bands);
     expect(betBands([league1, league2])).toEqual([
       // 2 bets, 1 won; staked 2, returned 2.5: +25 %.
-      { from: 0, to: 50, count: 2, averageConfidence: 47.5, observedRate: 50, yieldPercent: 25, yieldBets: 2 },
+      {
+        from: 0,
+        to: 50,
+        count: 2,
+        averageConfidence: 47.5,
+        observedRate: 50,
+        yieldPercent: 25,
+        yieldBets: 2,
+      },
       // 3 bets (50, 60, 55), 2 won; 2 priced, returned 1.8 + 2 on 2: +90 %.
-      { from: 50, to: 70, count: 3, averageConfidence: 55, observedRate: 66.7, yieldPercent: 90, yieldBets: 2 },
+      {
+        from: 50,
+        to: 70,
+        count: 3,
+        averageConfidence: 55,
+        observedRate: 66.7,
+        yieldPercent: 90,
+        yieldBets: 2,
+      },
       // 4 bets (70, 80, 90, 75), 3 won; 3 priced, returned 1.3 + 1.2 on 3: -16.7 %.
-      { from: 70, to: null, count: 4, averageConfidence: 78.8, observedRate: 75, yieldPercent: -16.7, yieldBets: 3 },
+      {
+        from: 70,
+        to: null,
+        count: 4,
+        averageConfidence: 78.8,
+        observedRate: 75,
+        yieldPercent: -16.7,
+        yieldBets: 3,
+      },
     ]);
   });
 
   it('leaves an empty band and a band without prices without figures', () => {
     const [low, mid] = betBands([betBandTotals([bet(60, true, null)], bands)]);
-    expect(low).toMatchObject({ count: 0, averageConfidence: null, observedRate: null, yieldPercent: null });
+    expect(low).toMatchObject({
+      count: 0,
+      averageConfidence: null,
+      observedRate: null,
+      yieldPercent: null,
+    });
     expect(mid).toMatchObject({ count: 1, observedRate: 100, yieldPercent: null, yieldBets: 0 });
   });
 });
