@@ -195,7 +195,7 @@ describe('model back-tests', () => {
       { ...old, leagueId: e0!.id, matches: 100, modelRps: 0.2, marketRps: 0.19 },
       { ...old, leagueId: other!.id, matches: 300, modelRps: 0.22, marketRps: 0.21 },
     ]);
-    const band = (from: number, to: number | null, sums: Partial<Record<string, number>>) => ({
+    const band = (from: number, to: number | null, sums: Partial<Record<string, number>> = {}) => ({
       from,
       to,
       count: 0,
