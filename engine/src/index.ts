@@ -33,6 +33,7 @@ export { frenchNumber, frenchPercent } from './result/percent.ts';
 // The back-test.
 export { rollingForecasts, summarize, type BacktestSummary } from './evaluation/backtest.ts';
 export {
+  backtestBet,
   betBandTotals,
   betBands,
   closingOdd,
@@ -40,4 +41,4 @@ export {
   type BetBand,
   type BetBandTotals,
   type ConfidenceBand,
-} from './evaluation/bet-bands.ts';
+} from './result/bet-bands.ts';

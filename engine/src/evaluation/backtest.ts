@@ -11,12 +11,12 @@ import {
   type Outcome1X2,
   type Probabilities1X2,
 } from './metrics.ts';
-import { backtestBet, type BacktestBet } from './bet-bands.ts';
 import { matchScoring, predictMatch } from '../markets/predict-match.ts';
 import { inSeasonEnd } from '../model/season-end.ts';
 import type { FitExperiment } from '../model/experiments.ts';
 import type { FitOptions, LeagueFit } from '../model/types.ts';
 import type { MatchResult } from '../data/types.ts';
+import type { MatchForecast } from '../markets/types.ts';
 
 export type BacktestForecast = {
   match: MatchResult;
@@ -36,8 +36,6 @@ export type BacktestForecast = {
   seasonEnd: boolean;
   /** The fit's market lags: the home side's scoring and conceding, then the away side's. */
   lag: [number, number, number, number] | null;
-  /** The recommended bet a card would have shown, settled. */
-  bet: BacktestBet;
 };
 
 /** When the model is refitted: every Monday, every match day, or once before the season. */
@@ -112,7 +110,13 @@ function frequencies(results: readonly MatchResult[], beforeDate: string): Proba
 export function rollingForecasts(
   league: readonly MatchResult[],
   season: string,
-  options: { xi?: number; refit?: RefitMode; model?: ModelSettings } = {},
+  options: {
+    xi?: number;
+    refit?: RefitMode;
+    model?: ModelSettings;
+    /** Called with every match's full forecast, for figures the back-test does not keep. */
+    onForecast?: (forecast: MatchForecast, match: MatchResult) => void;
+  } = {},
 ): BacktestForecast[] {
   const xi = options.xi;
   const { experiment, ...model } = options.model ?? {};
@@ -146,6 +150,7 @@ export function rollingForecasts(
       baseline = frequencies(league, asOf);
     }
     const f = predictMatch(fit!, match.homeTeam, match.awayTeam);
+    options.onForecast?.(f, match);
     const scoring = matchScoring(fit!, match.homeTeam, match.awayTeam);
     const { oddsHome, oddsDraw, oddsAway, oddsOver25, oddsUnder25 } = match;
     forecasts.push({
@@ -178,7 +183,6 @@ export function rollingForecasts(
           fit!.teams.indexOf(match.awayTeam),
         ),
       lag: lagsOf(fit!, match),
-      bet: backtestBet(f, match),
     });
   }
   return forecasts;

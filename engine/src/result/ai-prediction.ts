@@ -171,7 +171,6 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
   const { shown, score, told, bet, confidenceScore } = cardChoice(f);
   const { homeWinProb, drawProb, awayWinProb, over25Prob, bttsProb } = shown;
   const btts = bttsProb > VERDICT_THRESHOLD;
-  const overVerdict = over25Prob > VERDICT_THRESHOLD;
   const strongest = told.reduce((best, o) => (o.probability > best.probability ? o : best));
   const confidence = confidenceScore >= 75 ? 'high' : confidenceScore >= 60 ? 'medium' : 'low';
   const volatilityFlag = isVolatile(f);

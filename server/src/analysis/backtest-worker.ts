@@ -2,7 +2,9 @@
 // answering while it refits week after week.
 import { parentPort, workerData } from 'node:worker_threads';
 import {
+  backtestBet,
   betBandTotals,
+  type BacktestBet,
   rollingForecasts,
   summarize,
   type ConfidenceBand,
@@ -14,14 +16,14 @@ const { results, season, bands } = workerData as {
   season: string;
   bands: ConfidenceBand[];
 };
-const forecasts = rollingForecasts(results, season);
+const bets: BacktestBet[] = [];
+const forecasts = rollingForecasts(results, season, {
+  onForecast: (forecast, match) => bets.push(backtestBet(forecast, match)),
+});
 const summary = summarize(forecasts);
 parentPort!.postMessage({
   matches: summary.matches,
   modelRps: summary.modelRps,
   marketRps: Number.isFinite(summary.marketRps) ? summary.marketRps : null,
-  bands: betBandTotals(
-    forecasts.map((f) => f.bet),
-    bands,
-  ),
+  bands: betBandTotals(bets, bands),
 });

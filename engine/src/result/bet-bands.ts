@@ -1,5 +1,5 @@
-import { cardChoice } from '../result/ai-prediction.ts';
-import { outcomeHolds } from '../result/story.ts';
+import { cardChoice } from './ai-prediction.ts';
+import { outcomeHolds } from './story.ts';
 import type { MatchResult } from '../data/types.ts';
 import type { MarketOutcome, MatchForecast } from '../markets/types.ts';
 

@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { betBandTotals, betBands, closingOdd, type BacktestBet } from './bet-bands.ts';
+import { backtestBet, betBandTotals, betBands, closingOdd, type BacktestBet } from './bet-bands.ts';
+import { fitLeague, generateAIPrediction, parseMatchesCsv, predictMatch } from '../index.ts';
+import { sharedDataDir } from '../test-support.ts';
 import type { MatchResult } from '../data/types.ts';
 
 const match = (odds: Partial<MatchResult>): MatchResult =>
@@ -112,5 +116,31 @@ describe('betBands', () => {
       yieldPercent: null,
     });
     expect(mid).toMatchObject({ count: 1, observedRate: 100, yieldPercent: null, yieldBets: 0 });
+  });
+});
+
+describe('backtestBet', () => {
+  const epl = parseMatchesCsv(readFileSync(join(sharedDataDir, 'matches.csv'), 'utf8')).filter(
+    (r) => r.league === 'E0' && r.season >= '2022-2023',
+  );
+  const fit = fitLeague(epl);
+  const played = epl.slice(-40);
+
+  it('replays the very bet and confidence the card shows', () => {
+    for (const m of played) {
+      const card = generateAIPrediction({
+        fit,
+        results: epl,
+        homeTeam: m.homeTeam,
+        awayTeam: m.awayTeam,
+        league: 'Premier League',
+      });
+      const bet = backtestBet(predictMatch(fit, m.homeTeam, m.awayTeam), m);
+      expect([bet.market, bet.outcome, bet.confidence]).toEqual([
+        card.betMarket,
+        card.betOutcome,
+        card.confidenceScore,
+      ]);
+    }
   });
 });
