@@ -24,7 +24,7 @@ jest.mock('@/backend/settings', () => ({
 }));
 
 const server = serveBackendDuringTests(mockBase);
-type Choices = { enabled: boolean; newPicks: boolean; results: boolean };
+type Choices = { enabled: boolean; newPicks: boolean; results: boolean; favoritesOnly: boolean };
 let stored: Choices;
 
 /** The mutations the backend received, with their inputs, in order. */
@@ -39,7 +39,7 @@ function mutations(received: ReceivedRequest[]) {
 }
 
 beforeEach(() => {
-  stored = { enabled: false, newPicks: true, results: true };
+  stored = { enabled: false, newPicks: true, results: true, favoritesOnly: false };
   server.answer = (request) => {
     const saved = mutations([request]).find((m) => m.name === 'notifications.setPreferences');
     if (saved) stored = { ...stored, ...(saved.input as Partial<Choices>) };
@@ -95,7 +95,7 @@ describe('Profile notifications', () => {
 
   it('saves the kinds of messages chosen, and turning off keeps them', async () => {
     phone.permission = 'granted';
-    stored = { enabled: true, newPicks: true, results: true };
+    stored = { enabled: true, newPicks: true, results: true, favoritesOnly: false };
     await openProfile();
     await fireEvent(await findTestIdSoon('notifications-new-picks'), 'valueChange', false);
     await until(() => !stored.newPicks);
@@ -106,13 +106,31 @@ describe('Profile notifications', () => {
       { newPicks: false },
       { enabled: false },
     ]);
-    expect(stored).toEqual({ enabled: false, newPicks: false, results: true });
+    expect(stored).toEqual({
+      enabled: false,
+      newPicks: false,
+      results: true,
+      favoritesOnly: false,
+    });
     expect(phone.asked).toBe(0);
+  });
+
+  it('saves favourites only, and shows it on when the member chose it', async () => {
+    phone.permission = 'granted';
+    stored = { enabled: true, newPicks: true, results: true, favoritesOnly: false };
+    await openProfile();
+    const toggle = await findTestIdSoon('notifications-favorites-only');
+    expect(toggle).toHaveProp('accessibilityLabel', 'Favoris uniquement');
+    expect(toggle).toHaveProp('on', false);
+    await fireEvent(toggle, 'valueChange', true);
+    await until(() => screen.getByTestId('notifications-favorites-only').props.on === true);
+    expect(mutations(server.received).map((m) => m.input)).toEqual([{ favoritesOnly: true }]);
+    expect(stored).toEqual({ enabled: true, newPicks: true, results: true, favoritesOnly: true });
   });
 
   it('shows notifications off when the phone withdrew the permission since', async () => {
     phone.permission = 'denied';
-    stored = { enabled: true, newPicks: true, results: true };
+    stored = { enabled: true, newPicks: true, results: true, favoritesOnly: false };
     const toggle = await openProfile();
     // Enabled once the choices are loaded.
     await until(() => screen.getByTestId('notifications-enabled').props.enabled === true);

@@ -7,7 +7,7 @@ import { gaugeColors } from '@/components/prediction-colors';
 import { registerThisDevice } from '@/notifications/device-registration';
 import { askPermission, permissionGranted } from '@/notifications/push-device';
 
-type Choices = { enabled: boolean; newPicks: boolean; results: boolean };
+type Choices = { enabled: boolean; newPicks: boolean; results: boolean; favoritesOnly: boolean };
 
 const REFUSED =
   'Notifications refusées : autorisez-les pour Kalvio dans les réglages du téléphone.';
@@ -109,6 +109,13 @@ export function NotificationSettings() {
             disabled={busy}
             onChange={(value) => change({ results: value })}
             testID="notifications-results"
+          />
+          <Row
+            label="Favoris uniquement"
+            value={choices.favoritesOnly}
+            disabled={busy}
+            onChange={(value) => change({ favoritesOnly: value })}
+            testID="notifications-favorites-only"
           />
         </>
       ) : null}

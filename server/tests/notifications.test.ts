@@ -2,9 +2,11 @@ import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   jobs,
+  leagues,
   notificationPreferences,
   pushDevices,
   pushMessages,
+  teams,
   users,
 } from '../src/db/schema.ts';
 import { startJobRunner, type JobRunner } from '../src/jobs/runner.ts';
@@ -85,7 +87,12 @@ type Member = { session: string; userId: number; devices: string[] };
 /** A member with `devices` phones registered and these choices saved. */
 async function member(
   devices: number,
-  choices: { enabled?: boolean; newPicks?: boolean; results?: boolean } = { enabled: true },
+  choices: {
+    enabled?: boolean;
+    newPicks?: boolean;
+    results?: boolean;
+    favoritesOnly?: boolean;
+  } = { enabled: true },
 ): Promise<Member> {
   const { user, token: session } = await signedInUser(t.db);
   const list: string[] = [];
@@ -110,14 +117,17 @@ async function member(
   return { session, userId: user.id, devices: list };
 }
 
-async function publish(kickOff: string, extra: Record<string, unknown> = {}) {
+async function publish(
+  kickOff: string,
+  extra: Record<string, unknown> = {},
+  fixture: { homeTeam: string; awayTeam: string; league: string } = {
+    homeTeam: 'Arsenal',
+    awayTeam: 'Chelsea',
+    league: 'Premier League',
+  },
+) {
   const match = await expectOk<{ id: number }>(
-    t.mutate('admin.createMatch', {
-      homeTeam: 'Arsenal',
-      awayTeam: 'Chelsea',
-      league: 'Premier League',
-      matchDate: kickOff,
-    }),
+    t.mutate('admin.createMatch', { ...fixture, matchDate: kickOff }),
   );
   await expectOk(
     t.mutate('admin.upsertPrediction', {
@@ -386,11 +396,13 @@ describe('preferences and devices', () => {
       enabled: true,
       newPicks: true,
       results: true,
+      favoritesOnly: false,
     });
     expect(await expectOk(call(owner.session, 'getPreferences'))).toEqual({
       enabled: true,
       newPicks: true,
       results: false,
+      favoritesOnly: false,
     });
     expect(
       await expectOk(call(owner.session, 'unregisterDevice', { token: owner.devices[0] })),
@@ -433,5 +445,104 @@ describe('preferences and devices', () => {
       .from(notificationPreferences)
       .where(eq(notificationPreferences.userId, second.userId));
     expect(left).toEqual([]);
+  });
+});
+
+describe('favourites only', () => {
+  let catalogue: { lille: number; premierLeague: number };
+
+  beforeAll(async () => {
+    await t.db
+      .insert(teams)
+      .values({ name: 'Lille', country: 'France', searchName: 'lille' })
+      .onConflictDoNothing();
+    await t.db
+      .insert(leagues)
+      .values({ code: 'E0', name: 'Premier League', country: 'Angleterre' })
+      .onConflictDoNothing();
+    const [lille] = await t.db.select().from(teams).where(eq(teams.name, 'Lille'));
+    const [premierLeague] = await t.db
+      .select()
+      .from(leagues)
+      .where(eq(leagues.name, 'Premier League'));
+    catalogue = { lille: lille!.id, premierLeague: premierLeague!.id };
+  });
+
+  async function follower(favorites: { teams: number[]; leagues: number[] }, favoritesOnly = true) {
+    const who = await member(1, { enabled: true, favoritesOnly });
+    await expectOk(
+      callProcedure(t.app, 'members.setFavorites', {
+        kind: 'mutation',
+        token: who.session,
+        input: favorites,
+      }),
+    );
+    return who;
+  }
+
+  it('sends picks and results only of matches with a favourite team or league', async () => {
+    const members = {
+      everything: await follower({ teams: [], leagues: [] }, false),
+      lilleAway: await follower({ teams: [catalogue.lille], leagues: [] }),
+      premierLeague: await follower({ teams: [], leagues: [catalogue.premierLeague] }),
+      noFavorites: await follower({ teams: [], leagues: [] }),
+    };
+    const english = await publish('2026-07-10T11:00:00.000Z');
+    const french = await publish(
+      '2026-07-10T11:30:00.000Z',
+      {},
+      {
+        homeTeam: 'Lens',
+        awayTeam: 'Lille',
+        league: 'Ligue 1',
+      },
+    );
+    const runner = instance('a');
+    await runner.runOnce();
+    t.clock.now = new Date('2026-07-10T14:00:00.000Z');
+    await expectOk(t.mutate('admin.settleMatch', { matchId: english, homeGoals: 2, awayGoals: 0 }));
+    await expectOk(t.mutate('admin.settleMatch', { matchId: french, homeGoals: 0, awayGoals: 1 }));
+    await runner.runOnce();
+
+    const heard = Object.fromEntries(
+      Object.entries(members).map(([name, m]) => [
+        name,
+        receivedBy(m.devices[0]!)
+          .map((msg) => `${msg.title.split(' : ')[1]} ${(msg.data as { url: string }).url}`)
+          .sort(),
+      ]),
+    );
+    expect(heard).toEqual({
+      everything: [
+        'Arsenal – Chelsea /history',
+        'Arsenal – Chelsea /predictions-tab',
+        'Lens – Lille /history',
+        'Lens – Lille /predictions-tab',
+      ],
+      lilleAway: ['Lens – Lille /history', 'Lens – Lille /predictions-tab'],
+      premierLeague: ['Arsenal – Chelsea /history', 'Arsenal – Chelsea /predictions-tab'],
+      noFavorites: [],
+    });
+  });
+
+  it('keeps the choice with the others, off by default, until changed', async () => {
+    const who = await member(0, { enabled: true });
+    const call = (procedure: string, input?: unknown) =>
+      callProcedure(t.app, `notifications.${procedure}`, {
+        kind: procedure === 'getPreferences' ? 'query' : 'mutation',
+        token: who.session,
+        input,
+      });
+    expect(await expectOk(call('getPreferences'))).toMatchObject({ favoritesOnly: false });
+    await expectOk(call('setPreferences', { favoritesOnly: true }));
+    await expectOk(call('setPreferences', { results: false }));
+    expect(await expectOk(call('getPreferences'))).toEqual({
+      enabled: true,
+      newPicks: true,
+      results: false,
+      favoritesOnly: true,
+    });
+    await expectOk(call('setPreferences', { favoritesOnly: false }));
+    expect(await expectOk(call('getPreferences'))).toMatchObject({ favoritesOnly: false });
   });
 });

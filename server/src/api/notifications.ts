@@ -29,6 +29,7 @@ export const notificationsRouter = router({
           enabled: z.boolean().optional(),
           newPicks: z.boolean().optional(),
           results: z.boolean().optional(),
+          favoritesOnly: z.boolean().optional(),
         })
         .strict(),
     )

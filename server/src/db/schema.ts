@@ -456,6 +456,8 @@ export const notificationPreferences = pgTable('notification_preferences', {
   enabled: boolean('enabled').notNull().default(false),
   newPicks: boolean('new_picks').notNull().default(true),
   results: boolean('results').notNull().default(true),
+  // Only matches of the member's favourite teams or leagues.
+  favoritesOnly: boolean('favorites_only').notNull().default(false),
   updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
 });
 

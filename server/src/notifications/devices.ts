@@ -2,9 +2,27 @@ import { and, eq, notInArray, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { notificationPreferences, pushDevices, pushMessages } from '../db/schema.ts';
 
-export type Preferences = { enabled: boolean; newPicks: boolean; results: boolean };
+export type Preferences = {
+  enabled: boolean;
+  newPicks: boolean;
+  results: boolean;
+  favoritesOnly: boolean;
+};
 
-const DEFAULTS: Preferences = { enabled: false, newPicks: true, results: true };
+const DEFAULTS: Preferences = {
+  enabled: false,
+  newPicks: true,
+  results: true,
+  favoritesOnly: false,
+};
+const KEYS = ['enabled', 'newPicks', 'results', 'favoritesOnly'] as const;
+
+const choices = (row: Preferences): Preferences => ({
+  enabled: row.enabled,
+  newPicks: row.newPicks,
+  results: row.results,
+  favoritesOnly: row.favoritesOnly,
+});
 
 /**
  * Ties a phone's push token to the member signed in on it. A token known under another
@@ -31,7 +49,7 @@ export async function getPreferences(db: Db, userId: number): Promise<Preference
     .select()
     .from(notificationPreferences)
     .where(eq(notificationPreferences.userId, userId));
-  return row ? { enabled: row.enabled, newPicks: row.newPicks, results: row.results } : DEFAULTS;
+  return row ? choices(row) : DEFAULTS;
 }
 
 /** Changes the given choices and keeps the others. */
@@ -43,7 +61,7 @@ export async function setPreferences(
 ): Promise<Preferences> {
   const values = { ...DEFAULTS, ...change };
   const set: Record<string, unknown> = { updatedAt: now };
-  for (const key of ['enabled', 'newPicks', 'results'] as const) {
+  for (const key of KEYS) {
     if (change[key] !== undefined) set[key] = change[key];
   }
   const [row] = await db
@@ -52,7 +70,7 @@ export async function setPreferences(
     .onConflictDoUpdate({ target: notificationPreferences.userId, set })
     .returning();
   if (!row) throw new Error('preferences upsert returned nothing');
-  return { enabled: row.enabled, newPicks: row.newPicks, results: row.results };
+  return choices(row);
 }
 
 export type MessageKind = 'newPicks' | 'results';
@@ -67,9 +85,23 @@ function subscribed(db: Db, kind: MessageKind) {
     .where(and(eq(notificationPreferences.enabled, true), eq(wants, true)));
 }
 
-/** The devices of members who want this kind of message. */
-export async function subscribedDevices(db: Db, kind: MessageKind): Promise<{ id: number }[]> {
-  return subscribed(db, kind).orderBy(sql`${pushDevices.id}`);
+/** The devices of members who want this kind of message, with whose they are. */
+export async function subscribedDevices(
+  db: Db,
+  kind: MessageKind,
+): Promise<{ id: number; userId: number; favoritesOnly: boolean }[]> {
+  const wants =
+    kind === 'newPicks' ? notificationPreferences.newPicks : notificationPreferences.results;
+  return db
+    .select({
+      id: pushDevices.id,
+      userId: pushDevices.userId,
+      favoritesOnly: notificationPreferences.favoritesOnly,
+    })
+    .from(pushDevices)
+    .innerJoin(notificationPreferences, eq(notificationPreferences.userId, pushDevices.userId))
+    .where(and(eq(notificationPreferences.enabled, true), eq(wants, true)))
+    .orderBy(sql`${pushDevices.id}`);
 }
 
 /** Drops the unsent messages of an event whose member no longer wants them. */

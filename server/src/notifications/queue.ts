@@ -6,6 +6,7 @@ import { matches, predictions, pushDevices, pushMessages } from '../db/schema.ts
 import { enqueueJob } from '../jobs/queue.ts';
 import type { JobHandler } from '../jobs/runner.ts';
 import type { Logger } from '../logger.ts';
+import { favoritesOf, isFavoriteMatch } from '../members/favorites.ts';
 import { localDate } from '../predictions/day.ts';
 import { dropUnwanted, subscribedDevices, type MessageKind } from './devices.ts';
 import {
@@ -59,6 +60,21 @@ export const announceNewPick = (tx: Db, predictionId: number, now: Date) =>
 export const announceResult = (tx: Db, predictionId: number, now: Date) =>
   announce(tx, { type: 'result', predictionId }, now);
 
+/** The subscribed devices for a match; a member who chose favourites only needs one in it. */
+async function devicesFor(
+  db: Db,
+  kind: MessageKind,
+  match: { homeTeam: string; awayTeam: string; league: string },
+): Promise<{ id: number }[]> {
+  const devices = await subscribedDevices(db, kind);
+  const choosy = [...new Set(devices.filter((d) => d.favoritesOnly).map((d) => d.userId))];
+  const follows = new Set<number>();
+  for (const userId of choosy) {
+    if (isFavoriteMatch(await favoritesOf(db, userId), match)) follows.add(userId);
+  }
+  return devices.filter((d) => !d.favoritesOnly || follows.has(d.userId));
+}
+
 export type NotificationJobDeps = {
   db: Db;
   settings: Pick<Settings, 'timeZone'>;
@@ -108,7 +124,7 @@ export function notificationJobs(deps: NotificationJobDeps): Record<string, JobH
       release = releaseTime(now, timeZone);
     }
     const key = eventKey(event);
-    const devices = await subscribedDevices(db, kindOf(key));
+    const devices = await devicesFor(db, kindOf(key), m);
     if (devices.length === 0) return;
     await db.transaction(async (tx) => {
       for (let i = 0; i < devices.length; i += 1000) {

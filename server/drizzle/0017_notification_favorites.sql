@@ -1,0 +1,1 @@
+ALTER TABLE "notification_preferences" ADD COLUMN "favorites_only" boolean DEFAULT false NOT NULL;
