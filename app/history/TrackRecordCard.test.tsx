@@ -38,6 +38,9 @@ const record = (
   backtests,
 });
 
+/** A back-test from a run that stored no bet figures. */
+const noBets = { bets: null, bands: [] };
+
 const draw = (r: TrackRecord) =>
   render(<TrackRecordCard record={r} />, { wrapper: ScreenProviders });
 
@@ -87,8 +90,16 @@ describe('TrackRecordCard', () => {
           modelRps: 0.1984,
           marketRps: 0.1951,
           leagues: [league],
+          ...noBets,
         },
-        { modelVersion: '1.1', matches: 380, modelRps: 0.2012, marketRps: null, leagues: [league] },
+        {
+          modelVersion: '1.1',
+          matches: 380,
+          modelRps: 0.2012,
+          marketRps: null,
+          leagues: [league],
+          ...noBets,
+        },
       ]),
     );
     expect(screen.getByTestId('backtest-1.2')).toHaveTextContent(
@@ -124,6 +135,7 @@ describe('TrackRecordCard', () => {
           matches: 612,
           modelRps: 0.2,
           marketRps: 0.198,
+          ...noBets,
           leagues: [
             line('F1', 'Ligue 1', 0.204, 0.2009),
             line('F2', 'Ligue 2', 0.217, 0.2126),
@@ -137,6 +149,7 @@ describe('TrackRecordCard', () => {
           modelRps: 0.2,
           marketRps: null,
           leagues: [line('F1', 'Ligue 1', 0.2, null)],
+          ...noBets,
         },
       ]),
     );
@@ -153,6 +166,113 @@ describe('TrackRecordCard', () => {
     expect(screen.getAllByTestId('backtest-league-F1')).toHaveLength(1);
     await fireEvent.press(screen.getByText('Masquer le détail par ligue ▴'));
     expect(screen.queryByTestId('backtest-league-F2')).toBeNull();
+  });
+
+  it("says in one sentence how the model's recommended bet held up, band by band with its yield", async () => {
+    const betBand = (
+      from: number,
+      to: number | null,
+      n: number,
+      announced: number | null,
+      observed: number | null,
+      yieldPercent: number | null,
+      yieldBets = n,
+    ) => ({
+      from,
+      to,
+      count: n,
+      averageConfidence: announced,
+      observedRate: observed,
+      yieldPercent,
+      yieldBets,
+    });
+    const league = {
+      league: 'Premier League',
+      leagueCode: 'E0',
+      season: '2024-2025',
+      matches: 2280,
+      modelRps: 0.2,
+      marketRps: 0.19,
+    };
+    const newest = {
+      modelVersion: '1.4',
+      matches: 2280,
+      modelRps: 0.1984,
+      marketRps: 0.1951,
+      leagues: [league],
+      bets: betBand(0, null, 2300, 74, 75, -3.5, 2210),
+      bands: [
+        betBand(0, 50, 0, null, null, null),
+        betBand(50, 60, 1, 55, 100, null, 0),
+        betBand(70, 80, 1400, 74.2, 73.9, 4.2),
+        betBand(80, null, 899, 85.1, 86, -0.4),
+      ],
+    };
+    // An older version's figures are not repeated.
+    const older = { ...newest, modelVersion: '1.3', bets: betBand(0, null, 10, 60, 10, 0) };
+    await draw(record({}, [newest, older]));
+    expect(screen.getByTestId('backtest-bets-sentence')).toHaveTextContent(
+      'Rejoué sur les 2\u00a0300 matchs de la dernière saison complète, le pronostic annoncé en moyenne à 74% s’est réalisé 75% du temps.',
+    );
+    expect(screen.queryByTestId('backtest-band-0')).toBeNull();
+    expect(screen.getByTestId('backtest-band-50')).toHaveTextContent(
+      '50–60% : 1 match · annoncé 55% · réalisé 100%',
+    );
+    expect(screen.getByTestId('backtest-band-70')).toHaveTextContent(
+      '70–80% : 1\u00a0400 matchs · annoncé 74.2% · réalisé 73.9% · rendement +4.2%',
+    );
+    expect(screen.getByTestId('backtest-band-80')).toHaveTextContent(
+      '≥ 80% : 899 matchs · annoncé 85.1% · réalisé 86% · rendement −0.4%',
+    );
+    expect(screen.getByTestId('backtest-bets-yield')).toHaveTextContent(
+      'Rendement : ce qu’aurait rapporté une mise égale sur chacun des 2\u00a0210 paris cotés, aux cotes de clôture (−3.5% au total).',
+    );
+    expect(screen.getAllByTestId('backtest-bets-sentence')).toHaveLength(1);
+    // The RPS line stays beside it.
+    expect(screen.getByTestId('backtest-1.4')).toHaveTextContent(/^Modèle 1\.4 : RPS 0\.198/);
+  });
+
+  it.each<[string, unknown]>([
+    ['no bet figures', { bets: null, bands: [] }],
+    ['figures of an older backend', { bets: undefined, bands: undefined }],
+    [
+      'an unreadable rate',
+      {
+        bets: {
+          from: 0,
+          to: null,
+          count: 5,
+          averageConfidence: 70,
+          observedRate: '70',
+          yieldPercent: null,
+          yieldBets: 0,
+        },
+        bands: [],
+      },
+    ],
+  ])('leaves the bet lines out for %s, the RPS line kept', async (_name, bets) => {
+    const league = {
+      league: 'Premier League',
+      leagueCode: 'E0',
+      season: '2024-2025',
+      matches: 380,
+      modelRps: 0.2,
+      marketRps: null,
+    };
+    await draw(
+      record({}, [
+        {
+          modelVersion: '1.2',
+          matches: 380,
+          modelRps: 0.2,
+          marketRps: null,
+          leagues: [league],
+          ...(bets as typeof noBets),
+        },
+      ]),
+    );
+    expect(screen.queryByTestId('backtest-bets')).toBeNull();
+    expect(screen.getByTestId('backtest-1.2')).toBeOnTheScreen();
   });
 
   it.each([

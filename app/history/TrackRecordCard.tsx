@@ -8,10 +8,15 @@ import { useProcedures, type AppRouter } from '@/backend/procedure-client';
 export type TrackRecord = inferRouterOutputs<AppRouter>['predictions']['getTrackRecord'];
 type Band = TrackRecord['calibration']['bands'][number];
 type Backtest = TrackRecord['backtests'][number];
+type BetBand = Backtest['bands'][number];
 
 // Figures take the form of the screen's others: a decimal point, the percent against its number.
 const percent = (value: number) => `${value}%`;
 const rps = (value: number) => value.toFixed(3);
+/** 2300 as "2 300", with a non-breaking space. */
+const count = (value: number) => String(value).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+const signed = (value: number) =>
+  value > 0 ? `+${percent(value)}` : percent(value).replace('-', '−');
 
 export function bandLabel({ from, to }: Pick<Band, 'from' | 'to'>): string {
   if (from === 0 && to !== null) return `< ${to}%`;
@@ -85,6 +90,7 @@ export function TrackRecordCard({ record }: { record: TrackRecord }) {
       ) : (
         backtests.map((b, i) => (
           <View key={b.modelVersion}>
+            {i === 0 ? <BetLines backtest={b} /> : null}
             <BacktestRow backtest={b} />
             {i === 0 ? <LeagueLines backtest={b} /> : null}
           </View>
@@ -119,6 +125,51 @@ function BandRow({ band, minCount }: { band: Band; minCount: number }) {
           ? `Annoncé ${percent(band.averageConfidence!)} · observé ${percent(observed)}`
           : `Annoncé ${percent(band.averageConfidence!)} · taux affiché à partir de ${minCount} pronostics`}
       </Text>
+    </View>
+  );
+}
+
+const isBetBand = (value: unknown): value is BetBand =>
+  isObject(value) &&
+  typeof value.from === 'number' &&
+  (value.to === null || typeof value.to === 'number') &&
+  typeof value.count === 'number' &&
+  isRps(value.averageConfidence) &&
+  isRps(value.observedRate) &&
+  (value.yieldPercent === null || isRps(value.yieldPercent)) &&
+  typeof value.yieldBets === 'number';
+
+/**
+ * The card's recommended bet replayed by the newest model over the last complete season: one
+ * plain sentence, then band by band with the yield at the closing odds. A backend that sends no
+ * such figures leaves the lines out.
+ */
+function BetLines({ backtest }: { backtest: Backtest }) {
+  const bets: unknown = backtest.bets;
+  if (!isBetBand(bets) || bets.count === 0) return null;
+  const bands = (Array.isArray(backtest.bands) ? (backtest.bands as unknown[]) : []).filter(
+    (b): b is BetBand => isBetBand(b) && b.count > 0,
+  );
+  return (
+    <View className="mb-2" testID="backtest-bets">
+      <Text className="mb-1 text-sm text-foreground" testID="backtest-bets-sentence">
+        {`Rejoué sur les ${count(bets.count)} matchs de la dernière saison complète, le pronostic ` +
+          `annoncé en moyenne à ${percent(bets.averageConfidence!)} s’est réalisé ` +
+          `${percent(bets.observedRate!)} du temps.`}
+      </Text>
+      {bands.map((b) => (
+        <Text key={b.from} className="text-xs text-muted" testID={`backtest-band-${b.from}`}>
+          {`${bandLabel(b)} : ${count(b.count)} match${b.count > 1 ? 's' : ''} · annoncé ` +
+            `${percent(b.averageConfidence!)} · réalisé ${percent(b.observedRate!)}` +
+            (b.yieldPercent !== null ? ` · rendement ${signed(b.yieldPercent)}` : '')}
+        </Text>
+      ))}
+      {bets.yieldPercent !== null ? (
+        <Text className="mt-1 text-xs text-muted" testID="backtest-bets-yield">
+          {`Rendement : ce qu’aurait rapporté une mise égale sur chacun des ${count(bets.yieldBets)} ` +
+            `paris cotés, aux cotes de clôture (${signed(bets.yieldPercent)} au total).`}
+        </Text>
+      ) : null}
     </View>
   );
 }

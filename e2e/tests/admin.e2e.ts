@@ -5,14 +5,18 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import type { Browser, Dialog, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { storeFixtures } from '../../server/src/catalogue/fixtures.ts';
 import { importData } from '../../server/src/catalogue/import-data.ts';
 import { demoBrowserHooks } from '../lib/demo-browser.ts';
 import { DATA_DIR, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';
 import { overflowingParts } from '../lib/layout.ts';
-import { signInAsMember } from '../lib/sign-in.ts';
+import {
+  collectDialogs,
+  signInAsMember,
+  signInAsOperator as signInOperator,
+} from '../lib/sign-in.ts';
 import { predictionsTitle } from '../lib/screens.ts';
 
 const TALL = 3400;
@@ -36,24 +40,7 @@ describe('admin dashboard in the browser', () => {
   const shot = (page: Page, name: string) =>
     page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), fullPage: true });
 
-  function collectDialogs(page: Page): string[] {
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog: Dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.accept();
-    });
-    return dialogs;
-  }
-
-  async function signInAsOperator(page: Page) {
-    await page.goto(`${demo.origin}/login`);
-    await page.getByText('🔐 Accès Admin').click();
-    await page.getByTestId('login-admin-email').fill(demo.operator.email);
-    await page.getByTestId('login-admin-password').fill(demo.operator.password);
-    await page.getByTestId('login-admin-submit').click();
-    await page.waitForURL(`${demo.origin}/admin`);
-    await page.getByText('Dashboard Admin').waitFor();
-  }
+  const signInAsOperator = (page: Page) => signInOperator(page, demo.origin, demo.operator);
 
   async function pickTeam(page: Page, selector: string, typed: string, name: string) {
     const field = page.getByTestId(`${selector}-input`);

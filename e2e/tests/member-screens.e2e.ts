@@ -118,6 +118,10 @@ describe('member screens in the browser', () => {
       }
       const tested = await card.getByTestId(`backtest-${backtests[0]!.modelVersion}`).innerText();
       assert.match(tested, /RPS 0\.\d{3} contre 0\.\d{3} pour les cotes de clôture/);
+      const bets = backtests[0]!.bets!;
+      const sentence = await card.getByTestId('backtest-bets-sentence').innerText();
+      assert.match(sentence, /^Rejoué sur les [\d\u00a0]+ matchs de la dernière saison complète/);
+      assert.ok(sentence.includes(`s’est réalisé ${bets.observedRate}% du temps`), sentence);
       await card.screenshot({
         path: path.join(ARTIFACTS_DIR, `history-track-record-${scheme}.png`),
       });

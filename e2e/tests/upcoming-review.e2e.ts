@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fitLeague } from '@kalvio/engine';
 import { and, eq } from 'drizzle-orm';
-import type { Browser, Dialog, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { frenchWriter } from '../../server/src/analysis/french-writer.ts';
 import {
   fixturesToPredict,
@@ -19,6 +19,7 @@ import { demoBrowserHooks } from '../lib/demo-browser.ts';
 import { TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';
 import { overflowingParts } from '../lib/layout.ts';
+import { collectDialogs, signInAsOperator as signInOperator } from '../lib/sign-in.ts';
 
 describe("the dashboard's review of the upcoming fixtures", () => {
   let demo: DemoServer;
@@ -35,24 +36,7 @@ describe("the dashboard's review of the upcoming fixtures", () => {
     return context.newPage();
   }
 
-  function collectDialogs(page: Page): string[] {
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog: Dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.accept();
-    });
-    return dialogs;
-  }
-
-  async function signInAsOperator(page: Page) {
-    await page.goto(`${demo.origin}/login`);
-    await page.getByText('🔐 Accès Admin').click();
-    await page.getByTestId('login-admin-email').fill(demo.operator.email);
-    await page.getByTestId('login-admin-password').fill(demo.operator.password);
-    await page.getByTestId('login-admin-submit').click();
-    await page.waitForURL(`${demo.origin}/admin`);
-    await page.getByText('Dashboard Admin').waitFor();
-  }
+  const signInAsOperator = (page: Page) => signInOperator(page, demo.origin, demo.operator);
 
   it('holds, edits, publishes and withdraws picks, and is refused after kick-off', async () => {
     const kickOff = new Date(Date.now() + 2 * 24 * 3600 * 1000);

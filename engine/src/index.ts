@@ -32,3 +32,13 @@ export { frenchNumber, frenchPercent } from './result/percent.ts';
 
 // The back-test.
 export { rollingForecasts, summarize, type BacktestSummary } from './evaluation/backtest.ts';
+export {
+  backtestBet,
+  betBandTotals,
+  betBands,
+  closingOdd,
+  type BacktestBet,
+  type BetBand,
+  type BetBandTotals,
+  type ConfidenceBand,
+} from './result/bet-bands.ts';

@@ -9,7 +9,7 @@ import {
   lastCompleteSeason,
 } from '../src/analysis/backtests.ts';
 import { importData } from '../src/catalogue/import-data.ts';
-import { leagues, modelBacktests } from '../src/db/schema.ts';
+import { leagues, modelBacktestBands, modelBacktests } from '../src/db/schema.ts';
 import { createLogger } from '../src/logger.ts';
 import type { TrackRecord } from '../src/analysis/track-record.ts';
 import { adminSuite, callProcedure, expectOk, SHARED_DATA, SHARED_LEAGUES } from './helpers.ts';
@@ -163,6 +163,23 @@ describe('model back-tests', () => {
     expect(stored!.modelRps).toBeLessThan(0.21);
     expect(stored!.marketRps).toBeGreaterThan(0.17);
     expect(stored!.marketRps).toBeLessThan(0.2);
+    // Every match's recommended bet lands in one band, most of them priced at a closing odd.
+    const [storedBands] = await t.db.select().from(modelBacktestBands);
+    expect(storedBands).toMatchObject({ modelVersion: 'test-1', season: '2024-2025' });
+    const totals = storedBands!.bands;
+    expect(totals.map((b) => b.from)).toEqual([0, 50, 60, 70, 80]);
+    expect(totals.reduce((n, b) => n + b.count, 0)).toBe(380);
+    expect(totals.reduce((n, b) => n + b.priced, 0)).toBeGreaterThan(300);
+    const served = (await trackRecord()).backtests[0]!;
+    expect(served.bets).toMatchObject({ count: 380 });
+    // A model that announces its chances fairly: within 10 points of what happened.
+    expect(Math.abs(served.bets!.observedRate! - served.bets!.averageConfidence!)).toBeLessThan(10);
+
+    // Scores stored by an older run without bands: the season is replayed for its bands only.
+    await t.db.delete(modelBacktestBands);
+    expect(await computeMissingBacktests(t.db, logger, now, 'test-1')).toBe(1);
+    expect(await t.db.select().from(modelBacktests)).toHaveLength(1);
+    expect(await t.db.select().from(modelBacktestBands)).toHaveLength(1);
 
     // Figures of an older version and of another league, written by hand.
     const [other] = await t.db
@@ -178,11 +195,71 @@ describe('model back-tests', () => {
       { ...old, leagueId: e0!.id, matches: 100, modelRps: 0.2, marketRps: 0.19 },
       { ...old, leagueId: other!.id, matches: 300, modelRps: 0.22, marketRps: 0.21 },
     ]);
+    const band = (from: number, to: number | null, sums: Partial<Record<string, number>> = {}) => ({
+      from,
+      to,
+      count: 0,
+      won: 0,
+      confidenceSum: 0,
+      priced: 0,
+      returns: 0,
+      ...sums,
+    });
+    await t.db.insert(modelBacktestBands).values([
+      {
+        ...old,
+        leagueId: e0!.id,
+        bands: [
+          band(0, 60, { count: 4, won: 2, confidenceSum: 200, priced: 4, returns: 4.4 }),
+          band(60, null, { count: 6, won: 4, confidenceSum: 420, priced: 2, returns: 1.5 }),
+        ],
+      },
+      {
+        ...old,
+        leagueId: other!.id,
+        bands: [
+          band(0, 60, { count: 6, won: 3, confidenceSum: 330, priced: 6, returns: 6.6 }),
+          band(60, null),
+        ],
+      },
+    ]);
     const { backtests } = await trackRecord();
     expect(backtests.map((b) => b.modelVersion)).toEqual(['test-1', 'test-0']);
     expect(backtests[1]).toMatchObject({ matches: 400 });
     expect(backtests[1]!.modelRps).toBeCloseTo(0.215, 10);
     expect(backtests[1]!.marketRps).toBeCloseTo(0.205, 10);
+    // Both leagues added up: 10 bets under 60 % (53 % announced, 5 won, 11 back on 10 staked),
+    // 6 above (70 % announced, 4 won, 1.5 back on the 2 priced).
+    expect(backtests[1]!.bands).toEqual([
+      {
+        from: 0,
+        to: 60,
+        count: 10,
+        averageConfidence: 53,
+        observedRate: 50,
+        yieldPercent: 10,
+        yieldBets: 10,
+      },
+      {
+        from: 60,
+        to: null,
+        count: 6,
+        averageConfidence: 70,
+        observedRate: 66.7,
+        yieldPercent: -25,
+        yieldBets: 2,
+      },
+    ]);
+    // All 16: 59.4 % announced, 9 won, 12.5 back on 12 staked.
+    expect(backtests[1]!.bets).toEqual({
+      from: 0,
+      to: null,
+      count: 16,
+      averageConfidence: 59.4,
+      observedRate: 56.3,
+      yieldPercent: 4.2,
+      yieldBets: 12,
+    });
     expect(backtests[1]!.leagues.map((l) => [l.leagueCode, l.matches])).toEqual([
       ['F1', 300],
       ['E0', 100],

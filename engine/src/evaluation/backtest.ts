@@ -16,6 +16,7 @@ import { inSeasonEnd } from '../model/season-end.ts';
 import type { FitExperiment } from '../model/experiments.ts';
 import type { FitOptions, LeagueFit } from '../model/types.ts';
 import type { MatchResult } from '../data/types.ts';
+import type { MatchForecast } from '../markets/types.ts';
 
 export type BacktestForecast = {
   match: MatchResult;
@@ -109,7 +110,13 @@ function frequencies(results: readonly MatchResult[], beforeDate: string): Proba
 export function rollingForecasts(
   league: readonly MatchResult[],
   season: string,
-  options: { xi?: number; refit?: RefitMode; model?: ModelSettings } = {},
+  options: {
+    xi?: number;
+    refit?: RefitMode;
+    model?: ModelSettings;
+    /** Called with every match's full forecast, for figures the back-test does not keep. */
+    onForecast?: (forecast: MatchForecast, match: MatchResult) => void;
+  } = {},
 ): BacktestForecast[] {
   const xi = options.xi;
   const { experiment, ...model } = options.model ?? {};
@@ -143,6 +150,7 @@ export function rollingForecasts(
       baseline = frequencies(league, asOf);
     }
     const f = predictMatch(fit!, match.homeTeam, match.awayTeam);
+    options.onForecast?.(f, match);
     const scoring = matchScoring(fit!, match.homeTeam, match.awayTeam);
     const { oddsHome, oddsDraw, oddsAway, oddsOver25, oddsUnder25 } = match;
     forecasts.push({

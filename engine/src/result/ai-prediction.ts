@@ -121,10 +121,17 @@ function qualityWord(fewest: number, stale: boolean): string {
   return 'faible';
 }
 
-/** The AI prediction result of one match, filled from the fitted model and recent results. */
-export function generateAIPrediction(input: AIPredictionInput): AIPredictionResult {
-  const { fit, results, homeTeam, awayTeam, league, matchDate } = input;
-  const f = predictMatch(fit, homeTeam, awayTeam);
+/**
+ * What a card shows of a match's forecast: the shown percents, the predicted score, the outcomes
+ * it tells and, among them, the recommended bet with its confidence in percent.
+ */
+export function cardChoice(f: MatchForecast): {
+  shown: ShownPercents;
+  score: { home: number; away: number };
+  told: MarketOutcome[];
+  bet: MarketOutcome;
+  confidenceScore: number;
+} {
   const [homeWinProb, drawProb, awayWinProb] = percentsSummingTo100([
     f.homeWin,
     f.draw,
@@ -158,6 +165,16 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
     .map((o) => ({ ...o, probability: shownPercent(o, shown) / 100 }))
     .filter((o) => o.market === '1X2' || o.probability >= 0.5);
   const bet = chooseBet(told);
+  return { shown, score, told, bet, confidenceScore: shownPercent(bet, shown) };
+}
+
+/** The AI prediction result of one match, filled from the fitted model and recent results. */
+export function generateAIPrediction(input: AIPredictionInput): AIPredictionResult {
+  const { fit, results, homeTeam, awayTeam, league, matchDate } = input;
+  const f = predictMatch(fit, homeTeam, awayTeam);
+  const { shown, score, told, bet, confidenceScore: betPercent } = cardChoice(f);
+  const { homeWinProb, drawProb, awayWinProb, over25Prob, bttsProb } = shown;
+  const btts = bttsProb > VERDICT_THRESHOLD;
   const strongest = told.reduce((best, o) => (o.probability > best.probability ? o : best));
   const before =
     matchDate && /^\d{4}-\d{2}-\d{2}/.test(matchDate) ? matchDate.slice(0, 10) : undefined;
@@ -167,9 +184,7 @@ export function generateAIPrediction(input: AIPredictionInput): AIPredictionResu
   const stale = freshness.warning !== null;
 
   // The bet's percent; on stale data it is held below the high band.
-  const confidenceScore = stale
-    ? Math.min(shownPercent(bet, shown), HIGH_CONFIDENCE - 1)
-    : shownPercent(bet, shown);
+  const confidenceScore = stale ? Math.min(betPercent, HIGH_CONFIDENCE - 1) : betPercent;
   const confidence =
     confidenceScore >= HIGH_CONFIDENCE ? 'high' : confidenceScore >= 60 ? 'medium' : 'low';
   const volatilityFlag = isVolatile(f);

@@ -1,21 +1,36 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { MODEL_VERSION, type MatchResult } from '@kalvio/engine';
+import {
+  MODEL_VERSION,
+  betBands,
+  type BetBand,
+  type BetBandTotals,
+  type MatchResult,
+} from '@kalvio/engine';
 import { asc, desc, eq } from 'drizzle-orm';
 import { leagueResults, listLeagues } from '../catalogue/queries.ts';
 import type { Db } from '../db/connection.ts';
-import { leagues, modelBacktests, results } from '../db/schema.ts';
+import { leagues, modelBacktestBands, modelBacktests, results } from '../db/schema.ts';
 import type { Logger } from '../logger.ts';
+import { CONFIDENCE_BANDS } from './confidence-bands.ts';
 
 const WORKER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'backtest-worker.ts');
 
-export type SeasonScore = { matches: number; modelRps: number; marketRps: number | null };
+export type SeasonScore = {
+  matches: number;
+  modelRps: number;
+  marketRps: number | null;
+  /** The recommended bet of every match of the season, summed by confidence band. */
+  bands: BetBandTotals[];
+};
 
 /** Back-tests one season on a worker thread. */
 export function backtestSeason(results: MatchResult[], season: string): Promise<SeasonScore> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER, { workerData: { results, season } });
+    const worker = new Worker(WORKER, {
+      workerData: { results, season, bands: CONFIDENCE_BANDS },
+    });
     worker.once('message', resolve);
     worker.once('error', reject);
     worker.once('exit', (code) => {
@@ -55,7 +70,15 @@ export async function computeMissingBacktests(
     .select({ leagueId: modelBacktests.leagueId, season: modelBacktests.season })
     .from(modelBacktests)
     .where(eq(modelBacktests.modelVersion, modelVersion));
-  const done = new Set(stored.map((s) => `${s.leagueId}|${s.season}`));
+  const storedBands = await db
+    .select({ leagueId: modelBacktestBands.leagueId, season: modelBacktestBands.season })
+    .from(modelBacktestBands)
+    .where(eq(modelBacktestBands.modelVersion, modelVersion));
+  // A season is done once it has both its scores and its bet bands (older runs stored no bands).
+  const withBands = new Set(storedBands.map((s) => `${s.leagueId}|${s.season}`));
+  const done = new Set(
+    stored.map((s) => `${s.leagueId}|${s.season}`).filter((k) => withBands.has(k)),
+  );
   const seasons = new Map<number, string[]>();
   for (const r of await db
     .selectDistinct({ leagueId: results.leagueId, season: results.season })
@@ -69,12 +92,18 @@ export async function computeMissingBacktests(
     // Only a season still to back-test is worth loading the league's results for.
     const matches = await leagueResults(db, league);
     const started = Date.now();
-    const score = await backtestSeason(matches, season);
+    const { bands, ...score } = await backtestSeason(matches, season);
     if (score.matches === 0 || !Number.isFinite(score.modelRps)) continue;
-    await db
-      .insert(modelBacktests)
-      .values({ modelVersion, leagueId: league.id, season, ...score, computedAt: now })
-      .onConflictDoNothing();
+    await db.transaction(async (tx) => {
+      await tx
+        .insert(modelBacktests)
+        .values({ modelVersion, leagueId: league.id, season, ...score, computedAt: now })
+        .onConflictDoNothing();
+      await tx
+        .insert(modelBacktestBands)
+        .values({ modelVersion, leagueId: league.id, season, bands, computedAt: now })
+        .onConflictDoNothing();
+    });
     computed += 1;
     logger.info('model back-tested', {
       league: league.code,
@@ -126,6 +155,12 @@ export type ModelBacktest = {
   modelRps: number;
   marketRps: number | null;
   leagues: StoredBacktest[];
+  /**
+   * The recommended bet a card would have shown, replayed on the same seasons: every bet, then
+   * band by band of its confidence; the yield is at the closing odds.
+   */
+  bets: BetBand | null;
+  bands: BetBand[];
 };
 
 /** The stored back-tests, grouped by model version, newest version first. */
@@ -144,6 +179,13 @@ export async function storedBacktests(db: Db): Promise<ModelBacktest[]> {
     .from(modelBacktests)
     .innerJoin(leagues, eq(leagues.id, modelBacktests.leagueId))
     .orderBy(desc(modelBacktests.computedAt), asc(leagues.name));
+  const bandRows = await db
+    .select({ modelVersion: modelBacktestBands.modelVersion, bands: modelBacktestBands.bands })
+    .from(modelBacktestBands);
+  const bandsByVersion = new Map<string, BetBandTotals[][]>();
+  for (const r of bandRows) {
+    bandsByVersion.set(r.modelVersion, [...(bandsByVersion.get(r.modelVersion) ?? []), r.bands]);
+  }
   const byVersion = new Map<string, StoredBacktest[]>();
   for (const { modelVersion, computedAt: _computedAt, ...row } of rows) {
     byVersion.set(modelVersion, [...(byVersion.get(modelVersion) ?? []), row]);
@@ -153,12 +195,17 @@ export async function storedBacktests(db: Db): Promise<ModelBacktest[]> {
     const weighted = (pick: (l: StoredBacktest) => number) =>
       list.reduce((s, l) => s + pick(l) * l.matches, 0) / matches;
     const withMarket = list.every((l) => l.marketRps !== null);
+    const parts = bandsByVersion.get(modelVersion) ?? [];
+    // Every band added into one gives the figures of all the bets.
+    const all = betBands(parts.map((p) => p.map((b) => ({ ...b, from: 0, to: null }))))[0];
     return {
       modelVersion,
       matches,
       modelRps: weighted((l) => l.modelRps),
       marketRps: withMarket ? weighted((l) => l.marketRps!) : null,
       leagues: list,
+      bets: all && all.count > 0 ? all : null,
+      bands: betBands(parts),
     };
   });
 }

@@ -1,16 +1,11 @@
 import { and, eq, isNotNull, sql } from 'drizzle-orm';
 import { storedBacktests, type ModelBacktest } from './backtests.ts';
+import { CONFIDENCE_BANDS } from './confidence-bands.ts';
 import type { Db } from '../db/connection.ts';
 import { predictions } from '../db/schema.ts';
 
-/** Confidence bands in percent: [from, to), the last one open. */
-export const CONFIDENCE_BANDS: readonly { from: number; to: number | null }[] = [
-  { from: 0, to: 50 },
-  { from: 50, to: 60 },
-  { from: 60, to: 70 },
-  { from: 70, to: 80 },
-  { from: 80, to: null },
-];
+export { CONFIDENCE_BANDS };
+
 /** Below this many settled predictions a band's success rate is not shown. */
 export const MIN_BAND_COUNT = 10;
 /** Below this many settled predictions the calibration as a whole is too thin to judge. */

@@ -13,6 +13,7 @@ import {
   timestamp,
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
+import type { BetBandTotals } from '@kalvio/engine';
 import { BET_MARKETS, type BetMarket } from './bet-markets.ts';
 
 // A surrogate half with no other half next to it: what a text cut inside an emoji leaves.
@@ -367,6 +368,22 @@ export const modelBacktests = pgTable(
     computedAt: timestamp('computed_at', { withTimezone: true }).notNull(),
   },
   (t) => [uniqueIndex('model_backtests_key').on(t.modelVersion, t.leagueId, t.season)],
+);
+
+/** The back-test's recommended bets per confidence band: raw sums, so leagues add up. */
+export const modelBacktestBands = pgTable(
+  'model_backtest_bands',
+  {
+    id: serial('id').primaryKey(),
+    modelVersion: text('model_version').notNull(),
+    leagueId: integer('league_id')
+      .notNull()
+      .references(() => leagues.id),
+    season: text('season').notNull(),
+    bands: jsonb('bands').$type<BetBandTotals[]>().notNull(),
+    computedAt: timestamp('computed_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [uniqueIndex('model_backtest_bands_key').on(t.modelVersion, t.leagueId, t.season)],
 );
 
 /** Sessions deleted or changed and accounts changed, logged by triggers for the session caches. */
