@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import pg from 'pg';
 import superjson from 'superjson';
+import { afterEach } from 'vitest';
 import { SERVER_DIR } from '../src/config.ts';
 
 // Real server processes and commands on loopback, each with an embedded database in a
@@ -219,4 +220,29 @@ export async function serversOnPostgres(
     await close();
     throw error;
   }
+}
+
+/**
+ * Scratch folders and server processes for the tests of one file: whatever a test made is
+ * killed and removed after it.
+ */
+export function processesPerTest() {
+  const folders: Folder[] = [];
+  const servers: ServerProcess[] = [];
+  afterEach(async () => {
+    for (const s of servers.splice(0)) await s.kill9();
+    for (const f of folders.splice(0)) await f.remove();
+  });
+  return {
+    scratch: async (): Promise<Folder> => {
+      const folder = await scratchFolder();
+      folders.push(folder);
+      return folder;
+    },
+    serverOn: (dbDir: string, extra: Record<string, string> = {}): ServerProcess => {
+      const server = startServer(dbDir, extra);
+      servers.push(server);
+      return server;
+    },
+  };
 }

@@ -9,30 +9,11 @@ import { createUser } from '../src/identity/users.ts';
 import { createMatch } from '../src/predictions/matches.ts';
 import { upsertPrediction } from '../src/predictions/publishing.ts';
 import { settleMatch } from '../src/predictions/settlement.ts';
-import {
-  runScript,
-  scratchFolder,
-  startServer,
-  type Folder,
-  type ServerProcess,
-} from '../faults/harness.ts';
+import { processesPerTest, runScript, type Folder } from '../faults/harness.ts';
 
 // Round trips through the backup and restore commands, for both databases.
 
-let folder: Folder | undefined;
-const servers: ServerProcess[] = [];
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.kill9();
-  await folder?.remove();
-  folder = undefined;
-});
-
-/** A server process on the folder, killed after the test if still running. */
-function serverOn(dbDir: string, extra: Record<string, string> = {}): ServerProcess {
-  const server = startServer(dbDir, extra);
-  servers.push(server);
-  return server;
-}
+const { scratch, serverOn } = processesPerTest();
 
 // Real processes: generous limits for a loaded machine.
 const PROCESS_MS = 120_000;
@@ -89,7 +70,7 @@ describe('the embedded database', () => {
   it(
     'is backed up through the running server and restored into an empty folder',
     async () => {
-      folder = await scratchFolder();
+      const folder = await scratch();
       const original = await openDatabase({ kind: 'pglite', dir: folder.dbDir });
       await fill(original.db);
       const before = await contents(original.db);
@@ -134,7 +115,7 @@ describe('the embedded database', () => {
   ])(
     'refuses a restore %s',
     async (_name, target, message) => {
-      folder = await scratchFolder();
+      const folder = await scratch();
       const db = await openDatabase({ kind: 'pglite', dir: folder.dbDir });
       const file = path.join(folder.dir, 'kalvio.backup');
       // Held open by this process, which takes no commands: the backup waits for the folder.
@@ -179,7 +160,7 @@ describe.skipIf(!pgUrl)('PostgreSQL', () => {
   it(
     "is backed up in pg_dump's format and restored into an empty database, once",
     async () => {
-      folder = await scratchFolder();
+      const folder = await scratch();
       const sourceUrl = await emptyDatabase();
       const source = await openDatabase({ kind: 'postgres', url: sourceUrl });
       await fill(source.db);

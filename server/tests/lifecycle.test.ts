@@ -1,32 +1,13 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connection.ts';
 import { createReadiness } from '../src/http/health.ts';
-import {
-  runScript,
-  scratchFolder,
-  startServer,
-  type Folder,
-  type ServerProcess,
-} from '../faults/harness.ts';
+import { processesPerTest, runScript } from '../faults/harness.ts';
 import { SHARED_DATA } from './helpers.ts';
 
 // Start, readiness and stop of the real server process.
 
-let folder: Folder | undefined;
-const servers: ServerProcess[] = [];
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.kill9();
-  await folder?.remove();
-  folder = undefined;
-});
-
-/** A server process on the folder, killed after the test if still running. */
-function serverOn(dbDir: string, extra: Record<string, string> = {}): ServerProcess {
-  const server = startServer(dbDir, extra);
-  servers.push(server);
-  return server;
-}
+const { scratch, serverOn } = processesPerTest();
 
 // Real processes: generous limits for a loaded machine.
 const PROCESS_MS = 120_000;
@@ -110,7 +91,7 @@ describe('the server process', () => {
   it(
     'is alive but not ready during its first import, takes commands meanwhile, then is ready',
     async () => {
-      folder = await scratchFolder();
+      const folder = await scratch();
       const server = serverOn(folder.dbDir, { KALVIO_DATA_DIR: SHARED_DATA });
       try {
         const base = await server.listening;
@@ -149,7 +130,7 @@ describe('the server process', () => {
   it(
     'on SIGTERM finishes the request in flight, takes no new connection and exits 0',
     async () => {
-      folder = await scratchFolder();
+      const folder = await scratch();
       const server = serverOn(folder.dbDir);
       const base = await server.listening;
       await server.waitFor('"msg":"ready"');
@@ -170,7 +151,7 @@ describe('the server process', () => {
   it(
     'on SIGTERM stops waiting for a request that never ends at the limit, and exits 0',
     async () => {
-      folder = await scratchFolder();
+      const folder = await scratch();
       const server = serverOn(folder.dbDir, { KALVIO_SHUTDOWN_TIMEOUT_MS: '300' });
       const base = await server.listening;
       await server.waitFor('"msg":"ready"');
