@@ -108,7 +108,8 @@ function startServer(target: DatabaseTarget): Promise<Started> {
   delete env.DATABASE_URL;
   if (target.kind === 'postgres') env.DATABASE_URL = target.url;
   else env.KALVIO_DB_DIR = target.dir;
-  return startProcess(['src/main.ts'], env, (line) => {
+  // As `npm run start -w server` starts it: the bundle, rebuilt first when out of date.
+  return startProcess(['scripts/serve.mjs'], env, (line) => {
     try {
       const record = JSON.parse(line) as { msg?: string; url?: string };
       return record.msg === 'listening' ? record.url : undefined;

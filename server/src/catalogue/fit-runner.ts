@@ -12,7 +12,12 @@ export type Fitter = (
   options: FitOptions,
 ) => LeagueFit | Promise<LeagueFit>;
 
-const FIT_WORKER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fit-worker.ts');
+const HERE = fileURLToPath(import.meta.url);
+// From the sources, the worker's source; from the bundle (dist/main.mjs), the bundled worker.
+const FIT_WORKER = path.join(
+  path.dirname(HERE),
+  HERE.endsWith('.ts') ? 'fit-worker.ts' : 'fit-worker.mjs',
+);
 
 /**
  * Fits leagues on one worker thread, started on the first fit and again after it dies.
