@@ -29,7 +29,7 @@ export function returnMemoryWhenIdle(
   options: { idleMs?: number; minGapMs?: number; collect?: Collect } = {},
 ): IdleMemory {
   const idleMs = options.idleMs ?? 2000;
-  const minGapMs = options.minGapMs ?? 30_000;
+  const minGapMs = options.minGapMs ?? 10_000;
   let last = 0;
   let collectedAt = -Infinity;
   let pending = false;
