@@ -97,7 +97,15 @@ export type LeagueFit = {
    * the shifts of the home and away log goal rates in the season's last matches (the 1X2 chances
    * stay; absent: no shift).
    */
-  seasonEnd?: { clubs: number; played: number[]; idleDays: number; home: number; away: number };
+  seasonEnd?: {
+    clubs: number;
+    played: number[];
+    idleDays: number;
+    rows?: number;
+    length?: number;
+    home: number;
+    away: number;
+  };
   /**
    * With the market blend: per team, how far the odds of its past matches ran ahead of the
    * rates predicted before them (carried from the warm-start fit; zero without one), for what
