@@ -74,7 +74,7 @@ describe('season end', () => {
     expect(inSeasonEnd(progress, 0, 1)).toBe(expected);
   });
 
-  it('learns a season\'s matches from the earlier seasons with as many clubs', () => {
+  it("learns a season's matches from the earlier seasons with as many clubs", () => {
     const season = (name: string, clubs: number, rounds: number, cut = 0): MatchResult[] => {
       const rows: MatchResult[] = [];
       for (let k = 0; k < rounds; k++)

@@ -1,0 +1,147 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { currentNewcomerPriors, neighbourDivisions, type MatchResult } from '@kalvio/engine';
+import { inArray, sql } from 'drizzle-orm';
+import type { Db } from '../db/connection.ts';
+import { fixtures, leagues } from '../db/schema.ts';
+import { leagueResults, resultsVersion, type LeagueRecord } from './queries.ts';
+
+export type NewcomerPriors = Record<string, { attack: number; defence: number }>;
+
+export type PriorsRequest = {
+  id: number;
+  history: readonly MatchResult[];
+  league: string;
+  fixtureClubs: string[];
+};
+export type PriorsReply =
+  { id: number; priors: NewcomerPriors } | { id: number; error: { name: string; message: string } };
+
+/** Learns a league's newcomer priors from its history and its neighbour divisions'. */
+export type PriorsLearner = (
+  request: Omit<PriorsRequest, 'id'>,
+) => NewcomerPriors | Promise<NewcomerPriors>;
+
+const PRIORS_WORKER = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'newcomer-priors-worker.ts',
+);
+
+/** The same learning in-thread, for tools and tests. */
+export const learnInThread: PriorsLearner = ({ history, league, fixtureClubs }) =>
+  currentNewcomerPriors(history, league, fixtureClubs).priors;
+
+/**
+ * Learns on a worker thread (it refits each earlier season of the league), started for a
+ * request and ended once none is waiting.
+ */
+export function createWorkerPriorsLearner(script: string = PRIORS_WORKER): PriorsLearner {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const waiting = new Map<
+    number,
+    { resolve: (p: NewcomerPriors) => void; reject: (e: Error) => void }
+  >();
+  function start(): Worker {
+    const started = new Worker(script);
+    const fail = (error: Error) => {
+      if (worker === started) worker = undefined;
+      for (const w of waiting.values()) w.reject(error);
+      waiting.clear();
+    };
+    started.on('message', (reply: PriorsReply) => {
+      const w = waiting.get(reply.id);
+      if (!w) return;
+      waiting.delete(reply.id);
+      // Learning runs once per change of the catalogue: the thread is not kept at rest.
+      if (waiting.size === 0) {
+        worker = undefined;
+        void started.terminate();
+      }
+      if ('priors' in reply) w.resolve(reply.priors);
+      else w.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
+    });
+    started.on('error', fail);
+    started.on('exit', (code) =>
+      fail(new Error(`newcomer priors worker stopped (exit code ${code})`)),
+    );
+    started.unref();
+    return started;
+  }
+  return (request) =>
+    new Promise<NewcomerPriors>((resolve, reject) => {
+      worker ??= start();
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      worker.ref();
+      worker.postMessage({ id, ...request } satisfies PriorsRequest);
+    });
+}
+
+/** The distinct sides of a league's stored fixtures, sorted. */
+async function fixtureClubs(db: Db, leagueId: number): Promise<string[]> {
+  const found = new Set<string>();
+  for (const side of [fixtures.homeTeam, fixtures.awayTeam]) {
+    const rows = await db
+      .selectDistinct({ name: side })
+      .from(fixtures)
+      .where(sql`${fixtures.leagueId} = ${leagueId}`);
+    for (const r of rows) found.add(r.name);
+  }
+  return [...found].sort();
+}
+
+type Entry = { version: string; value: Promise<NewcomerPriors> };
+
+/**
+ * Newcomer priors per league, learned from the league's history and that of the divisions
+ * above and below it (where its promoted and relegated clubs played), kept until one of those
+ * leagues' results or the league's fixture list changes. `get` answers, after a few counts,
+ * with the version the priors are learned at (so a fit can be keyed on it) and the learning
+ * under way, which requests for the same version share.
+ */
+export function createNewcomerPriorsCache(learn: PriorsLearner = createWorkerPriorsLearner()) {
+  const entries = new Map<number, Entry>();
+
+  async function get(
+    db: Db,
+    league: LeagueRecord,
+  ): Promise<{ version: string; priors: Promise<NewcomerPriors> }> {
+    const codes = neighbourDivisions(league.code);
+    const neighbours: LeagueRecord[] =
+      codes.length > 0
+        ? await db
+            .select({
+              id: leagues.id,
+              code: leagues.code,
+              name: leagues.name,
+              country: leagues.country,
+            })
+            .from(leagues)
+            .where(inArray(leagues.code, codes))
+        : [];
+    neighbours.sort((a, b) => a.id - b.id);
+    const sides = await fixtureClubs(db, league.id);
+    const versions = await Promise.all(
+      [league, ...neighbours].map(async (l) => `${l.id}:${await resultsVersion(db, l.id)}`),
+    );
+    const version = [...versions, ...sides].join('|');
+    const entry = entries.get(league.id);
+    if (entry && entry.version === version) return { version, priors: entry.value };
+    const value = (async () => {
+      const history: MatchResult[] = [];
+      for (const l of [league, ...neighbours]) history.push(...(await leagueResults(db, l)));
+      return learn({ history, league: league.code, fixtureClubs: sides });
+    })();
+    entries.set(league.id, { version, value });
+    value.catch(() => {
+      if (entries.get(league.id)?.value === value) entries.delete(league.id);
+    });
+    return { version, priors: value };
+  }
+
+  return { get };
+}
+
+export type NewcomerPriorsCache = ReturnType<typeof createNewcomerPriorsCache>;
