@@ -93,8 +93,9 @@ export type LeagueFit = {
   /** Yellow plus red cards. */
   cards: CountRates;
   /**
-   * The latest season's clubs, each team's matches in it and the days since its last match, and
-   * the shifts of the home and away log goal rates in the season's last matches (the 1X2 chances
+   * The latest season's clubs, each team's matches in it, the days since its last match, the
+   * matches played in it and those its season holds (absent from fits made before), and the
+   * shifts of the home and away log goal rates in the season's last matches (the 1X2 chances
    * stay; absent: no shift).
    */
   seasonEnd?: {
