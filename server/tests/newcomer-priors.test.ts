@@ -7,6 +7,7 @@ import { importData } from '../src/catalogue/import-data.ts';
 import { findLeagueByName, leagueResults } from '../src/catalogue/queries.ts';
 import {
   createNewcomerPriorsCache,
+  createWorkerPriorsLearner,
   learnInThread,
   type PriorsLearner,
 } from '../src/catalogue/newcomer-priors.ts';
@@ -98,5 +99,25 @@ describe('newcomer priors in the server’s fits', () => {
     again.clear();
     await again.get(database.db, league);
     expect(learned).toHaveLength(2);
+  });
+
+  it('learns on a thread that answers requests made together, and one made as the last ended', async () => {
+    const league = (await findLeagueByName(database.db, 'League Two'))!;
+    const leagueOne = (await findLeagueByName(database.db, 'League One'))!;
+    const history = [
+      ...(await leagueResults(database.db, league)),
+      ...(await leagueResults(database.db, leagueOne)),
+    ];
+    const request = { history, league: 'E3', fixtureClubs: ['Bromley', 'Port Vale'] };
+    const expected = learnInThread(request);
+    expect(Object.keys(expected).sort()).toEqual(['Bromley', 'Port Vale']);
+    const learn = createWorkerPriorsLearner();
+    expect(await Promise.all([learn(request), learn({ ...request, league: 'E2' })])).toEqual([
+      expected,
+      learnInThread({ ...request, league: 'E2' }),
+    ]);
+    // The thread that answered is being ended: the next request gets a new one.
+    expect(await learn(request)).toEqual(expected);
+    expect(await learn(request)).toEqual(expected);
   });
 });

@@ -37,45 +37,47 @@ export const learnInThread: PriorsLearner = ({ history, league, fixtureClubs }) 
  * request and ended once none is waiting.
  */
 export function createWorkerPriorsLearner(script: string = PRIORS_WORKER): PriorsLearner {
-  let worker: Worker | undefined;
+  type Waiting = Map<number, { resolve: (p: NewcomerPriors) => void; reject: (e: Error) => void }>;
+  // Each thread answers its own requests: one being ended fails none of the next one's.
+  let current: { worker: Worker; waiting: Waiting } | undefined;
   let nextId = 1;
-  const waiting = new Map<
-    number,
-    { resolve: (p: NewcomerPriors) => void; reject: (e: Error) => void }
-  >();
-  function start(): Worker {
-    const started = new Worker(script);
+  function start(): { worker: Worker; waiting: Waiting } {
+    const worker = new Worker(script);
+    const waiting: Waiting = new Map();
+    const thread = { worker, waiting };
+    let ended = false;
     const fail = (error: Error) => {
-      if (worker === started) worker = undefined;
+      if (current === thread) current = undefined;
       for (const w of waiting.values()) w.reject(error);
       waiting.clear();
     };
-    started.on('message', (reply: PriorsReply) => {
+    worker.on('message', (reply: PriorsReply) => {
       const w = waiting.get(reply.id);
       if (!w) return;
       waiting.delete(reply.id);
       // Learning runs once per change of the catalogue: the thread is not kept at rest.
       if (waiting.size === 0) {
-        worker = undefined;
-        void started.terminate();
+        if (current === thread) current = undefined;
+        ended = true;
+        void worker.terminate();
       }
       if ('priors' in reply) w.resolve(reply.priors);
       else w.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
     });
-    started.on('error', fail);
-    started.on('exit', (code) =>
-      fail(new Error(`newcomer priors worker stopped (exit code ${code})`)),
-    );
-    started.unref();
-    return started;
+    worker.on('error', fail);
+    worker.on('exit', (code) => {
+      if (!ended) fail(new Error(`newcomer priors worker stopped (exit code ${code})`));
+    });
+    worker.unref();
+    return thread;
   }
   return (request) =>
     new Promise<NewcomerPriors>((resolve, reject) => {
-      worker ??= start();
+      current ??= start();
       const id = nextId++;
-      waiting.set(id, { resolve, reject });
-      worker.ref();
-      worker.postMessage({ id, ...request } satisfies PriorsRequest);
+      current.waiting.set(id, { resolve, reject });
+      current.worker.ref();
+      current.worker.postMessage({ id, ...request } satisfies PriorsRequest);
     });
 }
 
