@@ -48,7 +48,7 @@ export function createFitCache(
     }
     const value = (async () => {
       const results = await leagueResults(db, league);
-      const newcomerPriors = await learned.priors;
+      const newcomerPriors = await learned.priors(results);
       const warmStart = previous.get(league.id);
       const model = await fit(results, {
         ...(warmStart ? { warmStart } : { lagWeeks: LAG_REBUILD_WEEKS }),

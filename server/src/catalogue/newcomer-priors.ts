@@ -94,14 +94,14 @@ async function fixtureClubs(db: Db, leagueId: number): Promise<string[]> {
   return [...found].sort();
 }
 
-type Entry = { version: string; value: Promise<NewcomerPriors> };
+type Entry = { version: string; value: Promise<NewcomerPriors> | undefined };
 
 /**
  * Newcomer priors per league, learned from the league's history and that of the divisions
  * above and below it (where its promoted and relegated clubs played), kept until one of those
  * leagues' results or the league's fixture list changes. `get` answers, after a few counts,
- * with the version the priors are learned at (so a fit can be keyed on it) and the learning
- * under way, which requests for the same version share.
+ * with the version the priors are learned at (so a fit can be keyed on it) and the learning,
+ * given the league's own rows (the fit has read them), shared by the requests of that version.
  */
 export function createNewcomerPriorsCache(learn: PriorsLearner = createWorkerPriorsLearner()) {
   const entries = new Map<number, Entry>();
@@ -109,7 +109,10 @@ export function createNewcomerPriorsCache(learn: PriorsLearner = createWorkerPri
   async function get(
     db: Db,
     league: LeagueRecord,
-  ): Promise<{ version: string; priors: Promise<NewcomerPriors> }> {
+  ): Promise<{
+    version: string;
+    priors: (own: readonly MatchResult[]) => Promise<NewcomerPriors>;
+  }> {
     const codes = neighbourDivisions(league.code);
     const neighbours: LeagueRecord[] =
       codes.length > 0
@@ -129,18 +132,25 @@ export function createNewcomerPriorsCache(learn: PriorsLearner = createWorkerPri
       [league, ...neighbours].map(async (l) => `${l.id}:${await resultsVersion(db, l.id)}`),
     );
     const version = [...versions, ...sides].join('|');
-    const entry = entries.get(league.id);
-    if (entry && entry.version === version) return { version, priors: entry.value };
-    const value = (async () => {
-      const history: MatchResult[] = [];
-      for (const l of [league, ...neighbours]) history.push(...(await leagueResults(db, l)));
-      return learn({ history, league: league.code, fixtureClubs: sides });
-    })();
-    entries.set(league.id, { version, value });
-    value.catch(() => {
-      if (entries.get(league.id)?.value === value) entries.delete(league.id);
-    });
-    return { version, priors: value };
+    let entry = entries.get(league.id);
+    if (!entry || entry.version !== version) {
+      entry = { version, value: undefined };
+      entries.set(league.id, entry);
+    }
+    const kept = entry;
+    const priors = (own: readonly MatchResult[]) => {
+      kept.value ??= (async () => {
+        const history = [...own];
+        for (const l of neighbours) history.push(...(await leagueResults(db, l)));
+        return learn({ history, league: league.code, fixtureClubs: sides });
+      })();
+      const value = kept.value;
+      value.catch(() => {
+        if (kept.value === value) kept.value = undefined;
+      });
+      return value;
+    };
+    return { version, priors };
   }
 
   return { get };
