@@ -4,6 +4,7 @@ import type { Db } from '../db/connection.ts';
 import { catalogueVersion } from '../db/schema.ts';
 import { createWorkerFitter, type Fitter } from './fit-runner.ts';
 import { fixtureNewcomers } from './fixtures.ts';
+import { createNewcomerPriorsCache, type NewcomerPriorsCache } from './newcomer-priors.ts';
 import { leagueResults, resultsVersion, type LeagueRecord } from './queries.ts';
 
 type Entry = { version: string; value: Promise<LeagueFit>; catalogue: number };
@@ -22,10 +23,14 @@ async function catalogueStamp(db: Db): Promise<number> {
  * without a result in it yet (a promoted club before its first match), which the fit rates
  * from the newcomer prior. Concurrent requests
  * for the same league share one fit; the previous fit warm-starts the next one and hands it
- * its market lags, which a league's first fit rebuilds from weekly refits. Fits run on a
- * worker thread unless another fitter is given.
+ * its market lags, which a league's first fit rebuilds from weekly refits. Newcomers start
+ * from the priors learned by where they come from (`priors`). Fits run on a worker thread
+ * unless another fitter is given.
  */
-export function createFitCache(fit: Fitter = createWorkerFitter()) {
+export function createFitCache(
+  fit: Fitter = createWorkerFitter(),
+  priors: NewcomerPriorsCache = createNewcomerPriorsCache(),
+) {
   const entries = new Map<number, Entry>();
   const previous = new Map<number, LeagueFit>();
 
@@ -35,17 +40,20 @@ export function createFitCache(fit: Fitter = createWorkerFitter()) {
     const entry = entries.get(league.id);
     if (entry && entry.catalogue === catalogue) return entry.value;
     const teams = await fixtureNewcomers(db, league.id);
-    const version = [await resultsVersion(db, league.id), ...teams].join('|');
+    const learned = await priors.get(db, league);
+    const version = [await resultsVersion(db, league.id), ...teams, learned.version].join('|');
     if (entry && entry.version === version) {
       entry.catalogue = catalogue;
       return entry.value;
     }
     const value = (async () => {
       const results = await leagueResults(db, league);
+      const newcomerPriors = await learned.priors(results);
       const warmStart = previous.get(league.id);
       const model = await fit(results, {
         ...(warmStart ? { warmStart } : { lagWeeks: LAG_REBUILD_WEEKS }),
         ...(teams.length > 0 ? { teams } : {}),
+        ...(Object.keys(newcomerPriors).length > 0 ? { newcomerPriors } : {}),
       });
       previous.set(league.id, model);
       return model;
