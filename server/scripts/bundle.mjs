@@ -15,7 +15,13 @@ const SELF = fileURLToPath(import.meta.url);
 export const SERVER_BUNDLE = {
   root: SERVER_DIR,
   outdir: path.join(SERVER_DIR, 'dist'),
-  entries: { main: 'src/main.ts', 'fit-worker': 'src/catalogue/fit-worker.ts' },
+  entries: {
+    main: 'src/main.ts',
+    // Every worker thread's script (src/worker-file.ts finds them beside the bundle).
+    'fit-worker': 'src/catalogue/fit-worker.ts',
+    'newcomer-priors-worker': 'src/catalogue/newcomer-priors-worker.ts',
+    'backtest-worker': 'src/analysis/backtest-worker.ts',
+  },
   // Inputs esbuild does not list: this file (the build's options) and the installed versions.
   extraInputs: [SELF, path.resolve(SERVER_DIR, '../package-lock.json')],
 };

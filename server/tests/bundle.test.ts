@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, utimes, writeFile, mkdir } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, utimes, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -8,6 +8,7 @@ import { fitLeague, type MatchResult } from '@kalvio/engine';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWorkerFitter } from '../src/catalogue/fit-runner.ts';
 import { SERVER_DIR } from '../src/config.ts';
+import { SHARED_DATA } from './helpers.ts';
 // @ts-expect-error plain JavaScript, run before type stripping is known to be there
 import { buildBundle, bundleState, serverEntry, SERVER_BUNDLE } from '../scripts/bundle.mjs';
 
@@ -119,42 +120,78 @@ describe("the server's bundle", () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('starts on the embedded database and answers', async () => {
-    const { DATABASE_URL: _ignored, ...rest } = process.env;
-    const child = spawn(process.execPath, [path.join(outdir, 'main.mjs')], {
-      env: {
-        ...rest,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        KALVIO_DB_DIR: path.join(dir, 'db'),
-        KALVIO_DATA_DIR: '',
-        KALVIO_WEB_DIR: path.join(dir, 'no-web'),
-        KALVIO_RESULTS_REFRESH_HOURS: '0',
-        KALVIO_LOG_LEVEL: 'info',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    try {
-      const url = await new Promise<string>((resolve, reject) => {
-        createInterface({ input: child.stdout }).on('line', (line) => {
-          const record = JSON.parse(line) as { msg?: string; url?: string };
-          if (record.msg === 'listening') resolve(record.url!);
-        });
-        child.once('exit', (code) => reject(new Error(`exited (${code}) before listening`)));
-      });
-      const ready = await fetch(`${url}/api/ready`);
-      expect(ready.status).toBe(200);
-      // Read from the database through the bundled drizzle and routers.
-      const stats = await fetch(
-        `${url}/api/trpc/predictions.getStats?batch=1&input=${encodeURIComponent('{"0":{"json":null,"meta":{"values":["undefined"]}}}')}`,
-      );
-      expect(stats.status).toBe(200);
-    } finally {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+  it('holds every worker thread the server starts', async () => {
+    const names = new Set<string>();
+    const files = await readdir(path.join(SERVER_DIR, 'src'), { recursive: true });
+    for (const file of files.filter((f) => f.endsWith('.ts'))) {
+      const text = await readFile(path.join(SERVER_DIR, 'src', file), 'utf8');
+      for (const m of text.matchAll(/workerFile\(import\.meta\.url, '([^']+)'\)/g))
+        names.add(m[1]!);
+    }
+    expect(names.size).toBeGreaterThanOrEqual(3);
+    for (const name of names) {
+      expect(Object.keys(SERVER_BUNDLE.entries)).toContain(name);
+      await expect(readFile(path.join(outdir, `${name}.mjs`))).resolves.toBeTruthy();
     }
   });
+
+  it(
+    'imports, back-tests on its bundled worker and answers on the embedded database',
+    { timeout: 120_000 },
+    async () => {
+      const data = path.join(dir, 'data');
+      await mkdir(data);
+      // The Premier League's seasons only: enough for one back-test, quick to import.
+      const all = (await readFile(path.join(SHARED_DATA, 'matches.csv'), 'utf8')).split('\n');
+      const kept = [all[0], ...all.filter((line) => line.startsWith('E0,'))];
+      await writeFile(path.join(data, 'matches.csv'), kept.join('\n') + '\n');
+      const { DATABASE_URL: _ignored, ...rest } = process.env;
+      const child = spawn(process.execPath, [path.join(outdir, 'main.mjs')], {
+        env: {
+          ...rest,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          KALVIO_DB_DIR: path.join(dir, 'db'),
+          KALVIO_DATA_DIR: data,
+          KALVIO_WEB_DIR: path.join(dir, 'no-web'),
+          KALVIO_RESULTS_REFRESH_HOURS: '0',
+          KALVIO_LOG_LEVEL: 'info',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      try {
+        const lines = createInterface({ input: child.stdout });
+        const logged = (msg: string) =>
+          new Promise<{ msg: string; url?: string; league?: string }>((resolve, reject) => {
+            lines.on('line', (line) => {
+              const record = JSON.parse(line) as { msg: string; url?: string; league?: string };
+              if (record.msg === msg || record.msg === 'back-test failed') resolve(record);
+            });
+            child.once('exit', (code) => reject(new Error(`exited (${code}) before "${msg}"`)));
+          });
+        const backtested = logged('model back-tested');
+        const started = logged('ready');
+        // Rejected when the server stops after a failed check: that check tells.
+        for (const waiting of [backtested, started]) waiting.catch(() => {});
+        const url = (await logged('listening')).url!;
+        await started;
+        const ready = await fetch(`${url}/api/ready`);
+        expect(ready.status).toBe(200);
+        // Read from the database through the bundled drizzle and routers.
+        const stats = await fetch(
+          `${url}/api/trpc/predictions.getStats?batch=1&input=${encodeURIComponent('{"0":{"json":null,"meta":{"values":["undefined"]}}}')}`,
+        );
+        expect(stats.status).toBe(200);
+        expect(await backtested).toMatchObject({ msg: 'model back-tested', league: 'E0' });
+      } finally {
+        if (child.exitCode === null) {
+          const exited = new Promise((resolve) => child.once('exit', resolve));
+          child.kill('SIGTERM');
+          await exited;
+        }
+      }
+    },
+  );
 
   it('fits a league on its bundled worker as the sources do', async () => {
     const results: MatchResult[] = [];

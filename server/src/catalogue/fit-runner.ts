@@ -1,7 +1,6 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FitOptions, LeagueFit, MatchResult } from '@kalvio/engine';
+import { workerFile } from '../worker-file.ts';
 
 export type FitRequest = { id: number; results: readonly MatchResult[]; options: FitOptions };
 export type FitReply =
@@ -12,12 +11,7 @@ export type Fitter = (
   options: FitOptions,
 ) => LeagueFit | Promise<LeagueFit>;
 
-const HERE = fileURLToPath(import.meta.url);
-// From the sources, the worker's source; from the bundle (dist/main.mjs), the bundled worker.
-const FIT_WORKER = path.join(
-  path.dirname(HERE),
-  HERE.endsWith('.ts') ? 'fit-worker.ts' : 'fit-worker.mjs',
-);
+const FIT_WORKER = workerFile(import.meta.url, 'fit-worker');
 
 /**
  * Fits leagues on one worker thread, started on the first fit and again after it dies.
