@@ -2,11 +2,7 @@
 // answering requests while a league is fitted.
 import { parentPort } from 'node:worker_threads';
 import { fitLeague } from '@kalvio/engine';
-import { returnMemoryWhenIdle } from '../idle-memory.ts';
 import type { FitRequest, FitReply } from './fit-runner.ts';
-
-// A fit leaves tens of MiB of garbage behind: handed back once the worker has been idle a while.
-const idle = returnMemoryWhenIdle();
 
 parentPort!.on('message', ({ id, results, options }: FitRequest) => {
   let reply: FitReply;
@@ -17,5 +13,4 @@ parentPort!.on('message', ({ id, results, options }: FitRequest) => {
     reply = { id, error: { name, message } };
   }
   parentPort!.postMessage(reply);
-  idle.busy();
 });
