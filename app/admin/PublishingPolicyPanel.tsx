@@ -4,6 +4,7 @@ import { ActivityIndicator, Switch, Text, TouchableOpacity, View } from 'react-n
 import { adminColors } from './admin-colors';
 import { Field } from './Field';
 import { whenText, type PublishingPolicy } from './upcoming-review';
+import { Heading } from '@/components/Heading';
 
 export type PolicyInput = {
   enabled: boolean;
@@ -107,9 +108,13 @@ export function PublishingPolicyPanel({
       testID="policy-panel"
     >
       <View className="mb-2 flex-row items-center justify-between">
-        <Text className="flex-1 text-base font-bold" style={{ color: adminColors.foreground }}>
+        <Heading
+          level={2}
+          className="flex-1 text-base font-bold"
+          style={{ color: adminColors.foreground }}
+        >
           Publication automatique
-        </Text>
+        </Heading>
         <Switch
           value={draft.enabled}
           onValueChange={(enabled) => set({ enabled })}

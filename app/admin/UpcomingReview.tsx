@@ -18,6 +18,7 @@ import {
   timeText,
   type UpcomingFixture,
 } from './upcoming-review';
+import { Heading } from '@/components/Heading';
 
 const STATE_COLOR: Record<UpcomingFixture['state'], string> = {
   published: adminColors.green,
@@ -103,9 +104,13 @@ export function UpcomingReview({
       ) : (
         groupByDayAndLeague(data.fixtures).map((day) => (
           <View key={day.day} className="mb-4" testID={`upcoming-day-${day.day}`}>
-            <Text className="mb-2 text-base font-bold" style={{ color: adminColors.foreground }}>
+            <Heading
+              level={2}
+              className="mb-2 text-base font-bold"
+              style={{ color: adminColors.foreground }}
+            >
               {dayTitle(day.day)}
-            </Text>
+            </Heading>
             {day.leagues.map((group) => (
               <View key={group.league} className="mb-2">
                 <Text className="mb-1 text-xs font-bold" style={{ color: adminColors.label }}>
