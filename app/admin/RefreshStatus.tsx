@@ -48,7 +48,7 @@ export function intervalText(hours: number): string {
   if (hours <= 0) return 'Automatique désactivée';
   return hours === 1
     ? 'Automatique toutes les heures'
-    : `Automatique toutes les ${String(hours).replace('.', ',')} h`;
+    : `Automatique toutes les ${String(hours)} h`;
 }
 
 /** What the last results refresh did, and a button to run one now. */
