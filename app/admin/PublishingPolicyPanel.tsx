@@ -24,7 +24,8 @@ type Draft = {
   minEdge: string;
 };
 
-const numberText = (n: number) => String(n).replace('.', ',');
+// Shown in the tab's number form ("72.5"); a comma typed in is read as well.
+const numberText = (n: number) => String(n);
 
 function draftOf(p: PublishingPolicy): Draft {
   return {

@@ -175,9 +175,13 @@ function FixtureRow({
       testID={`upcoming-${id}`}
     >
       <View className="flex-row items-center justify-between">
-        <Text className="mr-2 flex-1 font-bold" style={{ color: adminColors.foreground }}>
+        <Heading
+          level={3}
+          className="mr-2 flex-1 font-bold"
+          style={{ color: adminColors.foreground }}
+        >
           {`${f.homeTeam} – ${f.awayTeam}`}
-        </Text>
+        </Heading>
         <Text className="text-xs" style={{ color: adminColors.muted }}>
           {timeText(f.kickOff)}
         </Text>

@@ -214,7 +214,9 @@ function HistoryRow({ entry }: { entry: HistoryEntryAsRead }) {
           </Text>
         </View>
       </View>
-      <Text className="mt-2 text-base font-bold text-foreground">{texts.matchLine}</Text>
+      <Heading level={3} className="mt-2 text-base font-bold text-foreground">
+        {texts.matchLine}
+      </Heading>
       {details.kickOff || details.score ? (
         <View className="mt-1 flex-row items-center justify-between gap-3">
           <Text className="shrink text-xs text-muted" testID="history-date">

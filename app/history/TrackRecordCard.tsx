@@ -208,7 +208,7 @@ function LeagueLines({ backtest }: { backtest: Backtest }) {
             >
               {`${l.league} : ${rps(l.modelRps)}` +
                 (isRps(l.marketRps) ? ` contre ${rps(l.marketRps)}` : '') +
-                ` (${l.matches} matchs)`}
+                ` (${count(l.matches)} matchs)`}
             </Text>
           ))
         : null}
@@ -227,7 +227,7 @@ function BacktestRow({ backtest }: { backtest: Backtest }) {
         (backtest.marketRps !== null
           ? ` contre ${rps(backtest.marketRps)} pour les cotes de clôture`
           : '') +
-        ` (${backtest.matches} matchs, saison ${seasons} ; plus bas = meilleur)`}
+        ` (${count(backtest.matches)} matchs, saison ${seasons} ; plus bas = meilleur)`}
     </Text>
   );
 }

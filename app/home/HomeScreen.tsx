@@ -210,7 +210,9 @@ function PreviewCard({ item }: { item: PreviewItem }) {
           <Text className="text-xs font-semibold text-[#15803d]">{texts.confidence}</Text>
         </View>
       </View>
-      <Text className="mt-2 text-base font-bold text-foreground">{texts.matchLine}</Text>
+      <Heading level={3} className="mt-2 text-base font-bold text-foreground">
+        {texts.matchLine}
+      </Heading>
       <Text className="mt-1 text-sm text-muted">{texts.bet}</Text>
       {kickOff ? (
         <Text className="mt-1 text-xs text-muted" testID={`home-preview-${item.id}-kick-off`}>
