@@ -218,6 +218,7 @@ function FixtureRow({
             onChangeText={setAnalysis}
             placeholder="Analyse tactique"
             testID="upcoming-edit-analysis"
+            multiline
           />
         </View>
       ) : null}

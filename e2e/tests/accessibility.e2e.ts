@@ -9,7 +9,15 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { fitLeague } from '@kalvio/engine';
 import { computeMissingBacktests } from '../../server/src/analysis/backtests.ts';
+import { frenchWriter } from '../../server/src/analysis/french-writer.ts';
+import {
+  fixturesToPredict,
+  generateFixture,
+} from '../../server/src/autopilot/fixture-generation.ts';
+import { createFitCache } from '../../server/src/catalogue/fit-cache.ts';
+import { storeFixtures } from '../../server/src/catalogue/fixtures.ts';
 import { importData } from '../../server/src/catalogue/import-data.ts';
 import { rateLimits } from '../../server/src/db/schema.ts';
 import { STEP_UP_RULE } from '../../server/src/identity/rate-limit.ts';
@@ -88,6 +96,24 @@ describe('accessibility of every screen', () => {
     ({ demo, browser } = started);
     // The Transparence card's per-league detail needs the model's back-test.
     await computeMissingBacktests(demo.db, createLogger('silent'));
+    // Two upcoming fixtures with their generated picks, for the dashboard's review.
+    const kickOff = new Date(Date.now() + 2 * 24 * 3600 * 1000);
+    kickOff.setUTCHours(19, 0, 0, 0);
+    const odds = { oddsHome: 1.45, oddsDraw: 4.6, oddsAway: 7, oddsOver25: 1.6, oddsUnder25: 2.4 };
+    const date = kickOff.toISOString().slice(0, 10);
+    await storeFixtures(
+      demo.db,
+      [
+        { leagueCode: 'F1', date, kickOff, homeTeam: 'Paris SG', awayTeam: 'Lyon', ...odds },
+        { leagueCode: 'F1', date, kickOff, homeTeam: 'Nice', awayTeam: 'Lens', ...odds },
+      ],
+      ['F1'],
+      new Date(),
+    );
+    const fits = createFitCache((results, options) => fitLeague(results, options));
+    for (const fixture of await fixturesToPredict(demo.db, new Date(), ['F1'])) {
+      await generateFixture({ db: demo.db, fits, writer: frenchWriter }, fixture, new Date());
+    }
     // A league beyond the first chips, for the unfolded "Autres ligues".
     for (const season of ['2324', '2425']) {
       await importData(demo.db, path.join(path.dirname(DATA_DIR), 'leagues', `F2_${season}.csv`), {
@@ -266,6 +292,14 @@ describe('accessibility of every screen', () => {
       reach: async (page) => {
         await page.getByTestId('admin-tab-upcoming').click();
         await visible(page.getByTestId('upcoming-review')).waitFor();
+      },
+    },
+    {
+      name: 'admin-review-editing',
+      reach: async (page) => {
+        const psg = page.getByTestId(/^upcoming-F1\|Paris SG\|Lyon\|/);
+        await psg.getByText('Modifier').click();
+        await psg.getByTestId('upcoming-edit-bet').waitFor();
       },
     },
     {
