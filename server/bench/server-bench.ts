@@ -455,7 +455,8 @@ async function benchKind(kind: Kind & { copy?: () => Promise<void> }) {
       );
     }
     // Memory at rest: after the load above, once the server has been idle a while.
-    await new Promise((resolve) => setTimeout(resolve, 5000));
+    // Past the six seconds after which an idle server hands its heap back.
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
     const memory = residentMiB(real.child.pid);
 
     // Cold start on the existing database, against the smallest Hono app.

@@ -28,7 +28,9 @@ export type IdleMemory = { busy: () => void; stop: () => void };
 export function returnMemoryWhenIdle(
   options: { idleMs?: number; minGapMs?: number; collect?: Collect } = {},
 ): IdleMemory {
-  const idleMs = options.idleMs ?? 2000;
+  // Longer than the lulls of a busy server: the first second after a collection runs about a
+  // fifth slower while the heap grows back.
+  const idleMs = options.idleMs ?? 6000;
   const minGapMs = options.minGapMs ?? 10_000;
   let last = 0;
   let collectedAt = -Infinity;
