@@ -5,24 +5,29 @@ import { simulateLeague } from '../src/test-support.ts';
 const row = (team: string, points: number, played = 9): Row => ({ team, points, gd: 0, played });
 // Six clubs, ten matches each, one match left: title, two upper places, one club relegated.
 const places = { upper: 2, foot: 1 };
-const settled = [row('A', 24), row('B', 18), row('C', 15), row('D', 12), row('E', 11), row('F', 3)];
-const tight = [row('A', 24), row('B', 18), row('C', 15), row('D', 12), row('E', 11), row('F', 9)];
+const tables = {
+  settled: [row('A', 24), row('B', 18), row('C', 15), row('D', 12), row('E', 11), row('F', 3)],
+  tight: [row('A', 24), row('B', 18), row('C', 15), row('D', 12), row('E', 11), row('F', 9)],
+};
 
 describe('table stakes', () => {
   it.each([
     // table, team, still playing for something, why
-    [settled, 'A', false, 'champion: no club can reach 24'],
-    [settled, 'B', true, 'C can still pass it for second place'],
-    [settled, 'C', true, 'can still reach second place'],
-    [settled, 'D', false, 'safe and out of reach of second place'],
-    [settled, 'E', false, 'F can reach 6 points, not 11'],
-    [settled, 'F', false, 'relegated: 6 points at best against 11'],
-    [tight, 'D', true, 'E and F can both still pass it'],
-    [tight, 'E', true, 'F can reach 12'],
-    [tight, 'F', true, 'can still climb out of last place'],
-  ] as const)('%#: %s is open=%s (%s)', (table, team, open) => {
-    expect(stakes(table, 10, places, team)).toBe(open);
-  });
+    ['settled', 'A', false, 'champion: no club can reach 24'],
+    ['settled', 'B', true, 'C can still pass it for second place'],
+    ['settled', 'C', true, 'can still reach second place'],
+    ['settled', 'D', false, 'safe and out of reach of second place'],
+    ['settled', 'E', false, 'F can reach 6 points, not 11'],
+    ['settled', 'F', false, 'relegated: 6 points at best against 11'],
+    ['tight', 'D', true, 'E and F can both still pass it'],
+    ['tight', 'E', true, 'F can reach 12'],
+    ['tight', 'F', true, 'can still climb out of last place'],
+  ] as [keyof typeof tables, string, boolean, string][])(
+    '%s table: %s is open=%s (%s)',
+    (table, team, open) => {
+      expect(stakes(tables[table], 10, places, team)).toBe(open);
+    },
+  );
 
   it('reads no result of the match day or after it', () => {
     const teams = ['A', 'B', 'C', 'D', 'E', 'F'];
