@@ -22,6 +22,7 @@ const { values } = parseArgs({
     features: { type: 'string', default: 'end,home,away,both' },
     share: { type: 'boolean', default: false },
     'keep-draw': { type: 'boolean', default: false },
+    'per-league': { type: 'string' },
     seasons: { type: 'string', default: '2022-2023,2023-2024,2024-2025' },
     confirm: { type: 'string', default: '2024-2025' },
   },
@@ -66,8 +67,8 @@ for (const season of evaluated) {
   const drawY = train.map((f) =>
     values.target === 'market' ? f.market![1] - f.model[1] : (f.outcome === 1 ? 1 : 0) - f.model[1],
   );
-  const d = values['keep-draw'] ? wanted.map(() => 0) : ridge(X, drawY, penalty);
-  const s = values.share
+  const pooledDraw = values['keep-draw'] ? wanted.map(() => 0) : ridge(X, drawY, penalty);
+  const pooledShare = values.share
     ? ridge(
         X.map((r) => r),
         train.map((f) => logit(share(f.market!)) - logit(share(f.model))),
@@ -75,9 +76,33 @@ for (const season of evaluated) {
       )
     : wanted.map(() => 0);
   console.log(
-    `${season} draw=${d.map((v) => v.toFixed(4)).join(',')} share=${s.map((v) => v.toFixed(3)).join(',')} (${train.length} matches)`,
+    `${season} draw=${pooledDraw.map((v) => v.toFixed(4)).join(',')} share=${pooledShare.map((v) => v.toFixed(3)).join(',')} (${train.length} matches)`,
   );
+  const shareY = train.map((f) => logit(share(f.market!)) - logit(share(f.model)));
+  // Each league's own coefficients, shrunk towards the pooled ones with `--per-league` pseudo-matches.
+  const own = (coef: number[], y: number[], code: string): number[] => {
+    if (!values['per-league'] || coef.every((c) => c === 0)) return coef;
+    const rowsOf = train.flatMap((f, k) => (f.match.league === code ? [k] : []));
+    if (rowsOf.length === 0) return coef;
+    const residual = rowsOf.map((k) => y[k]! - X[k]!.reduce((t, v, i) => t + v * coef[i]!, 0));
+    const extra = ridge(
+      rowsOf.map((k) => X[k]!),
+      residual,
+      Number(values['per-league']),
+    );
+    return coef.map((c, i) => c + extra[i]!);
+  };
+  const perLeague = new Map<string, { d: number[]; s: number[] }>();
+  const coefficients = (code: string): { d: number[]; s: number[] } => {
+    let c = perLeague.get(code);
+    if (!c) {
+      c = { d: own(pooledDraw, drawY, code), s: own(pooledShare, shareY, code) };
+      perLeague.set(code, c);
+    }
+    return c;
+  };
   for (const f of forecasts.filter((g) => g.match.season === season)) {
+    const { d, s } = coefficients(f.match.league);
     const v = x(f);
     const dd = v.reduce((t, vi, i) => t + vi * d[i]!, 0);
     const ds = v.reduce((t, vi, i) => t + vi * s[i]!, 0);
