@@ -88,7 +88,7 @@ describe('laboratory tools', () => {
     expect(lines).toContain('coefficients learned before 2013-2014 (penalty 300):');
   });
 
-  it('the stakes study writes each season forecasts, then corrects and pairs them', () => {
+  it('the stakes study writes each season forecasts, then corrects, shifts and pairs them', () => {
     const file = writeLeague(dir, 'stakes.csv', 'ST', 5, 23);
     const out = mkdtempSync(join(dir, 'stakes-'));
     const common = ['--data', file, '--league', 'ST', '--out', out];
@@ -134,5 +134,9 @@ describe('laboratory tools', () => {
     // The season-end target moves no 1X2 chance: the RPS is the same.
     const [, before, after] = /rps_ratio=(\S+)->(\S+) /.exec(paired[0]!)!;
     expect(after).toBe(before);
+    const shifted = run('season-end-goals.ts', ['--dir', out, '--groups', '2013-2014,2014-2015']);
+    expect(shifted[1]).toMatch(
+      /^2014-2015 n=\d+ over25=0\.\d{5}->0\.\d{5} market=0\.\d{5} t=-?\d+\.\d{2} shifts: 2014-2015 -?\d\.\d{4} \(\d+\)$/,
+    );
   });
 });
