@@ -1,7 +1,13 @@
-import { LAG_REBUILD_WEEKS, type LeagueFit } from '@kalvio/engine';
+import {
+  LAG_MAX_GAP_DAYS,
+  LAG_REBUILD_WEEKS,
+  MODEL_VERSION,
+  type LeagueFit,
+  type MatchResult,
+} from '@kalvio/engine';
 import { eq } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
-import { catalogueVersion } from '../db/schema.ts';
+import { catalogueVersion, leagueFits } from '../db/schema.ts';
 import { createWorkerFitter, type Fitter } from './fit-runner.ts';
 import { fixtureNewcomers } from './fixtures.ts';
 import { leagueResults, resultsVersion, type LeagueRecord } from './queries.ts';
@@ -16,18 +22,87 @@ async function catalogueStamp(db: Db): Promise<number> {
   return row?.version ?? Number.NaN;
 }
 
+/** The league's stored fit, if this model made it. */
+async function storedFit(
+  db: Db,
+  leagueId: number,
+): Promise<{ version: string; fit: LeagueFit } | undefined> {
+  const [row] = await db
+    .select({ version: leagueFits.version, fit: leagueFits.fit })
+    .from(leagueFits)
+    .where(eq(leagueFits.leagueId, leagueId));
+  return row && row.fit.modelVersion === MODEL_VERSION ? row : undefined;
+}
+
+/** Whether every number of the fit survives JSON (NaN and infinities do not). */
+function storable(fit: LeagueFit): boolean {
+  let finite = true;
+  JSON.stringify(fit, (_key, v: unknown) => {
+    if (typeof v === 'number' && !Number.isFinite(v)) finite = false;
+    return v;
+  });
+  return finite;
+}
+
+async function storeFit(db: Db, leagueId: number, version: string, fit: LeagueFit) {
+  if (!storable(fit)) return;
+  const row = { version, fit, fittedAt: new Date() };
+  await db
+    .insert(leagueFits)
+    .values({ leagueId, ...row })
+    .onConflictDoUpdate({ target: leagueFits.leagueId, set: row });
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Whether `fit` can hand its market lags on to a fit of `results`: not older than the lags
+ * carry (the fit date is the day after the last result).
+ */
+function carries(fit: LeagueFit, results: readonly MatchResult[]): boolean {
+  const last = results.at(-1)?.date;
+  if (last === undefined) return false;
+  const gap = (Date.parse(last) + DAY_MS - Date.parse(fit.asOf)) / DAY_MS;
+  return gap >= 0 && gap <= LAG_MAX_GAP_DAYS;
+}
+
 /**
  * Fits per league, kept in memory until the league's results change (looked at only once the
  * catalogue's version row has moved) or a fixture names a side
  * without a result in it yet (a promoted club before its first match), which the fit rates
  * from the newcomer prior. Concurrent requests
  * for the same league share one fit; the previous fit warm-starts the next one and hands it
- * its market lags, which a league's first fit rebuilds from weekly refits. Fits run on a
- * worker thread unless another fitter is given.
+ * its market lags, which a league's first fit rebuilds from weekly refits. Each fit is also
+ * stored in `league_fits` with its fingerprint: after a restart (or on another instance) a
+ * league whose results have not moved is not fitted again, nor its results read, and one
+ * whose results have moved is warm-started from it. Fits run on a worker thread unless
+ * another fitter is given.
  */
 export function createFitCache(fit: Fitter = createWorkerFitter()) {
   const entries = new Map<number, Entry>();
   const previous = new Map<number, LeagueFit>();
+
+  async function refit(db: Db, league: LeagueRecord, version: string, teams: string[]) {
+    let warmStart = previous.get(league.id);
+    if (!warmStart) {
+      const stored = await storedFit(db, league.id);
+      if (stored?.version === version) {
+        previous.set(league.id, stored.fit);
+        return stored.fit;
+      }
+      warmStart = stored?.fit;
+    }
+    const results = await leagueResults(db, league);
+    if (warmStart && !previous.has(league.id) && !carries(warmStart, results)) warmStart = undefined;
+    const model = await fit(results, {
+      ...(warmStart ? { warmStart } : { lagWeeks: LAG_REBUILD_WEEKS }),
+      ...(teams.length > 0 ? { teams } : {}),
+    });
+    previous.set(league.id, model);
+    // Not storing it only costs the next start a fit.
+    await storeFit(db, league.id, version, model).catch(() => {});
+    return model;
+  }
 
   async function get(db: Db, league: LeagueRecord): Promise<LeagueFit> {
     // Nothing in the catalogue has moved: the league's results and fixtures are as fitted.
@@ -40,16 +115,7 @@ export function createFitCache(fit: Fitter = createWorkerFitter()) {
       entry.catalogue = catalogue;
       return entry.value;
     }
-    const value = (async () => {
-      const results = await leagueResults(db, league);
-      const warmStart = previous.get(league.id);
-      const model = await fit(results, {
-        ...(warmStart ? { warmStart } : { lagWeeks: LAG_REBUILD_WEEKS }),
-        ...(teams.length > 0 ? { teams } : {}),
-      });
-      previous.set(league.id, model);
-      return model;
-    })();
+    const value = refit(db, league, version, teams);
     entries.set(league.id, { version, value, catalogue });
     value.catch(() => {
       if (entries.get(league.id)?.value === value) entries.delete(league.id);
