@@ -70,6 +70,24 @@ describe("a generation's read of the sides' form", () => {
     }
   });
 
+  it('is remembered only until a result is written, however the write is made', async () => {
+    const db = database.db;
+    const cache = createFitCache(fitLeague);
+    const pair = ['Arsenal', 'Chelsea'] as const;
+    const read = () => teamsResults(db, pair, { latest: 5 });
+    expect(await cache.form(db, pair, { latest: 5 })).toEqual(await read());
+    await db.execute(sql`
+      insert into results (league_id, season, date, home_team_id, away_team_id, home_goals, away_goals)
+      select league_id, season, '2025-07-20', home_team_id, away_team_id, 4, 0
+      from results r join teams t on t.id = r.home_team_id
+      where t.name = 'Arsenal' order by r.id limit 1`);
+    const fresh = await cache.form(db, pair, { latest: 5 });
+    expect(fresh).toEqual(await read());
+    expect(fresh.at(-1)).toMatchObject({ date: '2025-07-20', homeTeam: 'Arsenal', homeGoals: 4 });
+    await db.execute(sql`delete from results where date = '2025-07-20'`);
+    expect(await cache.form(db, pair, { latest: 5 })).toEqual(await read());
+  });
+
   it('reads nothing for sides the catalogue does not know', async () => {
     expect(await teamsResults(database.db, ['Nowhere FC', 'Nobody United'], { latest: 5 })).toEqual(
       [],

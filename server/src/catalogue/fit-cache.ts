@@ -5,12 +5,13 @@ import {
   type LeagueFit,
   type MatchResult,
 } from '@kalvio/engine';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { eq } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { catalogueVersion, leagueFits } from '../db/schema.ts';
 import { createWorkerFitter, type Fitter } from './fit-runner.ts';
 import { fixtureNewcomers } from './fixtures.ts';
-import { leagueResults, resultsVersion, type LeagueRecord } from './queries.ts';
+import { leagueResults, resultsVersion, teamsResults, type LeagueRecord } from './queries.ts';
 
 type Entry = { version: string; value: Promise<LeagueFit>; catalogue: number };
 
@@ -54,6 +55,8 @@ async function storeFit(db: Db, leagueId: number, version: string, fit: LeagueFi
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Forms remembered at most (a pair and a day each). */
+const MAX_FORMS = 2000;
 
 /**
  * Whether `fit` can hand its market lags on to a fit of `results`: not older than the lags
@@ -82,9 +85,12 @@ export function createFitCache(fit: Fitter = createWorkerFitter()) {
   const entries = new Map<number, Entry>();
   const previous = new Map<number, LeagueFit>();
 
+  // The embedded database answers on this thread, and awaited queries one after the other run
+  // as one stretch: `nextTurn()` between them lets members' requests in.
   async function refit(db: Db, league: LeagueRecord, version: string, teams: string[]) {
     let warmStart = previous.get(league.id);
     if (!warmStart) {
+      await nextTurn();
       const stored = await storedFit(db, league.id);
       if (stored?.version === version) {
         previous.set(league.id, stored.fit);
@@ -92,7 +98,8 @@ export function createFitCache(fit: Fitter = createWorkerFitter()) {
       }
       warmStart = stored?.fit;
     }
-    const results = await leagueResults(db, league);
+    await nextTurn();
+    const results = await leagueResults(db, league); 
     if (warmStart && !previous.has(league.id) && !carries(warmStart, results)) warmStart = undefined;
     const model = await fit(results, {
       ...(warmStart ? { warmStart } : { lagWeeks: LAG_REBUILD_WEEKS }),
@@ -100,6 +107,7 @@ export function createFitCache(fit: Fitter = createWorkerFitter()) {
     });
     previous.set(league.id, model);
     // Not storing it only costs the next start a fit.
+    await nextTurn();
     await storeFit(db, league.id, version, model).catch(() => {});
     return model;
   }
@@ -109,7 +117,7 @@ export function createFitCache(fit: Fitter = createWorkerFitter()) {
     const catalogue = await catalogueStamp(db);
     const entry = entries.get(league.id);
     if (entry && entry.catalogue === catalogue) return entry.value;
-    const teams = await fixtureNewcomers(db, league.id);
+    const teams = await fixtureNewcomers(db, league.id); 
     const version = [await resultsVersion(db, league.id), ...teams].join('|');
     if (entry && entry.version === version) {
       entry.catalogue = catalogue;
@@ -123,7 +131,42 @@ export function createFitCache(fit: Fitter = createWorkerFitter()) {
     return value;
   }
 
-  return { get, clear: () => entries.clear() };
+  // The sides' form as generations read it, until anything in the catalogue moves.
+  const forms = new Map<string, Promise<MatchResult[]>>();
+  let formsAt = Number.NaN;
+
+  /** `teamsResults` of these sides, remembered while the catalogue's version stands. */
+  async function form(
+    db: Db,
+    names: readonly string[],
+    options: { latest: number; before?: string },
+  ): Promise<MatchResult[]> {
+    await nextTurn();
+    const catalogue = await catalogueStamp(db);
+    if (catalogue !== formsAt || forms.size >= MAX_FORMS) {
+      forms.clear();
+      formsAt = catalogue;
+    }
+    const key = JSON.stringify([names, options.latest, options.before ?? null]);
+    let found = forms.get(key);
+    if (!found) {
+      found = nextTurn().then(() => teamsResults(db, names, options));
+      forms.set(key, found);
+      found.catch(() => {
+        if (forms.get(key) === found) forms.delete(key);
+      });
+    }
+    return found;
+  }
+
+  return {
+    get,
+    form,
+    clear: () => {
+      entries.clear();
+      forms.clear();
+    },
+  };
 }
 
 export type FitCache = ReturnType<typeof createFitCache>;

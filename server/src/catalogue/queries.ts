@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { and, asc, desc, eq, gt, inArray, lt, or, sql, type SQL } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import type { MatchResult } from '@kalvio/engine';
@@ -203,7 +204,7 @@ export async function leagueResults(db: Db, league: LeagueRecord): Promise<Match
     }
     if (slice.length < LEAGUE_SLICE) break;
     after = slice.at(-1)![0];
-    await new Promise((resolve) => setImmediate(resolve));
+    await nextTurn();
   }
   rows.sort((x, y) =>
     x.result.date < y.result.date ? -1 : x.result.date > y.result.date ? 1 : x.id - y.id,
@@ -234,9 +235,12 @@ export async function teamsResults(
   if (options.latest === undefined) {
     return storedResults(db, played(found.map((t) => t.id)));
   }
-  const each = await Promise.all(
-    found.map((t) => storedResults(db, played([t.id]), options.latest)),
-  );
+  const each: MatchResult[][] = [];
+  for (const t of found) {
+    // One team at a time, letting other requests in between (see leagueResults).
+    await nextTurn();
+    each.push(await storedResults(db, played([t.id]), options.latest));
+  }
   // A match of the two teams against each other comes once.
   const seen = new Set<string>();
   return each
