@@ -206,16 +206,16 @@ describe('stored league fits', () => {
     warm.attack.forEach((a, k) => expect(a).toBeCloseTo(cold.attack[k]!, 5));
     expect(warm.rho).toBeCloseTo(cold.rho, 5);
     // And stored in its turn.
-    const [row] = await db.select().from(leagueFits).where(eq(leagueFits.leagueId, championship.id));
+    const [row] = await db
+      .select()
+      .from(leagueFits)
+      .where(eq(leagueFits.leagueId, championship.id));
     expect(row!.fit).toEqual(warm);
   });
 
   it.each([
     ['made by another model', (fit: LeagueFit) => ({ ...fit, modelVersion: 'older-model' })],
-    [
-      'older than the market lags carry',
-      (fit: LeagueFit) => ({ ...fit, asOf: '2024-01-01' }),
-    ],
+    ['older than the market lags carry', (fit: LeagueFit) => ({ ...fit, asOf: '2024-01-01' })],
   ])('are not started from when %s', async (_name, change) => {
     const db = database.db;
     const premier = await league('E0');
@@ -232,4 +232,3 @@ describe('stored league fits', () => {
     expect(calls[0]!.options.lagWeeks).toBe(LAG_REBUILD_WEEKS);
   });
 });
-

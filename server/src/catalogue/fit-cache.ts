@@ -99,8 +99,9 @@ export function createFitCache(fit: Fitter = createWorkerFitter()) {
       warmStart = stored?.fit;
     }
     await nextTurn();
-    const results = await leagueResults(db, league); 
-    if (warmStart && !previous.has(league.id) && !carries(warmStart, results)) warmStart = undefined;
+    const results = await leagueResults(db, league);
+    if (warmStart && !previous.has(league.id) && !carries(warmStart, results))
+      warmStart = undefined;
     const model = await fit(results, {
       ...(warmStart ? { warmStart } : { lagWeeks: LAG_REBUILD_WEEKS }),
       ...(teams.length > 0 ? { teams } : {}),
@@ -117,7 +118,7 @@ export function createFitCache(fit: Fitter = createWorkerFitter()) {
     const catalogue = await catalogueStamp(db);
     const entry = entries.get(league.id);
     if (entry && entry.catalogue === catalogue) return entry.value;
-    const teams = await fixtureNewcomers(db, league.id); 
+    const teams = await fixtureNewcomers(db, league.id);
     const version = [await resultsVersion(db, league.id), ...teams].join('|');
     if (entry && entry.version === version) {
       entry.catalogue = catalogue;
