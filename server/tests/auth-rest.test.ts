@@ -261,7 +261,8 @@ describe('sessions: me, session, logout', () => {
   it('expires sessions after 30 days', async () => {
     const { token } = await signedInUser(t.db);
     const real = t.clock.now;
-    t.clock.now = new Date(real.getTime() + 30 * 24 * 3600 * 1000 + 60_000);
+    // The session's life starts at the wall clock's time of sign-in, not at the test clock's.
+    t.clock.now = new Date(Date.now() + 30 * 24 * 3600 * 1000 + 60_000);
     try {
       expect((await t.app.request('/api/auth/me', { headers: bearer(token) })).status).toBe(401);
     } finally {

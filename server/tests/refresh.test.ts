@@ -102,14 +102,14 @@ let t: TestApp;
 let admin: string;
 const logs: string[] = [];
 
-function deps(db: Db = database.db, instance = 'one'): RefreshDeps {
+function deps(db: Db = database.db, instance = 'one', timeoutMs = 500): RefreshDeps {
   return {
     db,
     settings: testSettings({
       KALVIO_DOWNLOAD_URL: `${base}/mmz4281/{season}/{league}.csv`,
       KALVIO_DOWNLOAD_LEAGUES: 'E0,F1',
       KALVIO_FIXTURES_URL: `${base}/fixtures.csv`,
-      KALVIO_DOWNLOAD_TIMEOUT_MS: '500',
+      KALVIO_DOWNLOAD_TIMEOUT_MS: String(timeoutMs),
     }),
     logger: createLogger('debug', (line) => logs.push(line)),
     now: () => NOW,
@@ -343,7 +343,8 @@ describe('results refresh', () => {
   ])('refuses an answer far larger than a data file, %s', async (how, body) => {
     const fixtures = how === 'as a fixture list';
     site.files.set(fixtures ? '/fixtures.csv' : '/mmz4281/2526/E0.csv', body);
-    const run = await refreshResults(deps());
+    // The size limit must trip, not the time-out, however slow the machine streams 25 MB.
+    const run = await refreshResults(deps(database.db, 'one', 60_000));
     expect(run!.status).toBe('partial');
     expect(run!.error).toContain(`${fixtures ? 'Calendrier' : 'E0'} : la réponse dépasse 20 Mo`);
     const leagues = await t.db
