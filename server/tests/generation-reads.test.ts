@@ -213,6 +213,24 @@ describe('stored league fits', () => {
     expect(row!.fit).toEqual(warm);
   });
 
+  it("are fitted once for all instances: the one that comes second takes the first one's fit", async () => {
+    const db = database.db;
+    const premier = await league('E0');
+    await db.delete(leagueFits);
+    const [a, b]: Call[][] = [[], []];
+    const [first, second] = [recording(a), recording(b)];
+    await first.get(db, premier);
+    await second.get(db, premier);
+    await db.execute(sql`
+      insert into results (league_id, season, date, home_team_id, away_team_id, home_goals, away_goals)
+      select ${premier.id}, season, '2025-06-02', away_team_id, home_team_id, 0, 0
+      from results where league_id = ${premier.id} order by id desc limit 1`);
+    const fitted = await second.get(db, premier);
+    expect(await first.get(db, premier)).toEqual(fitted);
+    // The first instance fitted before, the second after the new result.
+    expect([a.length, b.length]).toEqual([1, 1]);
+  });
+
   it.each([
     ['made by another model', (fit: LeagueFit) => ({ ...fit, modelVersion: 'older-model' })],
     ['older than the market lags carry', (fit: LeagueFit) => ({ ...fit, asOf: '2024-01-01' })],

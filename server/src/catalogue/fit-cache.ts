@@ -78,7 +78,7 @@ function carries(fit: LeagueFit, results: readonly MatchResult[]): boolean {
  * its market lags, which a league's first fit rebuilds from weekly refits. Each fit is also
  * stored in `league_fits` with its fingerprint: after a restart (or on another instance) a
  * league whose results have not moved is not fitted again, nor its results read, and one
- * whose results have moved is warm-started from it. Fits run on a worker thread unless
+ * whose results have moved is warm-started from it (or from the fit kept here). Fits run on a worker thread unless
  * another fitter is given.
  */
 export function createFitCache(fit: Fitter = createWorkerFitter()) {
@@ -88,20 +88,17 @@ export function createFitCache(fit: Fitter = createWorkerFitter()) {
   // The embedded database answers on this thread, and awaited queries one after the other run
   // as one stretch: `nextTurn()` between them lets members' requests in.
   async function refit(db: Db, league: LeagueRecord, version: string, teams: string[]) {
-    let warmStart = previous.get(league.id);
-    if (!warmStart) {
-      await nextTurn();
-      const stored = await storedFit(db, league.id);
-      if (stored?.version === version) {
-        previous.set(league.id, stored.fit);
-        return stored.fit;
-      }
-      warmStart = stored?.fit;
+    await nextTurn();
+    // Another instance, or this one before a restart, may have fitted these very results.
+    const stored = await storedFit(db, league.id);
+    if (stored?.version === version) {
+      previous.set(league.id, stored.fit);
+      return stored.fit;
     }
+    const kept = previous.get(league.id);
     await nextTurn();
     const results = await leagueResults(db, league);
-    if (warmStart && !previous.has(league.id) && !carries(warmStart, results))
-      warmStart = undefined;
+    const warmStart = kept ?? (stored && carries(stored.fit, results) ? stored.fit : undefined);
     const model = await fit(results, {
       ...(warmStart ? { warmStart } : { lagWeeks: LAG_REBUILD_WEEKS }),
       ...(teams.length > 0 ? { teams } : {}),
