@@ -16,6 +16,7 @@ export { footballDataDate, seasonOfDate, seasonOfFile } from './data/football-da
 export type { FitOptions, LeagueFit } from './model/types.ts';
 export { fitLeague, MODEL_VERSION } from './model/fit.ts';
 export { LAG_MAX_GAP_DAYS, LAG_REBUILD_WEEKS } from './model/market-lag.ts';
+export { currentNewcomerPriors, neighbourDivisions } from './evaluation/newcomer-priors.ts';
 
 // Every market of a match.
 export type { MarketOutcome, MatchForecast, TeamRating } from './markets/types.ts';

@@ -217,7 +217,8 @@ describe('stored league fits', () => {
     const db = database.db;
     const premier = await league('E0');
     await db.delete(leagueFits);
-    const [a, b]: Call[][] = [[], []];
+    const a: Call[] = [];
+    const b: Call[] = [];
     const [first, second] = [recording(a), recording(b)];
     await first.get(db, premier);
     await second.get(db, premier);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MatchResult } from '../data/types.ts';
 import { fitLeague } from '../model/fit.ts';
 import { NEWCOMER_ATTACK } from '../model/prior.ts';
-import { learnNewcomerPriors, newcomerOrigins } from './newcomer-priors.ts';
+import { currentNewcomerPriors, learnNewcomerPriors, newcomerOrigins } from './newcomer-priors.ts';
 
 // Hand-set strengths: each side scores 1 + its lead in strength (never below 0).
 const STRENGTH: Record<string, number> = {
@@ -106,5 +106,31 @@ describe('newcomer priors by origin', () => {
     expect(learnNewcomerPriors(changed, 'F2', '2023-2024')).toEqual(
       learnNewcomerPriors(history, 'F2', '2023-2024'),
     );
+  });
+
+  it('gives a fit made now the priors of the season under way, or of the next one from its fixture list', () => {
+    const withTop = [...history, ...season('F1', '2023-2024', '2023-08-05', ['Top1', 'Rel3'])];
+    // 2023-24 complete, and the fixture list names next season's clubs.
+    const next = currentNewcomerPriors(withTop, 'F2', ['Rel3', 'A', 'Rel2', 'Out3']);
+    const learned = learnNewcomerPriors(withTop, 'F2', '2024-2025');
+    expect(next.season).toBe('2024-2025');
+    expect(next.priors).toEqual({
+      Rel3: {
+        attack: learned.byOrigin.relegated.attack,
+        defence: learned.byOrigin.relegated.defence,
+      },
+      Out3: { attack: learned.byOrigin.outside.attack, defence: learned.byOrigin.outside.defence },
+    });
+    // Two relegated clubs seen by then: the prior of a relegated club is above an outsider's.
+    expect(learned.byOrigin.relegated.clubs).toBe(2);
+    expect(next.priors.Rel3!.attack - next.priors.Rel3!.defence).toBeGreaterThan(
+      next.priors.Out3!.attack - next.priors.Out3!.defence,
+    );
+    // Mid-season, the fixtures are that season's: its own newcomers.
+    const midSeason = withTop.filter((r) => r.league !== 'F2' || r.date < '2023-09-01');
+    const now = currentNewcomerPriors(midSeason, 'F2', ['Rel2', 'Out2']);
+    expect(now.season).toBe('2023-2024');
+    expect(Object.keys(now.priors).sort()).toEqual(['Out2', 'Rel2']);
+    expect(currentNewcomerPriors([], 'F2', ['A'])).toEqual({ season: '', priors: {} });
   });
 });

@@ -3,6 +3,7 @@ import type { MatchResult } from '../data/types.ts';
 import { fitLeague } from '../model/fit.ts';
 import { NEWCOMER_ATTACK, NEWCOMER_DEFENCE } from '../model/prior.ts';
 import { NO_LAG } from '../model/market-lag.ts';
+import { seasonLength } from '../model/season-end.ts';
 
 /** The division each second-tier league's relegated clubs come down from. */
 export const DIVISION_ABOVE: Readonly<Record<string, string>> = {
@@ -18,6 +19,11 @@ export const DIVISION_ABOVE: Readonly<Record<string, string>> = {
 const DIVISION_BELOW: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries(DIVISION_ABOVE).map(([below, above]) => [above, below]),
 );
+
+/** The divisions whose clubs a league's newcomers may come from: the one above and the one below. */
+export function neighbourDivisions(league: string): string[] {
+  return [DIVISION_ABOVE[league], DIVISION_BELOW[league]].filter((d) => d !== undefined);
+}
 
 /** Relegated from the division above, promoted from the one below, or from outside the data. */
 export type NewcomerOrigin = 'relegated' | 'promoted' | 'outside';
@@ -43,11 +49,15 @@ function clubs(history: readonly MatchResult[], league: string | undefined, seas
   return found;
 }
 
-/** The clubs of a league's season that did not play in it the season before, with their origin. */
+/**
+ * The clubs of a league's season (those of its rows, and `extra`: a fixture list's before their
+ * first match) that did not play in it the season before, with their origin.
+ */
 export function newcomerOrigins(
   history: readonly MatchResult[],
   league: string,
   season: string,
+  extra: readonly string[] = [],
 ): Map<string, NewcomerOrigin> {
   const before = previousSeason(season);
   const stayed = clubs(history, league, before);
@@ -56,7 +66,7 @@ export function newcomerOrigins(
   if (stayed.size === 0) return origins;
   const above = clubs(history, DIVISION_ABOVE[league], before);
   const below = clubs(history, DIVISION_BELOW[league], before);
-  for (const club of clubs(history, league, season)) {
+  for (const club of new Set([...clubs(history, league, season), ...extra])) {
     if (stayed.has(club)) continue;
     origins.set(club, above.has(club) ? 'relegated' : below.has(club) ? 'promoted' : 'outside');
   }
@@ -74,7 +84,7 @@ export function learnNewcomerPriors(
   history: readonly MatchResult[],
   league: string,
   season: string,
-  options: { xi?: number } = {},
+  options: { xi?: number; clubs?: readonly string[] } = {},
 ): {
   priors: Record<string, { attack: number; defence: number }>;
   byOrigin: Record<NewcomerOrigin, OriginPrior>;
@@ -123,8 +133,42 @@ export function learnNewcomerPriors(
     outside: shrunk('outside'),
   };
   const priors: Record<string, { attack: number; defence: number }> = {};
-  for (const [club, origin] of newcomerOrigins(history, league, season)) {
+  for (const [club, origin] of newcomerOrigins(history, league, season, options.clubs)) {
     priors[club] = { attack: byOrigin[origin].attack, defence: byOrigin[origin].defence };
   }
   return { priors, byOrigin };
+}
+
+/**
+ * The newcomer priors a fit of `league` made now needs: those of the season under way, or of
+ * the next one when the latest season is complete and `fixtureClubs` (the sides of the league's
+ * fixture list) names clubs for it. `history` holds the league and its neighbour divisions.
+ */
+export function currentNewcomerPriors(
+  history: readonly MatchResult[],
+  league: string,
+  fixtureClubs: readonly string[] = [],
+  options: { xi?: number } = {},
+): { season: string; priors: Record<string, { attack: number; defence: number }> } {
+  const rows = history.filter((r) => r.league === league);
+  let latest = '';
+  for (const r of rows) if (r.season > latest) latest = r.season;
+  if (latest === '') return { season: '', priors: {} };
+  const teams = new Set<string>();
+  let played = 0;
+  for (const r of rows) {
+    if (r.season !== latest) continue;
+    teams.add(r.homeTeam);
+    teams.add(r.awayTeam);
+    played++;
+  }
+  const unseen = fixtureClubs.filter((c) => !teams.has(c));
+  const complete = played >= seasonLength(rows, latest, teams.size);
+  const [from, to] = latest.split('-').map(Number);
+  const season = complete && unseen.length > 0 ? `${from! + 1}-${to! + 1}` : latest;
+  const { priors } = learnNewcomerPriors(history, league, season, {
+    ...options,
+    clubs: fixtureClubs,
+  });
+  return { season, priors };
 }

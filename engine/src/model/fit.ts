@@ -15,7 +15,7 @@ import { ratingPrior } from './prior.ts';
 import { DEFAULT_SEASON_END, seasonProgress } from './season-end.ts';
 import type { FitOptions, LeagueFit } from './types.ts';
 
-export const MODEL_VERSION = 'kalvio-dixon-coles-1.3';
+export const MODEL_VERSION = 'kalvio-dixon-coles-1.4';
 
 /** Default time decay per day with the market blend (half-life of about six weeks). */
 export const DEFAULT_XI = 0.016;

@@ -8,7 +8,7 @@ import { matchImpliedRates } from './implied-rates.ts';
 import { matrixMarkets } from '../markets/matrix-markets.ts';
 import { predictMatch } from '../markets/predict-match.ts';
 import { scoreMatrix } from './score-matrix.ts';
-import { inSeasonEnd, withTotal } from './season-end.ts';
+import { inSeasonEnd, seasonLength, withTotal } from './season-end.ts';
 import {
   correctionsLearner,
   learnSeasonEnd,
@@ -55,6 +55,47 @@ describe('season end', () => {
     [1, [0, 0], false],
   ] as const)('with %s clubs and %j played: %s', (clubs, played, expected) => {
     expect(inSeasonEnd({ clubs, played: [...played], idleDays: 3 }, 0, 1)).toBe(expected);
+  });
+
+  it.each([
+    // clubs, league matches of the season played, matches the season holds, in the end
+    // Scottish Premiership: 33 rounds, then 5 in two groups of six
+    [12, 204, 228, true],
+    [12, 198, 228, false],
+    // 22 rounds played: a double round robin would be over, the split has 16 to go
+    [12, 132, 228, false],
+    // Greek play-offs: 14 clubs, 240 matches, the last round under way
+    [14, 233, 240, true],
+    [14, 240, 240, false],
+    // a season's first matches with few clubs counted yet
+    [2, 1, 2, false],
+  ] as const)('with %s clubs, %s of %s matches played: %s', (clubs, rows, length, expected) => {
+    const progress = { clubs, played: [0, 0], idleDays: 3, rows, length };
+    expect(inSeasonEnd(progress, 0, 1)).toBe(expected);
+  });
+
+  it("learns a season's matches from the earlier seasons with as many clubs", () => {
+    const season = (name: string, clubs: number, rounds: number, cut = 0): MatchResult[] => {
+      const rows: MatchResult[] = [];
+      for (let k = 0; k < rounds; k++)
+        for (let h = 0; h < clubs; h++)
+          for (let a = h + 1; a < clubs; a++)
+            rows.push({ ...e0[0]!, season: name, homeTeam: `T${h}`, awayTeam: `T${a}` });
+      return rows.slice(0, rows.length - cut);
+    };
+    const history = [
+      ...season('2019-2020', 6, 4),
+      // cut short, and with fewer clubs
+      ...season('2020-2021', 6, 3, 7),
+      ...season('2021-2022', 4, 2),
+      // the season being played is never read
+      ...season('2022-2023', 6, 8),
+    ];
+    expect(seasonLength(history, '2022-2023', 6)).toBe(60);
+    expect(seasonLength(history, '2022-2023', 4)).toBe(12);
+    // no earlier season with that many clubs: a double round robin
+    expect(seasonLength(history, '2022-2023', 8)).toBe(56);
+    expect(seasonLength(history, '2019-2020', 6)).toBe(30);
   });
 
   it('counts a season whose last results are over a month old as over', () => {

@@ -20,13 +20,45 @@ export const DEFAULT_SEASON_END: SeasonEndShift = {
 };
 
 /**
- * What the fit knows of its latest season: its clubs, the matches each team played in it, and
- * the days from its last match to the fit date.
+ * What the fit knows of its latest season: its clubs, the matches each team played in it, the
+ * days from its last match to the fit date, and (absent from fits made before they were kept)
+ * the league matches played in it and the matches its season holds.
  */
-export type SeasonProgress = { clubs: number; played: number[]; idleDays: number };
+export type SeasonProgress = {
+  clubs: number;
+  played: number[];
+  idleDays: number;
+  rows?: number;
+  length?: number;
+};
 
 /** A season's last weeks have no break this long: after one, its end has passed. */
 export const SEASON_END_MAX_IDLE_DAYS = 30;
+
+/**
+ * The league matches a season of `clubs` clubs holds: the most any earlier season with as many
+ * clubs held (a split into play-off groups, four rounds, a season cut short), else a double
+ * round robin. Reads the seasons before `season` only.
+ */
+export function seasonLength(
+  results: readonly MatchResult[],
+  season: string,
+  clubs: number,
+): number {
+  const teams = new Map<string, Set<string>>();
+  const rows = new Map<string, number>();
+  for (const r of results) {
+    if (r.season >= season) continue;
+    let t = teams.get(r.season);
+    if (!t) teams.set(r.season, (t = new Set()));
+    t.add(r.homeTeam);
+    t.add(r.awayTeam);
+    rows.set(r.season, (rows.get(r.season) ?? 0) + 1);
+  }
+  let length = clubs * (clubs - 1);
+  for (const [s, t] of teams) if (t.size === clubs) length = Math.max(length, rows.get(s)!);
+  return length;
+}
 
 /** Clubs of the latest season in `results` and each team's matches in it, as of `asOf`. */
 export function seasonProgress(
@@ -38,29 +70,41 @@ export function seasonProgress(
   for (const r of results) if (r.season > latest) latest = r.season;
   const played = new Array<number>(teamIndex.size).fill(0);
   let lastDate = '';
+  let rows = 0;
   for (const r of results) {
     if (r.season !== latest) continue;
     played[teamIndex.get(r.homeTeam)!]!++;
     played[teamIndex.get(r.awayTeam)!]!++;
+    rows++;
     if (r.date > lastDate) lastDate = r.date;
   }
   // Kept finite so that the fit stays plain JSON.
   const idleDays =
     lastDate === '' ? Number.MAX_SAFE_INTEGER : dayNumber(asOf) - dayNumber(lastDate);
-  return { clubs: played.filter((p) => p > 0).length, played, idleDays };
+  const clubs = played.filter((p) => p > 0).length;
+  return { clubs, played, idleDays, rows, length: seasonLength(results, latest, clubs) };
 }
 
 /**
- * Whether a match of teams i and j falls in the season's end. A side with no match left has
- * finished that season, and a long break means it is over, so the match opens the next one.
+ * Whether a match of teams i and j falls in the season's end: the matches its season has left,
+ * per club, at most SEASON_END_MATCHES (this one included), so that a league split into groups
+ * ends with its last rounds. A season with no match left, or a long break, is over, and the
+ * match opens the next one. A fit without the season's length counts a double round robin
+ * per side.
  */
 export function inSeasonEnd(progress: SeasonProgress, i: number, j: number): boolean {
+  if (progress.clubs < 2 || !(progress.idleDays <= SEASON_END_MAX_IDLE_DAYS)) return false;
+  if (progress.rows !== undefined && progress.length !== undefined) {
+    // Clubs are counted from the matches played: past half of the season, they all have.
+    if (2 * progress.rows <= progress.length) return false;
+    const left = ((progress.length - progress.rows) * 2) / progress.clubs;
+    return left > 0 && left <= SEASON_END_MATCHES;
+  }
   const total = 2 * (progress.clubs - 1);
   const left = (t: number): number => total - (progress.played[t] ?? 0);
   const home = left(i);
   const away = left(j);
-  if (progress.clubs < 2 || home <= 0 || away <= 0) return false;
-  if (!(progress.idleDays <= SEASON_END_MAX_IDLE_DAYS)) return false;
+  if (home <= 0 || away <= 0) return false;
   return (home + away) / 2 <= SEASON_END_MATCHES;
 }
 

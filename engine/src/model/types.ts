@@ -93,11 +93,20 @@ export type LeagueFit = {
   /** Yellow plus red cards. */
   cards: CountRates;
   /**
-   * The latest season's clubs, each team's matches in it and the days since its last match, and
-   * the shifts of the home and away log goal rates in the season's last matches (the 1X2 chances
+   * The latest season's clubs, each team's matches in it, the days since its last match, the
+   * matches played in it and those its season holds (absent from fits made before), and the
+   * shifts of the home and away log goal rates in the season's last matches (the 1X2 chances
    * stay; absent: no shift).
    */
-  seasonEnd?: { clubs: number; played: number[]; idleDays: number; home: number; away: number };
+  seasonEnd?: {
+    clubs: number;
+    played: number[];
+    idleDays: number;
+    rows?: number;
+    length?: number;
+    home: number;
+    away: number;
+  };
   /**
    * With the market blend: per team, how far the odds of its past matches ran ahead of the
    * rates predicted before them (carried from the warm-start fit; zero without one), for what

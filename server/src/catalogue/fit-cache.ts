@@ -11,6 +11,7 @@ import type { Db } from '../db/connection.ts';
 import { catalogueVersion, leagueFits } from '../db/schema.ts';
 import { createWorkerFitter, type Fitter } from './fit-runner.ts';
 import { fixtureNewcomers } from './fixtures.ts';
+import { createNewcomerPriorsCache, type NewcomerPriorsCache } from './newcomer-priors.ts';
 import { leagueResults, resultsVersion, teamsResults, type LeagueRecord } from './queries.ts';
 
 type Entry = { version: string; value: Promise<LeagueFit>; catalogue: number };
@@ -78,16 +79,26 @@ function carries(fit: LeagueFit, results: readonly MatchResult[]): boolean {
  * its market lags, which a league's first fit rebuilds from weekly refits. Each fit is also
  * stored in `league_fits` with its fingerprint: after a restart (or on another instance) a
  * league whose results have not moved is not fitted again, nor its results read, and one
- * whose results have moved is warm-started from it (or from the fit kept here). Fits run on a worker thread unless
- * another fitter is given.
+ * whose results have moved is warm-started from it (or from the fit kept here). Newcomers
+ * start from the priors learned by where they come from (`priors`). Fits run on a worker
+ * thread unless another fitter is given.
  */
-export function createFitCache(fit: Fitter = createWorkerFitter()) {
+export function createFitCache(
+  fit: Fitter = createWorkerFitter(),
+  priors: NewcomerPriorsCache = createNewcomerPriorsCache(),
+) {
   const entries = new Map<number, Entry>();
   const previous = new Map<number, LeagueFit>();
 
   // The embedded database answers on this thread, and awaited queries one after the other run
   // as one stretch: `nextTurn()` between them lets members' requests in.
-  async function refit(db: Db, league: LeagueRecord, version: string, teams: string[]) {
+  async function refit(
+    db: Db,
+    league: LeagueRecord,
+    version: string,
+    teams: string[],
+    learned: Awaited<ReturnType<NewcomerPriorsCache['get']>>,
+  ) {
     await nextTurn();
     // Another instance, or this one before a restart, may have fitted these very results.
     const stored = await storedFit(db, league.id);
@@ -98,10 +109,12 @@ export function createFitCache(fit: Fitter = createWorkerFitter()) {
     const kept = previous.get(league.id);
     await nextTurn();
     const results = await leagueResults(db, league);
+    const newcomerPriors = await learned.priors(results);
     const warmStart = kept ?? (stored && carries(stored.fit, results) ? stored.fit : undefined);
     const model = await fit(results, {
       ...(warmStart ? { warmStart } : { lagWeeks: LAG_REBUILD_WEEKS }),
       ...(teams.length > 0 ? { teams } : {}),
+      ...(Object.keys(newcomerPriors).length > 0 ? { newcomerPriors } : {}),
     });
     previous.set(league.id, model);
     // Not storing it only costs the next start a fit.
@@ -115,13 +128,17 @@ export function createFitCache(fit: Fitter = createWorkerFitter()) {
     const catalogue = await catalogueStamp(db);
     const entry = entries.get(league.id);
     if (entry && entry.catalogue === catalogue) return entry.value;
+    await nextTurn();
     const teams = await fixtureNewcomers(db, league.id);
-    const version = [await resultsVersion(db, league.id), ...teams].join('|');
+    await nextTurn();
+    const learned = await priors.get(db, league);
+    await nextTurn();
+    const version = [await resultsVersion(db, league.id), ...teams, learned.version].join('|');
     if (entry && entry.version === version) {
       entry.catalogue = catalogue;
       return entry.value;
     }
-    const value = refit(db, league, version, teams);
+    const value = refit(db, league, version, teams, learned);
     entries.set(league.id, { version, value, catalogue });
     value.catch(() => {
       if (entries.get(league.id)?.value === value) entries.delete(league.id);
