@@ -9,6 +9,7 @@ import { LeaguePicker, type OfferedLeague } from './LeaguePicker';
 import { isPicked, type FixtureRecord } from './records';
 import { TeamSelector } from './TeamSelector';
 import { UpcomingFixtures } from './UpcomingFixtures';
+import { Heading } from '@/components/Heading';
 
 export type AIPanelProps = {
   workflow: AIWorkflow;
@@ -88,9 +89,13 @@ function Intro() {
       style={{ backgroundColor: adminColors.surface }}
     >
       <Text className="text-4xl">🤖</Text>
-      <Text className="mt-1 text-lg font-bold" style={{ color: adminColors.foreground }}>
+      <Heading
+        level={2}
+        className="mt-1 text-lg font-bold"
+        style={{ color: adminColors.foreground }}
+      >
         Génération IA automatique
-      </Text>
+      </Heading>
       <Text className="text-xs" style={{ color: adminColors.muted }}>
         Poisson + Dixon-Coles
       </Text>

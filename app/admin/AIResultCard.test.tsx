@@ -76,7 +76,7 @@ describe('AIResultCard', () => {
       within(screen.getByTestId('ai-factors')).getByText('• Lens : 2e attaque'),
     ).toBeOnTheScreen();
     expect(within(screen.getByTestId('ai-scorers')).getByText('Openda, Sotoca')).toBeOnTheScreen();
-    expect(screen.getByTestId('ai-strongest')).toHaveTextContent(/Plus de 1,5 but/);
+    expect(screen.getByTestId('ai-strongest')).toHaveTextContent(/Plus de 1.5 but/);
     const footer = within(screen.getByTestId('ai-footer'));
     expect(footer.getByText('Modèle: dixon-coles-1.1')).toBeOnTheScreen();
     expect(

@@ -6,6 +6,7 @@ import { languageModelName } from '@/predictions/writer';
 import { adminColors } from './admin-colors';
 import { edgeText, type MarketOdd } from './market-odds';
 import type { AIPredictionResult } from './records';
+import { Heading } from '@/components/Heading';
 
 export type AIResultCardProps = {
   result: AIPredictionResult;
@@ -101,13 +102,14 @@ function CardHeader({ result }: { result: AIPredictionResult }) {
         >
           ORLIM-ANALYTICS v2.0
         </Text>
-        <Text
+        <Heading
+          level={3}
           className="mt-1 text-lg font-bold"
           style={{ color: adminColors.cardText }}
           testID="ai-title"
         >
           {result.homeTeam} vs {result.awayTeam}
-        </Text>
+        </Heading>
       </View>
       <View
         className="rounded-full px-3 py-1"

@@ -18,6 +18,7 @@ import { PublishingStatsPanel } from './PublishingStatsPanel';
 import { RefreshStatus } from './RefreshStatus';
 import { StatsPanel } from './StatsPanel';
 import { UpcomingReview } from './UpcomingReview';
+import { Heading } from '@/components/Heading';
 
 export type AdminTab = 'stats' | 'upcoming' | 'ai';
 
@@ -129,7 +130,9 @@ function AccessRefused() {
   return (
     <ScreenContainer className="items-center justify-center px-6" testID="admin-refused">
       <Text className="mb-4 text-6xl">🔐</Text>
-      <Text className="mb-2 text-2xl font-bold text-foreground">Accès réservé</Text>
+      <Heading level={1} className="mb-2 text-2xl font-bold text-foreground">
+        Accès réservé
+      </Heading>
       <Text className="mb-6 text-center text-base text-muted">
         Cette page est réservée aux administrateurs
       </Text>
@@ -159,7 +162,9 @@ function Header() {
       >
         <Text className="mb-2 text-base font-bold text-white">← Retour</Text>
       </TouchableOpacity>
-      <Text className="text-2xl font-bold text-white">Dashboard Admin</Text>
+      <Heading level={1} className="text-2xl font-bold text-white">
+        Dashboard Admin
+      </Heading>
       <Text className="text-sm text-[#dcfce7]">Kalvio · ORLIM-ANALYTICS</Text>
     </View>
   );

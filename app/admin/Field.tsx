@@ -11,10 +11,12 @@ export type FieldProps = {
   onChangeText: (text: string) => void;
   placeholder: string;
   testID?: string;
+  /** Several lines, for a text of paragraphs. */
+  multiline?: boolean;
 };
 
-/** A labelled single-line text field. */
-export function Field({ label, value, onChangeText, placeholder, testID }: FieldProps) {
+/** A labelled text field, on one line unless asked for several. */
+export function Field({ label, value, onChangeText, placeholder, testID, multiline }: FieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <View className="mb-4">
@@ -28,8 +30,12 @@ export function Field({ label, value, onChangeText, placeholder, testID }: Field
             borderColor: focused ? adminColors.focusBorder : adminColors.paleBorder,
             color: adminColors.foreground,
           },
+          multiline ? { minHeight: 140, textAlignVertical: 'top' } : null,
           NO_FOCUS_RING,
         ]}
+        accessibilityLabel={label}
+        multiline={multiline}
+        numberOfLines={multiline ? 6 : undefined}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         value={value}

@@ -4,6 +4,7 @@ import { ActivityIndicator, Switch, Text, TouchableOpacity, View } from 'react-n
 import { adminColors } from './admin-colors';
 import { Field } from './Field';
 import { whenText, type PublishingPolicy } from './upcoming-review';
+import { Heading } from '@/components/Heading';
 
 export type PolicyInput = {
   enabled: boolean;
@@ -23,7 +24,8 @@ type Draft = {
   minEdge: string;
 };
 
-const numberText = (n: number) => String(n).replace('.', ',');
+// Shown in the tab's number form ("72.5"); a comma typed in is read as well.
+const numberText = (n: number) => String(n);
 
 function draftOf(p: PublishingPolicy): Draft {
   return {
@@ -107,9 +109,13 @@ export function PublishingPolicyPanel({
       testID="policy-panel"
     >
       <View className="mb-2 flex-row items-center justify-between">
-        <Text className="flex-1 text-base font-bold" style={{ color: adminColors.foreground }}>
+        <Heading
+          level={2}
+          className="flex-1 text-base font-bold"
+          style={{ color: adminColors.foreground }}
+        >
           Publication automatique
-        </Text>
+        </Heading>
         <Switch
           value={draft.enabled}
           onValueChange={(enabled) => set({ enabled })}

@@ -59,7 +59,7 @@ describe('Stats tab figures', () => {
     expect(screen.getByTestId('stats-policy')).toHaveTextContent(
       /^Publication automatique active · dernier passage .* · aucune publication prévue$/,
     );
-    expect(screen.getByText('Plus/moins 2,5')).toBeOnTheScreen();
+    expect(screen.getByText('Plus/moins 2.5')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('stats-period-days30'));
     expect(

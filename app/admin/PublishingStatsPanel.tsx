@@ -23,9 +23,9 @@ const PERIODS: { id: Period; label: string }[] = [
 const MARKET_NAMES: Record<string, string> = {
   '1X2': '1X2',
   'double-chance': 'Double chance',
-  'over-under-1.5': 'Plus/moins 1,5',
-  'over-under-2.5': 'Plus/moins 2,5',
-  'over-under-3.5': 'Plus/moins 3,5',
+  'over-under-1.5': 'Plus/moins 1.5',
+  'over-under-2.5': 'Plus/moins 2.5',
+  'over-under-3.5': 'Plus/moins 3.5',
   btts: 'Les deux marquent',
   'exact-score': 'Score exact',
   saisie: 'Pari saisi',

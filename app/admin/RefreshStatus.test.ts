@@ -13,7 +13,7 @@ describe('the refresh card texts', () => {
   it.each([
     [6, 'Automatique toutes les 6 h'],
     [1, 'Automatique toutes les heures'],
-    [1.5, 'Automatique toutes les 1,5 h'],
+    [1.5, 'Automatique toutes les 1.5 h'],
     [0, 'Automatique désactivée'],
   ])('every %s hours reads "%s"', (hours, text) => {
     expect(intervalText(hours)).toBe(text);

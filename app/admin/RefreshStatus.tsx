@@ -4,6 +4,7 @@ import { ActivityIndicator, Text, TouchableOpacity, View } from 'react-native';
 import type { AppRouter } from '@/backend/procedure-client';
 
 import { adminColors } from './admin-colors';
+import { Heading } from '@/components/Heading';
 
 export type RefreshStatusData = inferRouterOutputs<AppRouter>['admin']['refreshStatus'];
 type RefreshRun = RefreshStatusData['runs'][number];
@@ -47,7 +48,7 @@ export function intervalText(hours: number): string {
   if (hours <= 0) return 'Automatique désactivée';
   return hours === 1
     ? 'Automatique toutes les heures'
-    : `Automatique toutes les ${String(hours).replace('.', ',')} h`;
+    : `Automatique toutes les ${String(hours)} h`;
 }
 
 /** What the last results refresh did, and a button to run one now. */
@@ -67,9 +68,13 @@ export function RefreshStatus({
       style={{ backgroundColor: adminColors.surface, borderColor: adminColors.paleBorder }}
       testID="refresh-status"
     >
-      <Text className="mb-1 text-base font-bold" style={{ color: adminColors.foreground }}>
+      <Heading
+        level={2}
+        className="mb-1 text-base font-bold"
+        style={{ color: adminColors.foreground }}
+      >
         Mise à jour des résultats
-      </Text>
+      </Heading>
       <Text className="mb-2 text-xs" style={{ color: adminColors.muted }}>
         {status === undefined ? 'Chargement…' : intervalText(status.intervalHours)}
       </Text>

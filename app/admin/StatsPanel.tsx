@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { adminColors } from './admin-colors';
+import { Heading } from '@/components/Heading';
 
 export const MAX_RECENT_MATCHES = 5;
 
@@ -11,9 +12,13 @@ export function StatsPanel({ matches }: { matches: RecentMatch[] | undefined }) 
   if (!matches || matches.length === 0) return <View testID="stats-panel" />;
   return (
     <View testID="stats-panel">
-      <Text className="mb-3 text-base font-bold" style={{ color: adminColors.foreground }}>
+      <Heading
+        level={2}
+        className="mb-3 text-base font-bold"
+        style={{ color: adminColors.foreground }}
+      >
         Derniers matchs publiés
-      </Text>
+      </Heading>
       {matches.slice(0, MAX_RECENT_MATCHES).map((match) => (
         <MatchRow key={match.id} match={match} />
       ))}

@@ -2,6 +2,7 @@ import { Text, TouchableOpacity, View } from 'react-native';
 
 import { adminColors } from './admin-colors';
 import type { FixtureRecord } from './records';
+import { Heading } from '@/components/Heading';
 
 export const MAX_FIXTURES_SHOWN = 5;
 
@@ -30,9 +31,13 @@ export function UpcomingFixtures({
 }) {
   return (
     <View className="mb-4" testID="upcoming-fixtures">
-      <Text className="mb-2 text-sm font-bold" style={{ color: adminColors.foreground }}>
+      <Heading
+        level={2}
+        className="mb-2 text-sm font-bold"
+        style={{ color: adminColors.foreground }}
+      >
         Prochains matchs
-      </Text>
+      </Heading>
       {fixtures.length === 0 ? (
         <Text className="text-xs" style={{ color: adminColors.muted }}>
           Aucun match à venir dans la liste des rencontres

@@ -18,6 +18,7 @@ import {
   timeText,
   type UpcomingFixture,
 } from './upcoming-review';
+import { Heading } from '@/components/Heading';
 
 const STATE_COLOR: Record<UpcomingFixture['state'], string> = {
   published: adminColors.green,
@@ -103,9 +104,13 @@ export function UpcomingReview({
       ) : (
         groupByDayAndLeague(data.fixtures).map((day) => (
           <View key={day.day} className="mb-4" testID={`upcoming-day-${day.day}`}>
-            <Text className="mb-2 text-base font-bold" style={{ color: adminColors.foreground }}>
+            <Heading
+              level={2}
+              className="mb-2 text-base font-bold"
+              style={{ color: adminColors.foreground }}
+            >
               {dayTitle(day.day)}
-            </Text>
+            </Heading>
             {day.leagues.map((group) => (
               <View key={group.league} className="mb-2">
                 <Text className="mb-1 text-xs font-bold" style={{ color: adminColors.label }}>
@@ -170,9 +175,13 @@ function FixtureRow({
       testID={`upcoming-${id}`}
     >
       <View className="flex-row items-center justify-between">
-        <Text className="mr-2 flex-1 font-bold" style={{ color: adminColors.foreground }}>
+        <Heading
+          level={3}
+          className="mr-2 flex-1 font-bold"
+          style={{ color: adminColors.foreground }}
+        >
           {`${f.homeTeam} – ${f.awayTeam}`}
-        </Text>
+        </Heading>
         <Text className="text-xs" style={{ color: adminColors.muted }}>
           {timeText(f.kickOff)}
         </Text>
@@ -209,6 +218,7 @@ function FixtureRow({
             onChangeText={setAnalysis}
             placeholder="Analyse tactique"
             testID="upcoming-edit-analysis"
+            multiline
           />
         </View>
       ) : null}

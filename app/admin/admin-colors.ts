@@ -19,7 +19,7 @@ export const adminColors = {
   card: '#1e293b',
   cardBox: '#334155',
   cardText: '#f8fafc',
-  cardCaption: '#94a3b8',
+  cardCaption: '#cbd5e1',
   cardGreen: '#4ade80',
   cardRed: '#f87171',
   cardAmber: '#fbbf24',

@@ -20,6 +20,7 @@ import { ADMIN_LOGIN_FAILED, signInWithPassword } from './admin-login';
 import { showAlert } from './alert';
 import { failureMessage } from './failure';
 import { startOAuthLogin } from './pending-sign-in';
+import { Heading } from '@/components/Heading';
 
 export const ADMIN_EMAIL_PLACEHOLDER = 'admin@kalvio.app';
 const SPINNER_COLOR = '#ffffff';
@@ -83,7 +84,9 @@ export function LoginScreen() {
           <View className="mb-4 h-20 w-20 items-center justify-center rounded-3xl bg-primary">
             <Text style={{ fontSize: 40 }}>⚽</Text>
           </View>
-          <Text className="text-4xl font-extrabold text-foreground">Kalvio</Text>
+          <Heading level={1} className="text-4xl font-extrabold text-foreground">
+            Kalvio
+          </Heading>
           <Text className="mt-2 text-center text-base text-muted">
             Pronostics football fiables basés sur les statistiques
           </Text>
@@ -91,9 +94,9 @@ export function LoginScreen() {
 
         {adminMode ? (
           <View className="gap-4">
-            <Text className="mb-2 text-center text-2xl font-bold text-foreground">
+            <Heading level={2} className="mb-2 text-center text-2xl font-bold text-foreground">
               🔐 Connexion Admin
-            </Text>
+            </Heading>
             <Field id="login-admin-email-label" label="Email admin">
               <Input
                 aria-labelledby="login-admin-email-label"
@@ -123,7 +126,7 @@ export function LoginScreen() {
                 secureTextEntry
                 autoCapitalize="none"
                 autoCorrect={false}
-                autoComplete="password"
+                autoComplete="current-password"
                 textContentType="password"
                 returnKeyType="go"
                 onSubmitEditing={() => void handleAdminLogin()}

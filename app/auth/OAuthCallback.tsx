@@ -7,6 +7,7 @@ import { ThemedView, useColors } from '@/theme';
 
 import { paramText, type CallbackParams } from './callback-params';
 import { handleCallback } from './handle-callback';
+import { Heading } from '@/components/Heading';
 
 export const REDIRECT_DELAY_MS = 1000;
 
@@ -65,6 +66,7 @@ export function OAuthCallback() {
         paddingBottom: insets.bottom,
         paddingLeft: insets.left,
       }}
+      role="main"
       testID="oauth-callback"
     >
       <ThemedView className="flex-1 items-center justify-center gap-4 p-6">
@@ -78,15 +80,17 @@ export function OAuthCallback() {
         ) : null}
         {status === 'success' ? (
           <>
-            <Text className="text-center text-lg font-semibold text-foreground">
+            <Heading level={1} className="text-center text-lg font-semibold text-foreground">
               Authentication successful!
-            </Text>
+            </Heading>
             <Text className="text-center text-base text-foreground">Redirecting...</Text>
           </>
         ) : null}
         {status === 'error' ? (
           <>
-            <Text className="text-center text-xl font-bold text-error">Authentication failed</Text>
+            <Heading level={1} className="text-center text-xl font-bold text-error">
+              Authentication failed
+            </Heading>
             <Text className="text-center text-base text-foreground">{errorMessage}</Text>
             <TouchableOpacity
               className="mt-2 rounded-xl bg-[#15803d] px-8 py-3"

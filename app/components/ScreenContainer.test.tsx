@@ -70,4 +70,12 @@ describe('ScreenContainer', () => {
     expect(content).not.toHaveStyle({ opacity: 0.5 });
     expect(outer).not.toHaveStyle({ borderWidth: 3 });
   });
+
+  it.each<[string, Omit<ScreenContainerProps, 'children'>, string]>([
+    ['is the main landmark by default', {}, 'main'],
+    ['takes another role when given one', { role: 'dialog' }, 'dialog'],
+  ])('%s', async (_case, props, role) => {
+    const { outer } = await renderContainer(props);
+    expect(outer.props.role).toBe(role);
+  });
 });

@@ -22,7 +22,10 @@ export type ScreenContainerProps = Omit<ViewProps, 'style'> & {
   style?: StyleProp<ViewStyle>;
 };
 
-/** Full-window screen wrapper: themed background, safe-area padding, then the content layer. */
+/**
+ * Full-window screen wrapper: themed background, safe-area padding, then the content layer. It is
+ * the screen's main landmark unless given another role.
+ */
 export function ScreenContainer({
   children,
   edges = DEFAULT_EDGES,
@@ -33,7 +36,11 @@ export function ScreenContainer({
   ...outerProps
 }: ScreenContainerProps) {
   return (
-    <View className={joinClasses('flex-1 bg-background', containerClassName)} {...outerProps}>
+    <View
+      className={joinClasses('flex-1 bg-background', containerClassName)}
+      role="main"
+      {...outerProps}
+    >
       <SafeAreaView
         edges={edges}
         className={joinClasses('flex-1', safeAreaClassName)}

@@ -4,6 +4,7 @@ import { Text, TouchableOpacity } from 'react-native';
 import { startOAuthLogin } from '@/auth/pending-sign-in';
 
 import { ScreenContainer } from './ScreenContainer';
+import { Heading } from './Heading';
 
 type SignInPromptProps = { symbol: string; title: string; line: string; testID?: string };
 
@@ -18,12 +19,9 @@ export function SignInPrompt({ symbol, title, line, testID }: SignInPromptProps)
       <Text className="mb-4 text-6xl" importantForAccessibility="no" aria-hidden>
         {symbol}
       </Text>
-      <Text
-        className="mb-2 text-center text-xl font-bold text-foreground"
-        accessibilityRole="header"
-      >
+      <Heading level={1} className="mb-2 text-center text-xl font-bold text-foreground">
         {title}
-      </Text>
+      </Heading>
       <Text className="mb-6 text-center text-base text-muted" testID="sign-in-prompt-line">
         {line}
       </Text>

@@ -17,13 +17,13 @@ describe('the yield', () => {
       'a loss over many picks',
       -16.5,
       32,
-      'Rendement : 100 € misés à parts égales sur les 32 pronostics vérifiés, à leur cote publiée, ont donné une perte de 16,50\u00a0€.',
+      'Rendement : 100 € misés à parts égales sur les 32 pronostics vérifiés, à leur cote publiée, ont donné une perte de 16.50\u00a0€.',
     ],
     [
       'a gain over one pick',
       85,
       1,
-      'Rendement : 100 € misés à parts égales sur le pronostic vérifié, à sa cote publiée, ont donné un gain de 85,00\u00a0€.',
+      'Rendement : 100 € misés à parts égales sur le pronostic vérifié, à sa cote publiée, ont donné un gain de 85.00\u00a0€.',
     ],
     [
       'break-even',

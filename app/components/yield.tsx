@@ -18,10 +18,8 @@ export function yieldText(value: Maybe<number>): string {
   return `${value > 0 ? '+' : ''}${String(value)}%`;
 }
 
-const euros = (value: number) =>
-  new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(
-    value,
-  );
+// In the screens' number form, beside their "-15.5%": "15.50".
+const euros = (value: number) => value.toFixed(2);
 
 /** One sentence saying what the yield means, in money, for a member who is not a punter. */
 export function yieldMeaning(value: Maybe<number>, picks: Maybe<number>): string {

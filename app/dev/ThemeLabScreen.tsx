@@ -6,6 +6,7 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { colorSchemes, SchemeColors, ThemedView, useColors, useThemeContext } from '@/theme';
 import type { ColorScheme, SchemePalette, TokenName } from '@/theme';
+import { Heading } from '@/components/Heading';
 
 const TOKEN_NAMES = Object.keys(SchemeColors.light) as TokenName[];
 
@@ -126,6 +127,9 @@ export function ThemeLabScreen() {
   return (
     <ScreenContainer className="p-5">
       <ScrollView contentContainerClassName="gap-5 pb-8" showsVerticalScrollIndicator={false}>
+        <Heading level={1} className="text-2xl font-bold text-foreground">
+          Theme lab
+        </Heading>
         <View className="flex-row gap-3">
           {colorSchemes.map((scheme) => (
             <SchemeButton
@@ -139,7 +143,9 @@ export function ThemeLabScreen() {
 
         <ThemedView className="gap-4 rounded-2xl border border-border p-4">
           <View className="gap-1">
-            <Text className="text-lg font-bold text-foreground">Style tokens</Text>
+            <Heading level={2} className="text-lg font-bold text-foreground">
+              Style tokens
+            </Heading>
             <Text className="text-sm text-muted">
               Buttons and badges driven by global {colorScheme} palette
             </Text>
@@ -173,7 +179,9 @@ export function ThemeLabScreen() {
 
         <ThemedView testID="palette-card" className="gap-3 rounded-2xl border border-border p-4">
           <View className="gap-1">
-            <Text className="text-lg font-bold text-foreground">Palette values</Text>
+            <Heading level={2} className="text-lg font-bold text-foreground">
+              Palette values
+            </Heading>
             <Text className="text-sm text-muted">Live values for the selected scheme</Text>
           </View>
           {TOKEN_NAMES.map((name) => (

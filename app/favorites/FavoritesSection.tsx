@@ -9,6 +9,7 @@ import { gaugeColors } from '@/components/prediction-colors';
 import { useColors } from '@/theme';
 
 import type { FavoriteRecords } from './use-favorites';
+import { Heading } from '@/components/Heading';
 
 export const MIN_SEARCH_LENGTH = 2;
 const MAX_RESULTS = 6;
@@ -52,9 +53,9 @@ export function FavoritesSection() {
 
   return (
     <View className="rounded-xl border border-border bg-surface p-4" testID="profile-favorites">
-      <Text className="text-lg font-bold text-foreground" accessibilityRole="header">
+      <Heading level={2} className="text-lg font-bold text-foreground">
         Mes favoris
-      </Text>
+      </Heading>
       <Text className="mb-3 text-xs text-muted">
         Vos équipes et ligues passent en premier sur l&apos;accueil et les pronostics.
       </Text>

@@ -135,7 +135,7 @@ describe('History beyond the first page', () => {
 
     expect(screen.getByTestId('history-yield-value')).toHaveTextContent('-16.5%');
     expect(screen.getByTestId('history-yield-meaning')).toHaveTextContent(
-      /32 pronostics vérifiés.*une perte de 16,50 €/,
+      /32 pronostics vérifiés.*une perte de 16.50 €/,
     );
 
     await fireEvent.press(within(screen.getByTestId('history-leagues')).getByText('Serie A'));

@@ -32,6 +32,7 @@ import {
   type HistoryEntryAsRead,
 } from './rows';
 import { TrackRecordSection } from './TrackRecordCard';
+import { Heading } from '@/components/Heading';
 
 export const HISTORY_LIMIT = 30;
 
@@ -115,9 +116,9 @@ export function HistoryScreen() {
         focusable
         testID="history-scroll"
       >
-        <Text className="text-3xl font-bold text-foreground" accessibilityRole="header">
+        <Heading level={1} className="text-3xl font-bold text-foreground">
           Historique
-        </Text>
+        </Heading>
         <SuccessFigures
           stats={stats.data}
           figures={['rate', 'correct', 'total']}
@@ -125,9 +126,9 @@ export function HistoryScreen() {
         />
         <YieldFigure stats={stats.data} testID="history-yield" />
         <TrackRecordSection />
-        <Text className="text-lg font-bold text-foreground" accessibilityRole="header">
+        <Heading level={2} className="text-lg font-bold text-foreground">
           Derniers pronostics
-        </Text>
+        </Heading>
         <LeagueChips
           leagues={[...leagueNames].sort((a, b) => a.localeCompare(b, 'fr'))}
           selected={league}
@@ -213,7 +214,9 @@ function HistoryRow({ entry }: { entry: HistoryEntryAsRead }) {
           </Text>
         </View>
       </View>
-      <Text className="mt-2 text-base font-bold text-foreground">{texts.matchLine}</Text>
+      <Heading level={3} className="mt-2 text-base font-bold text-foreground">
+        {texts.matchLine}
+      </Heading>
       {details.kickOff || details.score ? (
         <View className="mt-1 flex-row items-center justify-between gap-3">
           <Text className="shrink text-xs text-muted" testID="history-date">

@@ -94,7 +94,7 @@ describe('TrackRecordCard', () => {
         },
         {
           modelVersion: '1.1',
-          matches: 380,
+          matches: 2304,
           modelRps: 0.2012,
           marketRps: null,
           leagues: [league],
@@ -106,7 +106,8 @@ describe('TrackRecordCard', () => {
       'Modèle 1.2 : RPS 0.198 contre 0.195 pour les cotes de clôture (380 matchs, saison 2024\u20112025 ; plus bas = meilleur)',
     );
     expect(screen.getByTestId('backtest-1.1')).toHaveTextContent(
-      'Modèle 1.1 : RPS 0.201 (380 matchs, saison 2024\u20112025 ; plus bas = meilleur)',
+      // Grouped as the bet sentence above groups its count.
+      'Modèle 1.1 : RPS 0.201 (2\u00a0304 matchs, saison 2024\u20112025 ; plus bas = meilleur)',
     );
   });
 

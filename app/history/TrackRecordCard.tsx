@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useProcedures, type AppRouter } from '@/backend/procedure-client';
+import { Heading } from '@/components/Heading';
 
 export type TrackRecord = inferRouterOutputs<AppRouter>['predictions']['getTrackRecord'];
 type Band = TrackRecord['calibration']['bands'][number];
@@ -65,7 +66,9 @@ export function TrackRecordCard({ record }: { record: TrackRecord }) {
   const { calibration, backtests } = record;
   return (
     <View className="rounded-2xl border border-border bg-surface p-4" testID="track-record">
-      <Text className="text-base font-bold text-foreground">Transparence</Text>
+      <Heading level={2} className="text-base font-bold text-foreground">
+        Transparence
+      </Heading>
       <Text className="mb-3 text-xs text-muted">
         Confiance annoncée et taux de réussite observé des pronostics publiés avant le coup d’envoi
         et vérifiés.
@@ -82,7 +85,9 @@ export function TrackRecordCard({ record }: { record: TrackRecord }) {
         .map((band) => (
           <BandRow key={band.from} band={band} minCount={calibration.minBandCount} />
         ))}
-      <Text className="mb-1 mt-3 text-sm font-bold text-foreground">Test du modèle</Text>
+      <Heading level={3} className="mb-1 mt-3 text-sm font-bold text-foreground">
+        Test du modèle
+      </Heading>
       {backtests.length === 0 ? (
         <Text className="text-xs text-muted" testID="backtest-none">
           Le test du modèle sur la dernière saison complète n’est pas encore calculé.
@@ -203,7 +208,7 @@ function LeagueLines({ backtest }: { backtest: Backtest }) {
             >
               {`${l.league} : ${rps(l.modelRps)}` +
                 (isRps(l.marketRps) ? ` contre ${rps(l.marketRps)}` : '') +
-                ` (${l.matches} matchs)`}
+                ` (${count(l.matches)} matchs)`}
             </Text>
           ))
         : null}
@@ -222,7 +227,7 @@ function BacktestRow({ backtest }: { backtest: Backtest }) {
         (backtest.marketRps !== null
           ? ` contre ${rps(backtest.marketRps)} pour les cotes de clôture`
           : '') +
-        ` (${backtest.matches} matchs, saison ${seasons} ; plus bas = meilleur)`}
+        ` (${count(backtest.matches)} matchs, saison ${seasons} ; plus bas = meilleur)`}
     </Text>
   );
 }

@@ -206,7 +206,7 @@ describe('HomeScreen: kick-offs, the yield and favourites', () => {
     expect(await findSoon("Coup d'envoi 21:00")).toBeOnTheScreen();
     expect(screen.getByTestId('home-yield')).toHaveTextContent(/^\+12\.5%Rendement/);
     expect(screen.getByTestId('home-yield-meaning')).toHaveTextContent(
-      'Rendement : 100 € misés à parts égales sur les 8 pronostics vérifiés, à leur cote publiée, ont donné un gain de 12,50\u00a0€.',
+      'Rendement : 100 € misés à parts égales sur les 8 pronostics vérifiés, à leur cote publiée, ont donné un gain de 12.50\u00a0€.',
     );
   });
 

@@ -16,6 +16,7 @@ import { useColorScheme } from '@/theme';
 import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
 
 import { previewCardTexts, previewKickOff, type PreviewItem } from './preview';
+import { Heading } from '@/components/Heading';
 
 // WhatsApp's green, at the shade where its white label reads at 4.5:1.
 const WHATSAPP_GREEN = '#1a7f45';
@@ -94,9 +95,9 @@ function Header({ signedIn, rate, total }: HeaderProps) {
     <View className="bg-primary px-4 pb-6 pt-5" testID="home-header">
       <View className="flex-row items-center justify-between">
         <View className="shrink">
-          <Text className="text-3xl font-bold text-background" accessibilityRole="header">
+          <Heading level={1} className="text-3xl font-bold text-background">
             Kalvio ⚽
-          </Text>
+          </Heading>
           <Text className="text-sm text-background" style={caption}>
             Pronostics Football Fiables
           </Text>
@@ -143,9 +144,9 @@ function TodaySection({ signedIn, loading, items }: TodayProps) {
   return (
     <View className="gap-3">
       <View className="flex-row items-center justify-between">
-        <Text className="text-lg font-bold text-foreground" accessibilityRole="header">
+        <Heading level={2} className="text-lg font-bold text-foreground">
           Pronostics du jour
-        </Text>
+        </Heading>
         {signedIn ? (
           <TouchableOpacity
             onPress={() => router.push('/predictions')}
@@ -209,7 +210,9 @@ function PreviewCard({ item }: { item: PreviewItem }) {
           <Text className="text-xs font-semibold text-[#15803d]">{texts.confidence}</Text>
         </View>
       </View>
-      <Text className="mt-2 text-base font-bold text-foreground">{texts.matchLine}</Text>
+      <Heading level={3} className="mt-2 text-base font-bold text-foreground">
+        {texts.matchLine}
+      </Heading>
       <Text className="mt-1 text-sm text-muted">{texts.bet}</Text>
       {kickOff ? (
         <Text className="mt-1 text-xs text-muted" testID={`home-preview-${item.id}-kick-off`}>
@@ -228,9 +231,9 @@ function PreviewCard({ item }: { item: PreviewItem }) {
 function SupportSection() {
   return (
     <View className="gap-3">
-      <Text className="text-lg font-bold text-foreground" accessibilityRole="header">
+      <Heading level={2} className="text-lg font-bold text-foreground">
         Support & Contact
-      </Text>
+      </Heading>
       <TouchableOpacity
         className="flex-row items-center justify-center gap-2 rounded-xl py-4"
         style={{ backgroundColor: WHATSAPP_GREEN }}
@@ -254,9 +257,9 @@ function ShareCard() {
       className="items-center rounded-xl border border-border bg-surface p-5"
       testID="home-share"
     >
-      <Text className="text-lg font-bold text-foreground" accessibilityRole="header">
+      <Heading level={2} className="text-lg font-bold text-foreground">
         Partagez Kalvio
-      </Text>
+      </Heading>
       <Text className="mt-1 text-center text-sm text-muted">
         Partagez Kalvio avec vos amis via WhatsApp
       </Text>

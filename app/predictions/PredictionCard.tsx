@@ -21,6 +21,7 @@ import { StatBox } from '@/components/StatBox';
 import { panelStyles } from '@/components/card-styles';
 import { FoldingPanel } from '@/components/FoldingPanel';
 import { cardColors, gaugeColors } from '@/components/prediction-colors';
+import { Heading } from '@/components/Heading';
 
 export type PredictionCardProps = {
   item: Prediction;
@@ -90,9 +91,14 @@ export function PredictionCard({ item }: PredictionCardProps) {
 function Header({ item, values, texts, present }: BlockProps) {
   return (
     <View style={styles.header}>
-      <Text style={styles.league} numberOfLines={1}>
+      <Heading
+        level={2}
+        style={styles.league}
+        numberOfLines={1}
+        accessibilityLabel={`${texts.league} : ${texts.homeTeam} – ${texts.awayTeam}`}
+      >
         {`⚽ ${texts.league}`}
-      </Text>
+      </Heading>
       <View style={styles.headerRight}>
         {present.modelVersion && (
           <View style={styles.aiMark} testID="ai-mark" accessibilityLabel={item.modelVersion ?? ''}>

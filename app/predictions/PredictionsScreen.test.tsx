@@ -149,8 +149,10 @@ describe('texts', () => {
 describe('PredictionsScreen', () => {
   it('shows the gate while signed out, makes no request, and pushes /login', async () => {
     const result = await renderScreen();
-    expect(screen.getByText('🔒')).toBeOnTheScreen();
-    expect(screen.getByText('Connexion requise')).toBeOnTheScreen();
+    // The padlock is decoration: drawn, but hidden from screen readers.
+    expect(screen.getByText('🔒', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('🔒')).not.toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Connexion requise' })).toBeOnTheScreen();
     expect(
       screen.getByText('Connectez-vous pour accéder aux pronostics du jour'),
     ).toBeOnTheScreen();

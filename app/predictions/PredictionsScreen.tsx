@@ -16,6 +16,7 @@ import { favoritesFirst, useFavoriteNames } from '@/favorites/use-favorites';
 import { cardColors, gaugeColors } from '@/components/prediction-colors';
 import { useColors } from '@/theme';
 import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
+import { Heading } from '@/components/Heading';
 
 /** "mardi 10 juin": weekday, day and month in French, lower case, no year. */
 export function frenchDayText(date: Date): string {
@@ -78,9 +79,9 @@ export function PredictionsScreen() {
       >
         <View style={styles.headerRow}>
           <View style={styles.headerText}>
-            <Text className="text-foreground" style={styles.title}>
+            <Heading level={1} className="text-foreground" style={styles.title}>
               Pronostics du jour
-            </Text>
+            </Heading>
             <Text className="text-muted" style={styles.date} testID="predictions-date">
               {dayText}
             </Text>
@@ -203,10 +204,12 @@ function SignInGate() {
   const router = useRouter();
   return (
     <ScreenContainer className="items-center justify-center px-6">
-      <Text style={styles.gateSymbol}>🔒</Text>
-      <Text className="text-foreground" style={styles.gateTitle}>
-        Connexion requise
+      <Text style={styles.gateSymbol} importantForAccessibility="no" aria-hidden>
+        🔒
       </Text>
+      <Heading level={1} className="text-foreground" style={styles.gateTitle}>
+        Connexion requise
+      </Heading>
       <Text className="text-muted" style={styles.gateLine}>
         Connectez-vous pour accéder aux pronostics du jour
       </Text>

@@ -10,6 +10,7 @@ import { NO_FOCUS_RING } from '@/components/no-focus-ring';
 import { useColors } from '@/theme/ThemeProvider';
 
 import { saveExport } from './save-export';
+import { Heading } from '@/components/Heading';
 
 export const DELETE_WARNING =
   'La suppression est définitive : votre compte, vos sessions et vos préférences sont effacés. Les pronostics publiés et les statistiques restent.';
@@ -62,9 +63,9 @@ export function AccountSection() {
 
   return (
     <View className="rounded-xl border border-border bg-surface p-4" testID="profile-account">
-      <Text className="mb-3 text-lg font-bold text-foreground" accessibilityRole="header">
+      <Heading level={2} className="mb-3 text-lg font-bold text-foreground">
         Mes données
-      </Text>
+      </Heading>
       <TouchableOpacity
         className="mb-3 items-center rounded-xl border border-border py-3"
         onPress={() => void download()}

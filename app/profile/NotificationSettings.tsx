@@ -6,6 +6,7 @@ import { useProcedureClient, useProcedures } from '@/backend/procedure-client';
 import { gaugeColors } from '@/components/prediction-colors';
 import { registerThisDevice } from '@/notifications/device-registration';
 import { askPermission, permissionGranted } from '@/notifications/push-device';
+import { Heading } from '@/components/Heading';
 
 type Choices = { enabled: boolean; newPicks: boolean; results: boolean; favoritesOnly: boolean };
 
@@ -84,9 +85,9 @@ export function NotificationSettings() {
 
   return (
     <View className="rounded-xl border border-border bg-surface p-4" testID="profile-notifications">
-      <Text className="mb-1 text-lg font-bold text-foreground" accessibilityRole="header">
+      <Heading level={2} className="mb-1 text-lg font-bold text-foreground">
         Notifications
-      </Text>
+      </Heading>
       <Row
         label="Recevoir des notifications"
         value={on}

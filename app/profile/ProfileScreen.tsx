@@ -16,6 +16,7 @@ import { useRefetchFailedOnFocus } from '@/shell/refetch-failed-on-focus';
 import { AccountSection } from './AccountSection';
 import { confirmSignOut } from './confirm-sign-out';
 import { NotificationSettings } from './NotificationSettings';
+import { Heading } from '@/components/Heading';
 
 /** A field of the cached user as shown: only text; a record of another shape gets the fallback. */
 function shownText(value: unknown, fallback: string): string {
@@ -74,18 +75,18 @@ export function ProfileScreen() {
           <View className="mb-3 h-20 w-20 items-center justify-center rounded-full bg-white/20">
             <Text className="text-4xl">👤</Text>
           </View>
-          <Text className="text-xl font-bold text-white" testID="profile-name">
+          <Heading level={1} className="text-xl font-bold text-white" testID="profile-name">
             {name}
-          </Text>
+          </Heading>
           <Text className="mt-1 text-sm text-[#dcfce7]" testID="profile-email">
             {email}
           </Text>
         </View>
 
         <View className="rounded-xl border border-border bg-surface p-4">
-          <Text className="mb-3 text-lg font-bold text-foreground" accessibilityRole="header">
+          <Heading level={2} className="mb-3 text-lg font-bold text-foreground">
             Statistiques Kalvio
-          </Text>
+          </Heading>
           <SuccessFigures stats={stats.data} figures={['rate', 'correct']} testIDPrefix="profile" />
         </View>
 
@@ -93,9 +94,9 @@ export function ProfileScreen() {
         <FavoritesSection />
 
         <View className="rounded-xl border border-border bg-surface p-4">
-          <Text className="mb-3 text-lg font-bold text-foreground" accessibilityRole="header">
+          <Heading level={2} className="mb-3 text-lg font-bold text-foreground">
             Support & Contact
-          </Text>
+          </Heading>
           <TouchableOpacity
             className="flex-row items-center gap-3 rounded-xl bg-[#dcfce7] p-3"
             onPress={() => void openWhatsApp(contactLink())}

@@ -31,7 +31,9 @@ describe('fixed colours of the card and the dashboard', () => {
     ['white on the best-bet green', cardColors.white, gaugeColors.green],
     ['white on the disabled button', adminColors.white, adminColors.disabled],
     ['white on the dashboard green', adminColors.white, adminColors.green],
-    ['the result card caption on its box', adminColors.cardCaption, adminColors.card],
+    ['the result card caption on the card', adminColors.cardCaption, adminColors.card],
+    ['the result card caption on its figure boxes', adminColors.cardCaption, adminColors.cardBox],
+    ['the result card caption on the bet block', adminColors.cardCaption, adminColors.betBlock],
   ])('%s reads at 4.5:1', (_name, text, fill) => {
     expect(contrast(text, fill)).toBeGreaterThanOrEqual(4.5);
   });

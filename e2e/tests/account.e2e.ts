@@ -1,7 +1,6 @@
 // A member's own account in a real browser: a forgotten password reset through the mail the
 // server writes to its folder, then the account deleted from Profile.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { eq } from 'drizzle-orm';
@@ -10,6 +9,7 @@ import { users } from '../../server/src/db/schema.ts';
 import { demoBrowserHooks } from '../lib/demo-browser.ts';
 import { TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, newPhoneContext } from '../lib/index.ts';
+import { mailedLink as mailedLinkOf } from '../lib/mail.ts';
 import { signInAsMember } from '../lib/sign-in.ts';
 
 const NEW_PASSWORD = 'Retrouve-A-Lyon-2027';
@@ -23,28 +23,7 @@ describe('a member’s account', () => {
   const shot = (page: Page, name: string) =>
     page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), fullPage: true });
 
-  /** The link of the newest message written for this address, waiting for it to be sent. */
-  async function mailedLink(to: string): Promise<string> {
-    for (let i = 0; i < 100; i += 1) {
-      const files = (() => {
-        try {
-          return readdirSync(demo.mailDir).sort();
-        } catch {
-          return [];
-        }
-      })();
-      for (const file of files.reverse()) {
-        const message = JSON.parse(readFileSync(path.join(demo.mailDir, file), 'utf8')) as {
-          to: { address: string }[];
-          text: string;
-        };
-        const link = /https?:\/\/\S+/.exec(message.text)?.[0];
-        if (message.to.some((t) => t.address === to) && link) return link;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error(`no mail for ${to}`);
-  }
+  const mailedLink = (to: string) => mailedLinkOf(demo.mailDir, to);
 
   it('resets a forgotten password from the portal through the mailed link', async () => {
     const context = await newPhoneContext(browser, 'light', TIME_ZONE, { width: 360, height: 800 });

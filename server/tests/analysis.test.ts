@@ -145,15 +145,12 @@ describe('language-model writer against a local fake of the API', () => {
 
   // The card shows this text beside the built-in writer's: '%' must not start a line there.
   it.each([
-    [
-      'a plain space',
-      'Victoire à 52,3 % et nul à 24 %.',
-      'Victoire à 52,3\u202f% et nul à 24\u202f%.',
-    ],
-    ['a no-break space', 'Plus de 2,5 buts : 54,9\u00a0%.', 'Plus de 2,5 buts : 54,9\u202f%.'],
-    ['no space', 'Les deux marquent : 51%.', 'Les deux marquent : 51\u202f%.'],
-    ['two spaces', 'Victoire à 100  % sûre.', 'Victoire à 100\u202f% sûre.'],
-    ['the narrow space already', 'Nul : 24,1\u202f%.', 'Nul : 24,1\u202f%.'],
+    ['a plain space', 'Victoire à 52,3 % et nul à 24 %.', 'Victoire à 52.3% et nul à 24%.'],
+    ['a no-break space', 'Plus de 2,5 buts : 54,9\u00a0%.', 'Plus de 2,5 buts : 54.9%.'],
+    ['no space', 'Les deux marquent : 51%.', 'Les deux marquent : 51%.'],
+    ['two spaces', 'Victoire à 100  % sûre.', 'Victoire à 100% sûre.'],
+    ['a narrow space', 'Nul : 24,1\u202f%.', 'Nul : 24.1%.'],
+    ['the point already', 'Nul : 24.1%.', 'Nul : 24.1%.'],
     ['a % after no number', 'Le « % de possession » manque.', 'Le « % de possession » manque.'],
   ])('holds a percent sign to its number after %s', async (_what, written, shown) => {
     const answer = { tacticalAnalysis: `${GOOD.tacticalAnalysis}\n\n${written}`, summary: written };
@@ -181,12 +178,12 @@ describe('built-in French writer', () => {
       'Sur les 5 derniers matchs, Arsenal et Chelsea ont pris autant de points (10 points).',
     );
     expect(tacticalAnalysis).toContain(
-      'Total attendu : 2,9 buts ; plus de 2,5 buts : 54,9\u202f% ; les deux équipes marquent : 51,2\u202f%.',
+      'Total attendu : 2.9 buts ; plus de 2.5 buts : 54.9% ; les deux équipes marquent : 51.2%.',
     );
     expect(tacticalAnalysis.split('\n\n')).toHaveLength(3);
     expect(summary).toBe(
-      'Avantage Arsenal à domicile (52,3\u202f% de victoire). Score prédit : 2\u20111. ' +
-        'Pari conseillé : «\u202fVictoire Arsenal\u202f», cote minimale 1,91.',
+      'Avantage Arsenal à domicile (52.3% de victoire). Score prédit : 2\u20111. ' +
+        'Pari conseillé : «\u202fVictoire Arsenal\u202f», cote minimale 1.91.',
     );
   });
 
@@ -262,21 +259,21 @@ describe('built-in French writer', () => {
 
   it.each([
     // home, draw, away, open match → how the summary opens
-    [52.3, 24.1, 23.6, false, 'Avantage Arsenal à domicile (52,3\u202f% de victoire).'],
-    [20, 25, 55, false, 'Avantage Chelsea à l’extérieur (55\u202f% de victoire).'],
+    [52.3, 24.1, 23.6, false, 'Avantage Arsenal à domicile (52.3% de victoire).'],
+    [20, 25, 55, false, 'Avantage Chelsea à l’extérieur (55% de victoire).'],
     [
       38.5,
       27.6,
       33.9,
       true,
-      'Léger avantage Arsenal à domicile (38,5\u202f% de victoire), sans favori net.',
+      'Léger avantage Arsenal à domicile (38.5% de victoire), sans favori net.',
     ],
     [
       30.6,
       30,
       39.4,
       true,
-      'Léger avantage Chelsea à l’extérieur (39,4\u202f% de victoire), sans favori net.',
+      'Léger avantage Chelsea à l’extérieur (39.4% de victoire), sans favori net.',
     ],
   ])(
     'opens %s / %s / %s (open match: %s) with the lead the figures give',
@@ -295,7 +292,7 @@ describe('built-in French writer', () => {
   );
 
   it.each([
-    ['Plus de 2,5 buts', 'Plus/Moins de 2,5 buts'],
+    ['Plus de 2.5 buts', 'Plus/Moins de 2.5 buts'],
     ['Les deux équipes marquent : oui', 'Les deux équipes marquent'],
     ['Victoire Arsenal', 'Résultat du match (1X2)'],
   ])('names the bet %s once, without its market %s', (recommendedBet, betType) => {
@@ -306,7 +303,7 @@ describe('built-in French writer', () => {
       recommendedOdds: 1.5,
     });
     expect(summary).toContain(
-      `Pari conseillé : «\u202f${recommendedBet}\u202f», cote minimale 1,5.`,
+      `Pari conseillé : «\u202f${recommendedBet}\u202f», cote minimale 1.5.`,
     );
     expect(summary.replace(recommendedBet, '')).not.toContain(betType);
   });
@@ -321,19 +318,19 @@ describe('built-in French writer', () => {
     const keyFactors = [
       'Arsenal : 2e attaque et 1re défense sur 20 équipes (modèle pondéré par l’ancienneté des matchs).',
       'Chelsea : 6e attaque et 8e défense sur 20 équipes (modèle pondéré par l’ancienneté des matchs).',
-      'Buts attendus : Arsenal 1,82 – 1,05 Chelsea.',
+      'Buts attendus : Arsenal 1.82 – 1.05 Chelsea.',
       warning,
     ];
     const { tacticalAnalysis } = writeFrenchAnalysis({ ...AI_PREDICTION, matchDate, keyFactors });
     expect(tacticalAnalysis).not.toContain('⚠');
-    expect(tacticalAnalysis).not.toMatch(/1,82|1,05|Buts attendus/);
+    expect(tacticalAnalysis).not.toMatch(/1\.82|1\.05|Buts attendus/);
   });
 
   it.each([
-    [0.9, 0.8, 'Total attendu : 1,7 but ;'],
-    [1.28, 1.2, 'Total attendu : 2,5 buts ;'],
+    [0.9, 0.8, 'Total attendu : 1.7 but ;'],
+    [1.28, 1.2, 'Total attendu : 2.5 buts ;'],
     // 1.2 + 1.15 is 2.3499… in binary: the card's 'xG Total' reads 2.4.
-    [1.2, 1.15, 'Total attendu : 2,4 buts ;'],
+    [1.2, 1.15, 'Total attendu : 2.4 buts ;'],
     [1.2, 0.8, 'Total attendu : 2 buts ;'],
   ])('writes a total of %s + %s goals as "%s"', (homeXG, awayXG, text) => {
     expect(writeFrenchAnalysis({ ...AI_PREDICTION, homeXG, awayXG }).tacticalAnalysis).toContain(
@@ -364,6 +361,6 @@ describe('built-in French writer', () => {
       awayWinProb,
       drawProb,
     });
-    expect(summary).toMatch(/^Aucune équipe ne se détache \(nul à 40\u202f%\)/);
+    expect(summary).toMatch(/^Aucune équipe ne se détache \(nul à 40%\)/);
   });
 });

@@ -32,7 +32,7 @@ export function aiResult(change: Partial<AIPredictionResult> = {}): AIPrediction
     likelyScorers: [],
     likelyAssists: [],
     keyPlayers: [],
-    strongestPrediction: 'Plus de 1,5 but (78,4 %)',
+    strongestPrediction: 'Plus de 1.5 but (78.4%)',
     volatilityFlag: false,
     modelVersion: 'dixon-coles-1.1',
     dataQuality: 'Bonne : 3 400 matchs. Résultats connus jusqu’au 25/05/2025 pour Lens.',

@@ -1,7 +1,8 @@
 import { Tabs } from 'expo-router';
-import type { BottomTabBarButtonProps } from 'expo-router/tabs';
+import { BottomTabBar } from 'expo-router/tabs';
+import type { BottomTabBarButtonProps, BottomTabBarProps } from 'expo-router/tabs';
 import { useMemo } from 'react';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,6 +26,15 @@ function TabIcon({ icon, color }: { icon: string; color: ColorValue }) {
 // The tab button's default padding of 5 leaves the label too little room in a 56-point bar.
 function CompactTabButton(props: BottomTabBarButtonProps) {
   return <HapticTab {...props} style={[props.style, { paddingVertical: 2 }]} />;
+}
+
+// The tab list sits in the app's navigation landmark.
+function NavigationTabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Navigation principale">
+      <BottomTabBar {...props} />
+    </View>
+  );
 }
 
 export default function TabLayout() {
@@ -51,7 +61,7 @@ export default function TabLayout() {
   );
 
   return (
-    <Tabs screenOptions={screenOptions}>
+    <Tabs screenOptions={screenOptions} tabBar={NavigationTabBar}>
       {TABS.map((tab) => (
         <Tabs.Screen
           key={tab.name}

@@ -123,7 +123,7 @@ describe('generateAIPrediction on real data', () => {
     expect(earlier.homeFormAnalysis).toContain('Arsenal');
   });
 
-  it("names what each of an open match's percents is for, written in French as the other lines", () => {
+  it("names what each of an open match's percents is for, in the same number form as the other lines", () => {
     const teams = fit.currentTeams;
     const open = teams
       .flatMap((home) => teams.filter((away) => away !== home).map((away) => [home, away]))
@@ -139,11 +139,10 @@ describe('generateAIPrediction on real data', () => {
       )
       .find((r) => r.volatilityReason.startsWith('Aucun favori net'));
     expect(open).toBeDefined();
-    const fr = (x: number) => String(x).replace('.', ',');
     expect(open!.volatilityReason).toBe(
-      `Aucun favori net : ${open!.homeTeam} ${fr(open!.homeWinProb)}\u202f%, nul ${fr(open!.drawProb)}\u202f%, ${open!.awayTeam} ${fr(open!.awayWinProb)}\u202f%`,
+      `Aucun favori net : ${open!.homeTeam} ${open!.homeWinProb}%, nul ${open!.drawProb}%, ${open!.awayTeam} ${open!.awayWinProb}%`,
     );
-    expect(open!.volatilityReason).not.toMatch(/\d\.\d/);
+    expect(open!.volatilityReason).not.toMatch(/\d,\d/);
   });
 
   it('throws UnknownTeamError for a team outside the league', () => {

@@ -48,7 +48,7 @@ export function outcomeLabel(o: MarketOutcome, home: string, away: string): stri
         ? 'Les deux équipes marquent : oui'
         : 'Les deux équipes marquent : non';
     default: {
-      const line = o.market.replace('over-under-', '').replace('.', ',');
+      const line = o.market.replace('over-under-', '');
       return `${o.outcome === 'over' ? 'Plus' : 'Moins'} de ${line} buts`;
     }
   }
@@ -58,7 +58,7 @@ export function marketLabel(market: string): string {
   if (market === '1X2') return 'Résultat du match (1X2)';
   if (market === 'double-chance') return 'Double chance';
   if (market === 'btts') return 'Les deux équipes marquent';
-  return `Plus/Moins de ${market.replace('over-under-', '').replace('.', ',')} buts`;
+  return `Plus/Moins de ${market.replace('over-under-', '')} buts`;
 }
 
 /**

@@ -206,14 +206,16 @@ describe('the ranks of a match', () => {
 });
 
 describe('percents in the prose of a result', () => {
-  // A line may break at a plain space: "%" would then open the next line on a phone.
+  // "%" sticks to its number, as on the screens' figures: a line breaking at a space before it
+  // would open the next line with "%" on a phone.
   it.each([
     ['Arsenal', 'Le Havre'],
     ['Hull', 'Wolves'],
   ])('%s against %s hold "%" to its number', (homeTeam, awayTeam) => {
     const r = generateAIPrediction({ fit, results: [], homeTeam, awayTeam, league: 'S' });
     const prose = [...r.keyFactors, r.strongestPrediction, r.volatilityReason].join(' ');
-    expect(prose).toMatch(/\d\u202f%/);
-    expect(prose).not.toMatch(/[ \t\n]%/);
+    expect(prose).toMatch(/\d%/);
+    expect(prose).not.toMatch(/\s%/);
+    expect(prose).not.toMatch(/\d,\d/);
   });
 });

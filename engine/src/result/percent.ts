@@ -28,13 +28,13 @@ export function complementPercent(rounded: number): number {
   return (1000 - Math.round(rounded * 10)) / 10;
 }
 
-/** A percent as French prose writes it: "12,5 %", the sign held to its number by a narrow no-break space. */
+/** A percent in the French texts, in the screens' own form beside their figures: "12.5%". */
 export function frenchPercent(x: number, decimals = 1): string {
-  return `${frenchNumber(x, decimals)}\u202f%`;
+  return `${frenchNumber(x, decimals)}%`;
 }
 
-/** A number in French notation with one decimal at most ("12,5"). */
+/** A number in the French texts, in the screens' form ("12.5", as "x1.85" and "O 2.5"). */
 export function frenchNumber(x: number, decimals = 1): string {
   const f = 10 ** decimals;
-  return String(Math.round(x * f) / f).replace('.', ',');
+  return String(Math.round(x * f) / f);
 }

@@ -212,8 +212,7 @@ describe('one story per AI result, over fits of the shared data', () => {
         const top = Math.max(...won.map(({ percent }) => percent));
         const strongest = won.find(
           ({ o, percent }) =>
-            r.strongestPrediction ===
-            `${outcomeLabel(o, r.homeTeam, r.awayTeam)} (${String(percent).replace('.', ',')}\u202f%)`,
+            r.strongestPrediction === `${outcomeLabel(o, r.homeTeam, r.awayTeam)} (${percent}%)`,
         );
         if (!strongest)
           return `strongest "${r.strongestPrediction}" not a won outcome at its shown percent`;

@@ -66,11 +66,13 @@ function modelFacts(p: AIPredictionResult) {
 }
 
 /**
- * A number's '%' held to it by a narrow no-break space, as the built-in writer writes it, so
- * that the sign never starts a line: the model is asked for a space and writes a plain one.
+ * A percent in the form the built-in writer and the screens write it, "52.3%": its '%' held to
+ * the number, so that the sign never starts a line, and a decimal point.
  */
 export function holdPercentSigns(text: string): string {
-  return text.replace(/(\d)[ \t\u00a0\u2009\u202f]*%/g, '$1\u202f%');
+  return text.replace(/(\d)(?:,(\d+))?[ \t\u00a0\u2009\u202f]*%/g, (_all, digit, decimals) =>
+    decimals === undefined ? `${digit}%` : `${digit}.${decimals}%`,
+  );
 }
 
 /** Reads the model's answer: one JSON object, possibly inside a ```json fence. */

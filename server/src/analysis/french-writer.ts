@@ -73,7 +73,7 @@ export function writeFrenchAnalysis(p: AIPredictionResult): WrittenAnalysis {
   const total = Math.round(Math.round((p.homeXG + p.awayXG) * 100) / 10) / 10;
   const goalsLine =
     `Total attendu : ${goals(total)} but${total >= 2 ? 's' : ''} ; ` +
-    `plus de 2,5 buts : ${frenchPercent(p.over25Prob)} ; les deux équipes marquent : ${frenchPercent(p.bttsProb)}.`;
+    `plus de 2.5 buts : ${frenchPercent(p.over25Prob)} ; les deux équipes marquent : ${frenchPercent(p.bttsProb)}.`;
   const warning = dataFreshness([p.homeForm, p.awayForm], p.matchDate).warning;
   const tacticalAnalysis = [
     duels(p),
@@ -88,7 +88,7 @@ export function writeFrenchAnalysis(p: AIPredictionResult): WrittenAnalysis {
   const summary =
     `${lead[0]!.toUpperCase()}${lead.slice(1)}. ` +
     `Score prédit : ${unbrokenDashes(p.predictedScore)}. ` +
-    // The bet names its market already ("Plus de 2,5 buts"); quoted, as it may hold a colon.
+    // The bet names its market already ("Plus de 2.5 buts"); quoted, as it may hold a colon.
     `Pari conseillé : «\u202f${p.recommendedBet}\u202f», cote minimale ${goals(p.recommendedOdds)}.`;
   return { tacticalAnalysis, summary };
 }

@@ -24,7 +24,7 @@ input{width:100%;font-size:16px;padding:12px;border:1px solid #86efac;border-rad
 button{width:100%;margin-top:16px;font-size:16px;font-weight:700;padding:14px;border:0;border-radius:12px;
 background:#15803d;color:#fff}.error{background:#fef2f2;color:#b91c1c;border:1px solid #fecaca;
 border-radius:12px;padding:12px;margin-bottom:16px}small{color:#64748b;display:block;text-align:center}
-a{color:#15803d}a.button{display:block;margin-top:16px;padding:14px;border-radius:12px;background:#16a34a;
+a{color:#15803d}a.button{display:block;margin-top:16px;padding:14px;border-radius:12px;background:#15803d;
 color:#fff;font-weight:700;text-align:center;text-decoration:none}p.link{text-align:right;margin:12px 0 0;font-size:14px}.note{background:#f0fdf4;
 border:1px solid #86efac;border-radius:12px;padding:12px;margin-bottom:16px;overflow-wrap:anywhere}
 @media (prefers-color-scheme:dark){body{background:#0f1a12;color:#f0fdf4}p.sub,small{color:#94a3b8}
