@@ -87,4 +87,56 @@ describe('laboratory tools', () => {
     );
     expect(lines).toContain('coefficients learned before 2013-2014 (penalty 300):');
   });
+
+  it('the stakes study writes each season forecasts, then corrects, shifts and pairs them', () => {
+    const file = writeLeague(dir, 'stakes.csv', 'ST', 5, 23);
+    const out = mkdtempSync(join(dir, 'stakes-'));
+    const common = ['--data', file, '--league', 'ST', '--out', out];
+    run('stakes-forecasts.ts', [
+      ...common,
+      '--stage',
+      'plain',
+      '--seasons',
+      '2011-2012,2012-2013,2013-2014',
+    ]);
+    const seasons = '2011-2012,2012-2013,2013-2014,2014-2015';
+    run('stakes-forecasts.ts', [...common, '--stage', 'final', '--seasons', seasons]);
+    run('stakes-forecasts.ts', [
+      ...[...common, '--stage', 'final', '--seasons', seasons],
+      ...['--season-end-target', 'goals', '--prefix', 'goals'],
+    ]);
+    const study = run('stakes.ts', [
+      ...[
+        '--data',
+        file,
+        '--dir',
+        out,
+        '--seasons',
+        '2013-2014,2014-2015',
+        '--confirm',
+        '2014-2015',
+      ],
+      '--share',
+    ]);
+    expect(study.find((l) => l.startsWith('validation '))).toMatch(
+      /^validation n=\d+ before=\d\.\d{4} after=\d\.\d{4} t=-?\d+\.\d{2}$/,
+    );
+    expect(study.find((l) => l.startsWith('2014-2015 n='))).toBeDefined();
+    const paired = run('pair-forecasts.ts', [
+      '--dir',
+      out,
+      '--b',
+      'goals',
+      '--groups',
+      '2013-2014,2014-2015',
+    ]);
+    expect(paired[0]).toMatch(/^2013-2014 n=\d+ rps_ratio=\d\.\d{4}->\d\.\d{4} t=/);
+    // The season-end target moves no 1X2 chance: the RPS is the same.
+    const [, before, after] = /rps_ratio=(\S+)->(\S+) /.exec(paired[0]!)!;
+    expect(after).toBe(before);
+    const shifted = run('season-end-goals.ts', ['--dir', out, '--groups', '2013-2014,2014-2015']);
+    expect(shifted[1]).toMatch(
+      /^2014-2015 n=\d+ over25=0\.\d{5}->0\.\d{5} market=0\.\d{5} t=-?\d+\.\d{2} shifts: 2014-2015 -?\d\.\d{4} \(\d+\)$/,
+    );
+  });
 });

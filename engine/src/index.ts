@@ -15,7 +15,7 @@ export { footballDataDate, seasonOfDate, seasonOfFile } from './data/football-da
 // The model.
 export type { FitOptions, LeagueFit } from './model/types.ts';
 export { fitLeague, MODEL_VERSION } from './model/fit.ts';
-export { LAG_REBUILD_WEEKS } from './model/market-lag.ts';
+export { LAG_MAX_GAP_DAYS, LAG_REBUILD_WEEKS } from './model/market-lag.ts';
 export { currentNewcomerPriors, neighbourDivisions } from './evaluation/newcomer-priors.ts';
 
 // Every market of a match.

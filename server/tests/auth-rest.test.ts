@@ -225,6 +225,8 @@ describe('sessions: me, session, logout', () => {
       headers: { cookie: `other=1; app_session_id=${token}` },
     });
     expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json');
+    expect(res.headers.get('cache-control')).toBe('no-store');
     expect(((await res.json()) as { user: { id: number } }).user.id).toBe(user.id);
   });
 

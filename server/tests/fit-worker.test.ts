@@ -6,6 +6,7 @@ import { createWorkerFitter } from '../src/catalogue/fit-runner.ts';
 import { importData } from '../src/catalogue/import-data.ts';
 import { findLeagueByName, leagueResults } from '../src/catalogue/queries.ts';
 import type { Database } from '../src/db/connection.ts';
+import { leagueFits } from '../src/db/schema.ts';
 import { createApp } from '../src/http/app.ts';
 import { createLogger } from '../src/logger.ts';
 import {
@@ -85,6 +86,8 @@ describe('league fits on a worker thread', () => {
     g.open();
     const fits = createFitCache(createWorkerFitter(GATED, { gate: g.buffer, dieFirst: true }));
     const league = (await findLeagueByName(database.db, 'Premier League'))!;
+    // The fit stored by the test above would be taken without a worker.
+    await database.db.delete(leagueFits);
     await expect(fits.get(database.db, league)).rejects.toThrow(/fit worker stopped/);
     const fit = await fits.get(database.db, league);
     expect(fit.teams).toContain('Arsenal');

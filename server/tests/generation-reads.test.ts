@@ -1,12 +1,18 @@
 import path from 'node:path';
-import { fitLeague, type MatchResult } from '@kalvio/engine';
+import {
+  fitLeague,
+  LAG_REBUILD_WEEKS,
+  type FitOptions,
+  type LeagueFit,
+  type MatchResult,
+} from '@kalvio/engine';
 import { eq, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFitCache } from '../src/catalogue/fit-cache.ts';
 import { importData } from '../src/catalogue/import-data.ts';
 import { leagueResults, listLeagues, teamsResults } from '../src/catalogue/queries.ts';
 import type { Database } from '../src/db/connection.ts';
-import { fixtures, leagues } from '../src/db/schema.ts';
+import { fixtures, leagueFits, leagues } from '../src/db/schema.ts';
 import { SHARED_DATA, testDatabase } from './helpers.ts';
 
 let database: Database;
@@ -62,6 +68,24 @@ describe("a generation's read of the sides' form", () => {
         expect(new Set(keys).size).toBe(keys.length);
       }
     }
+  });
+
+  it('is remembered only until a result is written, however the write is made', async () => {
+    const db = database.db;
+    const cache = createFitCache(fitLeague);
+    const pair = ['Arsenal', 'Chelsea'] as const;
+    const read = () => teamsResults(db, pair, { latest: 5 });
+    expect(await cache.form(db, pair, { latest: 5 })).toEqual(await read());
+    await db.execute(sql`
+      insert into results (league_id, season, date, home_team_id, away_team_id, home_goals, away_goals)
+      select league_id, season, '2025-07-20', home_team_id, away_team_id, 4, 0
+      from results r join teams t on t.id = r.home_team_id
+      where t.name = 'Arsenal' order by r.id limit 1`);
+    const fresh = await cache.form(db, pair, { latest: 5 });
+    expect(fresh).toEqual(await read());
+    expect(fresh.at(-1)).toMatchObject({ date: '2025-07-20', homeTeam: 'Arsenal', homeGoals: 4 });
+    await db.execute(sql`delete from results where date = '2025-07-20'`);
+    expect(await cache.form(db, pair, { latest: 5 })).toEqual(await read());
   });
 
   it('reads nothing for sides the catalogue does not know', async () => {
@@ -140,5 +164,90 @@ describe('cached league fits', () => {
       await cache.get(db, premier);
       expect(fits - before, name).toBe(refits);
     }
+  });
+});
+
+describe('stored league fits', () => {
+  type Call = { options: FitOptions };
+  const recording = (calls: Call[]) =>
+    createFitCache((results, options) => {
+      calls.push({ options });
+      return fitLeague(results, options);
+    });
+
+  it('serve a restart without a fit while the results stand, and warm-start it once they move', async () => {
+    const db = database.db;
+    const championship = await league('E1');
+    await db.delete(leagueFits);
+    const first: Call[] = [];
+    const made = await recording(first).get(db, championship);
+    expect(first.map((c) => c.options.lagWeeks)).toEqual([LAG_REBUILD_WEEKS]);
+
+    // A new process: the stored fit, as made, and nothing fitted.
+    const restarted: Call[] = [];
+    expect(await recording(restarted).get(db, championship)).toEqual(made);
+    expect(restarted).toEqual([]);
+
+    // A new result: one fit, from the stored one, as close to a cold fit as the optimiser goes.
+    await db.execute(sql`
+      insert into results (league_id, season, date, home_team_id, away_team_id, home_goals, away_goals,
+                           odds_home, odds_draw, odds_away, odds_over25, odds_under25)
+      select ${championship.id}, season, '2025-06-01', away_team_id, home_team_id, 1, 3,
+             3.1, 3.4, 2.3, 1.9, 1.95
+      from results where league_id = ${championship.id} order by id desc limit 1`);
+    const moved: Call[] = [];
+    const warm = await recording(moved).get(db, championship);
+    expect(moved).toHaveLength(1);
+    expect(moved[0]!.options.warmStart).toEqual(made);
+    expect(moved[0]!.options.lagWeeks).toBeUndefined();
+    const cold = fitLeague(await leagueResults(db, championship), { lagWeeks: LAG_REBUILD_WEEKS });
+    expect(warm.matches).toBe(made.matches + 1);
+    // Newton stops at a decrement of 1e-12 a unit of weight: some 1e-6 on a rating.
+    warm.attack.forEach((a, k) => expect(a).toBeCloseTo(cold.attack[k]!, 5));
+    expect(warm.rho).toBeCloseTo(cold.rho, 5);
+    // And stored in its turn.
+    const [row] = await db
+      .select()
+      .from(leagueFits)
+      .where(eq(leagueFits.leagueId, championship.id));
+    expect(row!.fit).toEqual(warm);
+  });
+
+  it("are fitted once for all instances: the one that comes second takes the first one's fit", async () => {
+    const db = database.db;
+    const premier = await league('E0');
+    await db.delete(leagueFits);
+    const a: Call[] = [];
+    const b: Call[] = [];
+    const [first, second] = [recording(a), recording(b)];
+    await first.get(db, premier);
+    await second.get(db, premier);
+    await db.execute(sql`
+      insert into results (league_id, season, date, home_team_id, away_team_id, home_goals, away_goals)
+      select ${premier.id}, season, '2025-06-02', away_team_id, home_team_id, 0, 0
+      from results where league_id = ${premier.id} order by id desc limit 1`);
+    const fitted = await second.get(db, premier);
+    expect(await first.get(db, premier)).toEqual(fitted);
+    // The first instance fitted before, the second after the new result.
+    expect([a.length, b.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['made by another model', (fit: LeagueFit) => ({ ...fit, modelVersion: 'older-model' })],
+    ['older than the market lags carry', (fit: LeagueFit) => ({ ...fit, asOf: '2024-01-01' })],
+  ])('are not started from when %s', async (_name, change) => {
+    const db = database.db;
+    const premier = await league('E0');
+    await recording([]).get(db, premier);
+    const [row] = await db.select().from(leagueFits).where(eq(leagueFits.leagueId, premier.id));
+    await db
+      .update(leagueFits)
+      .set({ fit: change(row!.fit), version: 'changed since' })
+      .where(eq(leagueFits.leagueId, premier.id));
+    const calls: Call[] = [];
+    await recording(calls).get(db, premier);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.options.warmStart).toBeUndefined();
+    expect(calls[0]!.options.lagWeeks).toBe(LAG_REBUILD_WEEKS);
   });
 });

@@ -12,6 +12,7 @@ import {
   type PriorsLearner,
 } from '../src/catalogue/newcomer-priors.ts';
 import type { Database } from '../src/db/connection.ts';
+import { leagueFits } from '../src/db/schema.ts';
 import { SHARED_LEAGUES, testDatabase } from './helpers.ts';
 
 const TZ = { timeZone: 'Europe/Paris' };
@@ -87,6 +88,8 @@ describe('newcomer priors in the server’s fits', () => {
       return learnInThread(request);
     });
     const again = createFitCache(fitLeague, counting);
+    // Without the fit stored above, as on a first start: the league is fitted, and learned once.
+    await database.db.delete(leagueFits);
     await again.get(database.db, league);
     again.clear();
     await again.get(database.db, league);

@@ -1,4 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { fitLeague } from '../model/fit.ts';
@@ -55,13 +58,27 @@ const ms380 = bench(
   `${values.league} last season`,
   league.filter((r) => one.has(r.season)),
 );
-// The server's first fit of a league after a start, in a fresh process (median of five).
-const firstFits = Array.from({ length: 5 }, () => {
-  const args = ['--league', values.league!, ...(values.data ?? []).flatMap((d) => ['--data', d])];
-  const script = fileURLToPath(new URL('./first-fit.ts', import.meta.url));
-  const out = execFileSync(process.execPath, [script, ...args], { encoding: 'utf8' });
-  return Number(/first_fit_ms=([\d.]+)/.exec(out)![1]);
-}).sort((a, b) => a - b);
+// The server's first fit of a league after a start, in a fresh process (median of five): from
+// the fit it stored before (the week's results new since), and for a league never fitted.
+const script = fileURLToPath(new URL('./first-fit.ts', import.meta.url));
+const args = ['--league', values.league!, ...(values.data ?? []).flatMap((d) => ['--data', d])];
+const work = mkdtempSync(path.join(tmpdir(), 'kalvio-first-fit-'));
+const stored = path.join(work, 'stored-fit.json');
+const firstFits = (extra: string[]) =>
+  Array.from({ length: 5 }, () => {
+    const out = execFileSync(process.execPath, [script, ...args, ...extra], { encoding: 'utf8' });
+    return Number(/first_fit_ms=([\d.]+)/.exec(out)![1]);
+  }).sort((a, b) => a - b)[2]!;
+let fromStored: number;
+let neverFitted: number;
+try {
+  execFileSync(process.execPath, [script, ...args, '--store', stored], { stdio: 'ignore' });
+  fromStored = firstFits(['--from', stored]);
+  neverFitted = firstFits([]);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
 console.log(
-  `fit_ms_1900=${ms1900.toFixed(3)} fit_ms_380=${ms380.toFixed(3)} cold_fit_ms_1900=${cold1900.toFixed(3)} first_fit_ms=${firstFits[2]!.toFixed(3)}`,
+  `fit_ms_1900=${ms1900.toFixed(3)} fit_ms_380=${ms380.toFixed(3)} cold_fit_ms_1900=${cold1900.toFixed(3)} ` +
+    `first_fit_ms=${fromStored.toFixed(3)} first_fit_unfitted_ms=${neverFitted.toFixed(3)}`,
 );

@@ -153,7 +153,7 @@ describe('command-line tools', () => {
     const file = writeLeague(dir, 'c.csv', 'CC', 6, 3);
     const lines = run('bench.ts', ['--data', file, '--league', 'CC', '--runs', '3']);
     expect(lines.at(-1)).toMatch(
-      /^fit_ms_1900=\d+\.\d+ fit_ms_380=\d+\.\d+ cold_fit_ms_1900=\d+\.\d+ first_fit_ms=\d+\.\d+$/,
+      /^fit_ms_1900=\d+\.\d+ fit_ms_380=\d+\.\d+ cold_fit_ms_1900=\d+\.\d+ first_fit_ms=\d+\.\d+ first_fit_unfitted_ms=\d+\.\d+$/,
     );
     expect(lines[0]).toContain('matches=280');
   });

@@ -1,7 +1,8 @@
 import { generateAIPrediction, UnknownTeamError, type AIPredictionResult } from '@kalvio/engine';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Db } from '../db/connection.ts';
 import type { FitCache } from '../catalogue/fit-cache.ts';
-import { findLeague, findLeagueByName, teamsResults } from '../catalogue/queries.ts';
+import { findLeague, findLeagueByName } from '../catalogue/queries.ts';
 import type { AnalysisWriter, WrittenAnalysis } from './writer.ts';
 
 export type GenerateInput = {
@@ -32,13 +33,16 @@ export async function generatePrediction(
   if (input.homeTeam === input.awayTeam) {
     throw new GenerationError('Choisissez deux équipes différentes');
   }
+  // Between the reads, members' requests get in: the embedded database answers on this thread.
+  await nextTurn();
   const fit = await deps.fits.get(deps.db, league);
   // The form reads every league: a promoted side's last matches were played in another one.
   // Only the matches it shows are read (the engine's form: each side's last five before the day).
-  const results = await teamsResults(deps.db, [input.homeTeam, input.awayTeam], {
+  const results = await deps.fits.form(deps.db, [input.homeTeam, input.awayTeam], {
     latest: FORM_MATCHES,
     ...(input.matchDate ? { before: input.matchDate.toISOString().slice(0, 10) } : {}),
   });
+  await nextTurn();
   let prediction: AIPredictionResult;
   try {
     prediction = generateAIPrediction({

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { and, desc, eq, gte } from 'drizzle-orm';
 import type { AIPredictionResult } from '@kalvio/engine';
 import type { Db } from '../db/connection.ts';
@@ -43,6 +44,8 @@ export async function recordGeneration(
   p: GeneratedPrediction,
   now = new Date(),
 ): Promise<void> {
+  // After the generation's reads and its engine work, before another write on this thread.
+  await nextTurn();
   await db.insert(aiGenerations).values({
     homeTeam: p.homeTeam,
     awayTeam: p.awayTeam,

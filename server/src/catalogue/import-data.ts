@@ -10,6 +10,9 @@ import {
   type ImportReport,
 } from './importer.ts';
 
+/** Rows added by one import after which the planner's statistics are renewed. */
+const ANALYZE_AFTER = 1000;
+
 export type DataImport = ImportReport & { settledMatches: number };
 
 /** Imports a file or folder of CSVs, then settles matches whose results arrived. */
@@ -30,6 +33,9 @@ export async function importFiles(
   options: ImportOptions,
 ): Promise<DataImport> {
   const report = await importCsvFiles(db, files, options.onProgress);
+  // The embedded database has no autovacuum: without statistics a league's 4,000 rows are
+  // planned as 80 and read whole for every slice.
+  if (report.inserted >= ANALYZE_AFTER) await db.execute(sql`analyze results, teams`);
   const settledMatches = report.inserted
     ? await settleFromResults(db, options.timeZone, options.now ?? new Date())
     : 0;

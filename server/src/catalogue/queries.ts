@@ -1,4 +1,5 @@
-import { and, asc, desc, eq, gt, inArray, lt, or, sql, type SQL } from 'drizzle-orm';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { and, asc, desc, eq, inArray, lt, or, sql, type SQL } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import type { MatchResult } from '@kalvio/engine';
 import type { Db } from '../db/connection.ts';
@@ -83,14 +84,14 @@ type StoredResult = { id: number; result: MatchResult };
 async function selectResults(
   db: Db,
   where: SQL | undefined,
-  options: { latest?: number; byId?: number } = {},
+  options: { latest?: number } = {},
 ): Promise<StoredResult[]> {
   const home = alias(teams, 'home');
   const away = alias(teams, 'away');
-  const order =
-    options.byId !== undefined
-      ? [asc(results.id)]
-      : [options.latest === undefined ? asc(results.date) : desc(results.date), asc(results.id)];
+  const order = [
+    options.latest === undefined ? asc(results.date) : desc(results.date),
+    asc(results.id),
+  ];
   const rows = await db
     .select({ r: results, league: leagues, home: home.name, away: away.name })
     .from(results)
@@ -99,7 +100,7 @@ async function selectResults(
     .innerJoin(away, eq(away.id, results.awayTeamId))
     .where(where)
     .orderBy(...order)
-    .limit(options.latest ?? options.byId ?? Number.MAX_SAFE_INTEGER);
+    .limit(options.latest ?? Number.MAX_SAFE_INTEGER);
   return rows.map(({ r, league, home: homeTeam, away: awayTeam }) => ({
     id: r.id,
     result: {
@@ -129,19 +130,81 @@ async function storedResults(
 /** Rows read at once for a league: the embedded database answers on the request thread. */
 const LEAGUE_SLICE = 500;
 
-/** A league's results, oldest first, read in slices with other requests let through between them. */
+/** The figures' columns, in the order `leagueResults` reads them after id, season, date and sides. */
+const FIGURES = [
+  results.homeGoals,
+  results.awayGoals,
+  results.homeHalfGoals,
+  results.awayHalfGoals,
+  results.homeCorners,
+  results.awayCorners,
+  results.homeYellow,
+  results.awayYellow,
+  results.homeRed,
+  results.awayRed,
+  results.oddsHome,
+  results.oddsDraw,
+  results.oddsAway,
+  results.oddsOver25,
+  results.oddsUnder25,
+];
+type LeagueRow = [number, string, string, string, string, number, number, ...(number | null)[]];
+
+/**
+ * A league's results, oldest first, read in slices with other requests let through between
+ * them. Each slice comes as one JSON text: the embedded database spends far longer handing
+ * over rows and columns one by one (about 25 µs a row) than writing and parsing the JSON.
+ */
 export async function leagueResults(db: Db, league: LeagueRecord): Promise<MatchResult[]> {
+  const columns = sql.join(
+    FIGURES.map((column) => sql`r.${sql.identifier(column.name)}`),
+    sql`, `,
+  );
   const rows: StoredResult[] = [];
   for (let after = 0; ;) {
-    const slice = await selectResults(
-      db,
-      and(eq(results.leagueId, league.id), gt(results.id, after)),
-      { byId: LEAGUE_SLICE },
-    );
-    rows.push(...slice);
+    // By (league, id), on its index: each slice costs its own rows only.
+    const answer = await db.execute(sql`
+      select coalesce(json_agg(json_build_array(r.id, r.season, r.date, h.name, a.name, ${columns})
+                               order by r.id), '[]')::text as slice
+      from (select * from ${results}
+            where ${results.leagueId} = ${league.id} and ${results.id} > ${after}
+            order by ${results.leagueId}, ${results.id} limit ${LEAGUE_SLICE}) r
+      join ${teams} h on h.id = r.home_team_id
+      join ${teams} a on a.id = r.away_team_id`);
+    const [found] = (answer as unknown as { rows: { slice: string }[] }).rows;
+    const slice = JSON.parse(found!.slice) as LeagueRow[];
+    for (const f of slice) {
+      rows.push({
+        id: f[0],
+        result: {
+          league: league.code,
+          leagueName: league.name,
+          country: league.country,
+          season: f[1],
+          date: f[2],
+          homeTeam: f[3],
+          awayTeam: f[4],
+          homeGoals: f[5],
+          awayGoals: f[6],
+          homeHalfGoals: f[7],
+          awayHalfGoals: f[8],
+          homeCorners: f[9],
+          awayCorners: f[10],
+          homeYellow: f[11],
+          awayYellow: f[12],
+          homeRed: f[13],
+          awayRed: f[14],
+          oddsHome: f[15],
+          oddsDraw: f[16],
+          oddsAway: f[17],
+          oddsOver25: f[18],
+          oddsUnder25: f[19],
+        },
+      });
+    }
     if (slice.length < LEAGUE_SLICE) break;
-    after = slice.at(-1)!.id;
-    await new Promise((resolve) => setImmediate(resolve));
+    after = slice.at(-1)![0];
+    await nextTurn();
   }
   rows.sort((x, y) =>
     x.result.date < y.result.date ? -1 : x.result.date > y.result.date ? 1 : x.id - y.id,
@@ -172,9 +235,12 @@ export async function teamsResults(
   if (options.latest === undefined) {
     return storedResults(db, played(found.map((t) => t.id)));
   }
-  const each = await Promise.all(
-    found.map((t) => storedResults(db, played([t.id]), options.latest)),
-  );
+  const each: MatchResult[][] = [];
+  for (const t of found) {
+    // One team at a time, letting other requests in between (see leagueResults).
+    await nextTurn();
+    each.push(await storedResults(db, played([t.id]), options.latest));
+  }
   // A match of the two teams against each other comes once.
   const seen = new Set<string>();
   return each

@@ -13,7 +13,7 @@ import {
   timestamp,
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
-import type { BetBandTotals } from '@kalvio/engine';
+import type { BetBandTotals, LeagueFit } from '@kalvio/engine';
 import { BET_MARKETS, type BetMarket } from './bet-markets.ts';
 
 // A surrogate half with no other half next to it: what a text cut inside an emoji leaves.
@@ -144,7 +144,7 @@ export const results = pgTable(
   },
   (t) => [
     uniqueIndex('results_match_key').on(t.leagueId, t.date, t.homeTeamId, t.awayTeamId),
-    index('results_league_idx').on(t.leagueId),
+    index('results_league_id_idx').on(t.leagueId, t.id),
     index('results_home_team_idx').on(t.homeTeamId),
     index('results_away_team_idx').on(t.awayTeamId),
   ],
@@ -399,6 +399,19 @@ export const sessionRevocations = pgTable(
   },
   (t) => [index('session_revocations_at_idx').on(t.at)],
 );
+
+/**
+ * Each league's last fit, with the fingerprint of the results it was made from: a restart
+ * takes it as it stands while the results are the same, or warm-starts the next fit from it.
+ */
+export const leagueFits = pgTable('league_fits', {
+  leagueId: integer('league_id')
+    .primaryKey()
+    .references(() => leagues.id, { onDelete: 'cascade' }),
+  version: text('version').notNull(),
+  fit: jsonb('fit').$type<LeagueFit>().notNull(),
+  fittedAt: timestamp('fitted_at', { withTimezone: true }).notNull().defaultNow(),
+});
 
 /** One row, moved by triggers on every write to results, fixtures, teams and leagues. */
 export const catalogueVersion = pgTable('catalogue_version', {

@@ -15,7 +15,7 @@ import type { AppEnv } from './env.ts';
 import { sameOriginWrites } from './origin-check.ts';
 import { refusalPage } from './portal-page.ts';
 import { portalRoutes } from './portal.ts';
-import { securityHeaders } from './security-headers.ts';
+import { isComplete, securityHeaders } from './security-headers.ts';
 import { jsonCompression } from './encoding.ts';
 import { sharedAnswers } from './shared-answers.ts';
 import { createWebBuild } from './static-web.ts';
@@ -59,7 +59,7 @@ export function createApp(deps: AppDeps) {
       await next();
     } finally {
       // On the answer itself: c.header would rebuild it.
-      c.res.headers.set('X-Request-Id', requestId);
+      if (!isComplete(c.res)) c.res.headers.set('X-Request-Id', requestId);
       // The path only: queries may hold sign-in codes.
       deps.logger.info('request', {
         requestId,

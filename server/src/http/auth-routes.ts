@@ -30,6 +30,9 @@ import {
 import { clientAddress, sessionCookie, sessionToken, wideNetwork } from './client.ts';
 import type { AppEnv } from './env.ts';
 import { sentAsIs } from './encoding.ts';
+import { completeAnswer } from './security-headers.ts';
+
+const NO_STORE = Object.freeze({ 'Cache-Control': 'no-store' });
 
 const COOKIE_MAX_AGE = Math.floor(SESSION_TTL_MS / 1000);
 
@@ -248,9 +251,16 @@ export function authRoutes() {
   app.get('/auth/me', (c) => {
     const user = c.get('user');
     if (!user) return c.json({ error: MESSAGES.notSignedIn }, 401);
-    c.header('Cache-Control', 'no-store');
-    // Always small: sent without a pass through the compression.
-    return sentAsIs(c.json({ user: toPublicUser(user) }));
+    // Always small: sent without a pass through the compression, its headers made at once.
+    return sentAsIs(
+      completeAnswer(
+        c.var.services.settings,
+        c.var.requestId,
+        200,
+        JSON.stringify({ user: toPublicUser(user) }),
+        NO_STORE,
+      ),
+    );
   });
 
   app.post('/auth/session', async (c) => {

@@ -23,8 +23,19 @@ function policy(settings: Settings): [string, string[]][] {
   ];
 }
 
+type HeaderSet = readonly (readonly [string, string])[];
+const built = new WeakMap<Settings, HeaderSet>();
+
 /** Every security header and its value, built once from the settings. */
-function securityHeaderSet(settings: Settings): readonly (readonly [string, string])[] {
+export function securityHeaderSet(settings: Settings): HeaderSet {
+  const known = built.get(settings);
+  if (known) return known;
+  const set = buildHeaderSet(settings);
+  built.set(settings, set);
+  return set;
+}
+
+function buildHeaderSet(settings: Settings): HeaderSet {
   const headers: [string, string][] = [
     ['Cross-Origin-Resource-Policy', 'same-origin'],
     ['Cross-Origin-Opener-Policy', 'same-origin'],
@@ -61,10 +72,49 @@ export function securityHeaders(settings: Settings): MiddlewareHandler {
   const set = securityHeaderSet(settings);
   return async (c, next) => {
     await next();
+    if (complete.has(c.res)) return;
     const headers = c.res.headers;
     for (const [name, value] of set) {
       if (!headers.has(name)) headers.set(name, value);
     }
     headers.delete('X-Powered-By');
   };
+}
+
+// Answers made whole by `completeAnswer`: the middlewares leave their headers alone.
+const complete = new WeakSet<Response>();
+
+/** Whether the answer already carries every header the middlewares would add. */
+export function isComplete(response: Response): boolean {
+  return complete.has(response);
+}
+
+const jsonBases = new WeakMap<Settings, Readonly<Record<string, string>>>();
+
+/**
+ * A small JSON answer built with every header it goes out with (the security headers, the
+ * request id) as a plain object, so that neither a middleware nor the Node adapter builds a
+ * full Headers object for it: that is a good part of the cost of an answer as small as /me's.
+ */
+export function completeAnswer(
+  settings: Settings,
+  requestId: string,
+  status: number,
+  json: string,
+  headers: Readonly<Record<string, string>> = {},
+): Response {
+  let base = jsonBases.get(settings);
+  if (!base) {
+    base = Object.freeze({
+      'Content-Type': 'application/json',
+      ...Object.fromEntries(securityHeaderSet(settings)),
+    });
+    jsonBases.set(settings, base);
+  }
+  const response = new Response(json, {
+    status,
+    headers: { ...base, ...headers, 'X-Request-Id': requestId },
+  });
+  complete.add(response);
+  return response;
 }
