@@ -55,6 +55,10 @@ export function testSettings(env: Record<string, string> = {}): Settings {
   return parseSettings({
     KALVIO_DATA_DIR: '',
     KALVIO_RESULTS_REFRESH_HOURS: '0',
+    // Nothing listens there: a test that refreshes without its own stand-in fails at once
+    // instead of reaching out to football-data.
+    KALVIO_DOWNLOAD_URL: 'http://127.0.0.1:9/mmz4281/{season}/{league}.csv',
+    KALVIO_FIXTURES_URL: 'http://127.0.0.1:9/fixtures.csv',
     KALVIO_WEB_DIR: path.join(SERVER_DIR, 'tests/fixtures/no-web-build'),
     ...env,
   });
