@@ -229,8 +229,8 @@ export function impliedRatesOf(
     }
     if (!inStep && odds.length === 0 && inStepRows > 0) {
       // Parted from the carried rows after `inStepRows` of them: those go first.
-      odds.push(...carried!.odds.slice(0, inStepRows * ODDS));
-      rates.push(...carried!.rates.slice(0, inStepRows * 2));
+      for (let j = 0; j < inStepRows * ODDS; j++) odds.push(carried!.odds[j]!);
+      for (let j = 0; j < inStepRows * 2; j++) rates.push(carried!.rates[j]!);
     }
     implied[k] = x;
     odds.push(r.oddsHome!, r.oddsDraw!, r.oddsAway!, r.oddsOver25!, r.oddsUnder25!);
