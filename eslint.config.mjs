@@ -9,6 +9,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '.tools/**',
       '**/dist/**',
+      'server/.bundle-test-*/**',
       '**/dist-android/**',
       '**/.expo/**',
       'var/**',

@@ -1,5 +1,5 @@
-// Serves what `npm run build` made: the server and the app's web build, built only when missing.
-import { spawn, spawnSync } from 'node:child_process';
+// Serves what `npm run build` made: the server's bundle and the app's web build, built when missing.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -9,7 +9,6 @@ const require = createRequire(import.meta.url);
 if (!require('./check-node.cjs').check()) process.exit(1);
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const main = path.join(repo, 'server/src/main.ts');
 
 // The default web folder only: a KALVIO_WEB_DIR set elsewhere is the operator's own build.
 if (!process.env.KALVIO_WEB_DIR && !existsSync(path.join(repo, 'app/dist/index.html'))) {
@@ -24,13 +23,5 @@ if (!process.env.KALVIO_WEB_DIR && !existsSync(path.join(repo, 'app/dist/index.h
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-if (process.features.typescript) {
-  await import(pathToFileURL(main).href);
-} else {
-  // Node 22 before 22.18 strips types only when asked.
-  const child = spawn(process.execPath, ['--experimental-strip-types', main], {
-    stdio: 'inherit',
-  });
-  for (const signal of ['SIGTERM', 'SIGINT']) process.on(signal, () => child.kill(signal));
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-}
+// The server from its bundle, rebuilt first when a source changed, or from its sources.
+await import(pathToFileURL(path.join(repo, 'server/scripts/serve.mjs')).href);

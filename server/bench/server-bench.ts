@@ -108,7 +108,8 @@ function startServer(target: DatabaseTarget): Promise<Started> {
   delete env.DATABASE_URL;
   if (target.kind === 'postgres') env.DATABASE_URL = target.url;
   else env.KALVIO_DB_DIR = target.dir;
-  return startProcess(['src/main.ts'], env, (line) => {
+  // As `npm run start -w server` starts it: the bundle, rebuilt first when out of date.
+  return startProcess(['scripts/serve.mjs'], env, (line) => {
     try {
       const record = JSON.parse(line) as { msg?: string; url?: string };
       return record.msg === 'listening' ? record.url : undefined;
@@ -454,7 +455,8 @@ async function benchKind(kind: Kind & { copy?: () => Promise<void> }) {
       );
     }
     // Memory at rest: after the load above, once the server has been idle a while.
-    await new Promise((resolve) => setTimeout(resolve, 5000));
+    // Past the six seconds after which an idle server hands its heap back.
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
     const memory = residentMiB(real.child.pid);
 
     // Cold start on the existing database, against the smallest Hono app.

@@ -14,6 +14,7 @@ import { DatabaseUnavailableError } from './db/connection.ts';
 import { FolderLockedError } from './db/folder-lock.ts';
 import { createApp } from './http/app.ts';
 import { createReadiness } from './http/health.ts';
+import { returnMemoryWhenIdle } from './idle-memory.ts';
 import { purgeExpired } from './identity/purge.ts';
 import { createLogger } from './logger.ts';
 import { configuredPushClient } from './notifications/push-client.ts';
@@ -117,7 +118,9 @@ async function main() {
   // Answers in flight when a stop begins, and every answer after it, close their connection.
   let stopping = false;
   const inFlight = new Set<ServerResponse>();
+  const idle = returnMemoryWhenIdle();
   server.on('request', (_req: IncomingMessage, res: ServerResponse) => {
+    idle.busy();
     if (stopping) res.shouldKeepAlive = false;
     inFlight.add(res);
     res.once('close', () => inFlight.delete(res));

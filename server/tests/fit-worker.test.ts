@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFitCache } from '../src/catalogue/fit-cache.ts';
 import { createWorkerFitter } from '../src/catalogue/fit-runner.ts';
 import { importData } from '../src/catalogue/import-data.ts';
-import { findLeagueByName } from '../src/catalogue/queries.ts';
+import { findLeagueByName, leagueResults } from '../src/catalogue/queries.ts';
 import type { Database } from '../src/db/connection.ts';
 import { leagueFits } from '../src/db/schema.ts';
 import { createApp } from '../src/http/app.ts';
@@ -91,6 +91,22 @@ describe('league fits on a worker thread', () => {
     await expect(fits.get(database.db, league)).rejects.toThrow(/fit worker stopped/);
     const fit = await fits.get(database.db, league);
     expect(fit.teams).toContain('Arsenal');
+  });
+
+  it.each([
+    ['ends a worker left idle, and starts one for the next fit', 20, 2],
+    ['keeps the worker for fits that follow each other', 60_000, 1],
+  ])('%s', async (_case, idleMs, starts) => {
+    const g = gate();
+    g.open();
+    const fits = createWorkerFitter(GATED, { gate: g.buffer }, { idleMs });
+    const league = (await findLeagueByName(database.db, 'Premier League'))!;
+    const rows = await leagueResults(database.db, league);
+    const first = await fits(rows, { asOf: '2025-06-01' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const second = await fits(rows, { asOf: '2025-06-01' });
+    expect(second).toEqual(first);
+    expect(Atomics.load(new Int32Array(g.buffer), 1)).toBe(starts);
   });
 
   it('hands back the error of a fit that fails', async () => {

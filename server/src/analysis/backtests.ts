@@ -1,5 +1,3 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import {
   MODEL_VERSION,
@@ -14,8 +12,9 @@ import type { Db } from '../db/connection.ts';
 import { leagues, modelBacktestBands, modelBacktests, results } from '../db/schema.ts';
 import type { Logger } from '../logger.ts';
 import { CONFIDENCE_BANDS } from './confidence-bands.ts';
+import { workerFile } from '../worker-file.ts';
 
-const WORKER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'backtest-worker.ts');
+const WORKER = workerFile(import.meta.url, 'backtest-worker');
 
 export type SeasonScore = {
   matches: number;

@@ -1,11 +1,10 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { currentNewcomerPriors, neighbourDivisions, type MatchResult } from '@kalvio/engine';
 import { inArray, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { fixtures, leagues } from '../db/schema.ts';
 import { leagueResults, resultsVersion, type LeagueRecord } from './queries.ts';
+import { workerFile } from '../worker-file.ts';
 
 export type NewcomerPriors = Record<string, { attack: number; defence: number }>;
 
@@ -23,10 +22,7 @@ export type PriorsLearner = (
   request: Omit<PriorsRequest, 'id'>,
 ) => NewcomerPriors | Promise<NewcomerPriors>;
 
-const PRIORS_WORKER = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  'newcomer-priors-worker.ts',
-);
+const PRIORS_WORKER = workerFile(import.meta.url, 'newcomer-priors-worker');
 
 /** The same learning in-thread, for tools and tests. */
 export const learnInThread: PriorsLearner = ({ history, league, fixtureClubs }) =>

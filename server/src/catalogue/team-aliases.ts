@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { SERVER_DIR } from '../config.ts';
 import { searchKey } from './search-key.ts';
 
 /** Other names of the catalogue's clubs (French, full and short forms), by catalogue name. */
-const FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'team-aliases.json');
+// From the server's folder, so that the bundle in dist/ finds it too.
+const FILE = path.join(SERVER_DIR, 'src/catalogue/team-aliases.json');
 const ALIASES = JSON.parse(readFileSync(FILE, 'utf8')) as Record<string, string[]>;
 
 /** The search key with punctuation folded to single blanks: "Saint-Étienne" → "saint etienne". */

@@ -25,6 +25,18 @@ export type Database = {
 
 const MIGRATIONS_DIR = path.join(SERVER_DIR, 'drizzle');
 
+/**
+ * The embedded database's buffer pool lives in its WebAssembly memory, which never shrinks:
+ * PostgreSQL's default of 128 MB is about half of the process at rest. The files are small and
+ * read through the system's page cache, so a smaller pool costs no measurable speed.
+ */
+export const EMBEDDED_SHARED_BUFFERS = '32MB';
+const EMBEDDED_START_PARAMS = [
+  ...PGlite.defaultStartParams,
+  '-c',
+  `shared_buffers=${EMBEDDED_SHARED_BUFFERS}`,
+];
+
 /** PostgreSQL could not be reached or refused the connection (no such database, bad login). */
 export class DatabaseUnavailableError extends Error {}
 
@@ -99,7 +111,8 @@ export async function openDatabase(
     // Two processes on one folder corrupt it: the first one owns it.
     lock = await lockFolder(target.dir);
   }
-  const client = target.dir ? new PGlite(target.dir) : new PGlite();
+  const started = { startParams: EMBEDDED_START_PARAMS };
+  const client = target.dir ? new PGlite(target.dir, started) : new PGlite(started);
   const close = async () => {
     try {
       await client.close();
