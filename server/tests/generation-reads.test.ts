@@ -200,11 +200,16 @@ describe('stored league fits', () => {
     expect(moved).toHaveLength(1);
     expect(moved[0]!.options.warmStart).toEqual(made);
     expect(moved[0]!.options.lagWeeks).toBeUndefined();
+    // The stored fit carries the implied rates of its rows for the next one to reuse.
+    const withOdds = (fit: LeagueFit) => fit.impliedRates!.rates.filter((x) => x > 0).length / 2;
+    expect(withOdds(made)).toBe(made.marketMatches);
+    expect(withOdds(warm)).toBe(made.marketMatches + 1);
     const cold = fitLeague(await leagueResults(db, championship), { lagWeeks: LAG_REBUILD_WEEKS });
     expect(warm.matches).toBe(made.matches + 1);
     // Newton stops at a decrement of 1e-12 a unit of weight: some 1e-6 on a rating.
     warm.attack.forEach((a, k) => expect(a).toBeCloseTo(cold.attack[k]!, 5));
     expect(warm.rho).toBeCloseTo(cold.rho, 5);
+    expect(warm.impliedRates).toEqual(cold.impliedRates);
     // And stored in its turn.
     const [row] = await db
       .select()

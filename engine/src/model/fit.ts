@@ -4,7 +4,7 @@ import { CountAccumulator } from './count-rates.ts';
 import { fitDrawInflation } from './draw-inflation.ts';
 import { DEFAULT_DYNAMIC_WEIGHT, movingRatings } from './dynamic-ratings.ts';
 import type { FitExperiment } from './experiments.ts';
-import { matchImpliedRates } from './implied-rates.ts';
+import { impliedRatesOf } from './implied-rates.ts';
 import { choleskyInverseDiagonal } from './linalg.ts';
 import { logLikelihood, parameterCount, type Prior } from './likelihood.ts';
 import { DEFAULT_MARKET_LAG, carriedLag } from './market-lag.ts';
@@ -319,7 +319,10 @@ export function fitLeague(
   const marketWeight = options.marketWeight ?? DEFAULT_MARKET_WEIGHT;
   if (!(marketWeight >= 0 && marketWeight <= 1))
     throw new Error(`Poids du marché invalide : ${marketWeight}`);
-  const implied = results.map((r) => (marketWeight > 0 ? matchImpliedRates(r) : null));
+  const { implied, carry } =
+    marketWeight > 0
+      ? impliedRatesOf(results, options.warmStart?.impliedRates)
+      : { implied: results.map(() => null), carry: undefined };
   let marketMatches = 0;
   for (const rates of implied) if (rates) marketMatches++;
   // Scores alone are noisier than the market's rates: they need a longer memory and a firmer prior.
@@ -446,6 +449,7 @@ export function fitLeague(
     halfTime: record.halfTime,
     corners: record.corners,
     cards: record.cards,
+    ...(carry ? { impliedRates: carry } : {}),
     // The corrections, with the market blend: each side's market lag, the season-end shifts.
     ...(marketMode
       ? {

@@ -137,3 +137,111 @@ export function matchImpliedRates(r: MatchResult): { home: number; away: number 
   cache.set(r, rates);
   return rates;
 }
+
+type Rates = { home: number; away: number } | null;
+
+/**
+ * The implied rates of a fit's rows with full odds, in row order: each row's five odds
+ * (home, draw, away, over 2.5, under 2.5) and its two rates (0, 0 for none). The rates depend
+ * on the odds alone, so a later fit reuses them wherever a row's odds are the same.
+ */
+export type CarriedRates = { odds: number[]; rates: number[] };
+
+const ODDS = 5;
+
+function fullOdds(r: MatchResult): boolean {
+  return !!(r.oddsHome && r.oddsDraw && r.oddsAway && r.oddsOver25 && r.oddsUnder25);
+}
+
+function sameOdds(r: MatchResult, odds: readonly number[], at: number): boolean {
+  return (
+    odds[at] === r.oddsHome &&
+    odds[at + 1] === r.oddsDraw &&
+    odds[at + 2] === r.oddsAway &&
+    odds[at + 3] === r.oddsOver25 &&
+    odds[at + 4] === r.oddsUnder25
+  );
+}
+
+function ratesAt(rates: readonly number[], k: number): Rates {
+  const home = rates[2 * k]!;
+  return home > 0 ? { home, away: rates[2 * k + 1]! } : null;
+}
+
+/**
+ * `matchImpliedRates` of every row, taken from `carried` where a row's odds are those carried
+ * (the carried rows walked in step with these, and once they part, looked up by their odds),
+ * and the rates for the next fit to carry.
+ */
+export function impliedRatesOf(
+  results: readonly MatchResult[],
+  carried?: CarriedRates,
+): { implied: Rates[]; carry: CarriedRates } {
+  const count =
+    carried && Array.isArray(carried.odds) && Array.isArray(carried.rates)
+      ? Math.floor(Math.min(carried.odds.length / ODDS, carried.rates.length / 2))
+      : 0;
+  if (count === 0) carried = undefined;
+  let next = 0;
+  let byOdds: Map<string, number> | undefined;
+  const key = (a: unknown, b: unknown, c: unknown, d: unknown, e: unknown) =>
+    `${a} ${b} ${c} ${d} ${e}`;
+  const implied: Rates[] = new Array<Rates>(results.length);
+  // While every row with odds is the next carried one, then new, the carried arrays start the
+  // ones to carry on; else these are built afresh.
+  let inStep = carried !== undefined;
+  let inStepRows = 0;
+  const odds: number[] = [];
+  const rates: number[] = [];
+  for (let k = 0; k < results.length; k++) {
+    const r = results[k]!;
+    if (!fullOdds(r)) {
+      implied[k] = matchImpliedRates(r);
+      continue;
+    }
+    let x: Rates;
+    if (next < count && sameOdds(r, carried!.odds, next * ODDS)) {
+      x = ratesAt(carried!.rates, next++);
+      if (inStep) {
+        inStepRows++;
+        implied[k] = x;
+        continue;
+      }
+    } else if (next === count) {
+      // Rows after the carried ones are new.
+      x = matchImpliedRates(r);
+    } else {
+      inStep = false;
+      if (!byOdds) {
+        byOdds = new Map();
+        const o = carried!.odds;
+        for (let j = count - 1; j >= 0; j--) {
+          const at = j * ODDS;
+          byOdds.set(key(o[at], o[at + 1], o[at + 2], o[at + 3], o[at + 4]), j);
+        }
+      }
+      const j = byOdds.get(key(r.oddsHome, r.oddsDraw, r.oddsAway, r.oddsOver25, r.oddsUnder25));
+      if (j === undefined) x = matchImpliedRates(r);
+      else {
+        x = ratesAt(carried!.rates, j);
+        if (j >= next) next = j + 1;
+      }
+    }
+    if (!inStep && odds.length === 0 && inStepRows > 0) {
+      // Parted from the carried rows after `inStepRows` of them: those go first.
+      for (let j = 0; j < inStepRows * ODDS; j++) odds.push(carried!.odds[j]!);
+      for (let j = 0; j < inStepRows * 2; j++) rates.push(carried!.rates[j]!);
+    }
+    implied[k] = x;
+    odds.push(r.oddsHome!, r.oddsDraw!, r.oddsAway!, r.oddsOver25!, r.oddsUnder25!);
+    rates.push(x ? x.home : 0, x ? x.away : 0);
+  }
+  const carry =
+    inStep && inStepRows > 0
+      ? {
+          odds: carried!.odds.slice(0, inStepRows * ODDS).concat(odds),
+          rates: carried!.rates.slice(0, inStepRows * 2).concat(rates),
+        }
+      : { odds, rates };
+  return { implied, carry };
+}

@@ -1,3 +1,5 @@
+import type { CarriedRates } from './implied-rates.ts';
+
 /** Multiplicative team effects for a count statistic (corners, cards). */
 export type CountRates = {
   /** Weighted league mean per match for the home side and the away side. */
@@ -113,6 +115,8 @@ export type LeagueFit = {
    * it scores and what it concedes, and the coefficients that shift a match's log rates by them.
    */
   marketLag?: LagCoefficients & { scoring: number[]; conceding: number[] };
+  /** The rows' market-implied rates, which a fit warm-started from this one reuses. */
+  impliedRates?: CarriedRates;
 };
 
 export type FitOptions = {
