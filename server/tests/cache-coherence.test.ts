@@ -246,6 +246,46 @@ describe('compressed answers', () => {
   );
 });
 
+describe('remembered answers', () => {
+  it.each([
+    ['plain', undefined],
+    ['small, to a client that takes brotli', 'br'],
+    ['compressed', 'br'],
+  ])('carry the headers of the answer they remember, %s', async (how, acceptEncoding) => {
+    t.clock.now = NOW;
+    if (how === 'compressed') {
+      t.clock.now = new Date('2026-07-08T10:00:00Z');
+      await publish((await createMatch('Fulham', '2026-07-10T20:00:00Z')).id);
+      t.clock.now = NOW;
+    }
+    const path =
+      how === 'small, to a client that takes brotli'
+        ? '/api/trpc/predictions.getStats?batch=1&input=%7B%7D'
+        : '/api/trpc/predictions.getToday?batch=1&input=%7B%7D';
+    const get = async (requestId: string) => {
+      const res = await t.app.request(path, {
+        headers: {
+          authorization: `Bearer ${member}`,
+          'x-request-id': requestId,
+          ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+        },
+      });
+      expect(res.status).toBe(200);
+      await res.arrayBuffer();
+      return new Map(res.headers);
+    };
+    // The first builds it, the second is answered from memory.
+    const built = await get('request-one');
+    const remembered = await get('request-two');
+    expect(remembered.get('x-request-id')).toBe('request-two');
+    const without = (headers: Map<string, string>) =>
+      [...headers].filter(([name]) => name !== 'x-request-id' && name !== 'content-length').sort();
+    expect(without(remembered)).toEqual(without(built));
+    expect(remembered.get('content-security-policy')).toBeTruthy();
+    expect(remembered.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
 describe('sessions kept for minutes', () => {
   // Each way a session ends or its account changes, made straight in the tables.
   it.each([

@@ -118,3 +118,38 @@ export function completeAnswer(
   complete.add(response);
   return response;
 }
+
+/**
+ * An answer's own headers and the security headers it lacks (as the middleware adds them), as
+ * one plain object with lower-case names, for answers made many times over.
+ */
+export function wholeHeaders(
+  settings: Settings,
+  own: readonly (readonly [string, string])[],
+): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of own) {
+    const key = name.toLowerCase();
+    // A name given twice is one header of both values, as a Headers object would hold it.
+    headers[key] = Object.hasOwn(headers, key) ? `${headers[key]}, ${value}` : value;
+  }
+  for (const [name, value] of securityHeaderSet(settings)) {
+    const key = name.toLowerCase();
+    if (!Object.hasOwn(headers, key)) headers[key] = value;
+  }
+  return Object.freeze(headers);
+}
+
+/** An answer whose headers (from `wholeHeaders`) are complete but for the request id. */
+export function completeResponse(
+  body: BodyInit,
+  headers: Readonly<Record<string, string>>,
+  requestId: string,
+): Response {
+  const response = new Response(body, {
+    status: 200,
+    headers: { ...headers, 'x-request-id': requestId },
+  });
+  complete.add(response);
+  return response;
+}

@@ -11,6 +11,7 @@ import {
   type JsonEncoding,
 } from './encoding.ts';
 import type { AppEnv } from './env.ts';
+import { completeResponse, wholeHeaders } from './security-headers.ts';
 
 // Procedures whose answer is the same for every caller allowed to see it.
 const SHARED: Record<string, 'public' | 'member'> = {
@@ -37,14 +38,15 @@ type Entry = {
   body: Uint8Array<ArrayBuffer>;
   /** A small body as text: sent in one write with the head (a large one costs more to encode). */
   text: string | undefined;
-  headers: [string, string][];
+  /** Its headers with the security headers, as sent: the middlewares then leave them alone. */
+  whole: Readonly<Record<string, string>>;
   /** The same with `Vary: Accept-Encoding`, for clients that take an encoding. */
-  varyHeaders: [string, string][];
+  wholeVary: Readonly<Record<string, string>>;
   /** The answer compressed, made on the first request that accepts each encoding. */
   packed: Partial<Record<JsonEncoding, Packed>>;
 };
 
-type Packed = { body: Uint8Array<ArrayBuffer>; headers: [string, string][] };
+type Packed = { body: Uint8Array<ArrayBuffer>; headers: Readonly<Record<string, string>> };
 
 const TEXT_MAX_BYTES = 1024;
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -58,26 +60,26 @@ function smallText(body: Uint8Array): string | undefined {
   }
 }
 
-function answer(entry: Entry, acceptEncoding: string | undefined): Response {
+function answer(entry: Entry, acceptEncoding: string | undefined, requestId: string): Response {
   const encoding = pickEncoding(acceptEncoding);
   if (!encoding || entry.body.length < JSON_COMPRESS_MIN_BYTES) {
     // As jsonCompression sends it: Vary for a client that takes an encoding.
-    const headers = encoding ? entry.varyHeaders : entry.headers;
-    return sentAsIs(new Response(entry.text ?? entry.body, { status: 200, headers }));
+    const headers = encoding ? entry.wholeVary : entry.whole;
+    return sentAsIs(completeResponse(entry.text ?? entry.body, headers, requestId));
   }
   const packed = (entry.packed[encoding] ??= packedAnswer(entry, encoding));
-  return sentAsIs(new Response(packed.body, { status: 200, headers: packed.headers }));
+  return sentAsIs(completeResponse(packed.body, packed.headers, requestId));
 }
 
 function packedAnswer(entry: Entry, encoding: JsonEncoding): Packed {
   const body = compressJson(entry.body, encoding);
   return {
     body: new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length),
-    headers: [
-      ...entry.varyHeaders,
-      ['Content-Encoding', encoding],
-      ['Content-Length', String(body.length)],
-    ],
+    headers: Object.freeze({
+      ...entry.wholeVary,
+      'content-encoding': encoding,
+      'content-length': String(body.length),
+    }),
   };
 }
 
@@ -104,7 +106,7 @@ export function sharedAnswers(
     const hit = entries.get(key);
     const at = Date.now();
     if (hit && hit.stamp === stamp && at - hit.at < MAX_AGE_MS && now().getTime() < hit.until) {
-      return answer(hit, c.req.header('accept-encoding'));
+      return answer(hit, c.req.header('accept-encoding'), c.var.requestId);
     }
     // Read before the answer is built, so a kick-off passed meanwhile is not missed.
     const timed = procedures.filter((p) => Object.hasOwn(TIMED, p));
@@ -117,6 +119,7 @@ export function sharedAnswers(
     const body = new Uint8Array(await c.res.clone().arrayBuffer());
     const headers = [...c.res.headers].filter(([name]) => name !== 'content-length');
     const varyHeaders: [string, string][] = [...headers, ['Vary', 'Accept-Encoding']];
+    const settings = c.var.services.settings;
     entries.delete(key);
     entries.set(key, {
       stamp,
@@ -124,8 +127,8 @@ export function sharedAnswers(
       until,
       body,
       text: smallText(body),
-      headers,
-      varyHeaders,
+      whole: wholeHeaders(settings, headers),
+      wholeVary: wholeHeaders(settings, varyHeaders),
       packed: {},
     });
     if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value!);
