@@ -95,9 +95,19 @@ function startProcess(
   });
 }
 
+/** The environment the deploy unit gives the server besides its settings (glibc's, for one). */
+const unitEnvironment = Object.fromEntries(
+  [
+    ...readFileSync(path.join(SERVER_DIR, '../deploy/kalvio@.service'), 'utf8').matchAll(
+      /^Environment=(MALLOC_[A-Z_]+)=(\S+)$/gm,
+    ),
+  ].map((m) => [m[1]!, m[2]!]),
+);
+
 function startServer(target: DatabaseTarget): Promise<Started> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...unitEnvironment,
     PORT: '0',
     HOST: '127.0.0.1',
     KALVIO_DATA_DIR: '',
