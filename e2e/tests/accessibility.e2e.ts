@@ -9,20 +9,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { fitLeague } from '@kalvio/engine';
 import { computeMissingBacktests } from '../../server/src/analysis/backtests.ts';
-import { frenchWriter } from '../../server/src/analysis/french-writer.ts';
-import {
-  fixturesToPredict,
-  generateFixture,
-} from '../../server/src/autopilot/fixture-generation.ts';
-import { createFitCache } from '../../server/src/catalogue/fit-cache.ts';
-import { storeFixtures } from '../../server/src/catalogue/fixtures.ts';
 import { importData } from '../../server/src/catalogue/import-data.ts';
 import { rateLimits } from '../../server/src/db/schema.ts';
 import { STEP_UP_RULE } from '../../server/src/identity/rate-limit.ts';
 import { createLogger } from '../../server/src/logger.ts';
 import { demoBrowserHooks } from '../lib/demo-browser.ts';
+import { generateLigue1Fixtures, storeLigue1Fixtures } from '../lib/fixtures.ts';
 import { DATA_DIR, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';
 import { mailedLink } from '../lib/mail.ts';
@@ -97,23 +90,8 @@ describe('accessibility of every screen', () => {
     // The Transparence card's per-league detail needs the model's back-test.
     await computeMissingBacktests(demo.db, createLogger('silent'));
     // Two upcoming fixtures with their generated picks, for the dashboard's review.
-    const kickOff = new Date(Date.now() + 2 * 24 * 3600 * 1000);
-    kickOff.setUTCHours(19, 0, 0, 0);
-    const odds = { oddsHome: 1.45, oddsDraw: 4.6, oddsAway: 7, oddsOver25: 1.6, oddsUnder25: 2.4 };
-    const date = kickOff.toISOString().slice(0, 10);
-    await storeFixtures(
-      demo.db,
-      [
-        { leagueCode: 'F1', date, kickOff, homeTeam: 'Paris SG', awayTeam: 'Lyon', ...odds },
-        { leagueCode: 'F1', date, kickOff, homeTeam: 'Nice', awayTeam: 'Lens', ...odds },
-      ],
-      ['F1'],
-      new Date(),
-    );
-    const fits = createFitCache((results, options) => fitLeague(results, options));
-    for (const fixture of await fixturesToPredict(demo.db, new Date(), ['F1'])) {
-      await generateFixture({ db: demo.db, fits, writer: frenchWriter }, fixture, new Date());
-    }
+    await storeLigue1Fixtures(demo, 2);
+    await generateLigue1Fixtures(demo);
     // A league beyond the first chips, for the unfolded "Autres ligues".
     for (const season of ['2324', '2425']) {
       await importData(demo.db, path.join(path.dirname(DATA_DIR), 'leagues', `F2_${season}.csv`), {

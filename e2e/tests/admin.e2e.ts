@@ -6,9 +6,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { storeFixtures } from '../../server/src/catalogue/fixtures.ts';
 import { importData } from '../../server/src/catalogue/import-data.ts';
 import { demoBrowserHooks } from '../lib/demo-browser.ts';
+import { storeLigue1Fixtures } from '../lib/fixtures.ts';
 import { DATA_DIR, TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';
 import { overflowingParts } from '../lib/layout.ts';
@@ -142,19 +142,7 @@ describe('admin dashboard in the browser', () => {
   });
 
   it("fills the form from the fixture list and prices the bet at the market's odds", async () => {
-    const kickOff = new Date(Date.now() + 3 * 24 * 3600 * 1000);
-    kickOff.setUTCHours(19, 0, 0, 0);
-    const date = kickOff.toISOString().slice(0, 10);
-    const odds = { oddsHome: 1.45, oddsDraw: 4.6, oddsAway: 7, oddsOver25: 1.6, oddsUnder25: 2.4 };
-    await storeFixtures(
-      demo.db,
-      [
-        { leagueCode: 'F1', date, kickOff, homeTeam: 'Paris SG', awayTeam: 'Lyon', ...odds },
-        { leagueCode: 'F1', date, kickOff, homeTeam: 'Nice', awayTeam: 'Lens', ...odds },
-      ],
-      ['F1'],
-      new Date(),
-    );
+    const kickOff = await storeLigue1Fixtures(demo, 3);
     const page = await newPhone();
     await signInAsOperator(page);
     await page.getByText('🤖 IA').click();

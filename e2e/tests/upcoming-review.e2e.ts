@@ -4,18 +4,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { fitLeague } from '@kalvio/engine';
 import { and, eq } from 'drizzle-orm';
 import type { Browser, Page } from 'playwright-core';
-import { frenchWriter } from '../../server/src/analysis/french-writer.ts';
-import {
-  fixturesToPredict,
-  generateFixture,
-} from '../../server/src/autopilot/fixture-generation.ts';
-import { createFitCache } from '../../server/src/catalogue/fit-cache.ts';
-import { storeFixtures } from '../../server/src/catalogue/fixtures.ts';
 import { matches, predictions } from '../../server/src/db/schema.ts';
 import { demoBrowserHooks } from '../lib/demo-browser.ts';
+import { generateLigue1Fixtures, storeLigue1Fixtures } from '../lib/fixtures.ts';
 import { TIME_ZONE, type DemoServer } from '../lib/demo-server.ts';
 import { ARTIFACTS_DIR, newPhoneContext, PHONE } from '../lib/index.ts';
 import { overflowingParts } from '../lib/layout.ts';
@@ -39,23 +32,8 @@ describe("the dashboard's review of the upcoming fixtures", () => {
   const signInAsOperator = (page: Page) => signInOperator(page, demo.origin, demo.operator);
 
   it('holds, edits, publishes and withdraws picks, and is refused after kick-off', async () => {
-    const kickOff = new Date(Date.now() + 2 * 24 * 3600 * 1000);
-    kickOff.setUTCHours(19, 0, 0, 0);
-    const date = kickOff.toISOString().slice(0, 10);
-    const odds = { oddsHome: 1.45, oddsDraw: 4.6, oddsAway: 7, oddsOver25: 1.6, oddsUnder25: 2.4 };
-    await storeFixtures(
-      demo.db,
-      [
-        { leagueCode: 'F1', date, kickOff, homeTeam: 'Paris SG', awayTeam: 'Lyon', ...odds },
-        { leagueCode: 'F1', date, kickOff, homeTeam: 'Nice', awayTeam: 'Lens', ...odds },
-      ],
-      ['F1'],
-      new Date(),
-    );
-    const fits = createFitCache((results, options) => fitLeague(results, options));
-    for (const f of await fixturesToPredict(demo.db, new Date(), ['F1'])) {
-      await generateFixture({ db: demo.db, fits, writer: frenchWriter }, f, new Date());
-    }
+    const kickOff = await storeLigue1Fixtures(demo, 2);
+    await generateLigue1Fixtures(demo);
 
     const page = await newPhone();
     const dialogs = collectDialogs(page);
